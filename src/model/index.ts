@@ -1,0 +1,4 @@
+export * from './Timestamp';
+export * from './records';
+export * from './paths';
+export * from './arrays';

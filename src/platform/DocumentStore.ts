@@ -1,0 +1,165 @@
+/**
+ * The document store, shaped after the Firestore modular SDK so that the
+ * Firebase adapter stays thin. References, queries and field values are plain
+ * data made by the free functions below; an adapter reads them and does the
+ * work. Every time field comes back as a `Timestamp`.
+ */
+import { arrayRemove, arrayUnion, FieldValue } from '../model/FieldValue';
+import { Timestamp } from '../model/Timestamp';
+
+export type DocumentData = { [field: string]: unknown };
+
+export interface DocumentReference {
+  readonly type: 'document';
+  /** The last path segment. */
+  readonly id: string;
+  /** Slash-separated, an even number of segments. */
+  readonly path: string;
+}
+
+export interface CollectionReference {
+  readonly type: 'collection';
+  readonly id: string;
+  /** Slash-separated, an odd number of segments. */
+  readonly path: string;
+}
+
+export type WhereOp = '==' | 'array-contains' | '<' | '<=' | '>' | '>=';
+export type OrderDirection = 'asc' | 'desc';
+
+export interface WhereConstraint {
+  readonly kind: 'where';
+  readonly field: string;
+  readonly op: WhereOp;
+  readonly value: unknown;
+}
+
+export interface OrderByConstraint {
+  readonly kind: 'orderBy';
+  readonly field: string;
+  readonly direction: OrderDirection;
+}
+
+export type QueryConstraint = WhereConstraint | OrderByConstraint;
+
+export interface Query {
+  readonly type: 'query';
+  readonly collection: CollectionReference;
+  readonly constraints: readonly QueryConstraint[];
+}
+
+export function where(field: string, op: WhereOp, value: unknown): WhereConstraint {
+  return { kind: 'where', field, op, value };
+}
+
+export function orderBy(field: string, direction: OrderDirection = 'asc'): OrderByConstraint {
+  return { kind: 'orderBy', field, direction };
+}
+
+export function query(
+  source: CollectionReference | Query,
+  ...constraints: QueryConstraint[]
+): Query {
+  return source.type === 'query'
+    ? { type: 'query', collection: source.collection, constraints: [...source.constraints, ...constraints] }
+    : { type: 'query', collection: source, constraints };
+}
+
+/** Field paths may be dotted (`lastMessage.unreads`) to reach into a map. */
+export type UpdateData = { [fieldPath: string]: unknown };
+
+export interface DocumentSnapshot<T = DocumentData> {
+  readonly id: string;
+  readonly ref: DocumentReference;
+  exists(): boolean;
+  /** undefined when the document does not exist. */
+  data(): T | undefined;
+}
+
+export interface QueryDocumentSnapshot<T = DocumentData> extends DocumentSnapshot<T> {
+  data(): T;
+}
+
+export type DocumentChangeType = 'added' | 'modified' | 'removed';
+
+export interface DocumentChange<T = DocumentData> {
+  readonly type: DocumentChangeType;
+  readonly doc: QueryDocumentSnapshot<T>;
+}
+
+export interface QuerySnapshot<T = DocumentData> {
+  readonly docs: readonly QueryDocumentSnapshot<T>[];
+  readonly size: number;
+  readonly empty: boolean;
+  forEach(callback: (doc: QueryDocumentSnapshot<T>) => void): void;
+  /** What changed since this listener's previous snapshot (all "added" for the first). */
+  docChanges(): readonly DocumentChange<T>[];
+}
+
+export type Unsubscribe = () => void;
+
+export interface StoreError extends Error {
+  /** Firestore's codes: 'not-found', 'permission-denied', 'invalid-argument', 'aborted', 'unavailable', ... */
+  readonly code: string;
+}
+
+export interface WriteBatch {
+  set(ref: DocumentReference, data: DocumentData): WriteBatch;
+  update(ref: DocumentReference, data: UpdateData): WriteBatch;
+  delete(ref: DocumentReference): WriteBatch;
+  /** All the writes commit together or none does. */
+  commit(): Promise<void>;
+}
+
+export interface Transaction {
+  get<T = DocumentData>(ref: DocumentReference): Promise<DocumentSnapshot<T>>;
+  set(ref: DocumentReference, data: DocumentData): Transaction;
+  update(ref: DocumentReference, data: UpdateData): Transaction;
+  delete(ref: DocumentReference): Transaction;
+}
+
+export interface StoreOptions {
+  /** Time fields come back as `Timestamp`s (true) or as `Date`s (false). */
+  timestampsInSnapshots?: boolean;
+}
+
+export interface DocumentStore {
+  /** Set before the first read or write. */
+  configure(options: StoreOptions): void;
+
+  /** A document by its path segments: doc('users', uid). */
+  doc(path: string, ...segments: string[]): DocumentReference;
+  /** A collection by its path segments: collection('chats', id, 'messages'). */
+  collection(path: string, ...segments: string[]): CollectionReference;
+  /** A reference with a fresh generated id (20 characters of [A-Za-z0-9]), made before any write. */
+  newDoc(collection: CollectionReference): DocumentReference;
+
+  getDoc<T = DocumentData>(ref: DocumentReference): Promise<DocumentSnapshot<T>>;
+  getDocs<T = DocumentData>(query: Query | CollectionReference): Promise<QuerySnapshot<T>>;
+
+  /** Creates or replaces the whole document. */
+  setDoc(ref: DocumentReference, data: DocumentData): Promise<void>;
+  /** Changes named fields; rejects with 'not-found' when the document does not exist. */
+  updateDoc(ref: DocumentReference, data: UpdateData): Promise<void>;
+  addDoc(collection: CollectionReference, data: DocumentData): Promise<DocumentReference>;
+  deleteDoc(ref: DocumentReference): Promise<void>;
+
+  /** The current document at once, then again after every change, until stopped. */
+  onDocSnapshot<T = DocumentData>(
+    ref: DocumentReference,
+    onNext: (snapshot: DocumentSnapshot<T>) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe;
+  /** The whole current result at once, then again after every change, until stopped. */
+  onQuerySnapshot<T = DocumentData>(
+    query: Query | CollectionReference,
+    onNext: (snapshot: QuerySnapshot<T>) => void,
+    onError?: (error: StoreError) => void,
+  ): Unsubscribe;
+
+  writeBatch(): WriteBatch;
+  /** Reads then writes; retried (up to 5 times) when what it read changed before it committed. */
+  runTransaction<R>(update: (transaction: Transaction) => Promise<R>): Promise<R>;
+}
+
+export { arrayRemove, arrayUnion, FieldValue, Timestamp };

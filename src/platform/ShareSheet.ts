@@ -1,0 +1,10 @@
+export interface ShareContent {
+  title?: string;
+  message: string;
+  url?: string;
+}
+
+export interface ShareSheet {
+  /** Resolves when the sheet closes; a dismissal is not an error. */
+  share(content: ShareContent): Promise<void>;
+}
