@@ -286,3 +286,20 @@ export type ServerFrame =
   | { t: 'changes'; id: number; changes: WireChange[] }
   /** The listen has ended (refused by the rules, or invalid); no more deliveries follow. */
   | { t: 'listenError'; id: number; code: string; message: string };
+
+// ---------------------------------------------------------------- transport
+
+/**
+ * One client's line to the store: a WebSocket to the local cloud, or a direct
+ * in-process line in tests. `connect` may be called again after `onClose` to
+ * reconnect; frames sent while closed are the caller's to keep.
+ */
+export interface StoreTransport {
+  connect(handlers: {
+    onOpen: () => void;
+    onFrame: (frame: ServerFrame) => void;
+    onClose: (reason: string) => void;
+  }): void;
+  send(frame: ClientFrame): void;
+  close(): void;
+}
