@@ -1,6 +1,15 @@
 import type { ExpoConfig } from 'expo/config';
+import { register } from 'tsx/cjs/api';
 
-import { settingsFromEnv } from './src/platform/settings';
+import type { AppSettings, Env } from './src/platform/settings';
+
+// Expo compiles only this file; the shared settings module needs a TypeScript loader.
+const unregister = register();
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { settingsFromEnv } = require('./src/platform/settings') as {
+  settingsFromEnv: (env: Env) => AppSettings;
+};
+unregister();
 
 // Settings are read from the environment at build time and travel in `extra`.
 const config: ExpoConfig = {

@@ -1,4 +1,4 @@
-// App code runs under the Expo preset (iOS and web); the local cloud, the
+// App code runs under the Expo preset; the local cloud, the
 // backend and pure model code run in plain Node.
 const nodeProject = {
   displayName: 'node',
@@ -17,13 +17,8 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/ios',
+      setupFiles: ['<rootDir>/test/appSetup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.app.test.ts'],
-      testPathIgnorePatterns: ['\\.web\\.test\\.tsx$'],
-    },
-    {
-      displayName: 'web',
-      preset: 'jest-expo/web',
-      testMatch: ['<rootDir>/src/**/*.web.test.tsx'],
     },
     nodeProject,
   ],

@@ -41,11 +41,9 @@ export const Paths = {
   chats: (): string => Collections.chats,
   chat: (chatId: string): string => `${Collections.chats}/${segment(chatId)}`,
   messages: (chatId: string): string => `${Paths.chat(chatId)}/${Collections.messages}`,
-  message: (chatId: string, messageId: string): string =>
-    `${Paths.messages(chatId)}/${segment(messageId)}`,
+  message: (chatId: string, messageId: string): string => `${Paths.messages(chatId)}/${segment(messageId)}`,
   notifications: (): string => Collections.notifications,
-  notification: (notificationId: string): string =>
-    `${Collections.notifications}/${segment(notificationId)}`,
+  notification: (notificationId: string): string => `${Collections.notifications}/${segment(notificationId)}`,
 } as const;
 
 /** Object names in the file store. Each upload replaces what is stored under its name. */

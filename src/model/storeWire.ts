@@ -104,10 +104,13 @@ export function decodeValue(wire: unknown, options: DecodeOptions = {}, depth = 
     }
     case 'arrayUnion':
     case 'arrayRemove': {
-      if (!options.allowFieldValues) throw new WireValueError(`${wire.$type} is allowed only as a field of a write`);
+      if (!options.allowFieldValues)
+        throw new WireValueError(`${wire.$type} is allowed only as a field of a write`);
       if (!Array.isArray(wire.values)) throw new WireValueError(`Malformed ${wire.$type}`);
       const values = wire.values.map((e) => decodeValue(e, {}, depth + 1));
-      return wire.$type === 'arrayUnion' ? FieldValue.arrayUnion(...values) : FieldValue.arrayRemove(...values);
+      return wire.$type === 'arrayUnion'
+        ? FieldValue.arrayUnion(...values)
+        : FieldValue.arrayRemove(...values);
     }
     case 'map': {
       if (!isPlainObject(wire.value)) throw new WireValueError('Malformed map');
@@ -278,7 +281,14 @@ export type ClientFrame =
   | { t: 'commit'; id: number; writes: WireWrite[]; preconditions?: { path: string; version: number }[] };
 
 export type ServerFrame =
-  | { t: 'reply'; id: number; uid?: string | null; doc?: WireDocument; docs?: WireDocument[]; version?: number }
+  | {
+      t: 'reply';
+      id: number;
+      uid?: string | null;
+      doc?: WireDocument;
+      docs?: WireDocument[];
+      version?: number;
+    }
   | { t: 'error'; id: number | null; code: string; message: string }
   /** A document listen's delivery: the whole document. */
   | { t: 'doc'; id: number; doc: WireDocument }

@@ -26,8 +26,7 @@ export interface ConfirmationHandle {
 }
 
 export type PhoneVerificationProgress =
-  | { state: 'sent'; verificationId: string }
-  | { state: 'error'; error: Error };
+  { state: 'sent'; verificationId: string } | { state: 'error'; error: Error };
 
 export interface AuthService {
   currentAccount(): AuthAccount | null;

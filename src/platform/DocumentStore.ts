@@ -56,10 +56,7 @@ export function orderBy(field: string, direction: OrderDirection = 'asc'): Order
   return { kind: 'orderBy', field, direction };
 }
 
-export function query(
-  source: CollectionReference | Query,
-  ...constraints: QueryConstraint[]
-): Query {
+export function query(source: CollectionReference | Query, ...constraints: QueryConstraint[]): Query {
   return source.type === 'query'
     ? { type: 'query', collection: source.collection, constraints: [...source.constraints, ...constraints] }
     : { type: 'query', collection: source, constraints };

@@ -128,7 +128,10 @@ export function settingsFromEnv(env: Env): AppSettings {
       pick(env, 'TAVVO_DEFAULT_SHARE_PICTURE', `${webOrigin}/images/app/sharePicture.png`),
       'TAVVO_DEFAULT_SHARE_PICTURE',
     ),
-    functionsHost: origin(pick(env, 'TAVVO_FUNCTIONS_HOST', `${localCloudHost}/functions`), 'TAVVO_FUNCTIONS_HOST'),
+    functionsHost: origin(
+      pick(env, 'TAVVO_FUNCTIONS_HOST', `${localCloudHost}/functions`),
+      'TAVVO_FUNCTIONS_HOST',
+    ),
     localCloudHost,
   };
 }

@@ -1,0 +1,89 @@
+/** Starts the local cloud and a headless Chromium for journeys. */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Browser, chromium } from 'playwright-core';
+
+const PROJECT = path.resolve(__dirname, '..');
+export const ARTIFACTS = path.join(PROJECT, 'e2e', 'artifacts');
+
+/** Journeys use their own port and build folder, so they never disturb a running `npm start`. */
+const JOURNEY_PORT = Number(process.env.TAVVO_E2E_PORT ?? 18080);
+
+export interface RunningCloud {
+  url: string;
+  stop(): Promise<void>;
+}
+
+export async function startCloud(): Promise<RunningCloud> {
+  const dataFolder = mkdtempSync(path.join(os.tmpdir(), 'tavvo-e2e-'));
+  const child: ChildProcess = spawn(process.execPath, [require.resolve('tsx/cli'), 'server/main.ts'], {
+    cwd: PROJECT,
+    env: {
+      ...process.env,
+      TAVVO_PORT: String(JOURNEY_PORT),
+      TAVVO_DATA: dataFolder,
+      TAVVO_WEB_DIST: path.join(PROJECT, 'e2e', 'artifacts', 'web'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`The local cloud did not start:\n${output}`)), 240_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /open (http:\/\/\S+)/.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The local cloud exited (${code}):\n${output}`));
+    });
+  });
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      rmSync(dataFolder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Debian's chromium from PATH, or the one a setting names; never a downloaded browser. */
+export function chromiumPath(): string {
+  if (process.env.TAVVO_CHROMIUM) return process.env.TAVVO_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No chromium on PATH (apt-get install chromium), nor TAVVO_CHROMIUM set');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}

@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { ARTIFACTS, launchBrowser, type RunningCloud, startCloud } from './harness';
+
+let cloud: RunningCloud;
+let browser: Browser;
+
+before(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  cloud = await startCloud();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await cloud?.stop();
+});
+
+const rgb = (hex: string) => {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+
+for (const [name, address] of [
+  ['the start page', '/'],
+  ['an event link', '/event/someEventId'],
+  ['an invite link', '/invite/someUserId'],
+] as const) {
+  test(`${name} opens the app on its loading screen`, async () => {
+    const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(cloud.url + address);
+    const root = page.getByTestId('app-root');
+    await root.waitFor();
+    const spinner = page.getByTestId('loading-spinner');
+    await spinner.waitFor();
+
+    assert.equal(await root.evaluate((el) => getComputedStyle(el).backgroundColor), rgb('#0097a7'));
+    // The spinner draws in the app's main colour, centred on an otherwise empty screen.
+    const spinnerColor = await spinner.evaluate((el) => {
+      const drawn = el.querySelector('circle') ?? el.querySelector('div > div') ?? el;
+      const style = getComputedStyle(drawn);
+      return style.stroke !== 'none' && style.stroke ? style.stroke : style.borderTopColor || style.color;
+    });
+    assert.equal(spinnerColor, rgb('#0097a7'));
+    const screen = await page.getByTestId('loading-screen').boundingBox();
+    const box = await spinner.boundingBox();
+    assert.ok(screen && box);
+    assert.ok(Math.abs(box.x + box.width / 2 - (screen.x + screen.width / 2)) < 2, 'spinner centred across');
+    assert.ok(Math.abs(box.y + box.height / 2 - (screen.y + screen.height / 2)) < 2, 'spinner centred down');
+    assert.equal(await page.getByTestId('loading-screen').innerText(), '');
+    assert.deepEqual(errors, []);
+
+    await page.screenshot({ path: path.join(ARTIFACTS, `loading-${name.replace(/\s+/g, '-')}.png`) });
+    await page.close();
+  });
+}
+
+test('the placeholder picture of events is served', async () => {
+  const response = await fetch(`${cloud.url}/images/app/eventAvatarPlaceholder.png`);
+  assert.equal(response.status, 200);
+  assert.equal(response.headers.get('content-type'), 'image/png');
+});

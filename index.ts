@@ -1,0 +1,20 @@
+import { AppRegistry, Platform } from 'react-native';
+
+import { configureStore, installPlatform } from './src/platform/registry';
+import { choosePlatform } from './src/platform/choose';
+import { appSettings } from './src/platform/appSettings';
+import { AppRoot } from './src/app/AppRoot';
+
+// Before any view: one set of services, and time fields back as timestamps.
+installPlatform(choosePlatform(appSettings()));
+configureStore({ timestampsInSnapshots: true });
+
+AppRegistry.registerComponent('tavvoapp', () => AppRoot);
+
+if (Platform.OS === 'web') {
+  const rootTag = document.getElementById('root');
+  AppRegistry.runApplication('tavvoapp', { rootTag });
+} else {
+  // The native shell that Expo generates asks for "main".
+  AppRegistry.registerComponent('main', () => AppRoot);
+}

@@ -1,0 +1,31 @@
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+
+import { FeedbackHost } from '../ui/feedback/FeedbackHost';
+import { Colors } from './Colors';
+import { withLinking } from './links/LinkingContext';
+import { RootChooser } from './RootChooser';
+import { withAuthentication } from './session/AuthUserContext';
+import { runStartupTasksOnce } from './startup';
+
+const Providers = withLinking(withAuthentication(RootChooser));
+
+/** The root view: the link provider, the session provider and the root chooser, full screen. */
+export function AppRoot() {
+  useEffect(() => {
+    void runStartupTasksOnce();
+  }, []);
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <SafeAreaView style={styles.root} testID="app-root">
+        <Providers />
+        <FeedbackHost />
+      </SafeAreaView>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.PRIMARY },
+});

@@ -1,0 +1,44 @@
+import { appSettings } from '../platform/appSettings';
+import { webOrigin } from '../platform/settings';
+
+const settings = appSettings();
+
+/** The palette and the two fixed constants that every screen reads. */
+export const Colors = Object.freeze({
+  /** Tips under headings. */
+  TEXTLIGHT: '#428e92',
+  /** Headings and option texts. */
+  TEXTDARK: '#00363a',
+  /** Header bar, root background, active tab, spinners, switched-on toggles. */
+  PRIMARY: '#0097a7',
+  /** Host star on event cards, action button captions. */
+  PRIMARYDARK: '#006978',
+  /** Pressed-row highlight, links in chat, clock icon. */
+  PRIMARYLIGHT: '#56c8d8',
+  /** Background of an unopened notification row. */
+  PRIMARYVERYLIGHT: '#eeffff',
+  /** Option texts and icons in settings. */
+  DARKGRAY: '#424242',
+  /** Secondary text, switched-off toggles. */
+  GRAY: '#606060',
+  /** Separators. */
+  LIGHTGRAY: '#bdbdbd',
+  /** The badge of the status "Free to do something". */
+  GREEN: '#00c652',
+  /** Every unread badge. */
+  RED: '#ff5722',
+  /** Titles. */
+  BLACK: '#2b2b2b',
+  /** Default colour of an action button. */
+  ACTIONPRIMARY: '#00acc1',
+  /** The "Make Plans" button. */
+  ACTIONLIGHT: '#00b8d4',
+  /** The "Notifications" button. */
+  ACTIONDARK: '#0088a3',
+  /** The picture of an event that has none. */
+  EVENT_IMG_FALLBACK: `${webOrigin(settings)}/images/app/eventAvatarPlaceholder.png`,
+  /** The `key` of the short-link request. */
+  WEB_API_KEY: settings.webApiKey,
+});
+
+export type ColorName = keyof typeof Colors;

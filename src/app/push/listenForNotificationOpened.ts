@@ -1,0 +1,23 @@
+import { platform } from '../../platform/registry';
+import { processNotification } from './processNotification';
+
+/**
+ * Handles pushes opened while the app runs, for the life of the process.
+ * Without permission it asks for it and sets up nothing in this run.
+ */
+export async function listenForNotificationOpened(): Promise<void> {
+  const push = platform('push');
+  if (!(await push.hasPermission())) {
+    await push.requestPermission().catch(() => false);
+    return;
+  }
+  push.onNotificationOpened((notification) => {
+    processNotification(notification)
+      .catch((error: unknown) => console.warn('Could not open a push', error))
+      .finally(() => {
+        if (notification.trayId) {
+          push.removeDeliveredNotification(notification.trayId).catch(() => undefined);
+        }
+      });
+  });
+}

@@ -1,0 +1,137 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { type FeedbackState, feedbackStore, type PendingAlert } from './feedbackStore';
+import { TOAST_MILLIS } from './types';
+
+function useFeedbackState(): FeedbackState {
+  const [state, setState] = useState(feedbackStore.get());
+  useEffect(() => feedbackStore.subscribe(setState), []);
+  return state;
+}
+
+function InAppToast({ toastKey, message, millis }: { toastKey: number; message: string; millis: number }) {
+  useEffect(() => {
+    const timer = setTimeout(() => feedbackStore.dropToast(toastKey), millis);
+    return () => clearTimeout(timer);
+  }, [toastKey, millis]);
+  return (
+    <View pointerEvents="none" style={styles.toastLayer}>
+      <View style={styles.toast} accessibilityRole="alert" testID="toast">
+        <Text style={styles.toastText}>{message}</Text>
+      </View>
+    </View>
+  );
+}
+
+function InAppAlert({ alert }: { alert: PendingAlert }) {
+  const cancelable = alert.options.cancelable ?? true;
+  const dismiss = () => {
+    feedbackStore.dropAlert(alert.key);
+    alert.options.onDismiss?.();
+  };
+  const press = (onPress?: () => void) => {
+    feedbackStore.dropAlert(alert.key);
+    onPress?.();
+  };
+  // Escape acts as the system back button would.
+  const { key, options } = alert;
+  useEffect(() => {
+    if (typeof document === 'undefined' || options.cancelable === false) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      feedbackStore.dropAlert(key);
+      options.onDismiss?.();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [key, options]);
+  // Drawn over the whole root rather than in a portal, so it stays inside the app's view tree.
+  return (
+    <View style={styles.layer}>
+      <View style={styles.backdrop}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel="Dismiss"
+          testID="alert-backdrop"
+          onPress={() => cancelable && dismiss()}
+        />
+        <View style={styles.alert} accessibilityRole="alert" testID="alert">
+          <Text style={styles.alertTitle}>{alert.title}</Text>
+          {alert.message ? <Text style={styles.alertMessage}>{alert.message}</Text> : null}
+          <View style={styles.alertButtons}>
+            {alert.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                accessibilityRole="button"
+                testID={`alert-button-${button.text}`}
+                onPress={() => press(button.onPress)}
+                style={({ pressed }) => [styles.alertButton, pressed && styles.alertButtonPressed]}
+              >
+                <Text
+                  style={[
+                    styles.alertButtonText,
+                    button.style === 'cancel' && styles.cancelText,
+                    button.style === 'destructive' && styles.destructiveText,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** Draws the in-app toast and, on the web, the alert; mounted once at the root. */
+export function FeedbackHost() {
+  const { toast, alerts } = useFeedbackState();
+  const alert = alerts[0];
+  return (
+    <>
+      {toast ? (
+        <InAppToast
+          key={toast.key}
+          toastKey={toast.key}
+          message={toast.message}
+          millis={TOAST_MILLIS[toast.duration]}
+        />
+      ) : null}
+      {alert ? <InAppAlert key={alert.key} alert={alert} /> : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  toastLayer: { position: 'absolute', left: 0, right: 0, bottom: 200, alignItems: 'center' },
+  toast: {
+    maxWidth: '85%',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0,0,0,0.75)',
+  },
+  toastText: { color: '#ffffff', fontWeight: 'bold', textAlign: 'center', fontSize: 15 },
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 1000 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  alert: {
+    width: '85%',
+    maxWidth: 400,
+    backgroundColor: '#ffffff',
+    borderRadius: 6,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  alertTitle: { fontSize: 19, fontWeight: 'bold', color: '#2b2b2b', marginBottom: 10 },
+  alertMessage: { fontSize: 16, color: '#424242', marginBottom: 12 },
+  alertButtons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
+  alertButton: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 4 },
+  alertButtonPressed: { backgroundColor: '#eeeeee' },
+  alertButtonText: { fontSize: 15, fontWeight: 'bold', color: '#0097a7', textTransform: 'uppercase' },
+  cancelText: { color: '#606060' },
+  destructiveText: { color: '#d32f2f' },
+});
