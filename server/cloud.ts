@@ -3,7 +3,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { CloudConfig } from './config';
+import { sendError } from './http/json';
 import { webAppHandler } from './http/webApp';
+import type { CloudService } from './service';
 
 export interface LocalCloud {
   server: http.Server;
@@ -11,14 +13,28 @@ export interface LocalCloud {
   close(): Promise<void>;
 }
 
-export async function startLocalCloud(config: CloudConfig): Promise<LocalCloud> {
+export async function startLocalCloud(
+  config: CloudConfig,
+  services: CloudService[] = [],
+): Promise<LocalCloud> {
   const serveWebApp = webAppHandler(config.webFolder);
   const server = http.createServer((request, response) => {
-    serveWebApp(request, response).catch((error: unknown) => {
-      console.error('Request failed:', request.method, request.url, error);
-      if (!response.headersSent) response.writeHead(500, { 'Content-Type': 'text/plain' });
-      response.end('Internal error');
-    });
+    const url = new URL(request.url ?? '/', 'http://local');
+    void (async () => {
+      try {
+        for (const service of services) {
+          if (service.handle && (await service.handle(request, response, url))) return;
+        }
+        await serveWebApp(request, response);
+      } catch (error) {
+        if (response.headersSent) response.destroy();
+        else sendError(response, error);
+      }
+    })();
+  });
+  server.on('upgrade', (request, socket, head) => {
+    const url = new URL(request.url ?? '/', 'http://local');
+    if (!services.some((service) => service.upgrade?.(request, socket, head, url))) socket.destroy();
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -31,10 +47,12 @@ export async function startLocalCloud(config: CloudConfig): Promise<LocalCloud> 
   return {
     server,
     port,
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await Promise.all(services.map((service) => service.close?.()));
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      });
+    },
   };
 }
