@@ -11,10 +11,10 @@ const user = { uid: 'u1', displayName: 'Ann Lee', photoURL: '' };
 describe('the root chooser', () => {
   it.each<[string, Pick<AuthState, 'authUser' | 'isOnboarding'>, string]>([
     ['nothing known yet', { authUser: null, isOnboarding: null }, 'loading-screen'],
-    ['nobody signed in', { authUser: false, isOnboarding: true }, 'tree-Onboarding'],
-    ['a sign-in flow not finished', { authUser: user, isOnboarding: true }, 'tree-Onboarding'],
-    ['signed in at start', { authUser: user, isOnboarding: null }, 'tree-AppStack'],
-    ['signed in after onboarding', { authUser: user, isOnboarding: false }, 'tree-AppStack'],
+    ['nobody signed in', { authUser: false, isOnboarding: true }, 'screen-Onboarding'],
+    ['a sign-in flow not finished', { authUser: user, isOnboarding: true }, 'screen-Onboarding'],
+    ['signed in at start', { authUser: user, isOnboarding: null }, 'screen-Events'],
+    ['signed in after onboarding', { authUser: user, isOnboarding: false }, 'screen-Events'],
   ])('shows the right tree when %s', (_label, state, shown) => {
     render(
       <AuthUserContext.Provider value={{ ...initialAuthState, ...state }}>

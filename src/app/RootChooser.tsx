@@ -11,9 +11,9 @@ import { MainTree, OnboardingTree } from './trees';
  */
 export function RootChooser() {
   const authState = useContext(AuthUserContext);
-  const { link } = useContext(LinkingContext);
+  const linkState = useContext(LinkingContext);
   if (authState.authUser === null) return <LoadingScreen />;
   if (authState.isOnboarding === true)
-    return <OnboardingTree key="onboarding" authState={authState} link={link} />;
-  return <MainTree key="main" authState={authState} link={link} />;
+    return <OnboardingTree key="onboarding" authState={authState} link={linkState} />;
+  return <MainTree key="main" authState={authState} link={linkState} />;
 }

@@ -1,32 +1,24 @@
-import { StyleSheet, Text, View } from 'react-native';
-
-import type { AuthState } from './session/AuthUserContext';
+import { OnboardingSwitch } from './navigation/OnboardingSwitch';
+import { MainSwitch } from './navigation/MainSwitch';
 import type { LinkState } from './links/LinkingContext';
+import type { AuthState } from './session/AuthUserContext';
+import { SessionDataProvider } from './session/SessionDataProvider';
 
-/** The props every screen of the onboarding tree receives. */
-export interface OnboardingProps {
+export interface TreeProps {
   authState: AuthState;
-  link: LinkState['link'];
+  link: LinkState;
 }
 
-/** Stands in the tree until its screens are built: a plain view that names it. */
-function NamedTree({ name }: { name: string }) {
+/** Signed out, or a sign-in flow not finished: its screens read the session and the link from context. */
+export function OnboardingTree(_props: TreeProps) {
+  return <OnboardingSwitch />;
+}
+
+/** Signed in: the live session data around the main navigator. */
+export function MainTree({ authState, link }: TreeProps) {
   return (
-    <View style={styles.screen} testID={`tree-${name}`}>
-      <Text style={styles.name}>{name}</Text>
-    </View>
+    <SessionDataProvider authState={authState} link={link}>
+      <MainSwitch />
+    </SessionDataProvider>
   );
 }
-
-export function OnboardingTree(_props: OnboardingProps) {
-  return <NamedTree name="Onboarding" />;
-}
-
-export function MainTree(_props: OnboardingProps) {
-  return <NamedTree name="AppStack" />;
-}
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
-  name: { fontSize: 18 },
-});

@@ -1,0 +1,58 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '../Colors';
+
+export const HEADER_HEIGHT = 56;
+
+/** The shared header of every stack: title, back button and buttons, white on the main colour. */
+export function HeaderBar({ navigation, options, route, back }: NativeStackHeaderProps) {
+  const title = typeof options.headerTitle === 'string' ? options.headerTitle : (options.title ?? route.name);
+  const showBack = back !== undefined && options.headerBackVisible !== false;
+  const Left = options.headerLeft;
+  const Right = options.headerRight;
+  const tint = '#ffffff';
+  return (
+    <View style={styles.bar} testID="header-bar">
+      <View style={styles.side}>
+        {Left ? (
+          Left({ tintColor: tint, canGoBack: showBack })
+        ) : showBack ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            testID="header-back"
+            hitSlop={12}
+            onPress={() => navigation.goBack()}
+            style={styles.back}
+          >
+            <MaterialIcons name="arrow-back" size={24} color={tint} />
+          </Pressable>
+        ) : null}
+      </View>
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header" testID="header-title">
+        {typeof options.headerTitle === 'function'
+          ? options.headerTitle({ children: title, tintColor: tint })
+          : title}
+      </Text>
+      <View style={[styles.side, styles.right]}>
+        {Right ? Right({ tintColor: tint, canGoBack: showBack }) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: HEADER_HEIGHT,
+    backgroundColor: Colors.PRIMARY,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+  },
+  side: { minWidth: 48, flexDirection: 'row', alignItems: 'center' },
+  right: { justifyContent: 'flex-end' },
+  back: { padding: 12 },
+  title: { flex: 1, color: '#ffffff', fontWeight: 'bold', fontSize: 23, marginHorizontal: 8 },
+});

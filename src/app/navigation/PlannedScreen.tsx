@@ -1,0 +1,15 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+/** Holds a route's place until its screen is built: a plain view that names the route. */
+export function PlannedScreen({ route }: { route: { name: string } }) {
+  return (
+    <View style={styles.screen} testID={`screen-${route.name}`}>
+      <Text style={styles.name}>{route.name}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+  name: { fontSize: 18, color: '#424242' },
+});

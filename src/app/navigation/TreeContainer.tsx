@@ -1,0 +1,40 @@
+import {
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  type ParamListBase,
+} from '@react-navigation/native';
+import { type ReactNode, useEffect, useMemo } from 'react';
+
+import { setTopLevelNavigator, type TopLevelNavigator } from './TopNavigator';
+import { connectBrowserBack } from './webBack';
+
+const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#ffffff' } };
+
+/**
+ * One navigation container per tree, so a replaced tree drops its history.
+ * The tree registers itself with `TopNavigator` when it is created.
+ */
+export function TreeContainer({
+  children,
+  navigatorFor,
+}: {
+  children: ReactNode;
+  /** How `TopNavigator.navigate` reaches a route of this tree; null for a route it does not have. */
+  navigatorFor: (ref: ReturnType<typeof createNavigationContainerRef<ParamListBase>>) => TopLevelNavigator;
+}) {
+  const ref = useMemo(() => createNavigationContainerRef<ParamListBase>(), []);
+  const back = useMemo(() => connectBrowserBack(ref), [ref]);
+  useEffect(() => {
+    const navigator = navigatorFor(ref);
+    setTopLevelNavigator(navigator);
+    return () => {
+      back.disconnect();
+    };
+  }, [ref, back, navigatorFor]);
+  return (
+    <NavigationContainer ref={ref} theme={theme} onStateChange={back.onStateChange}>
+      {children}
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,111 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { ChatRecord, EventRecord } from '../../model/records';
+import { Timestamp } from '../../model/Timestamp';
+import { initialAuthState } from '../session/AuthUserContext';
+import { type ScreenData, ScreenDataContext } from '../session/ScreenData';
+import { friendsBadgeCount, homeBadgeCount } from './badges';
+import { MainSwitch } from './MainSwitch';
+import { OnboardingSwitch } from './OnboardingSwitch';
+import { navigate } from './TopNavigator';
+
+const me = { uid: 'me', displayName: 'Ann Lee', photoURL: '' };
+const now = Timestamp.now();
+const chat = (id: string, type: ChatRecord['type'], unreads: string[] | undefined): ChatRecord => ({
+  id,
+  type,
+  users: ['me', 'you'],
+  lastMessage: unreads ? { id: 'm', _id: 'm', text: 'hi', createdAt: now, unreads } : undefined,
+});
+
+describe('tab badges', () => {
+  const chats = [
+    chat('e1', 'eventChat', ['me', 'x']),
+    chat('e2', 'eventChat', ['x']),
+    chat('e3', 'eventChat', undefined),
+    chat('f1', 'friendChat', ['me']),
+    chat('g1', 'groupChat', ['me']),
+  ];
+  it.each([
+    ['Home counts unread event chats', homeBadgeCount, 1],
+    ['Friends counts unread friend chats', friendsBadgeCount, 1],
+  ])('%s', (_label, count, expected) => {
+    expect(count(chats, 'me')).toBe(expected);
+  });
+  it('counts a chat once however many messages are unread', () => {
+    expect(homeBadgeCount([chat('e1', 'eventChat', ['me', 'me'])], 'me')).toBe(1);
+  });
+});
+
+function screenData(chats: ChatRecord[]): ScreenData {
+  return {
+    authUser: me,
+    link: { link: {} },
+    authState: { ...initialAuthState, authUser: me, isOnboarding: false },
+    events: [],
+    pastEvents: [],
+    chats,
+    notifications: [],
+    friends: [],
+  };
+}
+
+const event = { id: 'ev1', title: 'Picnic' } as EventRecord;
+
+describe('the main switch', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function renderMain(chats: ChatRecord[] = []) {
+    return render(
+      <ScreenDataContext.Provider value={screenData(chats)}>
+        <MainSwitch />
+      </ScreenDataContext.Provider>,
+    );
+  }
+
+  it('opens on Home with its title, the tabs and their badges', async () => {
+    renderMain([chat('e1', 'eventChat', ['me'])]);
+    expect(await screen.findByTestId('screen-Events')).toBeTruthy();
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Home');
+    expect(screen.queryByTestId('header-back')).toBeNull();
+    for (const tab of ['Home', 'Friends', 'Me']) expect(screen.getByTestId(`tab-${tab}`)).toBeTruthy();
+    // The tab bar draws each icon twice (focused and not) to fade between them.
+    expect(screen.getAllByTestId('tab-icon-Home-badge')[0]).toHaveTextContent('1');
+    expect(screen.queryByTestId('tab-icon-Friends-badge')).toBeNull();
+    expect(screen.queryByTestId('tab-icon-Me-badge')).toBeNull();
+  });
+
+  it('hides the tab bar while a second screen is on the stack', async () => {
+    renderMain();
+    await screen.findByTestId('screen-Events');
+    act(() => navigate('ShowEventScreen', { event, content: event.id }));
+    expect(await screen.findByTestId('screen-ShowEventScreen')).toBeTruthy();
+    expect(screen.queryByTestId('tab-Home')).toBeNull();
+    fireEvent.press(screen.getByTestId('header-back'));
+    act(() => jest.runAllTimers());
+    expect(await screen.findByTestId('tab-Home')).toBeTruthy();
+  });
+
+  it('opens routes of other tabs, and ignores routes it does not have', async () => {
+    renderMain();
+    await screen.findByTestId('screen-Events');
+    act(() => navigate('PhoneLogin'));
+    expect(screen.getByTestId('screen-Events')).toBeTruthy();
+    act(() => navigate('BlockedUsers'));
+    expect(await screen.findByTestId('screen-BlockedUsers')).toBeTruthy();
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Blocked Users');
+  });
+});
+
+describe('the onboarding switch', () => {
+  it('shows one screen at a time and ignores routes of the main tabs', async () => {
+    render(<OnboardingSwitch />);
+    expect(await screen.findByTestId('screen-Onboarding')).toBeTruthy();
+    act(() => navigate('Events'));
+    expect(screen.getByTestId('screen-Onboarding')).toBeTruthy();
+    act(() => navigate('ChooseLoginMethod'));
+    expect(await screen.findByTestId('screen-ChooseLoginMethod')).toBeTruthy();
+    expect(screen.queryByTestId('tab-Onboarding')).toBeNull();
+  });
+});

@@ -1,0 +1,48 @@
+/**
+ * The screen shown for each route. Routes whose screens are not built yet
+ * show their name; each is replaced here when its screen lands.
+ */
+import type { ReactElement } from 'react';
+
+import { PlannedScreen } from './PlannedScreen';
+import type {
+  FriendsStackParamList,
+  HomeStackParamList,
+  MeStackParamList,
+  OnboardingParamList,
+} from './routes';
+
+// Screens receive their route; they read the session's data from context.
+type Screen = (props: { route: { name: string } }) => ReactElement | null;
+
+export const onboardingScreens: Record<keyof OnboardingParamList, Screen> = {
+  Onboarding: PlannedScreen,
+  ChooseLoginMethod: PlannedScreen,
+  PhoneLogin: PlannedScreen,
+};
+
+export const homeScreens: Record<keyof HomeStackParamList, Screen> = {
+  Events: PlannedScreen,
+  MakeEventScreen: PlannedScreen,
+  ShowEventScreen: PlannedScreen,
+  EventSettingsScreen: PlannedScreen,
+  AddFriends: PlannedScreen,
+  InviteScreen: PlannedScreen,
+};
+
+export const friendsScreens: Record<keyof FriendsStackParamList, Screen> = {
+  Friends: PlannedScreen,
+  FriendChat: PlannedScreen,
+  FriendSettings: PlannedScreen,
+  CreateGroupChat: PlannedScreen,
+  GroupChat: PlannedScreen,
+  GroupChatSettings: PlannedScreen,
+  InviteToGroup: PlannedScreen,
+  AddPhoneLoginFriends: PlannedScreen,
+};
+
+export const meScreens: Record<keyof MeStackParamList, Screen> = {
+  Profile: PlannedScreen,
+  BlockedUsers: PlannedScreen,
+  AddPhoneLogin: PlannedScreen,
+};
