@@ -4,7 +4,7 @@ import {
   NavigationContainer,
   type ParamListBase,
 } from '@react-navigation/native';
-import { type ReactNode, useEffect, useMemo } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 
 import { setTopLevelNavigator, type TopLevelNavigator } from './TopNavigator';
 import { connectBrowserBack } from './webBack';
@@ -23,17 +23,16 @@ export function TreeContainer({
   /** How `TopNavigator.navigate` reaches a route of this tree; null for a route it does not have. */
   navigatorFor: (ref: ReturnType<typeof createNavigationContainerRef<ParamListBase>>) => TopLevelNavigator;
 }) {
-  const ref = useMemo(() => createNavigationContainerRef<ParamListBase>(), []);
-  const back = useMemo(() => connectBrowserBack(ref), [ref]);
+  const container = useMemo(() => createNavigationContainerRef<ParamListBase>(), []);
+  const onStateChange = useRef<() => void>(() => undefined);
   useEffect(() => {
-    const navigator = navigatorFor(ref);
-    setTopLevelNavigator(navigator);
-    return () => {
-      back.disconnect();
-    };
-  }, [ref, back, navigatorFor]);
+    const back = connectBrowserBack(container);
+    onStateChange.current = back.onStateChange;
+    setTopLevelNavigator(navigatorFor(container));
+    return () => back.disconnect();
+  }, [container, navigatorFor]);
   return (
-    <NavigationContainer ref={ref} theme={theme} onStateChange={back.onStateChange}>
+    <NavigationContainer ref={container} theme={theme} onStateChange={() => onStateChange.current()}>
       {children}
     </NavigationContainer>
   );
