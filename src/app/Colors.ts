@@ -1,5 +1,5 @@
 import { appSettings } from '../platform/appSettings';
-import { webOrigin } from '../platform/settings';
+import { eventImageFallback } from '../platform/settings';
 
 const settings = appSettings();
 
@@ -36,7 +36,7 @@ export const Colors = Object.freeze({
   /** The "Notifications" button. */
   ACTIONDARK: '#0088a3',
   /** The picture of an event that has none. */
-  EVENT_IMG_FALLBACK: `${webOrigin(settings)}/images/app/eventAvatarPlaceholder.png`,
+  EVENT_IMG_FALLBACK: eventImageFallback(settings),
   /** The `key` of the short-link request. */
   WEB_API_KEY: settings.webApiKey,
 });

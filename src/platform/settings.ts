@@ -165,3 +165,8 @@ export function isAppSettings(value: unknown): value is AppSettings {
     texts.every((name) => typeof record[name] === 'string')
   );
 }
+
+/** The picture of an event that has none, on the app's web site. */
+export function eventImageFallback(settings: Pick<AppSettings, 'webScheme' | 'webHost'>): string {
+  return `${webOrigin(settings)}/images/app/eventAvatarPlaceholder.png`;
+}

@@ -1,4 +1,7 @@
-import { type ComponentType, createContext, useMemo, useState } from 'react';
+import { type ComponentType, createContext, useEffect, useMemo, useState } from 'react';
+
+import { hasService, platform } from '../../platform/registry';
+import { followLink } from './followLink';
 
 import type { EventRecord, UserRecord } from '../../model/records';
 
@@ -18,7 +21,21 @@ export const LinkingContext = createContext<LinkState>(initialLinkState);
 /** Provides `LinkState` to everything below and shows the wrapped view unchanged. */
 export function withLinking<P extends object>(Wrapped: ComponentType<P>): ComponentType<P> {
   function WithLinking(props: P) {
-    const [link] = useState<LinkState['link']>({});
+    const [link, setLink] = useState<LinkState['link']>({});
+    useEffect(() => {
+      if (!hasService('links')) return;
+      const links = platform('links');
+      // A later link replaces the earlier one; the value is never cleared.
+      const follow = (url: string | null) =>
+        followLink(url)
+          .then((followed) => followed && setLink(followed))
+          .catch((error: unknown) => console.info('Could not follow a link:', error));
+      links
+        .getInitialLink()
+        .then(follow)
+        .catch(() => undefined);
+      return links.onLink((url) => void follow(url));
+    }, []);
     const value = useMemo<LinkState>(() => ({ link }), [link]);
     return (
       <LinkingContext.Provider value={value}>

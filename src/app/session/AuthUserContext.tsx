@@ -1,4 +1,6 @@
-import { type ComponentType, createContext, useCallback, useMemo, useState } from 'react';
+import { type ComponentType, createContext, useCallback, useEffect, useMemo, useState } from 'react';
+
+import { hasService, platform } from '../../platform/registry';
 
 import type { FallbackUserRecord, UserRecord } from '../../model/records';
 
@@ -23,11 +25,54 @@ export const initialAuthState: AuthState = {
 
 export const AuthUserContext = createContext<AuthState>(initialAuthState);
 
+/**
+ * Follows the signed-in account and its user document. There is never more
+ * than one document feed, and a delivery for an earlier account is dropped.
+ */
+function followAccount(
+  setAuthUser: (user: SessionUser | false) => void,
+  setIsOnboarding: (value: boolean) => void,
+): () => void {
+  if (!hasService('auth')) return () => undefined;
+  let stopFeed: (() => void) | null = null;
+  let generation = 0;
+  const stopAccount = platform('auth').onAccountChanged((account) => {
+    stopFeed?.();
+    stopFeed = null;
+    const current = ++generation;
+    if (!account) {
+      setAuthUser(false);
+      setIsOnboarding(true);
+      return;
+    }
+    const fallback: FallbackUserRecord = {
+      uid: account.uid,
+      displayName: account.displayName || 'Guest',
+      photoURL: account.photoURL || '',
+    };
+    const store = platform('store');
+    stopFeed = store.onDocSnapshot<UserRecord>(
+      store.doc('users', account.uid),
+      (snapshot) => {
+        if (current === generation) setAuthUser(snapshot.data() ?? fallback);
+      },
+      // A failing feed leaves the user as it was.
+      (error) => console.info('The user document feed failed:', error.message),
+    );
+  });
+  return () => {
+    generation++;
+    stopAccount();
+    stopFeed?.();
+  };
+}
+
 /** Provides `AuthState` to everything below and shows the wrapped view unchanged. */
 export function withAuthentication<P extends object>(Wrapped: ComponentType<P>): ComponentType<P> {
   function WithAuthentication(props: P) {
     const [authUser, setAuthUser] = useState<AuthState['authUser']>(null);
     const [isOnboarding, setIsOnboarding] = useState<boolean | null>(null);
+    useEffect(() => followAccount(setAuthUser, setIsOnboarding), []);
     const setNotOnboarding = useCallback(() => setIsOnboarding(false), []);
     const updateUser = useCallback((user: SessionUser) => {
       setAuthUser(user);

@@ -1,0 +1,46 @@
+import type { EventRecord, UserRecord } from '../../model/records';
+import { hasService, platform } from '../../platform/registry';
+import { addBothFriends } from '../../services/friendGraph';
+import { addOwnInvite, parseContentFromLink } from '../../services/shareLinks';
+import { navigate } from '../navigation/TopNavigator';
+import type { FollowedLink } from './LinkingContext';
+
+function currentUid(): string | null {
+  return hasService('auth') ? (platform('auth').currentAccount()?.uid ?? null) : null;
+}
+
+function report(name: string): void {
+  if (hasService('analytics'))
+    platform('analytics')
+      .logEvent(name)
+      .catch(() => undefined);
+}
+
+/**
+ * Works out what an opened link points to and acts on it when someone is
+ * signed in. Resolves the link to remember, or null when there is nothing
+ * to follow (a failing read stops the following too).
+ */
+export async function followLink(url: string | null): Promise<FollowedLink | null> {
+  const parsed = parseContentFromLink(url);
+  if (!parsed || parsed.contentId === null) return null;
+  const store = platform('store');
+  const { contentId } = parsed;
+  if (parsed.contentType === 'event') {
+    report('event_link_opened');
+    const event = (await store.getDoc<EventRecord>(store.doc('events', contentId))).data();
+    if (!event) return null;
+    const uid = currentUid();
+    if (uid) {
+      void addOwnInvite(uid, contentId);
+      navigate('ShowEventScreen', { event, content: contentId });
+    }
+    return { contentId, contentType: 'event', contentData: event };
+  }
+  report('invite_link_opened');
+  const user = (await store.getDoc<UserRecord>(store.doc('users', contentId))).data();
+  if (!user) return null;
+  const uid = currentUid();
+  if (uid) void addBothFriends(uid, contentId);
+  return { contentId, contentType: 'friend', contentData: user };
+}

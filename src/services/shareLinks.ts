@@ -1,0 +1,138 @@
+/** Short event and invite links, reading long links back, and joining an event by its link. */
+import type { EventRecord, UserSummary } from '../model/records';
+import { arrayUnion } from '../platform/DocumentStore';
+import { appSettings } from '../platform/appSettings';
+import { platform } from '../platform/registry';
+import { type AppSettings, eventImageFallback, webOrigin } from '../platform/settings';
+
+const APP_ID = 'com.tavvoapp.tavvoapp';
+
+export type ParsedLink =
+  { contentId: string; contentType: 'event' | 'invite' } | { contentId: null; contentType: null };
+
+const NO_CONTENT: ParsedLink = { contentId: null, contentType: null };
+
+export function eventLongLink(eventId: string, settings: AppSettings = appSettings()): string {
+  return `${webOrigin(settings)}/event/${eventId}`;
+}
+
+export function inviteLongLink(uid: string, settings: AppSettings = appSettings()): string {
+  return `${webOrigin(settings)}/invite/${uid}`;
+}
+
+/** The body of the short-link request. Only the event link names the App Store id. */
+export function shortLinkRequestBody(
+  kind: 'event' | 'invite',
+  longLink: string,
+  social: { socialTitle: string; socialDescription: string; socialImageLink: string },
+  settings: AppSettings = appSettings(),
+) {
+  return {
+    dynamicLinkInfo: {
+      domainUriPrefix: `${webOrigin(settings)}/${kind}`,
+      link: longLink,
+      androidInfo: { androidPackageName: APP_ID, androidFallbackLink: settings.playStoreUrl },
+      iosInfo: {
+        iosBundleId: APP_ID,
+        iosFallbackLink: settings.appStoreUrl,
+        ...(kind === 'event' ? { iosAppStoreId: settings.appStoreId } : {}),
+      },
+      socialMetaTagInfo: social,
+    },
+    suffix: { option: 'SHORT' },
+  };
+}
+
+async function requestShortLink(body: object, settings: AppSettings): Promise<string> {
+  const response = await fetch(
+    `${settings.shortLinkHost}/v1/shortLinks?key=${encodeURIComponent(settings.webApiKey)}`,
+    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+  );
+  if (!response.ok) throw new Error(`Short-link request answered ${response.status}`);
+  const reply = (await response.json()) as { shortLink?: unknown };
+  if (typeof reply.shortLink !== 'string' || reply.shortLink === '')
+    throw new Error('Short-link reply without a link');
+  return reply.shortLink;
+}
+
+/** The event's short link, or undefined on any failure. */
+export async function generateEventLink(
+  event: Pick<EventRecord, 'id' | 'title' | 'image'>,
+  settings: AppSettings = appSettings(),
+): Promise<string | undefined> {
+  try {
+    const body = shortLinkRequestBody(
+      'event',
+      eventLongLink(event.id, settings),
+      {
+        socialTitle: event.title,
+        socialDescription: 'Join the event on Tavvo.',
+        socialImageLink: event.image || eventImageFallback(settings),
+      },
+      settings,
+    );
+    return await requestShortLink(body, settings);
+  } catch (error) {
+    console.info('Could not make an event link:', error instanceof Error ? error.message : error);
+    return undefined;
+  }
+}
+
+/** The user's short invite link, or the web site's address on any failure. */
+export async function generateInviteLink(
+  user: Pick<UserSummary, 'uid' | 'displayName'> & { photoURL?: string },
+  settings: AppSettings = appSettings(),
+): Promise<string> {
+  platform('analytics')
+    .logEvent('generate_invite_link')
+    .catch(() => undefined);
+  try {
+    const body = shortLinkRequestBody(
+      'invite',
+      inviteLongLink(user.uid, settings),
+      {
+        socialTitle: `Join ${user.displayName} on Tavvo.`,
+        socialDescription: "See what's happening on Tavvo.",
+        socialImageLink: user.photoURL || settings.defaultSharePicture,
+      },
+      settings,
+    );
+    return await requestShortLink(body, settings);
+  } catch (error) {
+    console.info('Could not make an invite link:', error instanceof Error ? error.message : error);
+    return webOrigin(settings);
+  }
+}
+
+/**
+ * What a long link points to. The content id is everything after the
+ * prefix and is only ever used as one document id, never as a path.
+ */
+export function parseContentFromLink(
+  link: string | null | undefined,
+  settings: Pick<AppSettings, 'webHost'> = appSettings(),
+): ParsedLink | false {
+  if (!link) return false;
+  const host = settings.webHost;
+  for (const [path, contentType] of [
+    ['/event/', 'event'],
+    ['/invite/', 'invite'],
+  ] as const) {
+    if (!link.includes(`${host}${path}`)) continue;
+    const prefix = `${link.includes('https') ? 'https' : 'http'}://${host}${path}`;
+    const contentId = link.replace(prefix, '');
+    if (contentId === '' || contentId.includes('/')) return NO_CONTENT;
+    return { contentId, contentType };
+  }
+  return NO_CONTENT;
+}
+
+/** Adds the user to the event's invitees; a failure (a deleted event, say) is ignored. */
+export async function addOwnInvite(uid: string, eventId: string): Promise<void> {
+  try {
+    const store = platform('store');
+    await store.updateDoc(store.doc('events', eventId), { invited: arrayUnion(uid) });
+  } catch (error) {
+    console.info('Could not join the event by its link:', error instanceof Error ? error.message : error);
+  }
+}
