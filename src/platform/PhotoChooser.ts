@@ -43,3 +43,28 @@ export interface PhotoChooser {
     rotation: number,
   ): Promise<ResizedPicture>;
 }
+
+/** The size that fits within the box, keeping proportions and never enlarging. */
+export function fitWithin(
+  width: number,
+  height: number,
+  maxWidth: number,
+  maxHeight: number,
+): { width: number; height: number } {
+  const scale = Math.min(1, maxWidth / width, maxHeight / height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+/** The turn that sets a photo upright from the rotation it records. */
+export function uprightTurn(rotation: number): number {
+  switch (rotation) {
+    case 90:
+      return 90;
+    case 180:
+      return -180;
+    case 270:
+      return -90;
+    default:
+      return 0;
+  }
+}
