@@ -4,6 +4,7 @@
  */
 import type { ReactElement } from 'react';
 
+import { OnboardingScreen } from '../../account/OnboardingScreen';
 import { PlannedScreen } from './PlannedScreen';
 import type {
   FriendsStackParamList,
@@ -16,7 +17,7 @@ import type {
 type Screen = (props: { route: { name: string } }) => ReactElement | null;
 
 export const onboardingScreens: Record<keyof OnboardingParamList, Screen> = {
-  Onboarding: PlannedScreen,
+  Onboarding: OnboardingScreen,
   ChooseLoginMethod: PlannedScreen,
   PhoneLogin: PlannedScreen,
 };

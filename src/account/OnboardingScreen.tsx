@@ -1,0 +1,231 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useContext, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { Colors } from '../app/Colors';
+import { type FollowedLink, LinkingContext } from '../app/links/LinkingContext';
+import { AuthUserContext } from '../app/session/AuthUserContext';
+import { formatDayTime } from '../model/dates';
+import { toDate } from '../model/Timestamp';
+import { platform } from '../platform/registry';
+import { PicturePicker } from '../ui/PicturePicker';
+import { acceptNameChange, confirmProfile } from './onboarding';
+
+function InvitationHeader({ link }: { link: Extract<FollowedLink, { contentType: 'event' }> }) {
+  const event = link.contentData;
+  const place = event.location ? event.location.name : '';
+  return (
+    <View style={styles.invitation} testID="invitation-header">
+      <Text style={styles.invited}>{"You've been invited to an event!"}</Text>
+      <Image source={{ uri: event.image || Colors.EVENT_IMG_FALLBACK }} style={styles.eventImage} />
+      <Text style={styles.eventTitle}>{event.title || 'An Event With No Name'}</Text>
+      <View style={styles.eventRow}>
+        <MaterialIcons name="place" size={18} color={Colors.GRAY} />
+        <Text style={styles.eventDetail}>{place || 'No location'}</Text>
+      </View>
+      <View style={styles.eventRow}>
+        <MaterialIcons name="event" size={18} color={Colors.GRAY} />
+        <Text style={styles.eventDetail}>{formatDayTime(toDate(event.startTime))}</Text>
+      </View>
+      <View style={styles.divider} />
+    </View>
+  );
+}
+
+/** The first screen: a name, maybe a photo, and "continue" makes a guest account. */
+export function OnboardingScreen() {
+  const navigation = useNavigation();
+  const { updateUser } = useContext(AuthUserContext);
+  const { link } = useContext(LinkingContext);
+  const [firstName, setFirstName] = useState('');
+  const [lastName, setLastName] = useState('');
+  const [photoUrl, setPhotoUrl] = useState<string | null>(null);
+  const [warning, setWarning] = useState<string | null>(null);
+  const [loading, setLoading] = useState(false);
+
+  useEffect(() => {
+    platform('analytics')
+      .setCurrentScreen('Onboarding')
+      .catch(() => undefined);
+  }, []);
+
+  const onContinue = () => {
+    if (loading) return;
+    void confirmProfile({
+      firstName,
+      lastName,
+      photoPath: photoUrl,
+      link,
+      updateUser,
+      onStarted: () => {
+        setWarning(null);
+        setLoading(true);
+      },
+    }).then((result) => {
+      if (result.ok) return;
+      setWarning(result.warning);
+      setLoading(false);
+    });
+  };
+
+  const eventLink = 'contentType' in link && link.contentType === 'event' && link.contentData ? link : null;
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        testID="screen-Onboarding"
+      >
+        {eventLink ? <InvitationHeader link={eventLink} /> : null}
+        <Text style={styles.heading}>Create your profile to continue</Text>
+        <PicturePicker
+          maxWidth={150}
+          onPicked={(picture) => setPhotoUrl(picture.uri)}
+          style={styles.avatar}
+          testID="avatar-picker"
+        >
+          {photoUrl ? (
+            <Image source={{ uri: photoUrl }} style={styles.avatarImage} testID="avatar-picture" />
+          ) : (
+            <View style={styles.avatarEmpty}>
+              <Text style={styles.avatarText}>Add</Text>
+              <Text style={styles.avatarText}>Photo</Text>
+            </View>
+          )}
+        </PicturePicker>
+        <TextInput
+          style={[styles.input, firstName === '' && styles.placeholder]}
+          placeholder="first name"
+          placeholderTextColor={Colors.GRAY}
+          value={firstName}
+          onChangeText={(text) => setFirstName((previous) => acceptNameChange(previous, text))}
+          autoCapitalize="words"
+          autoComplete="given-name"
+          editable={!loading}
+          testID="first-name"
+        />
+        <TextInput
+          style={[styles.input, lastName === '' && styles.placeholder]}
+          placeholder="last name"
+          placeholderTextColor={Colors.GRAY}
+          value={lastName}
+          onChangeText={(text) => setLastName((previous) => acceptNameChange(previous, text))}
+          autoCapitalize="words"
+          autoComplete="family-name"
+          editable={!loading}
+          onSubmitEditing={onContinue}
+          testID="last-name"
+        />
+        {warning ? (
+          <Text style={styles.warning} accessibilityRole="alert" testID="onboarding-warning">
+            {warning}
+          </Text>
+        ) : null}
+        {loading ? (
+          <ActivityIndicator
+            size="large"
+            color={Colors.PRIMARY}
+            style={styles.spinner}
+            testID="onboarding-spinner"
+          />
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            onPress={onContinue}
+            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+            testID="continue"
+          >
+            <Text style={styles.buttonText}>continue</Text>
+          </Pressable>
+        )}
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => (navigation.navigate as (route: string) => void)('ChooseLoginMethod')}
+          style={styles.textButton}
+          testID="sign-into-existing"
+        >
+          <Text style={styles.textButtonText}>Sign into existing account</Text>
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#ffffff' },
+  content: { alignItems: 'center', paddingHorizontal: 32, paddingVertical: 32 },
+  invitation: { alignSelf: 'stretch', alignItems: 'center', marginBottom: 16 },
+  invited: {
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: Colors.PRIMARYDARK,
+    marginBottom: 12,
+    textAlign: 'center',
+  },
+  eventImage: { width: '100%', height: 160, borderRadius: 8, backgroundColor: Colors.PRIMARYVERYLIGHT },
+  eventTitle: { fontSize: 22, fontWeight: 'bold', color: Colors.BLACK, marginTop: 10, textAlign: 'center' },
+  eventRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  eventDetail: { fontSize: 15, color: Colors.GRAY, marginLeft: 6 },
+  divider: {
+    alignSelf: 'stretch',
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: Colors.LIGHTGRAY,
+    marginTop: 16,
+  },
+  heading: {
+    fontSize: 22,
+    fontWeight: 'bold',
+    color: Colors.TEXTDARK,
+    textAlign: 'center',
+    marginBottom: 24,
+  },
+  avatar: { marginBottom: 24 },
+  avatarImage: { width: 120, height: 120, borderRadius: 60 },
+  avatarEmpty: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    backgroundColor: Colors.PRIMARYVERYLIGHT,
+    borderWidth: 2,
+    borderColor: Colors.PRIMARYLIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarText: { fontSize: 16, color: Colors.PRIMARYDARK, fontWeight: 'bold' },
+  input: {
+    alignSelf: 'stretch',
+    fontSize: 18,
+    color: Colors.BLACK,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.LIGHTGRAY,
+    paddingVertical: 10,
+    marginBottom: 16,
+  },
+  placeholder: { fontStyle: 'italic' },
+  warning: { color: Colors.RED, fontSize: 15, marginBottom: 12, textAlign: 'center' },
+  spinner: { marginVertical: 12 },
+  button: {
+    alignSelf: 'stretch',
+    backgroundColor: Colors.ACTIONPRIMARY,
+    borderRadius: 24,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginTop: 8,
+  },
+  buttonPressed: { backgroundColor: Colors.ACTIONDARK },
+  buttonText: { color: '#ffffff', fontSize: 18, fontWeight: 'bold' },
+  textButton: { marginTop: 20, padding: 8 },
+  textButtonText: { color: Colors.PRIMARYDARK, fontSize: 16 },
+});

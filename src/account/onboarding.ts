@@ -1,0 +1,100 @@
+/** Turning a new person into a guest account, then acting on the link that opened the app. */
+import { navigate } from '../app/navigation/TopNavigator';
+import type { FollowedLink } from '../app/links/LinkingContext';
+import type { SessionUser } from '../app/session/AuthUserContext';
+import { StorageNames } from '../model/paths';
+import { platform } from '../platform/registry';
+import { addBothFriends } from '../services/friendGraph';
+import { uploadPicture } from '../services/pictures';
+import { addOwnInvite } from '../services/shareLinks';
+
+/** The longest name part, in UTF-16 code units. */
+export const NAME_LIMIT = 19;
+
+/** A change to a name field stands only while it fits; a longer paste is dropped, not cut. */
+export function acceptNameChange(previous: string, next: string): string {
+  return next.length <= NAME_LIMIT ? next : previous;
+}
+
+function logEvent(name: string): void {
+  platform('analytics')
+    .logEvent(name)
+    .catch(() => undefined);
+}
+
+/** Uploads the avatar and stores its address on the user and the account; failures leave no picture. */
+export async function uploadAvatar(uid: string, localPath: string): Promise<void> {
+  try {
+    const url = await uploadPicture(localPath, StorageNames.userAvatar(uid));
+    const store = platform('store');
+    await store.updateDoc(store.doc('users', uid), { photoURL: url });
+    await platform('auth').updateProfile({ photoURL: url });
+  } catch (error) {
+    console.info('The avatar upload failed:', error instanceof Error ? error.message : error);
+  }
+}
+
+/** Makes the guest account: sign-in, name, the user document. Throws when any of the three fails. */
+export async function createGuestAccount(displayName: string): Promise<string> {
+  const auth = platform('auth');
+  const account = await auth.signInAnonymously();
+  try {
+    await auth.updateProfile({ displayName });
+    const store = platform('store');
+    // The only place where a user document is created: exactly these two fields.
+    await store.setDoc(store.doc('users', account.uid), { displayName, uid: account.uid });
+  } catch (error) {
+    // Leave no half-made account signed in.
+    await auth.signOut().catch(() => undefined);
+    throw error;
+  }
+  return account.uid;
+}
+
+/** Acts on the link kept while onboarding: joins the event and befriends its host, or befriends the inviter. */
+export async function processLink(uid: string, link: FollowedLink | Record<string, never>): Promise<void> {
+  if (!('contentType' in link)) return;
+  if (link.contentType === 'friend') {
+    logEvent('ONBOARDING_completed_FRIEND_INVITE');
+    await addBothFriends(uid, link.contentId);
+    return;
+  }
+  logEvent('ONBOARDING_completed_EVENT_INVITE');
+  await addOwnInvite(uid, link.contentId);
+  await addBothFriends(uid, link.contentData.host.uid);
+  navigate('ShowEventScreen', { event: link.contentData, content: link.contentId });
+}
+
+export type ConfirmResult = { ok: true } | { ok: false; warning: string };
+
+/**
+ * "continue": checks the name, makes the account, hands the user to the
+ * session (which leaves onboarding), then acts on the link.
+ */
+export async function confirmProfile(input: {
+  firstName: string;
+  lastName: string;
+  photoPath: string | null;
+  link: FollowedLink | Record<string, never>;
+  updateUser: (user: SessionUser) => void;
+  onStarted: () => void;
+}): Promise<ConfirmResult> {
+  logEvent('ONBOARDING_completed');
+  const displayName = `${input.firstName} ${input.lastName}`;
+  if (input.firstName === '' || input.lastName === '') return { ok: false, warning: 'You need a name!' };
+  input.onStarted();
+  let uid: string;
+  try {
+    uid = await createGuestAccount(displayName);
+  } catch (error) {
+    console.info('Could not make the guest account:', error instanceof Error ? error.message : error);
+    return {
+      ok: false,
+      warning: "Sorry, we couldn't create your account. Check your connection and try again.",
+    };
+  }
+  if (input.photoPath) void uploadAvatar(uid, input.photoPath);
+  input.updateUser({ displayName, uid });
+  await processLink(uid, input.link);
+  return { ok: true };
+}
