@@ -19,7 +19,7 @@ import { type FollowedLink, LinkingContext } from '../app/links/LinkingContext';
 import { AuthUserContext } from '../app/session/AuthUserContext';
 import { formatDayTime } from '../model/dates';
 import { toDate } from '../model/Timestamp';
-import { platform } from '../platform/registry';
+import { setCurrentScreen } from '../services/analytics';
 import { PicturePicker } from '../ui/PicturePicker';
 import { acceptNameChange, confirmProfile } from './onboarding';
 
@@ -55,11 +55,7 @@ export function OnboardingScreen() {
   const [warning, setWarning] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
 
-  useEffect(() => {
-    platform('analytics')
-      .setCurrentScreen('Onboarding')
-      .catch(() => undefined);
-  }, []);
+  useEffect(() => setCurrentScreen('Onboarding'), []);
 
   const onContinue = () => {
     if (loading) return;

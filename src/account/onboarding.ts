@@ -4,6 +4,7 @@ import type { FollowedLink } from '../app/links/LinkingContext';
 import type { SessionUser } from '../app/session/AuthUserContext';
 import { StorageNames } from '../model/paths';
 import { platform } from '../platform/registry';
+import { logEvent } from '../services/analytics';
 import { addBothFriends } from '../services/friendGraph';
 import { uploadPicture } from '../services/pictures';
 import { addOwnInvite } from '../services/shareLinks';
@@ -14,12 +15,6 @@ export const NAME_LIMIT = 19;
 /** A change to a name field stands only while it fits; a longer paste is dropped, not cut. */
 export function acceptNameChange(previous: string, next: string): string {
   return next.length <= NAME_LIMIT ? next : previous;
-}
-
-function logEvent(name: string): void {
-  platform('analytics')
-    .logEvent(name)
-    .catch(() => undefined);
 }
 
 /** Uploads the avatar and stores its address on the user and the account; failures leave no picture. */

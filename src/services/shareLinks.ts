@@ -3,6 +3,7 @@ import type { EventRecord, UserSummary } from '../model/records';
 import { arrayUnion } from '../platform/DocumentStore';
 import { appSettings } from '../platform/appSettings';
 import { platform } from '../platform/registry';
+import { logEvent } from './analytics';
 import { type AppSettings, eventImageFallback, webOrigin } from '../platform/settings';
 
 const APP_ID = 'com.tavvoapp.tavvoapp';
@@ -83,9 +84,7 @@ export async function generateInviteLink(
   user: Pick<UserSummary, 'uid' | 'displayName'> & { photoURL?: string },
   settings: AppSettings = appSettings(),
 ): Promise<string> {
-  platform('analytics')
-    .logEvent('generate_invite_link')
-    .catch(() => undefined);
+  logEvent('generate_invite_link');
   try {
     const body = shortLinkRequestBody(
       'invite',

@@ -1,5 +1,6 @@
 import type { EventRecord, UserRecord } from '../../model/records';
 import { hasService, platform } from '../../platform/registry';
+import { logEvent } from '../../services/analytics';
 import { addBothFriends } from '../../services/friendGraph';
 import { addOwnInvite, parseContentFromLink } from '../../services/shareLinks';
 import { navigate } from '../navigation/TopNavigator';
@@ -7,13 +8,6 @@ import type { FollowedLink } from './LinkingContext';
 
 function currentUid(): string | null {
   return hasService('auth') ? (platform('auth').currentAccount()?.uid ?? null) : null;
-}
-
-function report(name: string): void {
-  if (hasService('analytics'))
-    platform('analytics')
-      .logEvent(name)
-      .catch(() => undefined);
 }
 
 /**
@@ -27,7 +21,7 @@ export async function followLink(url: string | null): Promise<FollowedLink | nul
   const store = platform('store');
   const { contentId } = parsed;
   if (parsed.contentType === 'event') {
-    report('event_link_opened');
+    logEvent('event_link_opened');
     const event = (await store.getDoc<EventRecord>(store.doc('events', contentId))).data();
     if (!event) return null;
     const uid = currentUid();
@@ -37,7 +31,7 @@ export async function followLink(url: string | null): Promise<FollowedLink | nul
     }
     return { contentId, contentType: 'event', contentData: event };
   }
-  report('invite_link_opened');
+  logEvent('invite_link_opened');
   const user = (await store.getDoc<UserRecord>(store.doc('users', contentId))).data();
   if (!user) return null;
   const uid = currentUid();
