@@ -4,7 +4,9 @@
  */
 import type { ReactElement } from 'react';
 
+import { ChooseLoginMethodScreen } from '../../account/ChooseLoginMethodScreen';
 import { OnboardingScreen } from '../../account/OnboardingScreen';
+import { PhoneLoginScreen } from '../../account/PhoneLoginScreen';
 import { PlannedScreen } from './PlannedScreen';
 import type {
   FriendsStackParamList,
@@ -18,8 +20,8 @@ type Screen = (props: { route: { name: string } }) => ReactElement | null;
 
 export const onboardingScreens: Record<keyof OnboardingParamList, Screen> = {
   Onboarding: OnboardingScreen,
-  ChooseLoginMethod: PlannedScreen,
-  PhoneLogin: PlannedScreen,
+  ChooseLoginMethod: ChooseLoginMethodScreen,
+  PhoneLogin: PhoneLoginScreen,
 };
 
 export const homeScreens: Record<keyof HomeStackParamList, Screen> = {

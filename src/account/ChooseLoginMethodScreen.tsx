@@ -1,0 +1,73 @@
+import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { type ReactNode, useContext, useEffect } from 'react';
+import { Pressable, ScrollView, Text } from 'react-native';
+
+import { AuthUserContext } from '../app/session/AuthUserContext';
+import { setCurrentScreen } from '../services/analytics';
+import { TaglineLogo } from '../ui/TaglineLogo';
+import { loginStyles as styles } from './loginStyles';
+import { getFacebookLogin, getGoogleSignin, handOff } from './signIn';
+import { useSignInWatch } from './useSignInWatch';
+
+function LoginButton({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: ReactNode;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+      testID={testID}
+    >
+      {icon}
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Signing back into an account that has a phone number, Google or Facebook login. */
+export function ChooseLoginMethodScreen() {
+  const navigation = useNavigation();
+  const session = useContext(AuthUserContext);
+  useSignInWatch();
+  useEffect(() => setCurrentScreen('ChooseLoginMethod'), []);
+  const signedIn = (account: { uid: string } | null) => {
+    if (account) handOff(session, account);
+  };
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      testID="screen-ChooseLoginMethod"
+    >
+      <TaglineLogo />
+      <LoginButton
+        icon={<MaterialIcons name="phone" size={22} color="#ffffff" />}
+        label="Login with Phone Number"
+        onPress={() => (navigation.navigate as (route: string) => void)('PhoneLogin')}
+        testID="login-phone"
+      />
+      <LoginButton
+        icon={<FontAwesome name="google" size={22} color="#ffffff" />}
+        label="Login with Google"
+        onPress={() => void getGoogleSignin().then(signedIn)}
+        testID="login-google"
+      />
+      <LoginButton
+        icon={<FontAwesome name="facebook" size={22} color="#ffffff" />}
+        label="Login with Facebook"
+        onPress={() => void getFacebookLogin().then(signedIn)}
+        testID="login-facebook"
+      />
+    </ScrollView>
+  );
+}

@@ -1,0 +1,30 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+
+/** The app's name with its tagline, as the sign-in screens show it. */
+export function TaglineLogo() {
+  return (
+    <View style={styles.logo} accessibilityRole="header" testID="tagline-logo">
+      <View style={styles.badge}>
+        <MaterialCommunityIcons name="calendar-heart" size={40} color="#ffffff" />
+      </View>
+      <Text style={styles.name}>Tavvo</Text>
+      <Text style={styles.tagline}>Make plans with friends</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { alignItems: 'center', marginBottom: 32 },
+  badge: {
+    width: 72,
+    height: 72,
+    borderRadius: 20,
+    backgroundColor: '#0097a7',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 12,
+  },
+  name: { fontSize: 34, fontWeight: 'bold', color: '#00363a' },
+  tagline: { fontSize: 16, color: '#428e92', marginTop: 4 },
+});
