@@ -7,6 +7,7 @@ import type { ReactElement } from 'react';
 import { ChooseLoginMethodScreen } from '../../account/ChooseLoginMethodScreen';
 import { OnboardingScreen } from '../../account/OnboardingScreen';
 import { PhoneLoginScreen } from '../../account/PhoneLoginScreen';
+import { ProfileScreen } from '../../account/ProfileScreen';
 import { PlannedScreen } from './PlannedScreen';
 import type {
   FriendsStackParamList,
@@ -45,7 +46,7 @@ export const friendsScreens: Record<keyof FriendsStackParamList, Screen> = {
 };
 
 export const meScreens: Record<keyof MeStackParamList, Screen> = {
-  Profile: PlannedScreen,
+  Profile: ProfileScreen,
   BlockedUsers: PlannedScreen,
   AddPhoneLogin: PlannedScreen,
 };
