@@ -67,3 +67,9 @@ test('the placeholder picture of events is served', async () => {
   assert.equal(response.status, 200);
   assert.equal(response.headers.get('content-type'), 'image/png');
 });
+
+test('the privacy policy is a page of the web site', async () => {
+  const response = await fetch(`${cloud.url}/privacy-policy`);
+  assert.equal(response.status, 200);
+  assert.match(await response.text(), /Tavvo privacy policy/);
+});

@@ -85,6 +85,8 @@ export function webAppHandler(webFolder: string) {
     const requestPath = new URL(request.url ?? '/', 'http://local').pathname;
     const file = resolveWebFile(webFolder, requestPath);
     if (file && requestPath !== '/' && (await sendFile(response, file, method))) return;
+    // Pages of the web site live as NAME.html and are opened without the ending.
+    if (file && !path.extname(file) && (await sendFile(response, `${file}.html`, method))) return;
     if (isAppPage(requestPath) && (await sendFile(response, path.join(webFolder, 'index.html'), method)))
       return;
     response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
