@@ -30,6 +30,8 @@ export type PhoneVerificationProgress =
 
 export interface AuthService {
   currentAccount(): AuthAccount | null;
+  /** The signed-in account's session token for the app's own backend, refreshed when near expiry. */
+  getIdToken(): Promise<string | null>;
   /** Reports the current account (or null) at once and again after every sign-in, sign-out and profile change. */
   onAccountChanged(listener: (account: AuthAccount | null) => void): () => void;
 

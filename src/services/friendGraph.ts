@@ -1,7 +1,10 @@
 /** Friend requests and friendships. */
-import type { FriendRequestRecord, UserRecord } from '../model/records';
+import type { FallbackUserRecord, FriendRequestRecord, UserRecord } from '../model/records';
+import { appSettings } from '../platform/appSettings';
 import { arrayRemove, arrayUnion } from '../platform/DocumentStore';
-import { platform } from '../platform/registry';
+import { hasService, platform } from '../platform/registry';
+
+type SessionUser = UserRecord | FallbackUserRecord;
 
 /** Writes one friend request into the recipient's requests; the backend turns it into a notification. */
 export async function sendFriendRequest(
@@ -44,5 +47,67 @@ export async function addBothFriends(a: string, b: string): Promise<boolean | un
   } catch (error) {
     console.info('Could not make the friendship:', error instanceof Error ? error.message : error);
     return undefined;
+  }
+}
+
+const CONTACTS_RATIONALE = {
+  title: 'Contacts Permission',
+  message: 'Enable Contacts permission for Tavvo in your settings to find your friends and send invites.',
+};
+
+/** Whether the app may read the phone's contacts, asking when not asked yet. */
+export async function requestContactsPermission(): Promise<boolean> {
+  if (!hasService('contacts')) return false;
+  try {
+    const contacts = platform('contacts');
+    const status = await contacts.checkPermission();
+    if (status === 'authorized') return true;
+    if (status === 'denied') return false;
+    return (await contacts.requestPermission(CONTACTS_RATIONALE)) === 'authorized';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A request to the app's backend. The backend trusts nothing in the body:
+ * it checks the caller by the session token sent along.
+ */
+async function postToBackend(path: 'syncFriends' | 'syncFacebookFriends', body: object): Promise<void> {
+  const token = await platform('auth').getIdToken();
+  await fetch(`${appSettings().functionsHost}/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+}
+
+/** Sends the phone's contacts to the backend for matching; returns at once. */
+export function syncFriendsFromContacts(currentUser: SessionUser, friends: readonly UserRecord[]): void {
+  const friendIds = friends.map((friend) => friend.uid);
+  void (async () => {
+    try {
+      const contacts = await platform('contacts').getAllWithoutPhotos();
+      await postToBackend('syncFriends', { contacts, friends: friendIds, currentUser });
+    } catch (error) {
+      console.info('The contact sync failed:', error instanceof Error ? error.message : error);
+    }
+  })();
+}
+
+/** Sends the Facebook access token to the backend, storing the Facebook id first when the user has none. */
+export async function syncFacebookFriends(currentUser: SessionUser): Promise<void> {
+  try {
+    const token = await platform('facebookLogin').getCurrentAccessToken();
+    if (!token?.accessToken) return;
+    if (!('facebookID' in currentUser && currentUser.facebookID)) {
+      const store = platform('store');
+      await store.updateDoc(store.doc('users', currentUser.uid), { facebookID: token.userID });
+    }
+    void postToBackend('syncFacebookFriends', { currentUser, accessToken: token.accessToken }).catch(
+      () => undefined,
+    );
+  } catch (error) {
+    console.info('The Facebook friend sync failed:', error instanceof Error ? error.message : error);
   }
 }

@@ -4,6 +4,7 @@
  */
 import type { ReactElement } from 'react';
 
+import { AddPhoneLoginScreen } from '../../account/AddPhoneLoginScreen';
 import { ChooseLoginMethodScreen } from '../../account/ChooseLoginMethodScreen';
 import { OnboardingScreen } from '../../account/OnboardingScreen';
 import { PhoneLoginScreen } from '../../account/PhoneLoginScreen';
@@ -42,11 +43,11 @@ export const friendsScreens: Record<keyof FriendsStackParamList, Screen> = {
   GroupChat: PlannedScreen,
   GroupChatSettings: PlannedScreen,
   InviteToGroup: PlannedScreen,
-  AddPhoneLoginFriends: PlannedScreen,
+  AddPhoneLoginFriends: AddPhoneLoginScreen,
 };
 
 export const meScreens: Record<keyof MeStackParamList, Screen> = {
   Profile: ProfileScreen,
   BlockedUsers: PlannedScreen,
-  AddPhoneLogin: PlannedScreen,
+  AddPhoneLogin: AddPhoneLoginScreen,
 };

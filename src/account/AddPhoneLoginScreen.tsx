@@ -1,0 +1,158 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+
+import { Colors } from '../app/Colors';
+import { useScreenData } from '../app/session/ScreenData';
+import type { AuthCredential } from '../platform/AuthService';
+import { platform } from '../platform/registry';
+import { setCurrentScreen } from '../services/analytics';
+import { requestContactsPermission, syncFriendsFromContacts } from '../services/friendGraph';
+import { showToast } from '../ui/feedback';
+import { TaglineLogo } from '../ui/TaglineLogo';
+import { loginStyles } from './loginStyles';
+import { formatPhoneAsTyped } from './signIn';
+
+interface AddPhoneParams {
+  mapAuthProviders?: () => void;
+  syncingContacts?: boolean;
+}
+
+/** Adds a phone login to the signed-in account, then goes back (and, from the friends list, syncs contacts). */
+export function AddPhoneLoginScreen() {
+  const navigation = useNavigation();
+  const route = useRoute();
+  const params = (route.params ?? {}) as AddPhoneParams;
+  const { authUser, friends } = useScreenData();
+  const [phoneNumber, setPhoneNumber] = useState('');
+  const [verifyID, setVerifyID] = useState<string | null>(null);
+  const [codeInput, setCodeInput] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [message, setMessage] = useState('');
+  const [sending, setSending] = useState(false);
+  const leaving = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    setCurrentScreen(route.name);
+    return () => {
+      if (leaving.current) clearTimeout(leaving.current);
+    };
+  }, [route.name]);
+
+  const addPhoneNumber = () => {
+    if (phoneNumber === '') {
+      setMessage('Please fill in each field');
+      return;
+    }
+    if (sending) return;
+    setSending(true);
+    platform('auth')
+      .verifyPhoneNumber(phoneNumber, (progress) =>
+        setMessage(
+          progress.state === 'sent'
+            ? 'Code has been sent!'
+            : 'Something is wrong with the phone number you entered',
+        ),
+      )
+      .then(setVerifyID)
+      .catch(() => undefined)
+      .finally(() => setSending(false));
+  };
+
+  const finish = () => {
+    params.mapAuthProviders?.();
+    if (params.syncingContacts) {
+      const permitted = requestContactsPermission();
+      showToast('Finding contacts who use Tavvo');
+      void permitted.then((granted) => granted && syncFriendsFromContacts(authUser, friends));
+      navigation.setParams({ syncingContacts: false } as never);
+    }
+    navigation.goBack();
+  };
+
+  const confirmCode = () => {
+    if (!verifyID || codeInput === '' || loading) return;
+    const auth = platform('auth');
+    let credential: AuthCredential;
+    try {
+      credential = auth.phoneCredential(verifyID, codeInput);
+    } catch {
+      setMessage("Something didn't work. Is that the right code?");
+      setLoading(false);
+      return;
+    }
+    auth
+      .linkWithCredential(credential)
+      .then(() => {
+        setLoading(true);
+        const store = platform('store');
+        return store.updateDoc(store.doc('users', authUser.uid), { phoneNumber });
+      })
+      .then(() => {
+        setMessage('Successfully added phone number!');
+        leaving.current = setTimeout(finish, 1000);
+      })
+      .catch(() => {
+        setMessage('Something went wrong. Are you sure that is the right code?');
+        setLoading(false);
+      });
+  };
+
+  const codeStep = verifyID !== null;
+  return (
+    <ScrollView
+      style={loginStyles.screen}
+      contentContainerStyle={loginStyles.content}
+      keyboardShouldPersistTaps="handled"
+      testID={`screen-${route.name}`}
+    >
+      <TaglineLogo />
+      <Text style={styles.instruction}>
+        {params.syncingContacts
+          ? 'Add your phone number to connect with contacts who use Tavvo.'
+          : 'Add a phone number to access your account from other devices or after data loss.'}
+      </Text>
+      {loading ? (
+        <ActivityIndicator
+          size="large"
+          color={Colors.PRIMARY}
+          style={styles.spinner}
+          testID="add-phone-spinner"
+        />
+      ) : (
+        <>
+          <TextInput
+            key={codeStep ? 'code' : 'number'}
+            style={loginStyles.input}
+            value={codeStep ? codeInput : phoneNumber}
+            placeholder={codeStep ? '123456' : '+1 234 567 8910'}
+            placeholderTextColor={Colors.GRAY}
+            keyboardType="number-pad"
+            autoFocus
+            onChangeText={codeStep ? setCodeInput : (text) => setPhoneNumber(formatPhoneAsTyped(text))}
+            onSubmitEditing={codeStep ? confirmCode : addPhoneNumber}
+            testID={codeStep ? 'code-input' : 'phone-input'}
+          />
+          <Pressable
+            accessibilityRole="button"
+            onPress={codeStep ? confirmCode : addPhoneNumber}
+            style={({ pressed }) => [loginStyles.button, pressed && loginStyles.buttonPressed]}
+            testID={codeStep ? 'confirm-code' : 'add-number'}
+          >
+            <MaterialCommunityIcons name="login" size={22} color="#ffffff" />
+            <Text style={loginStyles.buttonText}>{codeStep ? 'Confirm Code' : 'Add Number'}</Text>
+          </Pressable>
+        </>
+      )}
+      <Text style={loginStyles.message} testID="phone-message">
+        {message}
+      </Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  instruction: { fontSize: 16, color: Colors.TEXTDARK, textAlign: 'center', marginBottom: 24 },
+  spinner: { marginVertical: 24 },
+});
