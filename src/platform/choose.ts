@@ -1,5 +1,4 @@
-import { deviceShareSheet } from './device/share';
-import { deviceUrlOpener } from './device/urls';
+import { deviceServices } from './device';
 import type { PlatformServices } from './registry';
 import type { AppSettings } from './settings';
 
@@ -9,7 +8,7 @@ import type { AppSettings } from './settings';
  * adapter this build lacks stays out; asking for it fails with a clear error.
  */
 export function choosePlatform(settings: AppSettings): Partial<PlatformServices> {
-  const device: Partial<PlatformServices> = { urls: deviceUrlOpener, share: deviceShareSheet };
+  const device = deviceServices();
   switch (settings.backend) {
     case 'local':
       return { ...device };

@@ -1,0 +1,15 @@
+import type { PlatformServices } from '../registry';
+import { deviceClipboard } from './clipboard';
+import { devicePhotoChooser } from './photos';
+import { deviceShareSheet } from './share';
+import { deviceUrlOpener } from './urls';
+
+/** The browser's own services; a browser has no address book to read. */
+export function deviceServices(): Partial<PlatformServices> {
+  return {
+    urls: deviceUrlOpener,
+    share: deviceShareSheet,
+    clipboard: deviceClipboard,
+    photos: devicePhotoChooser,
+  };
+}
