@@ -1,0 +1,48 @@
+/** The app's own short-link requests, sent to the stand-in: what it builds must be what the stand-in takes. */
+import { eventImageFallback, webOrigin } from '../../src/platform/settings';
+import { generateEventLink, generateInviteLink, parseContentFromLink } from '../../src/services/shareLinks';
+import { startTestCloud, TEST_PAGE, type TestCloud } from '../files/testCloud';
+import { createLinkService } from './index';
+
+// The settings are passed in; the build's own settings are never read here (jest hoists this).
+jest.mock('../../src/platform/appSettings', () => ({
+  appSettings: () => {
+    throw new Error('not in this test');
+  },
+}));
+
+describe("the app's short-link requests", () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud(({ dataFolder, settings }) => [createLinkService({ dataFolder, settings })]);
+  });
+  afterAll(() => cloud.close());
+
+  it.each([
+    [
+      'an event link',
+      () => generateEventLink({ id: 'evShare', title: 'Picnic', image: '' }, cloud.settings),
+      { contentId: 'evShare', contentType: 'event' },
+    ],
+    [
+      'an invite link',
+      () => generateInviteLink({ uid: 'uShare', displayName: 'Ann Lee', photoURL: '' }, cloud.settings),
+      { contentId: 'uShare', contentType: 'invite' },
+    ],
+  ])('are answered with %s that opens the app on its content', async (_what, make, content) => {
+    const shortLink = await make();
+    expect(shortLink).toMatch(new RegExp(`^${cloud.origin}/l/`));
+    const opened = await fetch(shortLink!);
+    expect(await opened.text()).toBe(TEST_PAGE);
+    expect(parseContentFromLink(opened.url, cloud.settings)).toEqual(content);
+  });
+
+  it('fall back as the app expects when the key is wrong', async () => {
+    jest.spyOn(console, 'info').mockImplementation(() => undefined);
+    const wrong = { ...cloud.settings, webApiKey: 'x'.repeat(39) };
+    expect(
+      await generateEventLink({ id: 'ev', title: '', image: eventImageFallback(wrong) }, wrong),
+    ).toBeUndefined();
+    expect(await generateInviteLink({ uid: 'u', displayName: 'A' }, wrong)).toBe(webOrigin(wrong));
+  });
+});

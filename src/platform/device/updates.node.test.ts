@@ -1,0 +1,94 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import { startTestCloud, type TestCloud } from '../../../server/files/testCloud';
+import { BUILD_STAMP, createUpdateService } from '../../../server/updates';
+import { createNoUpdateService } from './updates';
+import { createWebUpdateService } from './updatesWeb';
+
+describe('web updates', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud(({ webFolder }) => [createUpdateService({ webFolder })]);
+  });
+  afterAll(() => cloud.close());
+
+  const build = (id: string) =>
+    fs.writeFile(path.join(cloud.webFolder, BUILD_STAMP), JSON.stringify({ fingerprint: id }));
+  const A = 'a'.repeat(64);
+  const B = 'b'.repeat(64);
+
+  it('finds nothing while the build the page loaded with is still current', async () => {
+    await build(A);
+    const updates = createWebUpdateService({ host: cloud.origin });
+    expect(await updates.checkDownloadInstall()).toBe(false);
+    expect(updates.loadedBuildId).toBe(A);
+    expect(updates.pendingBuildId).toBeNull();
+  });
+
+  it('finds a newer build, keeps it for the next load, and never reloads', async () => {
+    await build(A);
+    let reloads = 0;
+    const updates = createWebUpdateService({
+      host: () => cloud.origin,
+      fetch: (input, init) => {
+        // Anything but the check would be the page reloading or fetching on its own.
+        if (!String(input).endsWith('/updates/current')) reloads++;
+        return fetch(input, init);
+      },
+    });
+    updates.forbidRestarts();
+    expect(await updates.checkDownloadInstall()).toBe(false);
+    await build(B);
+    expect(await updates.checkDownloadInstall()).toBe(true);
+    expect(updates.pendingBuildId).toBe(B);
+    expect(updates.loadedBuildId).toBe(A);
+
+    updates.allowRestarts();
+    expect(updates.restartsAllowed).toBe(true);
+    expect(await updates.checkDownloadInstall()).toBe(true);
+    expect(reloads).toBe(0);
+  });
+
+  it('keeps forbidding and allowing restarts as state', () => {
+    const updates = createWebUpdateService({ host: cloud.origin });
+    updates.forbidRestarts();
+    expect(updates.restartsAllowed).toBe(false);
+    updates.allowRestarts();
+    expect(updates.restartsAllowed).toBe(true);
+  });
+
+  it('takes the first answer as the loaded build when the start-up read failed', async () => {
+    await build(A);
+    let calls = 0;
+    const updates = createWebUpdateService({
+      host: cloud.origin,
+      fetch: (input, init) => (++calls === 1 ? Promise.reject(new Error('offline')) : fetch(input, init)),
+    });
+    expect(await updates.checkDownloadInstall()).toBe(false);
+    expect(updates.loadedBuildId).toBe(A);
+    await build(B);
+    expect(await updates.checkDownloadInstall()).toBe(true);
+  });
+
+  it('rejects a check the cloud cannot answer, and changes nothing', async () => {
+    await build(A);
+    const updates = createWebUpdateService({ host: cloud.origin });
+    expect(await updates.checkDownloadInstall()).toBe(false);
+    await fs.rm(path.join(cloud.webFolder, BUILD_STAMP), { force: true });
+    await expect(updates.checkDownloadInstall()).rejects.toThrow(/404/);
+    expect(updates.pendingBuildId).toBeNull();
+    expect(updates.loadedBuildId).toBe(A);
+  });
+});
+
+describe('phone updates in this build', () => {
+  it('never finds an update, and keeps the restart policy as state', async () => {
+    const updates = createNoUpdateService();
+    updates.forbidRestarts();
+    expect(updates.restartsAllowed).toBe(false);
+    expect(await updates.checkDownloadInstall()).toBe(false);
+    updates.allowRestarts();
+    expect(updates.restartsAllowed).toBe(true);
+  });
+});

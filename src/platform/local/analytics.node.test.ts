@@ -1,0 +1,57 @@
+import { createAnalyticsService, type Report } from '../../../server/analytics';
+import { startTestCloud, type TestCloud } from '../../../server/files/testCloud';
+import { AnalyticsError, createLocalAnalytics } from './analytics';
+
+describe('local analytics adapter', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud(({ dataFolder }) => [createAnalyticsService({ dataFolder })]);
+  });
+  afterAll(() => cloud.close());
+  beforeEach(() => fetch(`${cloud.origin}/analytics/test/events`, { method: 'DELETE' }));
+
+  async function listed(): Promise<Omit<Report, 'seq' | 'receivedAt'>[]> {
+    const response = await fetch(`${cloud.origin}/analytics/test/events`);
+    const { events } = (await response.json()) as { events: Report[] };
+    return events.map(({ seq: _seq, receivedAt: _at, ...rest }) => rest);
+  }
+
+  it('reports events and screens under the names given, with one installation id', async () => {
+    const analytics = createLocalAnalytics({ host: `${cloud.origin}/`, installationId: 'install-7' });
+    await analytics.setCurrentScreen('ShowEventScreen');
+    await analytics.logEvent('event_link_opened');
+    await analytics.logEvent('generate_invite_link', { from: 'friends', count: 3, fresh: false });
+    expect(await listed()).toEqual([
+      { kind: 'screen', name: 'ShowEventScreen', installationId: 'install-7' },
+      { kind: 'event', name: 'event_link_opened', installationId: 'install-7' },
+      {
+        kind: 'event',
+        name: 'generate_invite_link',
+        params: { from: 'friends', count: 3, fresh: false },
+        installationId: 'install-7',
+      },
+    ]);
+  });
+
+  it('makes up an installation id when none is given', async () => {
+    await createLocalAnalytics({ host: cloud.origin }).logEvent('first');
+    const [report] = await listed();
+    expect(report?.installationId).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it.each([
+    [
+      'an event name the service refuses',
+      (a: ReturnType<typeof createLocalAnalytics>) => a.logEvent('not-allowed'),
+    ],
+    [
+      'an overlong screen name',
+      (a: ReturnType<typeof createLocalAnalytics>) => a.setCurrentScreen('s'.repeat(101)),
+    ],
+  ])('rejects with the reason for %s', async (_what, send) => {
+    const sent = send(createLocalAnalytics({ host: cloud.origin }));
+    await expect(sent).rejects.toBeInstanceOf(AnalyticsError);
+    await expect(sent).rejects.toMatchObject({ status: 400, message: expect.stringMatching(/name/) });
+    expect(await listed()).toEqual([]);
+  });
+});
