@@ -6,7 +6,8 @@ import { appSettings } from './src/platform/appSettings';
 import { AppRoot } from './src/app/AppRoot';
 
 // Before any view: one set of services, and time fields back as timestamps.
-installPlatform(choosePlatform(appSettings()));
+const chosen = choosePlatform(appSettings());
+installPlatform(chosen.services, chosen.overlays);
 configureStore({ timestampsInSnapshots: true });
 
 AppRegistry.registerComponent('tavvoapp', () => AppRoot);

@@ -31,36 +31,54 @@ for (const [name, address] of [
   ['an event link', '/event/someEventId'],
   ['an invite link', '/invite/someUserId'],
 ] as const) {
-  test(`${name} opens the app on its loading screen`, async () => {
+  test(`${name} opens the app for a new visitor on the onboarding screen`, async () => {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(cloud.url + address);
-    const root = page.getByTestId('app-root');
-    await root.waitFor();
-    const spinner = page.getByTestId('loading-spinner');
-    await spinner.waitFor();
-
-    assert.equal(await root.evaluate((el) => getComputedStyle(el).backgroundColor), rgb('#0097a7'));
-    // The spinner draws in the app's main colour, centred on an otherwise empty screen.
-    const spinnerColor = await spinner.evaluate((el) => {
-      const drawn = el.querySelector('circle') ?? el.querySelector('div > div') ?? el;
-      const style = getComputedStyle(drawn);
-      return style.stroke !== 'none' && style.stroke ? style.stroke : style.borderTopColor || style.color;
-    });
-    assert.equal(spinnerColor, rgb('#0097a7'));
-    const screen = await page.getByTestId('loading-screen').boundingBox();
-    const box = await spinner.boundingBox();
-    assert.ok(screen && box);
-    assert.ok(Math.abs(box.x + box.width / 2 - (screen.x + screen.width / 2)) < 2, 'spinner centred across');
-    assert.ok(Math.abs(box.y + box.height / 2 - (screen.y + screen.height / 2)) < 2, 'spinner centred down');
-    assert.equal(await page.getByTestId('loading-screen').innerText(), '');
+    await page.getByTestId('first-name').waitFor();
+    assert.equal(
+      await page.getByTestId('app-root').evaluate((el) => getComputedStyle(el).backgroundColor),
+      rgb('#0097a7'),
+    );
     assert.deepEqual(errors, []);
-
-    await page.screenshot({ path: path.join(ARTIFACTS, `loading-${name.replace(/\s+/g, '-')}.png`) });
     await page.close();
   });
 }
+
+test('a signed-in visitor sees the loading screen until the session has the user', async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  await page.goto(cloud.url);
+  await page.getByTestId('first-name').fill('Lou');
+  await page.getByTestId('last-name').fill('Ding');
+  await page.getByTestId('continue').click();
+  await page.getByTestId('tab-Home').waitFor();
+
+  // Hold the store's socket: the stored sign-in is known at once, the user's document is not.
+  const held = await context.newPage();
+  await held.routeWebSocket(/\/store$/, () => undefined);
+  await held.goto(cloud.url);
+  const root = held.getByTestId('app-root');
+  const spinner = held.getByTestId('loading-spinner');
+  await spinner.waitFor();
+  assert.equal(await root.evaluate((el) => getComputedStyle(el).backgroundColor), rgb('#0097a7'));
+  // The spinner draws in the app's main colour, centred on an otherwise empty screen.
+  const spinnerColor = await spinner.evaluate((el) => {
+    const drawn = el.querySelector('circle') ?? el.querySelector('div > div') ?? el;
+    const style = getComputedStyle(drawn);
+    return style.stroke !== 'none' && style.stroke ? style.stroke : style.borderTopColor || style.color;
+  });
+  assert.equal(spinnerColor, rgb('#0097a7'));
+  const screen = await held.getByTestId('loading-screen').boundingBox();
+  const box = await spinner.boundingBox();
+  assert.ok(screen && box);
+  assert.ok(Math.abs(box.x + box.width / 2 - (screen.x + screen.width / 2)) < 2, 'spinner centred across');
+  assert.ok(Math.abs(box.y + box.height / 2 - (screen.y + screen.height / 2)) < 2, 'spinner centred down');
+  assert.equal(await held.getByTestId('loading-screen').innerText(), '');
+  await held.screenshot({ path: path.join(ARTIFACTS, 'loading-screen.png') });
+  await context.close();
+});
 
 test('the placeholder picture of events is served', async () => {
   const response = await fetch(`${cloud.url}/images/app/eventAvatarPlaceholder.png`);

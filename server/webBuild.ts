@@ -121,7 +121,8 @@ export async function ensureWebBuild(options: EnsureOptions): Promise<boolean> {
   try {
     await run(
       process.execPath,
-      [require.resolve('expo/bin/cli'), 'export', '-p', 'web', '--output-dir', staging],
+      // The bundle carries the settings; a cached transform could carry old ones.
+      [require.resolve('expo/bin/cli'), 'export', '-p', 'web', '--output-dir', staging, '--clear'],
       projectFolder,
       env,
     );

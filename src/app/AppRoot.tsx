@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { platformOverlays } from '../platform/registry';
 import { FeedbackHost } from '../ui/feedback/FeedbackHost';
 import { Colors } from './Colors';
 import { withLinking } from './links/LinkingContext';
@@ -20,6 +21,9 @@ export function AppRoot() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <SafeAreaView style={styles.root} testID="app-root">
         <Providers />
+        {platformOverlays().map((Overlay, index) => (
+          <Overlay key={index} />
+        ))}
         <FeedbackHost />
       </SafeAreaView>
     </SafeAreaProvider>

@@ -1,4 +1,7 @@
+import type { ComponentType } from 'react';
+
 import { deviceServices } from './device';
+import { localCloudServices } from './local/cloudServices';
 import type { PlatformServices } from './registry';
 import type { AppSettings } from './settings';
 
@@ -7,12 +10,17 @@ import type { AppSettings } from './settings';
  * services, and the hosted ones of the chosen backend. A service whose
  * adapter this build lacks stays out; asking for it fails with a clear error.
  */
-export function choosePlatform(settings: AppSettings): Partial<PlatformServices> {
+export function choosePlatform(settings: AppSettings): {
+  services: Partial<PlatformServices>;
+  overlays: ComponentType[];
+} {
   const device = deviceServices();
   switch (settings.backend) {
-    case 'local':
-      return { ...device };
+    case 'local': {
+      const local = localCloudServices(settings);
+      return { services: { ...device, ...local.services }, overlays: local.overlays };
+    }
     case 'firebase':
-      return { ...device };
+      return { services: { ...device }, overlays: [] };
   }
 }

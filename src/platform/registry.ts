@@ -2,6 +2,8 @@
  * One set of service implementations, installed once at start-up and chosen
  * by the settings. Screens and services reach a service through `platform()`.
  */
+import type { ComponentType } from 'react';
+
 import type { Analytics } from './Analytics';
 import type { AuthService } from './AuthService';
 import type { Clipboard } from './Clipboard';
@@ -50,10 +52,19 @@ export class ServiceUnavailableError extends Error {
 }
 
 let installed: Partial<PlatformServices> = {};
+let overlays: readonly ComponentType[] = [];
 let storeOptions: StoreOptions = {};
 
-export function installPlatform(services: Partial<PlatformServices>): void {
+/**
+ * Installs one set of services. Some adapters draw their own screens (the
+ * local place search); their views are mounted once at the root.
+ */
+export function installPlatform(
+  services: Partial<PlatformServices>,
+  views: readonly ComponentType[] = [],
+): void {
   installed = { ...services };
+  overlays = views;
   installed.store?.configure(storeOptions);
 }
 
@@ -65,6 +76,11 @@ export function configureStore(options: StoreOptions): void {
 
 export function currentStoreOptions(): StoreOptions {
   return { ...storeOptions };
+}
+
+/** The adapters' own views, drawn over the app at the root. */
+export function platformOverlays(): readonly ComponentType[] {
+  return overlays;
 }
 
 export function hasService(name: ServiceName): boolean {

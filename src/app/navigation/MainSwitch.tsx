@@ -13,6 +13,7 @@ import { Colors } from '../Colors';
 import { useScreenData } from '../session/ScreenData';
 import { friendsBadgeCount, homeBadgeCount } from './badges';
 import { HeaderBar } from './HeaderBar';
+import { TAB_LABEL_FONT } from './tabFont';
 import {
   FIRST_SCREEN_OF_TAB,
   type FriendsStackParamList,
@@ -203,7 +204,7 @@ export function MainSwitch() {
 const styles = StyleSheet.create({
   tabBar: { height: 60, backgroundColor: '#ffffff' },
   hidden: { display: 'none' },
-  tabLabel: { fontSize: 12, fontFamily: 'CircularStd-Book' },
+  tabLabel: { fontSize: 12, ...(TAB_LABEL_FONT ? { fontFamily: TAB_LABEL_FONT } : {}) },
   tabBadge: {
     top: undefined,
     right: -7,

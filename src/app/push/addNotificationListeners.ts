@@ -37,6 +37,7 @@ export function foregroundNotifications(
 
 interface FocusEvents {
   addListener(event: 'focus' | 'blur', listener: () => void): () => void;
+  isFocused?(): boolean;
 }
 
 /**
@@ -56,12 +57,14 @@ export function addNotificationListeners(navigation: FocusEvents, contentKey?: s
     stopListening = push.onForegroundMessage((notification) => {
       if (contentKey !== undefined && notification.data.content === contentKey) return;
       for (const local of foregroundNotifications(notification)) {
-        push.displayNotification(local).catch(() => undefined);
+        push.displayNotification(local).catch((error: unknown) => console.warn('A push could not be shown', error));
       }
     });
   };
   const offFocus = navigation.addListener('focus', start);
   const offBlur = navigation.addListener('blur', stop);
+  // A screen that registers once it is already in front has missed its focus event.
+  if (navigation.isFocused?.()) start();
   return () => {
     offFocus();
     offBlur();

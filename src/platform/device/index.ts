@@ -1,8 +1,10 @@
 import type { PlatformServices } from '../registry';
 import { deviceClipboard } from './clipboard';
 import { deviceContacts } from './contacts';
+import { deviceLinkService } from './links';
 import { devicePhotoChooser } from './photos';
 import { deviceShareSheet } from './share';
+import { deviceUpdateService } from './updates';
 import { deviceUrlOpener } from './urls';
 
 /** The phone's own services. */
@@ -13,5 +15,7 @@ export function deviceServices(): Partial<PlatformServices> {
     clipboard: deviceClipboard,
     contacts: deviceContacts,
     photos: devicePhotoChooser,
+    links: deviceLinkService,
+    updates: deviceUpdateService,
   };
 }

@@ -1,0 +1,199 @@
+import { arrayRemove, arrayUnion } from '../../src/model/FieldValue';
+import { Paths } from '../../src/model/paths';
+import { friendChatId } from '../ids';
+import { notifyFriendRequest } from '../triggers/notifyFriendRequest';
+import { changeOf, type Harness, startHarness, T0, ts } from './harness';
+
+let h: Harness;
+beforeEach(async () => {
+  h = startHarness();
+  await h.addUser('ann', { displayName: 'Ann Lee', photoURL: 'https://pics/ann.jpg' });
+  await h.addUser('bob', { displayName: 'Bob Ray' });
+});
+afterEach(async () => {
+  await h.close();
+  expect(h.logs).toEqual([]);
+});
+
+function requestFrom(uid: string, name: string) {
+  return {
+    request: true,
+    user: { uid, displayName: name, photoURL: `https://pics/${uid}.jpg` },
+    createdAt: ts(T0),
+  };
+}
+
+/** What the friend request dialog's "Accept Request" writes: the accepter's document first. */
+async function accept(accepter: string, sender: string) {
+  await h
+    .as(accepter)
+    .update(Paths.user(accepter), { friends: arrayUnion(sender), suggestedFriends: arrayRemove(sender) });
+  await h
+    .as(accepter)
+    .update(Paths.user(sender), { friends: arrayUnion(accepter), suggestedFriends: arrayRemove(accepter) });
+}
+
+describe('a friend request', () => {
+  it('becomes a notification in both lists of the receiver and one push with the sender', async () => {
+    await h.as('ann').set(`${Paths.friendRequests('bob')}/r1`, requestFrom('ann', 'Ann Lee'));
+
+    const [note] = await h.notificationsOf('bob');
+    expect(note).toMatchObject({
+      type: 'friendRequest',
+      users: ['bob'],
+      title: 'Ann Lee',
+      body: 'Ann Lee sent you a friend request.',
+      data: { content: 'ann', displayName: 'Ann Lee', photoURL: 'https://pics/ann.jpg' },
+    });
+    const bob = await h.user('bob');
+    expect(bob.newNotifications).toEqual([note!.id]);
+    expect(bob.unclickedNotifications).toEqual([note!.id]);
+    expect(h.push.sent).toEqual([
+      {
+        token: 'phone-of-bob',
+        data: {
+          id: note!.id,
+          type: 'friendRequest',
+          content: 'ann',
+          title: 'Ann Lee',
+          body: 'Ann Lee sent you a friend request.',
+          displayName: 'Ann Lee',
+          photoURL: 'https://pics/ann.jpg',
+        },
+      },
+    ]);
+  });
+
+  it('from a user the receiver blocked makes no notification and no push', async () => {
+    await h.as('bob').update(Paths.user('bob'), { blockedUsers: ['ann'] });
+    await h.as('ann').set(`${Paths.friendRequests('bob')}/r1`, requestFrom('ann', 'Ann Lee'));
+
+    expect(await h.notificationsOf('bob')).toEqual([]);
+    expect(h.push.sent).toEqual([]);
+  });
+
+  it("signed with another user's uid is not passed on", async () => {
+    await h.addUser('eve');
+    await h.as('eve').set(`${Paths.friendRequests('bob')}/r1`, requestFrom('ann', 'Ann Lee'));
+
+    expect(await h.notificationsOf('bob')).toEqual([]);
+  });
+
+  it('run twice for the same change (a retry) makes one notification and one push', async () => {
+    await h.as('ann').set(`${Paths.friendRequests('bob')}/r1`, requestFrom('ann', 'Ann Lee'));
+    const change = changeOf(
+      `${Paths.friendRequests('bob')}/r1`,
+      { uid: 'bob', requestId: 'r1' },
+      null,
+      requestFrom('ann', 'Ann Lee'),
+      'ann',
+    );
+
+    h.clock.at += 5000;
+    await notifyFriendRequest(change, h.ctx);
+    await h.settle();
+
+    expect(await h.notificationsOf('bob')).toHaveLength(1);
+    expect(h.push.sent).toHaveLength(1);
+    expect((await h.user('bob')).newNotifications).toHaveLength(1);
+  });
+
+  it('sent twice makes two notifications, since each request is its own', async () => {
+    await h.as('ann').set(`${Paths.friendRequests('bob')}/r1`, requestFrom('ann', 'Ann Lee'));
+    await h.as('ann').set(`${Paths.friendRequests('bob')}/r2`, requestFrom('ann', 'Ann Lee'));
+
+    expect(await h.notificationsOf('bob')).toHaveLength(2);
+    expect(h.push.sent).toHaveLength(2);
+  });
+});
+
+describe('accepting a friend request', () => {
+  it('makes one friend chat of the two, in both friend chat maps and both chat lists', async () => {
+    await accept('bob', 'ann');
+
+    const chatId = friendChatId('ann', 'bob');
+    expect(await h.doc(Paths.chat(chatId))).toEqual({
+      id: chatId,
+      type: 'friendChat',
+      users: ['ann', 'bob'],
+    });
+    const ann = await h.user('ann');
+    const bob = await h.user('bob');
+    expect(ann.friendChatMap).toEqual({ bob: chatId });
+    expect(bob.friendChatMap).toEqual({ ann: chatId });
+    expect(ann.chats).toEqual([chatId]);
+    expect(bob.chats).toEqual([chatId]);
+  });
+
+  it('tells the user whose document completed it, about the other', async () => {
+    await accept('bob', 'ann');
+
+    expect(await h.notificationsOf('bob')).toEqual([]);
+    const [note] = await h.notificationsOf('ann');
+    expect(note).toMatchObject({ type: 'newFriend', title: 'Bob Ray', data: { content: 'bob' } });
+    expect(h.push.to('phone-of-ann')).toEqual([
+      expect.objectContaining({ type: 'newFriend', content: 'bob' }),
+    ]);
+  });
+
+  it('listed on one side only makes no chat yet', async () => {
+    await h.as('bob').update(Paths.user('bob'), { friends: arrayUnion('ann') });
+
+    expect(await h.doc(Paths.chat(friendChatId('ann', 'bob')))).toBeUndefined();
+    expect((await h.user('bob')).friendChatMap).toBeUndefined();
+  });
+
+  it('ending the friendship leaves the chat, and making it again reuses it', async () => {
+    await accept('bob', 'ann');
+    const chatId = friendChatId('ann', 'bob');
+    await h.as('ann').set(`${Paths.messages(chatId)}/m1`, {
+      id: 'm1',
+      _id: 'u1',
+      text: 'hi',
+      createdAt: ts(T0),
+      user: { id: 'ann', name: 'Ann Lee', avatar: '' },
+      unreads: ['bob'],
+    });
+
+    await h.as('ann').update(Paths.user('ann'), { friends: arrayRemove('bob') });
+    await h.as('ann').update(Paths.user('bob'), { friends: arrayRemove('ann') });
+
+    expect(await h.doc(Paths.chat(chatId))).toMatchObject({ users: ['ann', 'bob'] });
+    expect(await h.doc(`${Paths.messages(chatId)}/m1`)).toBeDefined();
+    expect((await h.user('ann')).friendChatMap).toEqual({ bob: chatId });
+
+    await accept('ann', 'bob');
+    const chats = await h.store.admin.query({ collection: 'chats' });
+    expect(chats.map((c) => c.id)).toEqual([chatId]);
+    expect((await h.user('bob')).chats).toEqual([chatId]);
+  });
+});
+
+describe('a status of "Free to do something"', () => {
+  it('tells the friends on both sides, but not someone who blocked the user', async () => {
+    await h.addUser('cat');
+    await accept('bob', 'ann');
+    await accept('cat', 'ann');
+    await h.as('cat').update(Paths.user('cat'), { blockedUsers: ['ann'] });
+    h.push.sent.length = 0;
+
+    await h
+      .as('ann')
+      .update(Paths.user('ann'), { status: 'Free to do something', statusTimestamp: '2030-05-17T12:00:00Z' });
+    await h
+      .as('ann')
+      .update(Paths.user('ann'), { status: 'Free to do something', statusTimestamp: '2030-05-17T12:05:00Z' });
+
+    expect(h.push.sent.map((p) => [p.token, p.data.type, p.data.content])).toEqual([
+      ['phone-of-bob', 'friendStatus', 'ann'],
+    ]);
+    expect(await h.notificationsOf('cat')).toEqual([]);
+  });
+
+  it('"Busy" tells nobody', async () => {
+    await accept('bob', 'ann');
+    h.push.sent.length = 0;
+    await h.as('ann').update(Paths.user('ann'), { status: 'Busy' });
+    expect(h.push.sent).toEqual([]);
+  });
+});

@@ -1,0 +1,124 @@
+/**
+ * What the backend needs from the world, as small ports. The local cloud's
+ * AdminStore satisfies `BackendStore` as it is; in production the same
+ * shapes sit over the Firestore admin client and Cloud Messaging.
+ */
+
+export type DocData = Record<string, unknown>;
+
+export interface StoreDocument {
+  path: string;
+  id: string;
+  exists: boolean;
+  /** undefined when the document does not exist. */
+  data: DocData | undefined;
+  /** The commit that last changed it; 0 when absent. */
+  version: number;
+}
+
+export type QueryOp = '==' | 'array-contains' | '<' | '<=' | '>' | '>=';
+
+export interface StoreQuery {
+  collection: string;
+  where?: { field: string; op: QueryOp; value: unknown }[];
+  orderBy?: { field: string; direction?: 'asc' | 'desc' }[];
+}
+
+export interface StoreBatch {
+  set(path: string, data: DocData): StoreBatch;
+  /** Keys may be dotted field paths; fails the whole batch when the document is missing. */
+  update(path: string, data: DocData): StoreBatch;
+  delete(path: string): StoreBatch;
+  commit(): Promise<number>;
+}
+
+export interface StoreTransaction {
+  get(path: string): Promise<StoreDocument>;
+  set(path: string, data: DocData): StoreTransaction;
+  update(path: string, data: DocData): StoreTransaction;
+  delete(path: string): StoreTransaction;
+}
+
+/** A committed change of one document, as a trigger receives it. */
+export interface StoreChange {
+  path: string;
+  /** The `{name}` segments of the trigger's pattern. */
+  params: Record<string, string>;
+  /** null when the commit created the document. */
+  before: DocData | null;
+  /** null when the commit deleted the document. */
+  after: DocData | null;
+  /** The signed-in client that wrote, or null for the backend and the server. */
+  writerUid: string | null;
+  /** The commit's number: the same on every retry of one change. */
+  version: number;
+}
+
+export type StoreTrigger = (change: StoreChange) => void | Promise<void>;
+
+/** Most writes of one commit; the store refuses larger ones. */
+export const MAX_WRITES_PER_COMMIT = 500;
+
+export interface BackendStore {
+  get(path: string): Promise<StoreDocument>;
+  query(query: StoreQuery): Promise<StoreDocument[]>;
+  set(path: string, data: DocData): Promise<number>;
+  /** Rejects when the document does not exist. */
+  update(path: string, data: DocData): Promise<number>;
+  delete(path: string): Promise<number>;
+  batch(): StoreBatch;
+  /** Commits only if nothing read has changed meanwhile; runs `update` again otherwise. */
+  runTransaction<R>(update: (transaction: StoreTransaction) => Promise<R>): Promise<R>;
+  /** Runs `trigger` after each commit that changes a document matching `pattern`. */
+  onWrite(pattern: string, trigger: StoreTrigger): () => void;
+}
+
+/** The data map of a push; the app's push handling reads these keys. */
+export interface PushData {
+  /** The id of the notification document. */
+  id: string;
+  type: string;
+  content: string;
+  title: string;
+  body: string;
+  displayName?: string;
+  photoURL?: string;
+  [key: string]: string | undefined;
+}
+
+export interface PushSender {
+  send(token: string, data: PushData): Promise<void>;
+}
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The parsed JSON body, or undefined when it was not JSON. */
+  body: unknown;
+}
+
+/** For the Graph service; the URL may carry an access token, so it is never logged. */
+export interface HttpClient {
+  getJson(url: string): Promise<HttpResponse>;
+}
+
+/** Checks a session token from the sign-in service; null when it is not valid. */
+export type TokenVerifier = (token: string) => Promise<{ uid: string } | null>;
+
+export type Logger = (message: string, error?: unknown) => void;
+
+export interface BackendPorts {
+  store: BackendStore;
+  push: PushSender;
+  clock: Clock;
+  /** For the web functions. */
+  http: HttpClient;
+  verifyToken: TokenVerifier;
+  /** Base address of the Graph service, e.g. "https://graph.facebook.com". */
+  graphHost: string;
+  log?: Logger;
+}

@@ -1,0 +1,58 @@
+/**
+ * Two users who list each other in `friends` get one friend chat: its id
+ * in each one's `friendChatMap` under the other's uid and in each one's
+ * `chats`. Ending the friendship leaves the chat where it is.
+ */
+import { arrayUnion } from '../../src/model/FieldValue';
+import { Collections, Paths } from '../../src/model/paths';
+import type { BackendContext } from '../context';
+import { friendChatId } from '../ids';
+import type { StoreChange } from '../ports';
+import { updateIfExists } from '../writes';
+import { friendshipsCompleted } from './friendships';
+import type { TriggerDefinition } from './types';
+
+/** A uid can be a key of `friendChatMap` only when it is a plain field name. */
+function isMapKey(uid: string): boolean {
+  return !uid.includes('.') && !/^__.*__$/.test(uid);
+}
+
+export async function ensureFriendChat(
+  ctx: BackendContext,
+  a: string,
+  b: string,
+): Promise<string | undefined> {
+  if (!isMapKey(a) || !isMapKey(b)) {
+    ctx.log(`No friend chat for users ${a} and ${b}: a uid cannot be a key of friendChatMap`);
+    return undefined;
+  }
+  const chatId = friendChatId(a, b);
+  const path = Paths.chat(chatId);
+  await ctx.store.runTransaction(async (transaction) => {
+    if ((await transaction.get(path)).exists) return;
+    transaction.set(path, { id: chatId, type: 'friendChat', users: [a, b].sort() });
+  });
+  for (const [uid, other] of [
+    [a, b],
+    [b, a],
+  ] as const) {
+    await updateIfExists(ctx, Paths.user(uid), {
+      [`friendChatMap.${other}`]: chatId,
+      chats: arrayUnion(chatId),
+    });
+  }
+  return chatId;
+}
+
+export async function makeFriendChat(change: StoreChange, ctx: BackendContext): Promise<void> {
+  const uid = change.params.uid!;
+  for (const friend of await friendshipsCompleted(change, ctx)) {
+    await ensureFriendChat(ctx, uid, friend.uid);
+  }
+}
+
+export const makeFriendChatTrigger: TriggerDefinition = {
+  name: 'makeFriendChat',
+  pattern: `${Collections.users}/{uid}`,
+  run: makeFriendChat,
+};

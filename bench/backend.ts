@@ -1,0 +1,276 @@
+/**
+ * `npm run bench:backend`: the backend's triggers on the real store engine
+ * (in process, in-memory SQLite), for chat messages in group chats.
+ *
+ *   a. time from a message's commit to its chat's `lastMessage`, and to
+ *      the last of its pushes, in a group of 50;
+ *   b. the backend's work per message as the group grows from 5 to 500
+ *      members: store documents read, index entries read and documents
+ *      written (counted by the engine), and the time until every trigger
+ *      of the message has run. Per member, this should stay flat.
+ *
+ * Every member's two notification lists start full (200 ids), so each
+ * message pays the steady-state cost of dropping the oldest id.
+ * Messages are sent one after another, each once the last one's triggers
+ * are done, so the figures are the backend's own and not a queue's.
+ */
+import { performance } from 'node:perf_hooks';
+
+import { Paths } from '../src/model/paths';
+import { Timestamp } from '../src/model/Timestamp';
+import { createInProcessStore, type InProcessStore } from '../server/testing/inProcess';
+import { testTokenVerifier } from '../server/testing/testTokens';
+import { registerBackend } from '../backend';
+import { MAX_LISTED_NOTIFICATIONS } from '../backend/notify';
+import type { PushData } from '../backend/ports';
+
+const CHAT = 'bench-group';
+const LATENCY_GROUP = 50;
+const LATENCY_WARMUP = 10;
+const LATENCY_MESSAGES = 100;
+const WORK_GROUPS = [5, 50, 500];
+const WORK_WARMUP = 3;
+const WORK_MESSAGES = 20;
+
+const TARGETS = {
+  lastMessageP95Ms: 50,
+  pushP95Ms: 250,
+  perMemberRatio: 1.5,
+};
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+const median = (values: readonly number[]) => percentile(values, 50);
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
+
+interface Group {
+  store: InProcessStore;
+  members: string[];
+  pushes: Map<string, number[]>;
+  /** Message id → when its chat's lastMessage became it. */
+  lastMessageAt: Map<string, number>;
+  written: { count: number };
+  close(): Promise<void>;
+}
+
+async function openGroup(size: number): Promise<Group> {
+  const store = createInProcessStore({ log: (message, error) => console.error(message, error) });
+  const pushes = new Map<string, number[]>();
+  const backend = registerBackend({
+    store: store.admin,
+    push: {
+      async send(_token: string, data: PushData) {
+        const at = performance.now();
+        const times = pushes.get(data.id) ?? [];
+        times.push(at);
+        pushes.set(data.id, times);
+      },
+    },
+    clock: { now: () => Date.now() },
+    http: { getJson: async () => ({ status: 503, body: undefined }) },
+    verifyToken: testTokenVerifier,
+    graphHost: 'https://graph.invalid',
+  });
+
+  const members = Array.from({ length: size }, (_, i) => `member${String(i).padStart(3, '0')}`);
+  const full = Array.from({ length: MAX_LISTED_NOTIFICATIONS }, (_, i) => `earlier-${i}`);
+  await store.admin.set(Paths.chat(CHAT), {
+    id: CHAT,
+    type: 'groupChat',
+    displayName: 'Bench',
+    users: members,
+  });
+  for (let i = 0; i < members.length; i += 250) {
+    const batch = store.admin.batch();
+    for (const uid of members.slice(i, i + 250)) {
+      batch.set(Paths.user(uid), {
+        uid,
+        displayName: `Member ${uid}`,
+        fcmToken: `token-${uid}`,
+        chats: [CHAT],
+        newNotifications: full,
+        unclickedNotifications: full,
+      });
+    }
+    await batch.commit();
+  }
+  await store.admin.idle();
+
+  const lastMessageAt = new Map<string, number>();
+  const written = { count: 0 };
+  const chatPath = Paths.chat(CHAT);
+  store.engine.onCommit((event) => {
+    written.count += event.changes.length;
+    for (const change of event.changes) {
+      if (change.path !== chatPath) continue;
+      const last = change.after?.data.lastMessage as { id?: string } | undefined;
+      if (last?.id && !lastMessageAt.has(last.id)) lastMessageAt.set(last.id, performance.now());
+    }
+  });
+  return {
+    store,
+    members,
+    pushes,
+    lastMessageAt,
+    written,
+    close: async () => {
+      backend.stop();
+      await store.close();
+    },
+  };
+}
+
+let sent = 0;
+
+/** Sends one message from the first member to all others; resolves once every trigger has run. */
+async function sendOne(group: Group): Promise<{ id: string; startedAt: number; doneAt: number }> {
+  const id = `m${++sent}`;
+  const [sender, ...others] = group.members;
+  const startedAt = performance.now();
+  await group.store.admin.set(`${Paths.messages(CHAT)}/${id}`, {
+    id,
+    _id: id,
+    text: 'Are we still on for tonight?',
+    createdAt: Timestamp.fromMillis(Date.now()),
+    user: { id: sender!, name: 'Sender', avatar: '' },
+    unreads: others,
+  });
+  await group.store.admin.idle();
+  return { id, startedAt, doneAt: performance.now() };
+}
+
+async function latency(): Promise<{ lastMessage: number[]; push: number[] }> {
+  const group = await openGroup(LATENCY_GROUP);
+  const lastMessage: number[] = [];
+  const push: number[] = [];
+  for (let i = 0; i < LATENCY_WARMUP + LATENCY_MESSAGES; i++) {
+    const { id, startedAt } = await sendOne(group);
+    if (i < LATENCY_WARMUP) continue;
+    const copied = group.lastMessageAt.get(id);
+    const notificationIds = [...group.pushes.keys()];
+    const pushes = group.pushes.get(notificationIds[notificationIds.length - 1]!) ?? [];
+    if (copied === undefined || pushes.length !== LATENCY_GROUP - 1) {
+      throw new Error(
+        `Message ${id}: lastMessage ${copied === undefined ? 'missing' : 'set'}, ${pushes.length} pushes`,
+      );
+    }
+    lastMessage.push(copied - startedAt);
+    push.push(Math.max(...pushes) - startedAt);
+    group.pushes.clear();
+  }
+  await group.close();
+  return { lastMessage, push };
+}
+
+interface Work {
+  size: number;
+  /** Store operations (documents read, index entries read, documents written) per message. */
+  operations: number;
+  /** Median time per message until all its triggers have run. */
+  timeMs: number;
+}
+
+async function work(size: number): Promise<Work> {
+  const group = await openGroup(size);
+  const operations: number[] = [];
+  const times: number[] = [];
+  for (let i = 0; i < WORK_WARMUP + WORK_MESSAGES; i++) {
+    const before = group.store.engine.stats;
+    const writtenBefore = group.written.count;
+    const { startedAt, doneAt } = await sendOne(group);
+    const after = group.store.engine.stats;
+    if (i < WORK_WARMUP) continue;
+    operations.push(
+      after.docsRead -
+        before.docsRead +
+        (after.indexEntriesRead - before.indexEntriesRead) +
+        (group.written.count - writtenBefore),
+    );
+    times.push(doneAt - startedAt);
+  }
+  await group.close();
+  return { size, operations: median(operations), timeMs: median(times) };
+}
+
+function goal(name: string, measured: string, target: string, met: boolean): string {
+  return `goal ${name}: ${measured} (target ${target}) ${met ? 'met' : 'missed'}`;
+}
+
+async function main(): Promise<void> {
+  console.log(
+    `Backend bench: chat messages in a group, on the in-process store (${new Date().toISOString()})`,
+  );
+
+  const { lastMessage, push } = await latency();
+  console.log(`\na. ${LATENCY_MESSAGES} messages in a group of ${LATENCY_GROUP}, from commit:`);
+  console.log(
+    `   to lastMessage   median ${ms(median(lastMessage))}  p95 ${ms(percentile(lastMessage, 95))}`,
+  );
+  console.log(`   to the last push median ${ms(median(push))}  p95 ${ms(percentile(push, 95))}`);
+
+  console.log(`\nb. work per message (median of ${WORK_MESSAGES}):`);
+  const rows: Work[] = [];
+  for (const size of WORK_GROUPS) {
+    const row = await work(size);
+    rows.push(row);
+    console.log(
+      `   ${String(size).padStart(3)} members: ${String(row.operations).padStart(6)} store operations (${(row.operations / size).toFixed(1)} per member), ` +
+        `${ms(row.timeMs)} (${ms(row.timeMs / size)} per member)`,
+    );
+  }
+  const small = rows[0]!;
+  const large = rows[rows.length - 1]!;
+  const middle = rows[1]!;
+  const operationsRatio = large.operations / large.size / (small.operations / small.size);
+  const timeRatio = large.timeMs / large.size / (small.timeMs / small.size);
+  // What one more member costs, measured over the lower and the upper half of the range.
+  const marginal = (a: Work, b: Work, key: 'operations' | 'timeMs') => (b[key] - a[key]) / (b.size - a.size);
+  console.log(
+    `   one more member costs ${marginal(small, middle, 'operations').toFixed(1)} operations (5 to 50) and ` +
+      `${marginal(middle, large, 'operations').toFixed(1)} (50 to 500); ` +
+      `${ms(marginal(small, middle, 'timeMs'))} and ${ms(marginal(middle, large, 'timeMs'))}`,
+  );
+
+  console.log('');
+  const p95Last = percentile(lastMessage, 95);
+  const p95Push = percentile(push, 95);
+  console.log(
+    goal(
+      `lastMessage p95, ${LATENCY_GROUP} members`,
+      ms(p95Last),
+      `<= ${TARGETS.lastMessageP95Ms} ms`,
+      p95Last <= TARGETS.lastMessageP95Ms,
+    ),
+  );
+  console.log(
+    goal(
+      `last push p95, ${LATENCY_GROUP} members`,
+      ms(p95Push),
+      `<= ${TARGETS.pushP95Ms} ms`,
+      p95Push <= TARGETS.pushP95Ms,
+    ),
+  );
+  console.log(
+    goal(
+      `store operations per member, ${large.size} vs ${small.size} members`,
+      operationsRatio.toFixed(2),
+      `<= ${TARGETS.perMemberRatio}`,
+      operationsRatio <= TARGETS.perMemberRatio,
+    ),
+  );
+  console.log(
+    goal(
+      `time per member, ${large.size} vs ${small.size} members`,
+      timeRatio.toFixed(2),
+      `<= ${TARGETS.perMemberRatio}`,
+      timeRatio <= TARGETS.perMemberRatio,
+    ),
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

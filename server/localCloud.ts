@@ -1,0 +1,91 @@
+/**
+ * Everything the local cloud runs, put together: sign-in first (the store
+ * and the files check its tokens), then the store, the push relay and the
+ * other stand-ins, all on the one HTTP server.
+ */
+import { fetchHttpClient, registerBackend } from '../backend';
+import { backendFunctionsService } from '../backend/http';
+import { webOrigin } from '../src/platform/settings';
+import { createAnalyticsService } from './analytics';
+import { createAuthService } from './auth';
+import { type LocalCloud, startLocalCloud } from './cloud';
+import type { CloudConfig } from './config';
+import { createFileService } from './files';
+import { createLinkService } from './links';
+import { createPlacesService } from './places';
+import { createPushService } from './push';
+import type { CloudService } from './service';
+import { openStoreService } from './store';
+import type { AdminStore } from './store';
+import { createUpdateService } from './updates';
+
+export interface RunningLocalCloud extends LocalCloud {
+  admin: AdminStore;
+  sendPush(token: string, data: Record<string, string | undefined>): Promise<void>;
+}
+
+export async function openLocalCloud(
+  config: CloudConfig,
+  log: (message: string, error?: unknown) => void = (message, error) =>
+    error === undefined ? console.error(message) : console.error(message, error),
+): Promise<RunningLocalCloud> {
+  const { settings, dataFolder } = config;
+  const allowedOrigins = [settings.localCloudHost, webOrigin(settings)];
+  const auth = createAuthService({ dataFolder, allowedOrigins, log });
+  const store = openStoreService({ dataFolder, verifyToken: auth.verifyIdToken, log });
+  const push = createPushService({ dataFolder, allowedOrigins, log });
+  const backend = registerBackend({
+    store: store.admin,
+    push,
+    clock: { now: Date.now },
+    http: fetchHttpClient(),
+    verifyToken: auth.verifyIdToken,
+    // The Graph stand-in is served by this same process.
+    graphHost: `http://127.0.0.1:${config.port}/graph`,
+  });
+  const services: CloudService[] = [
+    auth.service,
+    store,
+    push.service,
+    backendFunctionsService(backend),
+    createFileService({
+      dataFolder,
+      publicOrigin: settings.localCloudHost,
+      verifyIdToken: auth.verifyIdToken,
+      readDocument: async (documentPath) => {
+        const document = await store.admin.get(documentPath);
+        return document.exists ? (document.data ?? null) : null;
+      },
+    }),
+    createLinkService({ dataFolder, settings }),
+    createPlacesService({ settings }),
+    createAnalyticsService({ dataFolder }),
+    createUpdateService({ webFolder: config.webFolder }),
+  ];
+  const cloud = await startLocalCloud(config, services);
+  // Reminders, ended events and next occurrences, every minute, never two runs at once.
+  let running: Promise<void> | null = null;
+  const schedule = setInterval(() => {
+    if (running) return;
+    running = backend
+      .runSchedule(Date.now())
+      .then(() => undefined)
+      .catch((error: unknown) => log('The schedule failed', error))
+      .finally(() => {
+        running = null;
+      });
+  }, 60_000);
+  schedule.unref();
+  return {
+    ...cloud,
+    admin: store.admin,
+    sendPush: (token, data) => push.send(token, data),
+    close: async () => {
+      clearInterval(schedule);
+      await running;
+      backend.stop();
+      await cloud.close();
+      await Promise.all([auth.close(), push.close()]);
+    },
+  };
+}

@@ -1,0 +1,100 @@
+/**
+ * chats/{chatId}: event chats and friend chats are the backend's; clients
+ * make group chats only.
+ *
+ * Members (uids in `users`) read a chat; lists only by `users
+ * array-contains` the reader. A member may rename a group chat and change
+ * its picture, and may take their own uid out of `lastMessage.unreads`;
+ * the group's admin deletes it. `users` itself is the backend's after
+ * creation.
+ */
+import type { DocData } from '../store/documents';
+import {
+  changedFields,
+  hasCondition,
+  isMap,
+  isString,
+  isStringArray,
+  isUserSummary,
+  list,
+  onlyFields,
+  removesOwnOnly,
+  signedIn,
+} from './helpers';
+import { ALLOW, type CollectionRules, deny, type Verdict } from './types';
+
+const GROUP_FIELDS = ['id', 'type', 'users', 'displayName', 'admin', 'photoURL', 'lastMessage'];
+
+function create(uid: string, chatId: string, after: DocData): Verdict {
+  const fields = onlyFields(after, GROUP_FIELDS);
+  if (!fields.allowed) return fields;
+  if (after.type !== 'groupChat') return deny('clients make group chats only');
+  if (after.id !== chatId) return deny('id must be the document id');
+  if (!isStringArray(after.users) || !after.users.includes(uid)) return deny('the creator must be a member');
+  if (!isUserSummary(after.admin) || after.admin.uid !== uid) return deny('the creator must be the admin');
+  if ('displayName' in after && !isString(after.displayName)) return deny('displayName must be text');
+  if ('photoURL' in after && after.photoURL !== null && !isString(after.photoURL))
+    return deny('photoURL must be text');
+  if ('lastMessage' in after) {
+    const message = after.lastMessage;
+    if (!isMap(message)) return deny('lastMessage must be a message');
+    if ('user' in message && (!isMap(message.user) || message.user.id !== uid))
+      return deny('lastMessage must be your own');
+    if ('unreads' in message && (!isStringArray(message.unreads) || message.unreads.includes(uid))) {
+      return deny('lastMessage.unreads must list members other than the sender');
+    }
+  }
+  return ALLOW;
+}
+
+/** The only change to `lastMessage`: the writer's uid taken out of its `unreads`. */
+function readsLastMessage(before: DocData, after: DocData, uid: string): boolean {
+  const old = before.lastMessage;
+  const now = after.lastMessage;
+  if (!isMap(old) || !isMap(now)) return false;
+  if (changedFields(old, now).some((field) => field !== 'unreads')) return false;
+  return removesOwnOnly(old, now, 'unreads', uid);
+}
+
+function update(before: DocData, after: DocData, uid: string): Verdict {
+  for (const field of changedFields(before, after)) {
+    switch (field) {
+      case 'displayName':
+      case 'photoURL':
+        if (before.type !== 'groupChat') return deny(`${field} belongs to group chats only`);
+        if (!isString(after[field])) return deny(`${field} must be text`);
+        break;
+      case 'lastMessage':
+        if (!readsLastMessage(before, after, uid))
+          return deny('only your own uid may be taken out of lastMessage.unreads');
+        break;
+      default:
+        return deny(`${field} may not be changed`);
+    }
+  }
+  return ALLOW;
+}
+
+export const chatRules: CollectionRules = {
+  read({ uid, data }) {
+    if (!signedIn(uid)) return deny('sign in to read chats');
+    if (!data || list(data, 'users').includes(uid)) return ALLOW;
+    return deny('a chat is read only by its members');
+  },
+
+  list({ uid, query }) {
+    if (signedIn(uid) && hasCondition(query, 'users', 'array-contains', uid)) return ALLOW;
+    return deny('chats are listed only by users array-contains your uid');
+  },
+
+  write({ uid, params, before, after }) {
+    if (!signedIn(uid)) return deny('sign in to write');
+    if (!before) return after ? create(uid, params.chatId!, after) : deny('no chat to delete');
+    if (!after) {
+      const isAdmin = before.type === 'groupChat' && isMap(before.admin) && before.admin.uid === uid;
+      return isAdmin ? ALLOW : deny("only a group chat's admin deletes it");
+    }
+    if (!list(before, 'users').includes(uid)) return deny('only members change a chat');
+    return update(before, after, uid);
+  },
+};

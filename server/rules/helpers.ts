@@ -1,0 +1,136 @@
+/** Small judgements the collection rules share. */
+import { Timestamp } from '../../src/model/Timestamp';
+import { valuesEqual } from '../../src/model/storeWire';
+import type { DocData } from '../store/documents';
+import type { QueryOp, StoreQuery } from '../store/query';
+import { ALLOW, deny, type Verdict } from './types';
+
+export function isMap(value: unknown): value is DocData {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp)
+  );
+}
+
+export function isString(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+export function isStringArray(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every(isString);
+}
+
+/** An array field, an absent or non-array one counting as empty. */
+export function list(data: DocData | undefined, field: string): unknown[] {
+  const value = data?.[field];
+  return Array.isArray(value) ? value : [];
+}
+
+export function includes(values: readonly unknown[], value: unknown): boolean {
+  return values.some((v) => valuesEqual(v, value));
+}
+
+export function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => valuesEqual(v, b[i]));
+}
+
+/** Top-level fields whose value differs between the two versions of a document. */
+export function changedFields(before: DocData, after: DocData): string[] {
+  const fields = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...fields].filter((field) => {
+    const a = before[field];
+    const b = after[field];
+    if (a === undefined || b === undefined) return a !== b;
+    return !valuesEqual(a, b);
+  });
+}
+
+/** `after` is `before` with `uid` added or taken out, and nothing else changed. */
+export function togglesOnly(before: DocData, after: DocData, field: string, uid: string): boolean {
+  if (field in after && !Array.isArray(after[field])) return false;
+  const others = (values: unknown[]) => values.filter((v) => v !== uid);
+  return sameList(others(list(before, field)), others(list(after, field)));
+}
+
+/** `after` is `before` with some members taken out (emptying included), nothing added. */
+export function removesOnly(before: DocData, after: DocData, field: string): boolean {
+  if (field in after && !Array.isArray(after[field])) return false;
+  const left = [...list(before, field)];
+  for (const value of list(after, field)) {
+    const at = left.findIndex((v) => valuesEqual(v, value));
+    if (at < 0) return false;
+    left.splice(at, 1);
+  }
+  return true;
+}
+
+/** `after` is `before` with `uid` taken out (or unchanged), and nothing else changed. */
+export function removesOwnOnly(before: DocData, after: DocData, field: string, uid: string): boolean {
+  if (field in after && !Array.isArray(after[field])) return false;
+  const old = list(before, field);
+  const now = list(after, field);
+  return (
+    sameList(now, old) ||
+    sameList(
+      now,
+      old.filter((v) => v !== uid),
+    )
+  );
+}
+
+/** `after` is `before` with members appended; returns the appended ones, or null. */
+export function appended(before: DocData, after: DocData, field: string): unknown[] | null {
+  if (field in after && !Array.isArray(after[field])) return null;
+  const old = list(before, field);
+  const now = list(after, field);
+  if (now.length < old.length || !sameList(now.slice(0, old.length), old)) return null;
+  return now.slice(old.length);
+}
+
+/** Members of `after` not in `before`, and members of `before` not in `after`. */
+export function setDifference(
+  before: DocData,
+  after: DocData,
+  field: string,
+): { added: unknown[]; removed: unknown[] } {
+  const old = list(before, field);
+  const now = list(after, field);
+  return {
+    added: now.filter((v) => !includes(old, v)),
+    removed: old.filter((v) => !includes(now, v)),
+  };
+}
+
+/** Whether the query asks for `field op value` among its conditions. */
+export function hasCondition(query: StoreQuery, field: string, op: QueryOp, value: unknown): boolean {
+  return query.where.some((w) => w.field === field && w.op === op && valuesEqual(w.value, value));
+}
+
+/** The texts that the query's `field op` conditions ask for. */
+export function conditionText(query: StoreQuery, field: string, op: QueryOp): string[] {
+  return query.where
+    .filter((w) => w.field === field && w.op === op && isString(w.value))
+    .map((w) => w.value as string);
+}
+
+export function signedIn(uid: string | null): uid is string {
+  return uid !== null;
+}
+
+/** Every field of the document is among the allowed ones. */
+export function onlyFields(data: DocData, allowed: readonly string[]): Verdict {
+  const extra = Object.keys(data).filter((field) => !allowed.includes(field));
+  return extra.length === 0 ? ALLOW : deny(`field ${extra[0]} may not be written`);
+}
+
+/** A `UserSummary` of three texts. */
+export function isUserSummary(
+  value: unknown,
+): value is { uid: string; displayName: string; photoURL: string } {
+  if (!isMap(value)) return false;
+  const keys = Object.keys(value);
+  return keys.length === 3 && isString(value.uid) && isString(value.displayName) && isString(value.photoURL);
+}
+
+export function isTimestamp(value: unknown): value is Timestamp {
+  return value instanceof Timestamp;
+}

@@ -1,0 +1,117 @@
+/**
+ * The store's access rules: each path is routed to its collection's module;
+ * a path that matches none is refused. These are the rules every client
+ * request passes; the backend and the server itself go around them through
+ * the admin port.
+ */
+import type { StoreView, TouchedDocument } from '../store/engine';
+import type { DocData } from '../store/documents';
+import type { StoreQuery } from '../store/query';
+import { chatRules } from './chats';
+import { eventRules } from './events';
+import { friendRequestRules } from './friendRequests';
+import { messageRules } from './messages';
+import { notificationRules } from './notifications';
+import type { CollectionRules, PathParams, RuleLookup, Verdict } from './types';
+import { deny } from './types';
+import { userRules } from './users';
+
+export type { Verdict } from './types';
+
+interface Route {
+  /** Document path pattern; `{name}` segments match any id. */
+  pattern: string[];
+  rules: CollectionRules;
+}
+
+const ROUTES: Route[] = [
+  { pattern: ['users', '{uid}'], rules: userRules },
+  { pattern: ['users', '{uid}', 'friendRequests', '{requestId}'], rules: friendRequestRules },
+  { pattern: ['events', '{eventId}'], rules: eventRules },
+  { pattern: ['chats', '{chatId}'], rules: chatRules },
+  { pattern: ['chats', '{chatId}', 'messages', '{messageId}'], rules: messageRules },
+  { pattern: ['notifications', '{id}'], rules: notificationRules },
+];
+
+function match(segments: string[], pattern: string[]): PathParams | null {
+  if (segments.length !== pattern.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const part = pattern[i]!;
+    if (part.startsWith('{')) params[part.slice(1, -1)] = segments[i]!;
+    else if (part !== segments[i]) return null;
+  }
+  return params;
+}
+
+type Routed = { rules: CollectionRules; params: PathParams } | null;
+
+/** Routes of recently seen paths: a live document is judged on every change. */
+const routed = new Map<string, Routed>();
+const ROUTE_MEMORY = 10_000;
+
+function routeDocument(path: string): Routed {
+  const known = routed.get(path);
+  if (known !== undefined) return known;
+  const segments = path.split('/');
+  let found: Routed = null;
+  for (const route of ROUTES) {
+    const params = match(segments, route.pattern);
+    if (params) {
+      found = { rules: route.rules, params };
+      break;
+    }
+  }
+  if (routed.size >= ROUTE_MEMORY) routed.clear();
+  routed.set(path, found);
+  return found;
+}
+
+function routeCollection(collection: string): { rules: CollectionRules; params: PathParams } | null {
+  // A collection is a route's pattern less its last id.
+  const segments = collection.split('/');
+  for (const route of ROUTES) {
+    const params = match(segments, route.pattern.slice(0, -1));
+    if (params) return { rules: route.rules, params };
+  }
+  return null;
+}
+
+export interface AccessRules {
+  canRead(uid: string | null, path: string, data: DocData | undefined, store: RuleLookup): Verdict;
+  canList(uid: string | null, query: StoreQuery, store: RuleLookup): Verdict;
+  /** Judges every document a commit touches; the first refusal names its path. */
+  canWrite(uid: string | null, touched: readonly TouchedDocument[], view: StoreView): Verdict;
+}
+
+export const storeRules: AccessRules = {
+  canRead(uid, path, data, store) {
+    const route = routeDocument(path);
+    if (!route) return deny(`no rule allows reading ${path}`);
+    return route.rules.read({ uid, path, params: route.params, data, store });
+  },
+
+  canList(uid, query, store) {
+    const route = routeCollection(query.collection);
+    if (!route) return deny(`no rule allows listing ${query.collection}`);
+    return route.rules.list({ uid, params: route.params, query, store });
+  },
+
+  canWrite(uid, touched, view) {
+    for (const { path, before, after } of touched) {
+      const route = routeDocument(path);
+      const verdict = route
+        ? route.rules.write({
+            uid,
+            path,
+            params: route.params,
+            before: before?.data,
+            after: after ?? undefined,
+            store: view,
+          })
+        : deny('no rule allows writing here');
+      if (!verdict.allowed) return deny(`${path}: ${verdict.reason}`);
+    }
+    return { allowed: true };
+  },
+};

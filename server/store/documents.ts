@@ -1,0 +1,130 @@
+/**
+ * What a write does to a document: whole replacement, named-field updates
+ * reaching into maps by dotted paths, and the array-union / array-remove
+ * values. Document data is never mutated in place: a write copies the maps
+ * along the paths it touches and shares the rest.
+ */
+import { FieldValue } from '../../src/model/FieldValue';
+import { Timestamp } from '../../src/model/Timestamp';
+import { encodeValue, valuesEqual, WireValueError } from '../../src/model/storeWire';
+import { invalid, StoreError } from './errors';
+import { fieldNameProblem, isWellFormed, parseFieldPath, shortName } from './names';
+
+export type DocData = Record<string, unknown>;
+
+/** Largest stored form of one document, in bytes of its JSON. */
+export const MAX_DOCUMENT_BYTES = 1_000_000;
+
+export type StoreWrite =
+  | { op: 'set'; path: string; data: DocData }
+  /** Keys are field paths, dotted to reach into maps. */
+  | { op: 'update'; path: string; data: DocData }
+  | { op: 'delete'; path: string };
+
+function isMap(value: unknown): value is DocData {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp)
+  );
+}
+
+function applyFieldValue(current: unknown, value: FieldValue): unknown[] {
+  const base = Array.isArray(current) ? current : [];
+  if (value.kind === 'arrayUnion') {
+    const out = [...base];
+    for (const element of value.elements) {
+      if (!out.some((existing) => valuesEqual(existing, element))) out.push(element);
+    }
+    return out;
+  }
+  return base.filter((existing) => !value.elements.some((element) => valuesEqual(existing, element)));
+}
+
+function resolve(current: unknown, value: unknown): unknown {
+  return value instanceof FieldValue ? applyFieldValue(current, value) : value;
+}
+
+/** The document a set leaves: the given fields, with field values applied to nothing. */
+export function applySet(data: DocData): DocData {
+  const out: DocData = {};
+  for (const [field, value] of Object.entries(data)) out[field] = resolve(undefined, value);
+  return out;
+}
+
+/** The document an update leaves; the caller has made sure the document exists. */
+export function applyUpdate(current: DocData, data: DocData): DocData {
+  const entries = Object.entries(data).map(([fieldPath, value]) => ({
+    fieldPath,
+    parts: parseFieldPath(fieldPath),
+    value,
+  }));
+  if (entries.length === 0) throw invalid('An update must name at least one field');
+  const sorted = [...entries].sort((a, b) => (a.fieldPath < b.fieldPath ? -1 : 1));
+  for (let i = 1; i < sorted.length; i++) {
+    const prev = sorted[i - 1]!.fieldPath;
+    if (sorted[i]!.fieldPath.startsWith(`${prev}.`)) {
+      throw invalid(`Field paths ${shortName(prev)} and ${shortName(sorted[i]!.fieldPath)} overlap`);
+    }
+  }
+  let result: DocData = { ...current };
+  for (const { parts, value } of entries) result = setPath(result, parts, value);
+  return result;
+}
+
+/** `root` is already a private copy; the maps below it are copied as they are entered. */
+function setPath(root: DocData, parts: string[], value: unknown): DocData {
+  let node = root;
+  for (let i = 0; i < parts.length - 1; i++) {
+    const key = parts[i]!;
+    const child = node[key];
+    const copy: DocData = isMap(child) ? { ...child } : {};
+    node[key] = copy;
+    node = copy;
+  }
+  const last = parts[parts.length - 1]!;
+  node[last] = resolve(node[last], value);
+  return root;
+}
+
+function checkValue(value: unknown, where: string): void {
+  if (typeof value === 'string') {
+    if (!isWellFormed(value)) throw invalid(`Field ${shortName(where)} holds text that is not well-formed`);
+    return;
+  }
+  if (value instanceof FieldValue) {
+    throw invalid(`Field ${shortName(where)} holds an ${value.kind} below the top of the write`);
+  }
+  if (Array.isArray(value)) {
+    for (const element of value) checkValue(element, where);
+    return;
+  }
+  if (isMap(value)) {
+    for (const [key, field] of Object.entries(value)) {
+      const problem = fieldNameProblem(key);
+      if (problem) throw invalid(problem);
+      checkValue(field, where ? `${where}.${key}` : key);
+    }
+  }
+}
+
+/**
+ * Checks a document about to be stored and gives its stored form (the JSON
+ * of its wire value). Refuses bad field names, ill-formed text, nesting
+ * deeper than the wire allows and oversized documents.
+ */
+export function encodeDocument(path: string, data: DocData): string {
+  checkValue(data, '');
+  let json: string;
+  try {
+    json = JSON.stringify(encodeValue(data));
+  } catch (error) {
+    if (error instanceof WireValueError) throw invalid(`Document ${shortName(path)}: ${error.message}`);
+    throw error;
+  }
+  if (Buffer.byteLength(json, 'utf8') > MAX_DOCUMENT_BYTES) {
+    throw new StoreError(
+      'invalid-argument',
+      `Document ${shortName(path)} is larger than ${MAX_DOCUMENT_BYTES} bytes`,
+    );
+  }
+  return json;
+}

@@ -1,0 +1,202 @@
+/**
+ * The store's WebSocket endpoint: path /store on the local cloud's one HTTP
+ * server. Each connection gets its own StoreSession; text frames go in,
+ * text frames come out (the conversation is described in session.ts).
+ */
+import { mkdirSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+
+import { WebSocket, WebSocketServer } from 'ws';
+
+import type { AccessRules } from '../rules';
+import type { CloudService } from '../service';
+import { AdminStore } from './admin';
+import { StoreEngine } from './engine';
+import { StoreSession, type TokenVerifier } from './session';
+
+export const STORE_PATH = '/store';
+export const STORE_FILE = 'store.sqlite';
+
+/**
+ * Frames up to this size are read and, when over MAX_FRAME_BYTES, answered
+ * with an error; larger ones close the connection.
+ */
+const MAX_PAYLOAD_BYTES = 16 * 1024 * 1024;
+/** A client that lets this much pile up unread is dropped. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+const PING_INTERVAL_MS = 30_000;
+
+export interface StoreEndpointOptions {
+  engine: StoreEngine;
+  verifyToken: TokenVerifier;
+  rules?: AccessRules;
+  log?: (message: string, error?: unknown) => void;
+}
+
+export interface StoreEndpoint {
+  /** Takes the upgrade when the request is for /store; false otherwise. */
+  upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  readonly connections: number;
+  /** Closes every connection (clients see the socket close). */
+  close(): Promise<void>;
+}
+
+export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoint {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
+  const alive = new WeakSet<WebSocket>();
+
+  wss.on('connection', (ws: WebSocket) => {
+    alive.add(ws);
+    const session = new StoreSession({
+      engine: options.engine,
+      verifyToken: options.verifyToken,
+      rules: options.rules,
+      log: options.log,
+      send: (text) => {
+        if (ws.readyState !== WebSocket.OPEN) return;
+        ws.send(text);
+        if (ws.bufferedAmount > MAX_BUFFERED_BYTES) ws.terminate();
+      },
+    });
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) {
+        ws.send(
+          JSON.stringify({ t: 'error', id: null, code: 'invalid-argument', message: 'Frames must be text' }),
+        );
+        return;
+      }
+      session.receive(Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString('utf8'));
+    });
+    ws.on('pong', () => alive.add(ws));
+    ws.on('close', () => session.close());
+    ws.on('error', () => session.close());
+  });
+
+  const ping = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, PING_INTERVAL_MS);
+  ping.unref();
+
+  return {
+    upgrade(request, socket, head) {
+      const url = new URL(request.url ?? '/', 'http://local');
+      if (url.pathname !== STORE_PATH) return false;
+      wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
+      return true;
+    },
+    get connections() {
+      return wss.clients.size;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        clearInterval(ping);
+        for (const ws of wss.clients) ws.terminate();
+        wss.close(() => resolve());
+      }),
+  };
+}
+
+/** Attaches the endpoint to an HTTP server that has no other upgrade handling. */
+export function attachStoreEndpoint(server: http.Server, options: StoreEndpointOptions): StoreEndpoint {
+  const endpoint = createStoreEndpoint(options);
+  server.on('upgrade', (request, socket, head) => {
+    if (!endpoint.upgrade(request, socket, head)) socket.destroy();
+  });
+  return endpoint;
+}
+
+export interface StoreServiceOptions {
+  /** The local cloud's data folder; the store lives in store.sqlite inside it. */
+  dataFolder: string;
+  verifyToken: TokenVerifier;
+  log?: (message: string, error?: unknown) => void;
+}
+
+export interface StoreService extends CloudService {
+  engine: StoreEngine;
+  admin: AdminStore;
+  upgrade: NonNullable<CloudService['upgrade']>;
+  close: () => Promise<void>;
+}
+
+/** Opens the store in the data folder, as a service of the local cloud (the /store socket). */
+export function openStoreService(options: StoreServiceOptions): StoreService {
+  mkdirSync(options.dataFolder, { recursive: true });
+  const engine = new StoreEngine(path.join(options.dataFolder, STORE_FILE), options.log);
+  const admin = new AdminStore(engine, options.log);
+  const endpoint = createStoreEndpoint({ engine, verifyToken: options.verifyToken, log: options.log });
+  return {
+    name: 'store',
+    engine,
+    admin,
+    upgrade: (request, socket, head) => endpoint.upgrade(request, socket, head),
+    close: async () => {
+      await endpoint.close();
+      admin.close();
+      await admin.idle();
+      engine.close();
+    },
+  };
+}
+
+export interface StartStoreServerOptions {
+  dataFolder: string;
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  verifyToken: TokenVerifier;
+}
+
+export interface RunningStoreServer {
+  port: number;
+  engine: StoreEngine;
+  admin: AdminStore;
+  close(): Promise<void>;
+}
+
+/** An HTTP server with only the /store socket, for tests and the stand-alone store process. */
+export async function startStoreServer(options: StartStoreServerOptions): Promise<RunningStoreServer> {
+  const service = openStoreService(options);
+  const server = http.createServer((_request, response) => {
+    response.writeHead(404, { 'Content-Type': 'text/plain' });
+    response.end('Not found');
+  });
+  server.on('upgrade', (request, socket, head) => {
+    if (!service.upgrade(request, socket, head, new URL(request.url ?? '/', 'http://local')))
+      socket.destroy();
+  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    await service.close();
+    throw error;
+  }
+  return {
+    port: (server.address() as AddressInfo).port,
+    engine: service.engine,
+    admin: service.admin,
+    close: async () => {
+      await service.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}

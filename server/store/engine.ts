@@ -1,0 +1,370 @@
+/**
+ * The store engine: documents on SQLite, commits, queries and live
+ * listeners, in one process. Reads, queries and listener registration are
+ * synchronous; a commit is either made at once (`commit`) or submitted to
+ * be made with the others of the same event-loop turn (`submit`, what
+ * clients and the admin port use: one sync to disk for all of them). Either
+ * way, commits are judged, numbered, written and delivered one after
+ * another, so every listener sees them in commit order, and a listener
+ * registered between two commits misses neither.
+ *
+ * The engine knows nothing of users or rules. Callers that check access
+ * (the session) pass an `authorize` step that sees every touched document
+ * before and after the commit and throws to refuse it.
+ */
+import { valuesEqual } from '../../src/model/storeWire';
+import { applySet, applyUpdate, type DocData, encodeDocument, type StoreWrite } from './documents';
+import { invalid, StoreError } from './errors';
+import { type DocListener, ListenerRegistry, type QueryListener } from './listeners';
+import { parseCollectionPath, parseDocumentPath, shortName } from './names';
+import { matchesQuery, sortResult, type StoreQuery } from './query';
+import { type DocumentChange, Storage, storageFailure, type StoredDoc } from './storage';
+
+export const MAX_WRITES_PER_COMMIT = 500;
+
+export interface Precondition {
+  path: string;
+  /** The version the writer read; 0 when the document must not exist. */
+  version: number;
+}
+
+/** A document a commit touches: as it was, and as the commit would leave it. */
+export interface TouchedDocument {
+  path: string;
+  before: StoredDoc | null;
+  after: DocData | null;
+}
+
+/** What the authorize step may look at besides the touched documents. */
+export interface StoreView {
+  /** A document as committed before this commit. */
+  get(path: string): DocData | undefined;
+  /** A document as this commit would leave it. */
+  getAfter(path: string): DocData | undefined;
+}
+
+export interface CommitOptions {
+  preconditions?: readonly Precondition[];
+  /** Who asked for the commit: a signed-in uid, or null for the backend and the server. */
+  writerUid?: string | null;
+  /** Throws a StoreError to refuse the commit; nothing is written then. */
+  authorize?: (touched: readonly TouchedDocument[], view: StoreView) => void;
+}
+
+export interface CommitResult {
+  /** The commit's sequence number, or the current one when nothing changed. */
+  version: number;
+  /** The documents whose data changed. */
+  changes: readonly DocumentChange[];
+}
+
+export interface CommittedEvent {
+  version: number;
+  writerUid: string | null;
+  changes: readonly DocumentChange[];
+}
+
+export interface EngineStats {
+  docsRead: number;
+  indexEntriesRead: number;
+  listenersEvaluated: number;
+  commits: number;
+}
+
+export class StoreEngine {
+  private readonly storage: Storage;
+  private readonly listeners = new ListenerRegistry();
+  private readonly commitHooks = new Set<(event: CommittedEvent) => void>();
+  private commits = 0;
+  private readonly queue: {
+    writes: readonly StoreWrite[];
+    options: CommitOptions;
+    resolve: (result: CommitResult) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
+  private flushScheduled = false;
+
+  /** Opens (or creates) the store in a SQLite file, or ':memory:'. */
+  constructor(
+    file: string,
+    private readonly log: (message: string, error?: unknown) => void = (message, error) =>
+      console.error(message, error),
+  ) {
+    this.storage = new Storage(file);
+  }
+
+  get stats(): EngineStats {
+    return {
+      docsRead: this.storage.stats.docsRead,
+      indexEntriesRead: this.storage.stats.indexEntriesRead,
+      listenersEvaluated: this.listeners.stats.listenersEvaluated,
+      commits: this.commits,
+    };
+  }
+
+  /** The number of the last commit. */
+  get version(): number {
+    return this.storage.seq;
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  private ensureOpen(): void {
+    if (!this.storage.open) throw new StoreError('unavailable', 'The store is closed');
+  }
+
+  /** Commits what was submitted so far, then closes the file. */
+  close(): void {
+    if (!this.storage.open) return;
+    this.flush();
+    this.storage.close();
+  }
+
+  /** A document as committed, for look-ups that are not client reads (rules, admin checks). */
+  peek(path: string): StoredDoc | null {
+    this.ensureOpen();
+    parseDocumentPath(path);
+    return this.storage.peek(path);
+  }
+
+  get(path: string): StoredDoc | null {
+    this.ensureOpen();
+    parseDocumentPath(path);
+    return this.storage.read(path);
+  }
+
+  query(query: StoreQuery): StoredDoc[] {
+    this.ensureOpen();
+    parseCollectionPath(query.collection);
+    const { docs } = this.storage.candidates(query);
+    return sortResult(
+      query,
+      docs.filter((doc) => matchesQuery(query, doc.data)),
+    );
+  }
+
+  /** SQLite's plan for the statement a query runs (for tests and tuning). */
+  explain(query: StoreQuery): string[] {
+    return this.storage.explain(query);
+  }
+
+  /** Registers a document listener and gives the document as it is now. */
+  listenDoc(listener: DocListener): { current: StoredDoc | null; stop: () => void } {
+    const current = this.get(listener.path);
+    this.listeners.addDoc(listener);
+    return { current, stop: () => this.listeners.removeDoc(listener) };
+  }
+
+  /** Registers a query listener and gives its current result. */
+  listenQuery(listener: QueryListener): { current: StoredDoc[]; stop: () => void } {
+    const current = this.query(listener.query);
+    this.listeners.addQuery(
+      listener,
+      current.map((doc) => doc.path),
+    );
+    return { current, stop: () => this.listeners.removeQuery(listener) };
+  }
+
+  /** Called after each commit, in commit order, once its listeners have had their deliveries. */
+  onCommit(hook: (event: CommittedEvent) => void): () => void {
+    this.commitHooks.add(hook);
+    return () => this.commitHooks.delete(hook);
+  }
+
+  /**
+   * Commits at once, in a SQLite transaction of its own; durable when it
+   * returns. Throws a StoreError when the commit is refused.
+   */
+  commit(writes: readonly StoreWrite[], options: CommitOptions = {}): CommitResult {
+    this.ensureOpen();
+    const start = this.storage.seq;
+    let result: CommitResult;
+    try {
+      result = this.storage.transaction(() => {
+        const prepared = this.prepare(writes, options);
+        this.write(prepared);
+        this.storage.finishWrites();
+        return prepared;
+      });
+    } catch (error) {
+      this.storage.abandon(start);
+      throw error instanceof StoreError ? error : storageFailure(error);
+    }
+    this.publish(result, options.writerUid ?? null);
+    return result;
+  }
+
+  /**
+   * Commits with the others that arrive in the same turn of the event loop:
+   * they share one SQLite transaction and so one sync to disk, and each is
+   * still judged, numbered and published on its own, in arrival order. The
+   * promise settles once the commit is durable (or refused).
+   */
+  submit(writes: readonly StoreWrite[], options: CommitOptions = {}): Promise<CommitResult> {
+    try {
+      this.ensureOpen();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return new Promise((resolve, reject) => {
+      this.queue.push({ writes, options, resolve, reject });
+      if (!this.flushScheduled) {
+        this.flushScheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const batch = this.queue.splice(0);
+    if (batch.length === 0) return;
+    if (!this.storage.open) {
+      for (const item of batch) item.reject(new StoreError('unavailable', 'The store is closed'));
+      return;
+    }
+    const start = this.storage.seq;
+    const outcomes: ({ result: CommitResult } | { error: unknown })[] = [];
+    try {
+      this.storage.transaction(() => {
+        for (const { writes, options } of batch) {
+          let prepared: CommitResult;
+          try {
+            prepared = this.prepare(writes, options);
+          } catch (error) {
+            // Refused before anything of it was written: the others go on.
+            outcomes.push({ error: error instanceof StoreError ? error : this.internal(error) });
+            continue;
+          }
+          this.write(prepared);
+          outcomes.push({ result: prepared });
+        }
+        this.storage.finishWrites();
+      });
+    } catch (error) {
+      this.storage.abandon(start);
+      const failure = storageFailure(error);
+      for (const item of batch) item.reject(failure);
+      return;
+    }
+    batch.forEach((item, i) => {
+      const outcome = outcomes[i]!;
+      if ('error' in outcome) {
+        item.reject(outcome.error);
+        return;
+      }
+      this.publish(outcome.result, item.options.writerUid ?? null);
+      item.resolve(outcome.result);
+    });
+  }
+
+  private internal(error: unknown): StoreError {
+    this.log('A commit failed', error);
+    return new StoreError('internal', 'Internal error');
+  }
+
+  /**
+   * Works out what a commit does, checking everything, and numbers it;
+   * writes nothing. Throws a StoreError to refuse it.
+   */
+  private prepare(writes: readonly StoreWrite[], options: CommitOptions): CommitResult {
+    if (writes.length > MAX_WRITES_PER_COMMIT) {
+      throw invalid(`A commit may hold at most ${MAX_WRITES_PER_COMMIT} writes, got ${writes.length}`);
+    }
+    const preconditions = options.preconditions ?? [];
+    if (preconditions.length > MAX_WRITES_PER_COMMIT) {
+      throw invalid(`A commit may hold at most ${MAX_WRITES_PER_COMMIT} preconditions`);
+    }
+    const committed = new Map<string, StoredDoc | null>();
+    const load = (path: string): StoredDoc | null => {
+      if (!committed.has(path)) committed.set(path, this.storage.peek(path));
+      return committed.get(path)!;
+    };
+
+    for (const { path, version } of preconditions) {
+      parseDocumentPath(path);
+      const current = load(path)?.version ?? 0;
+      if (current !== version) {
+        throw new StoreError('aborted', `Document ${shortName(path)} changed since it was read`);
+      }
+    }
+
+    const touched = new Map<string, TouchedDocument>();
+    for (const write of writes) {
+      parseDocumentPath(write.path);
+      let entry = touched.get(write.path);
+      if (!entry) {
+        const before = load(write.path);
+        entry = { path: write.path, before, after: before?.data ?? null };
+        touched.set(write.path, entry);
+      }
+      switch (write.op) {
+        case 'set':
+          entry.after = applySet(write.data);
+          break;
+        case 'update':
+          if (!entry.after)
+            throw new StoreError('not-found', `No document to update at ${shortName(write.path)}`);
+          entry.after = applyUpdate(entry.after, write.data);
+          break;
+        case 'delete':
+          entry.after = null;
+          break;
+        default:
+          throw invalid('Unknown write');
+      }
+    }
+    const touchedList = [...touched.values()];
+    // What a commit would store is checked before anyone judges it.
+    const stored = new Map<string, string>();
+    for (const { path, after } of touchedList) if (after) stored.set(path, encodeDocument(path, after));
+
+    if (options.authorize) {
+      options.authorize(touchedList, {
+        get: (path) => load(path)?.data,
+        getAfter: (path) => {
+          const entry = touched.get(path);
+          return entry ? (entry.after ?? undefined) : load(path)?.data;
+        },
+      });
+    }
+
+    const version = this.storage.seq + 1;
+    const changes: DocumentChange[] = [];
+    for (const { path, before, after } of touchedList) {
+      if (after === null ? before === null : before !== null && valuesEqual(before.data, after)) continue;
+      changes.push({
+        path,
+        version,
+        before,
+        after: after === null ? null : { path, data: after, version, json: stored.get(path)! },
+      });
+    }
+    if (changes.length === 0) return { version: this.storage.seq, changes };
+    this.storage.seq = version;
+    return { version, changes };
+  }
+
+  private write(prepared: CommitResult): void {
+    if (prepared.changes.length > 0) this.storage.writeChanges(prepared.changes);
+  }
+
+  /** Hands a durable commit to its listeners, then to the commit hooks. */
+  private publish({ version, changes }: CommitResult, writerUid: string | null): void {
+    if (changes.length === 0) return;
+    this.commits++;
+    this.listeners.dispatch(changes, (error) => this.log('A store listener failed', error));
+    const event: CommittedEvent = { version, writerUid, changes };
+    for (const hook of this.commitHooks) {
+      try {
+        hook(event);
+      } catch (error) {
+        this.log('A commit hook failed', error);
+      }
+    }
+  }
+}
+
+export type { DocData, StoredDoc, StoreQuery, StoreWrite, DocumentChange };

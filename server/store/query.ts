@@ -1,0 +1,85 @@
+/** Queries as the engine runs them, and whether a document belongs to one's result. */
+import {
+  compareDocuments,
+  compareValues,
+  effectiveOrder,
+  getField,
+  valuesEqual,
+  type WireOp,
+  type WireQuery,
+} from '../../src/model/storeWire';
+import type { DocData } from './documents';
+import { typeRank } from './keys';
+
+export type QueryOp = WireOp;
+export const QUERY_OPS: readonly QueryOp[] = ['==', 'array-contains', '<', '<=', '>', '>='];
+
+export interface Condition {
+  field: string;
+  op: QueryOp;
+  /** A decoded value (Timestamps as Timestamp). */
+  value: unknown;
+}
+
+export interface StoreQuery {
+  collection: string;
+  where: Condition[];
+  orderBy: WireQuery['orderBy'];
+}
+
+export function isRange(op: QueryOp): boolean {
+  return op !== '==' && op !== 'array-contains';
+}
+
+function holds(condition: Condition, value: unknown): boolean {
+  switch (condition.op) {
+    case '==':
+      return valuesEqual(value, condition.value);
+    case 'array-contains':
+      return Array.isArray(value) && value.some((element) => valuesEqual(element, condition.value));
+    default: {
+      // As in Firestore, a range only matches values of the operand's type.
+      if (typeRank(value) !== typeRank(condition.value)) return false;
+      const d = compareValues(value, condition.value);
+      switch (condition.op) {
+        case '<':
+          return d < 0;
+        case '<=':
+          return d <= 0;
+        case '>':
+          return d > 0;
+        default:
+          return d >= 0;
+      }
+    }
+  }
+}
+
+/**
+ * Whether a document is in the query's result. As in Firestore, a document
+ * lacking a field that a condition or an ordering names is not.
+ */
+export function matchesQuery(query: StoreQuery, data: DocData): boolean {
+  for (const condition of query.where) {
+    const value = getField(data, condition.field);
+    if (value === undefined || !holds(condition, value)) return false;
+  }
+  for (const { field } of query.orderBy) {
+    if (getField(data, field) === undefined) return false;
+  }
+  return true;
+}
+
+/** The order results come in, as the client computes it. */
+export function queryOrder(query: StoreQuery): WireQuery['orderBy'] {
+  // Only the fields and operators of the conditions decide the order.
+  return effectiveOrder({
+    where: query.where.map(({ field, op }) => ({ field, op, value: null })),
+    orderBy: query.orderBy,
+  });
+}
+
+export function sortResult<T extends { path: string; data: DocData }>(query: StoreQuery, docs: T[]): T[] {
+  const order = queryOrder(query);
+  return docs.sort((a, b) => compareDocuments(order, a, b));
+}

@@ -1,0 +1,404 @@
+/**
+ * One client's conversation with the store, independent of the socket that
+ * carries it (a WebSocket, or a direct line in tests).
+ *
+ * The conversation (frame types in src/model/storeWire.ts):
+ *
+ *   client                                   server
+ *   auth {id, token|null}              →     reply {id, uid}           signed in (or out, for null)
+ *                                      ←     error {id, "unauthenticated"} token refused: now signed out
+ *   get {id, path}                     →     reply {id, doc}           doc.exists false, version 0 when absent
+ *   query {id, query}                  →     reply {id, docs}          in the query's order
+ *   commit {id, writes, preconditions} →     reply {id, version}       all writes applied, durable
+ *                                      ←     error {id, code}          nothing applied: "permission-denied",
+ *                                                                      "not-found" (update of a missing doc),
+ *                                                                      "aborted" (a precondition's version moved),
+ *                                                                      "invalid-argument"
+ *   listen {id, target: {path}}        →     doc {id, doc}             at once, then after every change
+ *   listen {id, target: {query}}       →     changes {id, changes}     at once (the whole result, all "added",
+ *                                                                      possibly empty), then each commit's share
+ *                                      ←     listenError {id, code}    refused or invalid; the listen is over
+ *   unlisten {id}                      →     reply {id}                no deliveries for that id follow
+ *
+ * - Frames are handled in the order they arrive; while an auth frame waits
+ *   for its token check, later frames wait behind it.
+ * - Replies come in the same order as their requests. Commits sent one
+ *   after another are written together; any other frame after a commit
+ *   waits until that commit is durable, so reads see the session's own
+ *   writes. A commit's deliveries to listens (this session's included) are
+ *   sent before its reply, so a client that sees the reply already has them.
+ * - A frame that cannot be read (over MAX_FRAME_BYTES, not JSON, unknown
+ *   `t`, missing or ill-typed fields, bad paths or values) gets
+ *   `error {id|null, "invalid-argument", message}` (`listenError` for a
+ *   listen whose id could be read); the connection stays usable.
+ * - After every auth change each listen is checked again; those the rules
+ *   no longer allow end with listenError "permission-denied". Every
+ *   delivery is checked too, so a chat that drops the reader from its
+ *   members stops reaching them, and so do its messages.
+ * - Writes that change nothing (an arrayUnion of a member already there)
+ *   commit without a new version and deliver nothing.
+ */
+import type { ServerFrame } from '../../src/model/storeWire';
+import { type AccessRules, storeRules } from '../rules';
+import type { RuleLookup } from '../rules/types';
+import type { StoreEngine } from './engine';
+import { describeError, StoreError } from './errors';
+import type { ResultChange } from './listeners';
+import { type ClientRequest, FrameError, parseFrame } from './protocol';
+import type { StoreQuery } from './query';
+import type { StoredDoc } from './storage';
+
+/** Checks a session token from the auth service: the account's uid, or null when the token is not valid. */
+export type TokenVerifier = (token: string) => Promise<{ uid: string } | null>;
+
+export interface SessionOptions {
+  engine: StoreEngine;
+  verifyToken: TokenVerifier;
+  /** Sends one text frame to the client. */
+  send: (text: string) => void;
+  rules?: AccessRules;
+  /** Signed in from the start (in-process lines of tests). */
+  uid?: string | null;
+  log?: (message: string, error?: unknown) => void;
+}
+
+/** Frames a session keeps while it waits for a token check or its commits. */
+const MAX_WAITING_FRAMES = 10_000;
+
+type Listen =
+  { kind: 'doc'; path: string; stop: () => void } | { kind: 'query'; query: StoreQuery; stop: () => void };
+
+// Frames for documents are built from each document's stored JSON, once per
+// document however many listeners it reaches.
+const docParts = new WeakMap<StoredDoc, string>();
+const changeParts = new WeakMap<StoredDoc, Partial<Record<ResultChange['type'], string>>>();
+
+function docPart(doc: StoredDoc): string {
+  let part = docParts.get(doc);
+  if (part === undefined) {
+    part = `{"path":${JSON.stringify(doc.path)},"exists":true,"data":${doc.json},"version":${doc.version}}`;
+    docParts.set(doc, part);
+  }
+  return part;
+}
+
+function missingPart(path: string): string {
+  return `{"path":${JSON.stringify(path)},"exists":false,"version":0}`;
+}
+
+function changePart(change: ResultChange): string {
+  let parts = changeParts.get(change.doc);
+  if (!parts) changeParts.set(change.doc, (parts = {}));
+  let part = parts[change.type];
+  if (part === undefined) {
+    const { doc } = change;
+    part =
+      change.type === 'removed'
+        ? `{"type":"removed","path":${JSON.stringify(doc.path)},"version":${change.version}}`
+        : `{"type":"${change.type}","path":${JSON.stringify(doc.path)},"data":${doc.json},"version":${doc.version}}`;
+    parts[change.type] = part;
+  }
+  return part;
+}
+
+export class StoreSession {
+  private readonly engine: StoreEngine;
+  private readonly rules: AccessRules;
+  private readonly verifyToken: TokenVerifier;
+  private readonly sendText: (text: string) => void;
+  private readonly log: (message: string, error?: unknown) => void;
+  private readonly listens = new Map<number, Listen>();
+  private readonly queue: string[] = [];
+  private waiting = false;
+  private closed = false;
+  /** Commits handed to the engine and not yet settled. */
+  private pendingCommits = 0;
+  /** The next request, waiting for the session's commits to settle. */
+  private held: ClientRequest | { t: 'invalid'; error: unknown } | null = null;
+  private currentUid: string | null;
+  private readonly lookup: RuleLookup;
+
+  constructor(options: SessionOptions) {
+    this.engine = options.engine;
+    this.rules = options.rules ?? storeRules;
+    this.verifyToken = options.verifyToken;
+    this.sendText = options.send;
+    this.currentUid = options.uid ?? null;
+    this.log = options.log ?? ((message, error) => console.error(message, error));
+    this.lookup = { get: (path) => this.engine.peek(path)?.data };
+  }
+
+  get uid(): string | null {
+    return this.currentUid;
+  }
+
+  get listenCount(): number {
+    return this.listens.size;
+  }
+
+  /** Takes one text frame from the client. */
+  receive(text: string): void {
+    if (this.closed) return;
+    if (this.queue.length >= MAX_WAITING_FRAMES) {
+      this.send({
+        t: 'error',
+        id: null,
+        code: 'resource-exhausted',
+        message: 'Too many frames are waiting; this one was dropped',
+      });
+      return;
+    }
+    this.queue.push(text);
+    if (!this.waiting) this.drain();
+  }
+
+  /** Ends the session: every listen stops and nothing more is sent. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.queue.length = 0;
+    this.held = null;
+    for (const listen of this.listens.values()) listen.stop();
+    this.listens.clear();
+  }
+
+  private send(frame: ServerFrame): void {
+    this.sendRaw(JSON.stringify(frame));
+  }
+
+  private sendRaw(text: string): void {
+    if (this.closed) return;
+    try {
+      this.sendText(text);
+    } catch (error) {
+      this.log('Sending a store frame failed', error);
+    }
+  }
+
+  private drain(): void {
+    while (!this.closed && !this.waiting) {
+      let request: ClientRequest | { t: 'invalid'; error: unknown };
+      if (this.held) {
+        if (this.pendingCommits > 0) return;
+        request = this.held;
+        this.held = null;
+      } else {
+        const text = this.queue.shift();
+        if (text === undefined) return;
+        try {
+          request = parseFrame(text);
+        } catch (error) {
+          if (this.pendingCommits > 0) {
+            // Its error waits its turn behind the commits before it.
+            this.held = { t: 'invalid', error };
+            return;
+          }
+          this.refuse(error);
+          continue;
+        }
+        if (this.pendingCommits > 0 && request.t !== 'commit') {
+          // Reads and listens see the session's own commits: they wait until those are durable.
+          this.held = request;
+          return;
+        }
+      }
+      if (request.t === 'invalid') {
+        this.refuse(request.error);
+        continue;
+      }
+      if (request.t === 'auth') {
+        this.waiting = true;
+        void this.authenticate(request.id, request.token).finally(() => {
+          this.waiting = false;
+          this.drain();
+        });
+        continue;
+      }
+      if (request.t === 'commit') {
+        this.submitCommit(request);
+        continue;
+      }
+      try {
+        this.handle(request);
+      } catch (error) {
+        this.reportError(request.id, error, request.t === 'listen');
+      }
+    }
+  }
+
+  private submitCommit(request: Extract<ClientRequest, { t: 'commit' }>): void {
+    const uid = this.currentUid;
+    this.pendingCommits++;
+    this.engine
+      .submit(request.writes, {
+        preconditions: request.preconditions,
+        writerUid: uid,
+        authorize: (touched, view) => {
+          const verdict = this.rules.canWrite(uid, touched, view);
+          if (!verdict.allowed) throw this.denied(verdict.reason);
+        },
+      })
+      .then(
+        ({ version }) => this.send({ t: 'reply', id: request.id, version }),
+        (error: unknown) => this.reportError(request.id, error, false),
+      )
+      .finally(() => {
+        this.pendingCommits--;
+        if (this.pendingCommits === 0) this.drain();
+      });
+  }
+
+  private refuse(error: unknown): void {
+    if (error instanceof FrameError) {
+      const frame: ServerFrame = error.listen
+        ? { t: 'listenError', id: error.id!, code: error.code, message: error.message }
+        : { t: 'error', id: error.id, code: error.code, message: error.message };
+      this.send(frame);
+      return;
+    }
+    this.reportError(null, error, false);
+  }
+
+  private reportError(id: number | null, error: unknown, listen: boolean): void {
+    const { code, message } = describeError(error);
+    if (code === 'internal') this.log('A store request failed', error);
+    this.send(
+      listen && id !== null ? { t: 'listenError', id, code, message } : { t: 'error', id, code, message },
+    );
+  }
+
+  private async authenticate(id: number, token: string | null): Promise<void> {
+    let uid: string | null = null;
+    let failure: StoreError | null = null;
+    if (token !== null) {
+      try {
+        const account = await this.verifyToken(token);
+        if (account && typeof account.uid === 'string' && account.uid !== '') uid = account.uid;
+        else failure = new StoreError('unauthenticated', 'The session token is not valid');
+      } catch (error) {
+        this.log('Checking a session token failed', error);
+        failure = new StoreError('unavailable', 'The session token could not be checked');
+      }
+    }
+    if (this.closed) return;
+    const changed = uid !== this.currentUid;
+    this.currentUid = uid;
+    if (failure) this.send({ t: 'error', id, code: failure.code, message: failure.message });
+    else this.send({ t: 'reply', id, uid });
+    if (changed) this.recheckListens();
+  }
+
+  private recheckListens(): void {
+    for (const [id, listen] of [...this.listens]) {
+      const verdict =
+        listen.kind === 'doc'
+          ? this.rules.canRead(this.currentUid, listen.path, this.engine.peek(listen.path)?.data, this.lookup)
+          : this.rules.canList(this.currentUid, listen.query, this.lookup);
+      if (!verdict.allowed) this.endListen(id, 'permission-denied', verdict.reason);
+    }
+  }
+
+  private endListen(id: number, code: string, message: string): void {
+    const listen = this.listens.get(id);
+    if (!listen) return;
+    listen.stop();
+    this.listens.delete(id);
+    this.send({ t: 'listenError', id, code, message });
+  }
+
+  private denied(reason: string): StoreError {
+    return new StoreError('permission-denied', reason);
+  }
+
+  private handle(request: Exclude<ClientRequest, { t: 'auth' | 'commit' }>): void {
+    const uid = this.currentUid;
+    switch (request.t) {
+      case 'get': {
+        const doc = this.engine.get(request.path);
+        const verdict = this.rules.canRead(uid, request.path, doc?.data, this.lookup);
+        if (!verdict.allowed) throw this.denied(verdict.reason);
+        this.sendRaw(
+          `{"t":"reply","id":${request.id},"doc":${doc ? docPart(doc) : missingPart(request.path)}}`,
+        );
+        return;
+      }
+      case 'query': {
+        const verdict = this.rules.canList(uid, request.query, this.lookup);
+        if (!verdict.allowed) throw this.denied(verdict.reason);
+        const docs = this.engine.query(request.query);
+        this.sendRaw(`{"t":"reply","id":${request.id},"docs":[${docs.map(docPart).join(',')}]}`);
+        return;
+      }
+      case 'listen':
+        if (this.listens.has(request.id)) {
+          this.send({
+            t: 'error',
+            id: request.id,
+            code: 'already-exists',
+            message: `Listen ${request.id} is already running`,
+          });
+          return;
+        }
+        if ('path' in request.target) this.listenDoc(request.id, request.target.path);
+        else this.listenQuery(request.id, request.target.query);
+        return;
+      case 'unlisten': {
+        const listen = this.listens.get(request.id);
+        listen?.stop();
+        this.listens.delete(request.id);
+        this.send({ t: 'reply', id: request.id });
+        return;
+      }
+    }
+  }
+
+  private listenDoc(id: number, path: string): void {
+    const listener = {
+      path,
+      deliver: (doc: StoredDoc | null) => {
+        const verdict = this.rules.canRead(this.currentUid, path, doc?.data, this.lookup);
+        if (!verdict.allowed) this.endListen(id, 'permission-denied', verdict.reason);
+        else this.sendDoc(id, path, doc);
+      },
+    };
+    const { current, stop } = this.engine.listenDoc(listener);
+    const verdict = this.rules.canRead(this.currentUid, path, current?.data, this.lookup);
+    if (!verdict.allowed) {
+      stop();
+      this.send({ t: 'listenError', id, code: 'permission-denied', message: verdict.reason });
+      return;
+    }
+    this.listens.set(id, { kind: 'doc', path, stop });
+    this.sendDoc(id, path, current);
+  }
+
+  private sendDoc(id: number, path: string, doc: StoredDoc | null): void {
+    this.sendRaw(`{"t":"doc","id":${id},"doc":${doc ? docPart(doc) : missingPart(path)}}`);
+  }
+
+  private listenQuery(id: number, query: StoreQuery): void {
+    const verdict = this.rules.canList(this.currentUid, query, this.lookup);
+    if (!verdict.allowed) {
+      this.send({ t: 'listenError', id, code: 'permission-denied', message: verdict.reason });
+      return;
+    }
+    const { current, stop } = this.engine.listenQuery({
+      query,
+      deliver: (changes) => {
+        // Some lists hang on other documents (a chat's members for its messages): judged again.
+        const again = this.rules.canList(this.currentUid, query, this.lookup);
+        if (!again.allowed) this.endListen(id, 'permission-denied', again.reason);
+        else this.sendChanges(id, changes);
+      },
+    });
+    this.listens.set(id, { kind: 'query', query, stop });
+    this.sendChanges(
+      id,
+      current.map((doc) => ({ type: 'added', doc, version: doc.version })),
+    );
+  }
+
+  private sendChanges(id: number, changes: ResultChange[]): void {
+    this.sendRaw(`{"t":"changes","id":${id},"changes":[${changes.map(changePart).join(',')}]}`);
+  }
+}

@@ -1,0 +1,683 @@
+/**
+ * What every `DocumentStore` must do, written only against the interface so
+ * that one suite checks each adapter. The documents are the app's own, made
+ * as the app makes them, so the store's access rules let them through.
+ *
+ * `setup` is called before every test and yields two signed-in users, each
+ * with a store of their own that nothing has used yet, and fresh uids.
+ */
+import {
+  arrayRemove,
+  arrayUnion,
+  type DocumentData,
+  type DocumentReference,
+  type DocumentSnapshot,
+  type DocumentStore,
+  orderBy,
+  query,
+  type QuerySnapshot,
+  type StoreError,
+  Timestamp,
+  where,
+} from './DocumentStore';
+
+export interface ContractUser {
+  uid: string;
+  store: DocumentStore;
+}
+
+export interface ContractSession {
+  alice: ContractUser;
+  bob: ContractUser;
+  teardown(): Promise<void>;
+}
+
+export type ContractSetup = () => Promise<ContractSession>;
+
+/** How long a test waits for a delivery before it counts as missing; generous, never a measure of speed. */
+const DELIVERY_WAIT_MS = 10_000;
+
+const HOUR = 3_600_000;
+
+/** Every snapshot a listener got, with a way to wait for the one a test expects. */
+class Recorder<S> {
+  readonly seen: S[] = [];
+  readonly errors: StoreError[] = [];
+  private waiters: { test: (snapshot: S) => boolean; resolve: (snapshot: S) => void }[] = [];
+  /** Snapshots before this one were passed over by earlier waits. */
+  private from = 0;
+  stop: () => void = () => {};
+
+  next = (snapshot: S): void => {
+    this.seen.push(snapshot);
+    for (const waiter of [...this.waiters]) {
+      if (waiter.test(snapshot)) {
+        this.waiters = this.waiters.filter((w) => w !== waiter);
+        this.from = this.seen.length;
+        waiter.resolve(snapshot);
+      }
+    }
+  };
+
+  error = (error: StoreError): void => {
+    this.errors.push(error);
+  };
+
+  /** The first snapshot after the one the last wait found, already seen or still to come, that passes the test. */
+  until(test: (snapshot: S) => boolean, what: string): Promise<S> {
+    const index = this.seen.findIndex((snapshot, i) => i >= this.from && test(snapshot));
+    if (index >= 0) {
+      this.from = index + 1;
+      return Promise.resolve(this.seen[index]!);
+    }
+    return new Promise<S>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w.resolve !== done);
+        reject(
+          new Error(
+            `No snapshot with ${what} arrived; the last was ${show(this.seen[this.seen.length - 1])}`,
+          ),
+        );
+      }, DELIVERY_WAIT_MS);
+      const done = (snapshot: S) => {
+        clearTimeout(timer);
+        resolve(snapshot);
+      };
+      this.waiters.push({ test, resolve: done });
+    });
+  }
+}
+
+function show(snapshot: unknown): string {
+  if (snapshot === undefined) return 'none';
+  if (isQuerySnapshot(snapshot)) return JSON.stringify(snapshot.docs.map((doc) => doc.id));
+  const doc = snapshot as DocumentSnapshot;
+  return doc.exists() ? JSON.stringify(doc.data()) : 'a missing document';
+}
+
+function isQuerySnapshot(value: unknown): value is QuerySnapshot {
+  return typeof value === 'object' && value !== null && 'docs' in value;
+}
+
+function ids(snapshot: QuerySnapshot): string[] {
+  return snapshot.docs.map((doc) => doc.id);
+}
+
+function changes(snapshot: QuerySnapshot): string[] {
+  return snapshot
+    .docChanges()
+    .map((change) => `${change.type} ${change.doc.id}`)
+    .sort();
+}
+
+function summary(user: ContractUser, name: string) {
+  return { uid: user.uid, displayName: name, photoURL: '' };
+}
+
+/** An event as the new-event screen writes it: the creator as host, sole invitee and participant. */
+function newEvent(user: ContractUser, id: string, fields: DocumentData = {}): DocumentData {
+  const start = new Date(Date.now() + HOUR);
+  return {
+    id,
+    title: 'Picnic',
+    image: 'http://localhost/placeholder.png',
+    host: summary(user, 'Alice Example'),
+    location: { name: 'The park', address: '1 Park Road', placeID: 'place-1' },
+    startTime: start,
+    endTime: new Date(start.getTime() + 4 * HOUR),
+    description: '',
+    inviteSuggestions: true,
+    recurringData: {},
+    hasEnded: false,
+    reminderSent: false,
+    invited: [user.uid],
+    going: [user.uid],
+    ...fields,
+  };
+}
+
+async function createEvent(user: ContractUser, fields: DocumentData = {}): Promise<DocumentReference> {
+  const ref = user.store.newDoc(user.store.collection('events'));
+  await user.store.setDoc(ref, newEvent(user, ref.id, fields));
+  return ref;
+}
+
+async function createUser(user: ContractUser, displayName: string): Promise<DocumentReference> {
+  const ref = user.store.doc('users', user.uid);
+  await user.store.setDoc(ref, { displayName, uid: user.uid });
+  return ref;
+}
+
+function codeOf(promise: Promise<unknown>): Promise<string> {
+  return promise.then(
+    () => 'resolved',
+    (error: StoreError) => error.code,
+  );
+}
+
+export function describeDocumentStoreContract(name: string, setup: ContractSetup): void {
+  describe(`DocumentStore contract: ${name}`, () => {
+    let session: ContractSession;
+    let alice: ContractUser;
+    let bob: ContractUser;
+
+    beforeEach(async () => {
+      session = await setup();
+      ({ alice, bob } = session);
+    });
+
+    afterEach(async () => {
+      await session.teardown();
+    });
+
+    describe('references', () => {
+      it('builds document and collection paths from segments', () => {
+        const { store } = alice;
+        expect(store.doc('users', 'u1')).toMatchObject({ type: 'document', id: 'u1', path: 'users/u1' });
+        expect(store.doc('chats/c1/messages/m1')).toMatchObject({ id: 'm1', path: 'chats/c1/messages/m1' });
+        expect(store.collection('chats', 'c1', 'messages')).toMatchObject({
+          type: 'collection',
+          id: 'messages',
+          path: 'chats/c1/messages',
+        });
+      });
+
+      it.each([
+        ['a collection path given as a document', () => alice.store.doc('users')],
+        ['an empty segment', () => alice.store.doc('users', '')],
+        ['a document path given as a collection', () => alice.store.collection('users', 'u1')],
+      ])('refuses %s', (_what, make) => {
+        expect(make).toThrow();
+      });
+
+      it('reserves an id of 20 letters and digits before anything is written', async () => {
+        const events = alice.store.collection('events');
+        const ref = alice.store.newDoc(events);
+        expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+        expect(ref.path).toBe(`events/${ref.id}`);
+        expect(alice.store.newDoc(events).id).not.toBe(ref.id);
+        expect((await alice.store.getDoc(ref)).exists()).toBe(false);
+      });
+    });
+
+    describe('single documents', () => {
+      it('creates, reads, replaces, updates and deletes', async () => {
+        const { store } = alice;
+        const userRef = await createUser(alice, 'Alice Example');
+        const user = await store.getDoc(userRef);
+        expect(user.exists()).toBe(true);
+        expect(user.id).toBe(alice.uid);
+        expect(user.data()).toEqual({ displayName: 'Alice Example', uid: alice.uid });
+
+        await store.updateDoc(userRef, { displayName: 'Alice Renamed', syncCalendar: false });
+        expect((await store.getDoc(userRef)).data()).toEqual({
+          displayName: 'Alice Renamed',
+          uid: alice.uid,
+          syncCalendar: false,
+        });
+
+        const eventRef = await createEvent(alice);
+        await store.setDoc(
+          eventRef,
+          newEvent(alice, eventRef.id, { title: 'Replaced', location: { name: 'Elsewhere' } }),
+        );
+        const replaced = (await store.getDoc(eventRef)).data()!;
+        expect(replaced.title).toBe('Replaced');
+        // A whole replace: the old place's other fields are not merged in.
+        expect(replaced.location).toEqual({ name: 'Elsewhere' });
+
+        await store.deleteDoc(eventRef);
+        const gone = await store.getDoc(eventRef);
+        expect(gone.exists()).toBe(false);
+        expect(gone.data()).toBeUndefined();
+      });
+
+      it('rejects an update of a missing document with not-found and creates nothing', async () => {
+        const ref = alice.store.doc('users', alice.uid);
+        await expect(codeOf(alice.store.updateDoc(ref, { displayName: 'Nobody' }))).resolves.toBe(
+          'not-found',
+        );
+        expect((await alice.store.getDoc(ref)).exists()).toBe(false);
+      });
+
+      it('adds a document under a fresh generated id', async () => {
+        await createUser(bob, 'Bob Example');
+        const requests = alice.store.collection('users', bob.uid, 'friendRequests');
+        const ref = await alice.store.addDoc(requests, {
+          request: true,
+          user: summary(alice, 'Alice Example'),
+          createdAt: new Date(),
+        });
+        expect(ref.path).toBe(`users/${bob.uid}/friendRequests/${ref.id}`);
+        expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+      });
+
+      it('reports a refused write as permission-denied', async () => {
+        const ref = alice.store.doc('users', bob.uid);
+        await expect(codeOf(alice.store.setDoc(ref, { displayName: 'Not Bob', uid: bob.uid }))).resolves.toBe(
+          'permission-denied',
+        );
+      });
+    });
+
+    describe('values', () => {
+      it('adds a uid once however often it is added, and removing an absent one changes nothing', async () => {
+        const { store } = alice;
+        const ref = await createEvent(alice);
+        await store.updateDoc(ref, { going: arrayUnion(alice.uid) });
+        await store.updateDoc(ref, { seenBy: arrayUnion(alice.uid) });
+        await store.updateDoc(ref, { seenBy: arrayUnion(alice.uid) });
+        await store.updateDoc(ref, {
+          going: arrayRemove('somebody-else'),
+          subscribed: arrayRemove(alice.uid),
+        });
+        const data = (await store.getDoc(ref)).data()!;
+        expect(data.going).toEqual([alice.uid]);
+        expect(data.seenBy).toEqual([alice.uid]);
+        expect(data.subscribed).toEqual([]);
+
+        const userRef = await createUser(alice, 'Alice Example');
+        await store.updateDoc(userRef, { friends: arrayUnion('f1', 'f2', 'f1') });
+        await store.updateDoc(userRef, { friends: arrayUnion('f2', 'f3') });
+        await store.updateDoc(userRef, { friends: arrayRemove('f2', 'nobody') });
+        expect((await store.getDoc(userRef)).data()!.friends).toEqual(['f1', 'f3']);
+      });
+
+      it('changes one field inside a map by a dotted path and leaves its neighbours', async () => {
+        const { store } = alice;
+        const ref = await createEvent(alice);
+        await store.updateDoc(ref, { 'location.name': 'The other park', 'recurringData.occurs': 'once' });
+        const data = (await store.getDoc(ref)).data()!;
+        expect(data.location).toEqual({ name: 'The other park', address: '1 Park Road', placeID: 'place-1' });
+        expect(data.recurringData).toEqual({ occurs: 'once' });
+      });
+
+      it('takes a member out of a chat’s lastMessage.unreads by a dotted path', async () => {
+        const chatRef = alice.store.newDoc(alice.store.collection('chats'));
+        await alice.store.setDoc(chatRef, {
+          id: chatRef.id,
+          type: 'groupChat',
+          users: [alice.uid, bob.uid],
+          displayName: 'Weekend',
+          admin: summary(alice, 'Alice Example'),
+          lastMessage: {
+            id: 'welcome',
+            text: 'Welcome to Weekend!',
+            createdAt: new Date(),
+            system: true,
+            unreads: [bob.uid],
+          },
+        });
+        await bob.store.updateDoc(bob.store.doc(chatRef.path), {
+          'lastMessage.unreads': arrayRemove(bob.uid),
+        });
+        const lastMessage = (await alice.store.getDoc(chatRef)).data()!.lastMessage as DocumentData;
+        expect(lastMessage.unreads).toEqual([]);
+        expect(lastMessage.text).toBe('Welcome to Weekend!');
+      });
+
+      it('gives back a time written as a Date as a Timestamp of the same instant', async () => {
+        const start = new Date('2031-05-04T18:30:15.250Z');
+        const ref = await createEvent(alice, { startTime: start });
+        const startTime = (await alice.store.getDoc(ref)).data()!.startTime;
+        expect(startTime).toBeInstanceOf(Timestamp);
+        const ts = startTime as Timestamp;
+        expect(ts.toDate().toISOString()).toBe(start.toISOString());
+        expect(ts.toMillis()).toBe(start.getTime());
+        expect(ts.seconds).toBe(Math.floor(start.getTime() / 1000));
+        expect(ts.nanoseconds).toBe(250_000_000);
+      });
+
+      it('gives time fields as Dates when timestampsInSnapshots is off', async () => {
+        bob.store.configure({ timestampsInSnapshots: false });
+        const start = new Date('2031-05-04T18:30:15.250Z');
+        const ref = await createEvent(alice, { startTime: start });
+        const data = (await bob.store.getDoc(bob.store.doc(ref.path))).data()!;
+        expect(data.startTime).toBeInstanceOf(Date);
+        expect((data.startTime as Date).toISOString()).toBe(start.toISOString());
+      });
+
+      it('keeps nested maps, arrays, numbers, booleans and null as written', async () => {
+        const recurringData = {
+          occurs: 'weekly',
+          interval: 2,
+          until: Timestamp.fromMillis(Date.parse('2031-06-01T00:00:00Z')),
+          days: [0, 4],
+          ruleStr: null,
+          dates: [Timestamp.fromMillis(Date.parse('2031-05-05T18:00:00Z'))],
+        };
+        const ref = await createEvent(alice, { recurringData, inviteSuggestions: false });
+        const data = (await alice.store.getDoc(ref)).data()!;
+        expect(data.recurringData).toEqual(recurringData);
+        expect(data.inviteSuggestions).toBe(false);
+      });
+    });
+
+    describe('queries', () => {
+      it('finds the events a user is invited to, split at a time, in end-time order', async () => {
+        const now = Date.now();
+        const at = (hours: number) => new Date(now + hours * HOUR);
+        const past = await createEvent(alice, { startTime: at(-10), endTime: at(-5) });
+        const later = await createEvent(alice, { startTime: at(20), endTime: at(30) });
+        const soon = await createEvent(alice, { startTime: at(1), endTime: at(2) });
+        await createEvent(bob, { startTime: at(1), endTime: at(2) });
+        const events = alice.store.collection('events');
+        const invited = where('invited', 'array-contains', alice.uid);
+
+        const upcoming = await alice.store.getDocs(
+          query(events, invited, where('endTime', '>=', new Date(now))),
+        );
+        expect(ids(upcoming)).toEqual([soon.id, later.id]);
+        expect(upcoming.size).toBe(2);
+        expect(upcoming.empty).toBe(false);
+
+        const before = await alice.store.getDocs(
+          query(events, invited, where('endTime', '<=', new Date(now))),
+        );
+        expect(ids(before)).toEqual([past.id]);
+        const seen: string[] = [];
+        before.forEach((doc) => seen.push(doc.id));
+        expect(seen).toEqual([past.id]);
+      });
+
+      it('orders a chat’s messages newest first and finds the unread ones', async () => {
+        const chatRef = alice.store.newDoc(alice.store.collection('chats'));
+        await alice.store.setDoc(chatRef, {
+          id: chatRef.id,
+          type: 'groupChat',
+          users: [alice.uid, bob.uid],
+          displayName: 'Weekend',
+          admin: summary(alice, 'Alice Example'),
+        });
+        const messages = alice.store.collection('chats', chatRef.id, 'messages');
+        const sent: string[] = [];
+        for (const [minute, unreads] of [
+          [3, [bob.uid]],
+          [1, []],
+          [2, [bob.uid]],
+        ] as const) {
+          const ref = alice.store.newDoc(messages);
+          await alice.store.setDoc(ref, {
+            id: ref.id,
+            _id: `local-${minute}`,
+            text: `message ${minute}`,
+            createdAt: new Date(Date.UTC(2031, 0, 1, 12, minute)),
+            user: { id: alice.uid, name: 'Alice Example', avatar: '' },
+            unreads: [...unreads],
+          });
+          sent[minute] = ref.id;
+        }
+        const newestFirst = await bob.store.getDocs(
+          query(bob.store.collection(messages.path), orderBy('createdAt', 'desc')),
+        );
+        expect(ids(newestFirst)).toEqual([sent[3], sent[2], sent[1]]);
+        const unread = await bob.store.getDocs(
+          query(bob.store.collection(messages.path), where('unreads', 'array-contains', bob.uid)),
+        );
+        expect(ids(unread).sort()).toEqual([sent[2], sent[3]].sort());
+      });
+
+      it('reports a query the rules refuse as permission-denied', async () => {
+        const others = query(alice.store.collection('events'), where('invited', 'array-contains', bob.uid));
+        await expect(codeOf(alice.store.getDocs(others))).resolves.toBe('permission-denied');
+      });
+    });
+
+    describe('live feeds', () => {
+      it('follows a document and a query through create, change, delete and re-create', async () => {
+        const { store } = alice;
+        const ref = store.newDoc(store.collection('events'));
+        const doc = new Recorder<DocumentSnapshot>();
+        const feed = new Recorder<QuerySnapshot>();
+        doc.stop = store.onDocSnapshot(ref, doc.next, doc.error);
+        feed.stop = store.onQuerySnapshot(
+          query(store.collection('events'), where('invited', 'array-contains', alice.uid)),
+          feed.next,
+          feed.error,
+        );
+        await doc.until((s) => !s.exists(), 'the document missing');
+        await feed.until((s) => s.empty, 'an empty result');
+
+        await store.setDoc(ref, newEvent(alice, ref.id));
+        await doc.until((s) => s.data()?.title === 'Picnic', 'the new event');
+        const added = await feed.until((s) => s.size === 1, 'the new event');
+        expect(changes(added)).toEqual([`added ${ref.id}`]);
+        expect(added.docs[0]!.data().startTime).toBeInstanceOf(Timestamp);
+
+        await store.updateDoc(ref, { title: 'Barbecue' });
+        await doc.until((s) => s.data()?.title === 'Barbecue', 'the new title');
+        const modified = await feed.until((s) => s.docs[0]?.data().title === 'Barbecue', 'the new title');
+        expect(changes(modified)).toEqual([`modified ${ref.id}`]);
+
+        await store.deleteDoc(ref);
+        await doc.until((s) => !s.exists(), 'the event deleted');
+        const removed = await feed.until((s) => s.empty, 'the event removed');
+        expect(changes(removed)).toEqual([`removed ${ref.id}`]);
+
+        await store.setDoc(ref, newEvent(alice, ref.id, { title: 'Picnic again' }));
+        await doc.until((s) => s.data()?.title === 'Picnic again', 'the event made again');
+        const again = await feed.until(
+          (s) => s.docs[0]?.data().title === 'Picnic again',
+          'the event made again',
+        );
+        expect(changes(again)).toEqual([`added ${ref.id}`]);
+        expect(doc.errors).toEqual([]);
+        expect(feed.errors).toEqual([]);
+        doc.stop();
+        feed.stop();
+      });
+
+      it('delivers another client’s writes, sorted, with what changed', async () => {
+        const now = Date.now();
+        const first = await createEvent(alice, { endTime: new Date(now + 5 * HOUR) });
+        await bob.store.updateDoc(bob.store.doc(first.path), { invited: arrayUnion(bob.uid) });
+        const feed = new Recorder<QuerySnapshot>();
+        feed.stop = bob.store.onQuerySnapshot(
+          query(
+            bob.store.collection('events'),
+            where('invited', 'array-contains', bob.uid),
+            orderBy('endTime'),
+          ),
+          feed.next,
+          feed.error,
+        );
+        await feed.until((s) => s.size === 1, 'the first event');
+
+        const second = await createEvent(alice, { endTime: new Date(now + 3 * HOUR) });
+        await alice.store.updateDoc(second, { invited: arrayUnion(bob.uid) });
+        const both = await feed.until((s) => s.size === 2, 'both events');
+        expect(ids(both)).toEqual([second.id, first.id]);
+        expect(changes(both)).toEqual([`added ${second.id}`]);
+
+        await alice.store.updateDoc(first, { invited: arrayRemove(bob.uid) });
+        const one = await feed.until((s) => s.size === 1, 'the first event gone');
+        expect(ids(one)).toEqual([second.id]);
+        expect(changes(one)).toEqual([`removed ${first.id}`]);
+        feed.stop();
+      });
+
+      it('tells a listener the rules refuse through its error callback', async () => {
+        const feed = new Recorder<QuerySnapshot>();
+        feed.stop = alice.store.onQuerySnapshot(
+          query(alice.store.collection('events'), where('invited', 'array-contains', bob.uid)),
+          feed.next,
+          feed.error,
+        );
+        await waitFor(() => feed.errors.length > 0, 'the refusal');
+        expect(feed.errors.map((error) => error.code)).toEqual(['permission-denied']);
+        expect(feed.seen).toEqual([]);
+        feed.stop();
+      });
+
+      it('delivers nothing after it is stopped, even with deliveries on their way', async () => {
+        const ref = await createEvent(alice);
+        const stopped = new Recorder<DocumentSnapshot>();
+        const control = new Recorder<DocumentSnapshot>();
+        let stopAt: string | undefined;
+        stopped.stop = alice.store.onDocSnapshot(ref, (snapshot) => {
+          stopped.next(snapshot);
+          if (snapshot.data()?.title === 'title 3') {
+            stopAt = 'title 3';
+            stopped.stop();
+          }
+        });
+        control.stop = bob.store.onDocSnapshot(bob.store.doc(ref.path), control.next, control.error);
+        await stopped.until((s) => s.data()?.title === 'Picnic', 'the event');
+        await control.until((s) => s.data()?.title === 'Picnic', 'the event');
+
+        // Sent without waiting, so later deliveries are already under way when the listener stops.
+        const writes = Array.from({ length: 10 }, (_, i) =>
+          alice.store.updateDoc(ref, { title: `title ${i + 1}` }),
+        );
+        await Promise.all(writes);
+        await control.until((s) => s.data()?.title === 'title 10', 'the last title');
+        await alice.store.getDoc(ref);
+
+        expect(stopAt).toBe('title 3');
+        const titles = stopped.seen.map((s) => s.data()?.title);
+        expect(titles[titles.length - 1]).toBe('title 3');
+        control.stop();
+      });
+    });
+
+    describe('batches', () => {
+      it('commits all of its writes together', async () => {
+        await createUser(alice, 'Alice Example');
+        await createUser(bob, 'Bob Example');
+        const chatRef = alice.store.newDoc(alice.store.collection('chats'));
+        await alice.store.setDoc(chatRef, {
+          id: chatRef.id,
+          type: 'groupChat',
+          users: [alice.uid, bob.uid],
+          displayName: 'Weekend',
+          admin: summary(alice, 'Alice Example'),
+        });
+        const feed = new Recorder<QuerySnapshot>();
+        feed.stop = bob.store.onQuerySnapshot(
+          query(bob.store.collection('users'), where('chats', 'array-contains', chatRef.id)),
+          feed.next,
+          feed.error,
+        );
+        await feed.until((s) => s.empty, 'no members yet');
+
+        const batch = alice.store.writeBatch();
+        for (const uid of [alice.uid, bob.uid])
+          batch.update(alice.store.doc('users', uid), { chats: arrayUnion(chatRef.id) });
+        await batch.commit();
+
+        const members = await feed.until((s) => s.size > 0, 'the members');
+        // One commit: both members arrive in the same delivery.
+        expect(ids(members).sort()).toEqual([alice.uid, bob.uid].sort());
+        feed.stop();
+      });
+
+      it('commits none of its writes when one is refused', async () => {
+        const eventRef = alice.store.newDoc(alice.store.collection('events'));
+        const batch = alice.store.writeBatch();
+        batch.set(eventRef, newEvent(alice, eventRef.id));
+        batch.set(alice.store.doc('users', alice.uid), { displayName: 'Alice Example', uid: alice.uid });
+        batch.set(alice.store.doc('users', bob.uid), { displayName: 'Not Bob', uid: bob.uid });
+        await expect(codeOf(batch.commit())).resolves.toBe('permission-denied');
+        expect((await alice.store.getDoc(eventRef)).exists()).toBe(false);
+        expect((await alice.store.getDoc(alice.store.doc('users', alice.uid))).exists()).toBe(false);
+        expect((await alice.store.getDoc(alice.store.doc('users', bob.uid))).exists()).toBe(false);
+      });
+
+      it('commits none of its writes when one updates a missing document', async () => {
+        const eventRef = alice.store.newDoc(alice.store.collection('events'));
+        const batch = alice.store.writeBatch();
+        batch.set(eventRef, newEvent(alice, eventRef.id));
+        batch.update(alice.store.doc('users', alice.uid), { displayName: 'Alice Example' });
+        await expect(codeOf(batch.commit())).resolves.toBe('not-found');
+        expect((await alice.store.getDoc(eventRef)).exists()).toBe(false);
+      });
+    });
+
+    describe('transactions', () => {
+      /** The event screen's marking seen: read the event, append the uid when absent, write the list back. */
+      function markSeen(user: ContractUser, path: string): Promise<number> {
+        let runs = 0;
+        const ref = user.store.doc(path);
+        return user.store
+          .runTransaction(async (transaction) => {
+            runs++;
+            const event = await transaction.get(ref);
+            const seenBy = (event.data()?.seenBy as string[] | undefined) ?? [];
+            if (!seenBy.includes(user.uid)) transaction.update(ref, { seenBy: [...seenBy, user.uid] });
+          })
+          .then(() => runs);
+      }
+
+      it('reads and writes back, returning what the function returns', async () => {
+        const ref = await createEvent(alice);
+        const title = await alice.store.runTransaction(async (transaction) => {
+          const event = await transaction.get(ref);
+          transaction.update(ref, { title: `${event.data()!.title as string}!` });
+          return event.data()!.title;
+        });
+        expect(title).toBe('Picnic');
+        expect((await alice.store.getDoc(ref)).data()!.title).toBe('Picnic!');
+        await markSeen(alice, ref.path);
+        await markSeen(alice, ref.path);
+        expect((await alice.store.getDoc(ref)).data()!.seenBy).toEqual([alice.uid]);
+      });
+
+      it('keeps both uids when two clients mark the same event seen at once', async () => {
+        for (let round = 0; round < 3; round++) {
+          const ref = await createEvent(alice);
+          await bob.store.updateDoc(bob.store.doc(ref.path), { invited: arrayUnion(bob.uid) });
+          await Promise.all([markSeen(alice, ref.path), markSeen(bob, ref.path)]);
+          const seenBy = (await alice.store.getDoc(ref)).data()!.seenBy as string[];
+          expect([...seenBy].sort()).toEqual([alice.uid, bob.uid].sort());
+        }
+      });
+
+      it('runs the function again when what it read changed before it committed', async () => {
+        const ref = await createEvent(alice);
+        let runs = 0;
+        await alice.store.runTransaction(async (transaction) => {
+          runs++;
+          const event = await transaction.get(ref);
+          if (runs === 1) await alice.store.updateDoc(ref, { description: 'changed meanwhile' });
+          transaction.update(ref, { title: `${event.data()!.description as string} / ${runs}` });
+        });
+        expect(runs).toBe(2);
+        expect((await alice.store.getDoc(ref)).data()!.title).toBe('changed meanwhile / 2');
+      });
+
+      it('gives up with aborted after five attempts', async () => {
+        const ref = await createEvent(alice);
+        let runs = 0;
+        const outcome = alice.store.runTransaction(async (transaction) => {
+          runs++;
+          await transaction.get(ref);
+          await alice.store.updateDoc(ref, { description: `interference ${runs}` });
+          transaction.update(ref, { title: 'never' });
+        });
+        await expect(codeOf(outcome)).resolves.toBe('aborted');
+        expect(runs).toBe(5);
+        expect((await alice.store.getDoc(ref)).data()!.title).toBe('Picnic');
+      });
+
+      it('passes on a failure of its function without retrying', async () => {
+        const ref = await createEvent(alice);
+        let runs = 0;
+        const outcome = alice.store.runTransaction(async (transaction) => {
+          runs++;
+          await transaction.get(ref);
+          throw new Error('changed my mind');
+        });
+        await expect(outcome).rejects.toThrow('changed my mind');
+        expect(runs).toBe(1);
+      });
+    });
+  });
+}
+
+async function waitFor(test: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + DELIVERY_WAIT_MS;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

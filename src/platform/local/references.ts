@@ -1,0 +1,182 @@
+/**
+ * References, field paths, queries and writes as the local store checks them
+ * and puts them on the wire. Every mistake is refused here, before anything
+ * is sent, with an 'invalid-argument' error that names the culprit.
+ */
+import { FieldValue } from '../../model/FieldValue';
+import { isDocumentId } from '../../model/paths';
+import {
+  encodeValue,
+  type WireMap,
+  type WireQuery,
+  type WireValue,
+  type WireWrite,
+} from '../../model/storeWire';
+import type {
+  CollectionReference,
+  DocumentData,
+  DocumentReference,
+  Query,
+  UpdateData,
+  WhereOp,
+} from '../DocumentStore';
+import { invalidArgument } from './errors';
+
+const WHERE_OPS: readonly WhereOp[] = ['==', 'array-contains', '<', '<=', '>', '>='];
+
+function splitPath(kind: string, parts: readonly unknown[]): string[] {
+  const segments: string[] = [];
+  for (const part of parts) {
+    if (typeof part !== 'string') {
+      throw invalidArgument(`A ${kind} path is made of strings, got ${typeof part}`);
+    }
+    segments.push(...part.split('/'));
+  }
+  const joined = segments.join('/');
+  for (const segment of segments) {
+    if (!isDocumentId(segment)) {
+      throw invalidArgument(
+        `Invalid ${kind} path ${JSON.stringify(joined)}: bad segment ${JSON.stringify(segment)}`,
+      );
+    }
+  }
+  return segments;
+}
+
+export function documentReference(parts: readonly unknown[]): DocumentReference {
+  const segments = splitPath('document', parts);
+  if (segments.length % 2 !== 0) {
+    throw invalidArgument(
+      `A document path has an even number of segments; ${JSON.stringify(segments.join('/'))} has ${segments.length}`,
+    );
+  }
+  return { type: 'document', id: segments[segments.length - 1]!, path: segments.join('/') };
+}
+
+export function collectionReference(parts: readonly unknown[]): CollectionReference {
+  const segments = splitPath('collection', parts);
+  if (segments.length % 2 !== 1) {
+    throw invalidArgument(
+      `A collection path has an odd number of segments; ${JSON.stringify(segments.join('/'))} has ${segments.length}`,
+    );
+  }
+  return { type: 'collection', id: segments[segments.length - 1]!, path: segments.join('/') };
+}
+
+/** Re-checks a reference that came from outside this module (plain data may be hand-made). */
+export function checkedDocument(ref: DocumentReference): DocumentReference {
+  if (ref?.type !== 'document') throw invalidArgument('Expected a document reference');
+  return documentReference([ref.path]);
+}
+
+export function checkedCollection(ref: CollectionReference): CollectionReference {
+  if (ref?.type !== 'collection') throw invalidArgument('Expected a collection reference');
+  return collectionReference([ref.path]);
+}
+
+export function parentCollectionPath(documentPath: string): string {
+  return documentPath.slice(0, documentPath.lastIndexOf('/'));
+}
+
+/** A field path: names joined by dots, each name non-empty. */
+export function checkFieldPath(fieldPath: unknown): string {
+  if (typeof fieldPath !== 'string' || fieldPath.split('.').some((name) => name.length === 0)) {
+    throw invalidArgument(`Invalid field path ${JSON.stringify(fieldPath)}`);
+  }
+  return fieldPath;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function refuseNestedFieldValues(value: unknown, where: string): void {
+  if (value instanceof FieldValue) {
+    throw invalidArgument(`${value.kind} may only stand as a whole field of a write, not inside ${where}`);
+  }
+  if (Array.isArray(value)) value.forEach((element) => refuseNestedFieldValues(element, where));
+  else if (isPlainObject(value)) {
+    for (const field of Object.values(value)) refuseNestedFieldValues(field, where);
+  }
+}
+
+/** A field's value on the wire; array-union and array-remove only at the top of a write. */
+function encodeField(name: string, value: unknown): WireValue {
+  if (value instanceof FieldValue) {
+    value.elements.forEach((element) => refuseNestedFieldValues(element, `field ${JSON.stringify(name)}`));
+  } else {
+    refuseNestedFieldValues(value, `field ${JSON.stringify(name)}`);
+  }
+  try {
+    return encodeValue(value, 1);
+  } catch (error) {
+    throw invalidArgument(`Field ${JSON.stringify(name)}: ${(error as Error).message}`);
+  }
+}
+
+function encodeData(data: unknown, keyCheck: (key: string) => void): WireMap {
+  if (!isPlainObject(data)) throw invalidArgument('Document data must be a plain object');
+  const out: WireMap = {};
+  for (const [key, value] of Object.entries(data)) {
+    keyCheck(key);
+    out[key] = encodeField(key, value);
+  }
+  return out;
+}
+
+export function setWrite(ref: DocumentReference, data: DocumentData): WireWrite {
+  const { path } = checkedDocument(ref);
+  return {
+    op: 'set',
+    path,
+    data: encodeData(data, (key) => {
+      if (key.length === 0) throw invalidArgument('A field name may not be empty');
+    }),
+  };
+}
+
+export function updateWrite(ref: DocumentReference, data: UpdateData): WireWrite {
+  const { path } = checkedDocument(ref);
+  const encoded = encodeData(data, checkFieldPath);
+  if (Object.keys(encoded).length === 0) throw invalidArgument('An update names at least one field');
+  return { op: 'update', path, data: encoded };
+}
+
+export function deleteWrite(ref: DocumentReference): WireWrite {
+  return { op: 'delete', path: checkedDocument(ref).path };
+}
+
+export function wireQuery(source: Query | CollectionReference): WireQuery {
+  if (source?.type === 'collection') {
+    return { collection: checkedCollection(source).path, where: [], orderBy: [] };
+  }
+  if (source?.type !== 'query') throw invalidArgument('Expected a query or a collection reference');
+  const out: WireQuery = { collection: checkedCollection(source.collection).path, where: [], orderBy: [] };
+  for (const constraint of source.constraints) {
+    if (constraint.kind === 'where') {
+      if (!WHERE_OPS.includes(constraint.op)) {
+        throw invalidArgument(`Unknown where operator ${JSON.stringify(constraint.op)}`);
+      }
+      if (constraint.value instanceof FieldValue) {
+        throw invalidArgument(`A query may not compare with ${constraint.value.kind}`);
+      }
+      let value: WireValue;
+      try {
+        value = encodeValue(constraint.value);
+      } catch (error) {
+        throw invalidArgument(`where(${JSON.stringify(constraint.field)}): ${(error as Error).message}`);
+      }
+      out.where.push({ field: checkFieldPath(constraint.field), op: constraint.op, value });
+    } else if (constraint.kind === 'orderBy') {
+      if (constraint.direction !== 'asc' && constraint.direction !== 'desc') {
+        throw invalidArgument(`Unknown order direction ${JSON.stringify(constraint.direction)}`);
+      }
+      out.orderBy.push({ field: checkFieldPath(constraint.field), direction: constraint.direction });
+    } else {
+      throw invalidArgument('Unknown query constraint');
+    }
+  }
+  return out;
+}
