@@ -7,7 +7,7 @@ import { fetchHttpClient, registerBackend } from '../backend';
 import { backendFunctionsService } from '../backend/http';
 import { webOrigin } from '../src/platform/settings';
 import { createAnalyticsService } from './analytics';
-import { createAuthService } from './auth';
+import { type AuthServiceHandle, createAuthService } from './auth';
 import { type LocalCloud, startLocalCloud } from './cloud';
 import type { CloudConfig } from './config';
 import { createFileService } from './files';
@@ -21,6 +21,8 @@ import { createUpdateService } from './updates';
 
 export interface RunningLocalCloud extends LocalCloud {
   admin: AdminStore;
+  /** What the Google and Facebook stand-in pages make; tests sign in with these. */
+  standIns: AuthServiceHandle['standIns'];
   sendPush(token: string, data: Record<string, string | undefined>): Promise<void>;
 }
 
@@ -79,6 +81,7 @@ export async function openLocalCloud(
   return {
     ...cloud,
     admin: store.admin,
+    standIns: auth.standIns,
     sendPush: (token, data) => push.send(token, data),
     close: async () => {
       clearInterval(schedule);

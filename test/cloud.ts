@@ -1,0 +1,156 @@
+/**
+ * A real local cloud for screen tests: the whole process (store, rules,
+ * sign-in, files, push relay, backend) on a free loopback port with a
+ * temporary data folder, and devices whose hosted services are the app's
+ * own local adapters talking to it. Only what lies outside the machine is
+ * faked (test/fakes.ts).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { WebSocket } from 'ws';
+
+import { openLocalCloud, type RunningLocalCloud } from '../server/localCloud';
+import { PROJECT_FOLDER } from '../server/config';
+import { createLocalAnalytics } from '../src/platform/local/analytics';
+import { createLocalAuth, type FetchLike, type LocalAuth, memoryStorage } from '../src/platform/local/auth';
+import { createLocalFileStorage } from '../src/platform/local/files';
+import { createSocketStore, type LocalDocumentStore, type WebSocketConstructor } from '../src/platform/local';
+import { installPlatform, type PlatformServices } from '../src/platform/registry';
+import { settingsFromEnv } from '../src/platform/settings';
+import {
+  FakeClipboard,
+  FakeContacts,
+  FakeFacebookLogin,
+  FakeGoogleSignIn,
+  FakePhonePush,
+  FakePhotoChooser,
+  FakeShareSheet,
+  FakeUrlOpener,
+} from './fakes';
+
+/** Node's own fetch, kept by the test environment (the app's fetch cannot reach loopback in tests). */
+export const nodeFetch: typeof fetch = (globalThis as unknown as { nodeFetch: typeof fetch }).nodeFetch;
+
+export interface TestDevice {
+  auth: LocalAuth;
+  store: LocalDocumentStore;
+  push: FakePhonePush;
+  photos: FakePhotoChooser;
+  contacts: FakeContacts;
+  google: FakeGoogleSignIn;
+  facebook: FakeFacebookLogin;
+  urls: FakeUrlOpener;
+  share: FakeShareSheet;
+  clipboard: FakeClipboard;
+  services: Partial<PlatformServices>;
+  /** Makes this device the one the app runs on. */
+  install(): void;
+  close(): void;
+}
+
+export interface TestCloud {
+  url: string;
+  cloud: RunningLocalCloud;
+  device(): TestDevice;
+  /** The last sign-in code sent to the number, from the cloud's test endpoint. */
+  lastCode(phoneNumber: string): Promise<string>;
+  /** Resolves once every trigger of the backend so far, and what they wrote, has run. */
+  settled(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startTestCloud(): Promise<TestCloud> {
+  const dataFolder = mkdtempSync(path.join(os.tmpdir(), 'tavvo-screen-'));
+  const settings = settingsFromEnv({});
+  const cloud = await openLocalCloud(
+    {
+      port: 0,
+      listenHost: '127.0.0.1',
+      dataFolder,
+      webFolder: path.join(dataFolder, 'web'),
+      projectFolder: PROJECT_FOLDER,
+      settings,
+    },
+    () => undefined,
+  );
+  const url = `http://127.0.0.1:${cloud.port}`;
+  // Services that speak HTTP themselves (share links, friend sync) reach the test cloud.
+  globalThis.fetch = nodeFetch;
+  const devices = new Set<TestDevice>();
+
+  function device(): TestDevice {
+    const auth = createLocalAuth({
+      host: url,
+      storage: memoryStorage(),
+      fetch: nodeFetch as unknown as FetchLike,
+    });
+    const store = createSocketStore({
+      localCloudOrigin: url,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      getToken: () => auth.getIdToken(),
+      log: () => undefined,
+    });
+    auth.onIdTokenChanged(() => {
+      store.reauthenticate().catch(() => undefined);
+    });
+    const fakes = {
+      push: new FakePhonePush(),
+      photos: new FakePhotoChooser(),
+      contacts: new FakeContacts(),
+      google: new FakeGoogleSignIn(),
+      facebook: new FakeFacebookLogin(),
+      urls: new FakeUrlOpener(),
+      share: new FakeShareSheet(),
+      clipboard: new FakeClipboard(),
+    };
+    const services: Partial<PlatformServices> = {
+      auth,
+      store,
+      files: createLocalFileStorage({ host: url, getIdToken: () => auth.getIdToken(), fetch: nodeFetch }),
+      analytics: createLocalAnalytics({ host: url, fetch: nodeFetch }),
+      push: fakes.push,
+      photos: fakes.photos,
+      contacts: fakes.contacts,
+      googleSignIn: fakes.google,
+      facebookLogin: fakes.facebook,
+      urls: fakes.urls,
+      share: fakes.share,
+      clipboard: fakes.clipboard,
+    };
+    const made: TestDevice = {
+      auth,
+      store,
+      ...fakes,
+      services,
+      install: () => installPlatform(services),
+      close: () => {
+        store.close();
+        devices.delete(made);
+      },
+    };
+    devices.add(made);
+    return made;
+  }
+
+  return {
+    url,
+    cloud,
+    device,
+    lastCode: async (phoneNumber) => {
+      const answer = await nodeFetch(
+        `${url}/auth/test/lastCode?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+      );
+      const body = (await answer.json()) as { code?: string };
+      if (!body.code) throw new Error(`No code was sent to ${phoneNumber}`);
+      return body.code;
+    },
+    settled: () => cloud.admin.idle(),
+    close: async () => {
+      for (const open of [...devices]) open.close();
+      await cloud.close();
+      rmSync(dataFolder, { recursive: true, force: true });
+    },
+  };
+}

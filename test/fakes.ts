@@ -1,0 +1,160 @@
+/**
+ * What lies outside the machine, as the app's platform interfaces see it:
+ * the phone's push service, photo chooser, contacts, calendar, share sheet,
+ * clipboard and browser. Each records what the app asked of it.
+ */
+import type { Clipboard } from '../src/platform/Clipboard';
+import type { ContactEntry, Contacts, ContactsPermission } from '../src/platform/Contacts';
+import type { FacebookAccessToken, FacebookLogin } from '../src/platform/FacebookLogin';
+import type { GoogleSignIn, GoogleTokens } from '../src/platform/GoogleSignIn';
+import type { ChooserResult, PhotoChooser, ResizedPicture } from '../src/platform/PhotoChooser';
+import type { LocalNotification, PushMessaging, PushNotification } from '../src/platform/PushMessaging';
+import type { ShareContent, ShareSheet } from '../src/platform/ShareSheet';
+import type { UrlOpener } from '../src/platform/UrlOpener';
+
+type Listener<T> = (value: T) => void;
+
+export class FakePhonePush implements PushMessaging {
+  permitted = true;
+  token = 'phone-push-token-1';
+  badge: number | null = null;
+  readonly shown: LocalNotification[] = [];
+  readonly removed: string[] = [];
+  readonly channels: string[] = [];
+  private readonly opened = new Set<Listener<PushNotification>>();
+  private readonly foreground = new Set<Listener<PushNotification>>();
+  private readonly refresh = new Set<Listener<string>>();
+
+  hasPermission = async () => this.permitted;
+  requestPermission = async () => this.permitted;
+  getToken = async () => this.token;
+  onTokenRefresh(listener: Listener<string>) {
+    this.refresh.add(listener);
+    return () => void this.refresh.delete(listener);
+  }
+  getInitialNotification = async () => null;
+  onNotificationOpened(listener: Listener<PushNotification>) {
+    this.opened.add(listener);
+    return () => void this.opened.delete(listener);
+  }
+  onForegroundMessage(listener: Listener<PushNotification>) {
+    this.foreground.add(listener);
+    return () => void this.foreground.delete(listener);
+  }
+  displayNotification = async (notification: LocalNotification) => {
+    this.shown.push(notification);
+  };
+  removeDeliveredNotification = async (trayId: string) => {
+    this.removed.push(trayId);
+  };
+  createChannel = async (channel: { id: string }) => {
+    this.channels.push(channel.id);
+  };
+  setBadgeCount = async (count: number) => {
+    this.badge = count;
+  };
+
+  /** The system hands the app a new token. */
+  newToken(token: string): void {
+    this.token = token;
+    for (const listener of this.refresh) listener(token);
+  }
+  /** A push arrives while the app is in front. */
+  arrive(notification: PushNotification): void {
+    for (const listener of this.foreground) listener(notification);
+  }
+  /** The person taps a push in the tray. */
+  open(notification: PushNotification): void {
+    for (const listener of this.opened) listener(notification);
+  }
+}
+
+/** The photo chooser: the test says what the person picks next. */
+export class FakePhotoChooser implements PhotoChooser {
+  next: ChooserResult | Error = { cancelled: true };
+  readonly resized: { source: string; maxWidth: number; maxHeight: number; rotation: number }[] = [];
+  /** Where the scaled picture lands on the device. */
+  pictureUri = 'file:///tmp/picked.jpg';
+
+  choose = async (): Promise<ChooserResult> => {
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  };
+  resize = async (
+    source: string,
+    maxWidth: number,
+    maxHeight: number,
+    _format: 'JPEG',
+    _quality: number,
+    rotation: number,
+  ): Promise<ResizedPicture> => {
+    this.resized.push({ source, maxWidth, maxHeight, rotation });
+    return {
+      path: this.pictureUri.replace('file://', ''),
+      uri: this.pictureUri,
+      width: maxWidth,
+      height: maxWidth,
+    };
+  };
+  pick(uri = 'file:///tmp/photo.jpg'): void {
+    this.next = { cancelled: false, photo: { uri, width: 600, height: 450, rotation: 0 } };
+  }
+}
+
+export class FakeContacts implements Contacts {
+  permission: ContactsPermission = 'authorized';
+  entries: ContactEntry[] = [];
+  checkPermission = async () => this.permission;
+  requestPermission = async () => this.permission;
+  getAllWithoutPhotos = async () => {
+    if (this.permission === 'denied') throw new Error('denied');
+    return this.entries;
+  };
+}
+
+/** The provider's own sign-in: the person picks an identity, or cancels. */
+export class FakeGoogleSignIn implements GoogleSignIn {
+  next: GoogleTokens | Error = new Error('cancelled');
+  configured = false;
+  configure = () => {
+    this.configured = true;
+  };
+  hasPlayServices = async () => undefined;
+  signIn = async () => {
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  };
+}
+
+export class FakeFacebookLogin implements FacebookLogin {
+  cancelled = true;
+  token: FacebookAccessToken | null = null;
+  readonly asked: (readonly string[])[] = [];
+  logInWithReadPermissions = async (permissions: readonly string[]) => {
+    this.asked.push(permissions);
+    return this.cancelled ? ({ isCancelled: true } as const) : ({ isCancelled: false } as const);
+  };
+  getCurrentAccessToken = async () => this.token;
+}
+
+export class FakeUrlOpener implements UrlOpener {
+  readonly opened: string[] = [];
+  canOpen = async () => true;
+  open = async (url: string) => {
+    this.opened.push(url);
+  };
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: ShareContent[] = [];
+  share = async (content: ShareContent) => {
+    this.shared.push(content);
+  };
+}
+
+export class FakeClipboard implements Clipboard {
+  text = '';
+  setString = async (text: string) => {
+    this.text = text;
+  };
+}
