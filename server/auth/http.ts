@@ -15,6 +15,7 @@ import { MAX_PHONE_INPUT } from './phone';
 import { errorPage, sendPage, signInPage } from './pages';
 import { FACEBOOK_PERMISSIONS, type FacebookPermission, GraphError, type StandInProviders } from './standIns';
 import { MAX_TOKEN_LENGTH } from './tokens';
+import { isAllowedOrigin } from '../http/origins';
 
 /** No request of the sign-in service needs more. */
 export const MAX_BODY_BYTES = 16 * 1024;
@@ -146,35 +147,6 @@ export interface AuthHttpOptions {
   standIns: StandInProviders;
   /** Origins besides the local cloud's own and loopback ones that may open the stand-in pages. */
   allowedOrigins: readonly string[];
-}
-
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/**
- * Origins the app may run at: loopback ones (the dev server), the local
- * cloud's own (the host the request came to) and those configured.
- */
-export function isAllowedOrigin(
-  origin: string,
-  request: IncomingMessage,
-  allowed: readonly string[],
-): boolean {
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== origin) return false;
-  if (LOOPBACK_HOSTS.has(url.hostname)) return true;
-  if (url.host === request.headers.host) return true;
-  return allowed.some((entry) => {
-    try {
-      return new URL(entry).origin === origin;
-    } catch {
-      return false;
-    }
-  });
 }
 
 type Handler = (request: IncomingMessage, url: URL) => Promise<unknown>;

@@ -20,7 +20,8 @@ export type { SentCode } from './core';
 export { FACEBOOK_PERMISSIONS } from './standIns';
 export type { FacebookPermission, FacebookToken, GoogleTokens, GraphFriend, TestIdentity } from './standIns';
 export { normalisePhoneNumber } from './phone';
-export { requireLoopback, isAllowedOrigin } from './http';
+export { requireLoopback } from './http';
+export { isAllowedOrigin } from '../http/origins';
 
 export const AUTH_FILE = 'auth.sqlite';
 

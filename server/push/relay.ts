@@ -28,6 +28,7 @@ import {
 import { HttpError, isLoopback, readJson, sendError, sendJson } from '../http/json';
 import type { CloudService } from '../service';
 import { PushDatabase, tokenHash } from './database';
+import { isAllowedOrigin } from '../http/origins';
 
 export const PUSH_FILE = 'push.sqlite';
 /** Pushes kept per token while its device is away; the oldest go first. */
@@ -42,7 +43,6 @@ const LISTEN_WAIT_MS = 10_000;
 const PING_INTERVAL_MS = 30_000;
 /** A device that lets this much pile up unread is dropped; its pushes stay kept. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 export type PushLog = (message: string, error?: unknown) => void;
 
@@ -71,24 +71,6 @@ export interface PushServiceHandle {
 
 function newToken(): string {
   return randomBytes(32).toString('base64url');
-}
-
-function allowedOrigin(origin: string, request: IncomingMessage, allowed: readonly string[]): boolean {
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== origin) return false;
-  if (LOOPBACK_HOSTS.has(url.hostname) || url.host === request.headers.host) return true;
-  return allowed.some((entry) => {
-    try {
-      return new URL(entry).origin === origin;
-    } catch {
-      return false;
-    }
-  });
 }
 
 function wireRefusal(error: unknown): unknown {
@@ -229,7 +211,7 @@ export function createPushService(options: PushServiceOptions): PushServiceHandl
     try {
       if (pathname === PUSH_REGISTER_PATH) {
         const origin = request.headers.origin;
-        if (origin && allowedOrigin(origin, request, options.allowedOrigins ?? [])) {
+        if (origin && isAllowedOrigin(origin, request, options.allowedOrigins ?? [])) {
           response.setHeader('Access-Control-Allow-Origin', origin);
           response.setHeader('Vary', 'Origin');
         }
