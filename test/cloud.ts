@@ -9,14 +9,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 
+import { AUTH_FILE, normalisePhoneNumber } from '../server/auth';
 import { openLocalCloud, type RunningLocalCloud } from '../server/localCloud';
 import { PROJECT_FOLDER } from '../server/config';
 import { createLocalAnalytics } from '../src/platform/local/analytics';
 import { createLocalAuth, type FetchLike, type LocalAuth, memoryStorage } from '../src/platform/local/auth';
 import { createLocalFileStorage } from '../src/platform/local/files';
 import { createSocketStore, type LocalDocumentStore, type WebSocketConstructor } from '../src/platform/local';
+import { appSettings } from '../src/platform/appSettings';
 import { installPlatform, type PlatformServices } from '../src/platform/registry';
 import { settingsFromEnv } from '../src/platform/settings';
 import {
@@ -24,6 +27,7 @@ import {
   FakeContacts,
   FakeFacebookLogin,
   FakeGoogleSignIn,
+  FakeIncomingLinks,
   FakePhonePush,
   FakePhotoChooser,
   FakeShareSheet,
@@ -41,6 +45,7 @@ export interface TestDevice {
   contacts: FakeContacts;
   google: FakeGoogleSignIn;
   facebook: FakeFacebookLogin;
+  links: FakeIncomingLinks;
   urls: FakeUrlOpener;
   share: FakeShareSheet;
   clipboard: FakeClipboard;
@@ -56,6 +61,8 @@ export interface TestCloud {
   device(): TestDevice;
   /** The last sign-in code sent to the number, from the cloud's test endpoint. */
   lastCode(phoneNumber: string): Promise<string>;
+  /** Lets every code sent to the number run out, as if its five minutes had passed. */
+  expireCodes(phoneNumber: string): void;
   /** Resolves once every trigger of the backend so far, and what they wrote, has run. */
   settled(): Promise<void>;
   close(): Promise<void>;
@@ -76,6 +83,14 @@ export async function startTestCloud(): Promise<TestCloud> {
     () => undefined,
   );
   const url = `http://127.0.0.1:${cloud.port}`;
+  // The app's own HTTP calls (friend sync, short links, places) go to this cloud, not the default port.
+  const hosts = settingsFromEnv({ TAVVO_LOCAL_CLOUD: url });
+  Object.assign(appSettings(), {
+    localCloudHost: hosts.localCloudHost,
+    functionsHost: hosts.functionsHost,
+    shortLinkHost: hosts.shortLinkHost,
+    mapsApiHost: hosts.mapsApiHost,
+  });
   // Services that speak HTTP themselves (share links, friend sync) reach the test cloud.
   globalThis.fetch = nodeFetch;
   const devices = new Set<TestDevice>();
@@ -101,6 +116,7 @@ export async function startTestCloud(): Promise<TestCloud> {
       contacts: new FakeContacts(),
       google: new FakeGoogleSignIn(),
       facebook: new FakeFacebookLogin(),
+      links: new FakeIncomingLinks(),
       urls: new FakeUrlOpener(),
       share: new FakeShareSheet(),
       clipboard: new FakeClipboard(),
@@ -115,6 +131,7 @@ export async function startTestCloud(): Promise<TestCloud> {
       contacts: fakes.contacts,
       googleSignIn: fakes.google,
       facebookLogin: fakes.facebook,
+      links: fakes.links,
       urls: fakes.urls,
       share: fakes.share,
       clipboard: fakes.clipboard,
@@ -145,6 +162,16 @@ export async function startTestCloud(): Promise<TestCloud> {
       const body = (await answer.json()) as { code?: string };
       if (!body.code) throw new Error(`No code was sent to ${phoneNumber}`);
       return body.code;
+    },
+    expireCodes: (phoneNumber) => {
+      const db = new Database(path.join(dataFolder, AUTH_FILE));
+      try {
+        db.prepare('UPDATE auth_phone_codes SET expires_at = 0 WHERE phone_number = ?').run(
+          normalisePhoneNumber(phoneNumber),
+        );
+      } finally {
+        db.close();
+      }
     },
     settled: () => cloud.admin.idle(),
     close: async () => {

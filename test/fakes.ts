@@ -3,10 +3,13 @@
  * the phone's push service, photo chooser, contacts, calendar, share sheet,
  * clipboard and browser. Each records what the app asked of it.
  */
+import { Alert, type AlertButton } from 'react-native';
+
 import type { Clipboard } from '../src/platform/Clipboard';
 import type { ContactEntry, Contacts, ContactsPermission } from '../src/platform/Contacts';
 import type { FacebookAccessToken, FacebookLogin } from '../src/platform/FacebookLogin';
 import type { GoogleSignIn, GoogleTokens } from '../src/platform/GoogleSignIn';
+import type { LinkService } from '../src/platform/LinkService';
 import type { ChooserResult, PhotoChooser, ResizedPicture } from '../src/platform/PhotoChooser';
 import type { LocalNotification, PushMessaging, PushNotification } from '../src/platform/PushMessaging';
 import type { ShareContent, ShareSheet } from '../src/platform/ShareSheet';
@@ -54,6 +57,10 @@ export class FakePhonePush implements PushMessaging {
     this.badge = count;
   };
 
+  /** How many token listeners the app keeps (one while the main screens are open). */
+  get tokenListeners(): number {
+    return this.refresh.size;
+  }
   /** The system hands the app a new token. */
   newToken(token: string): void {
     this.token = token;
@@ -104,9 +111,16 @@ export class FakePhotoChooser implements PhotoChooser {
 export class FakeContacts implements Contacts {
   permission: ContactsPermission = 'authorized';
   entries: ContactEntry[] = [];
+  /** How often the app asked for the person's permission, and read the address book. */
+  asked = 0;
+  reads = 0;
   checkPermission = async () => this.permission;
-  requestPermission = async () => this.permission;
+  requestPermission = async () => {
+    this.asked++;
+    return this.permission;
+  };
   getAllWithoutPhotos = async () => {
+    this.reads++;
     if (this.permission === 'denied') throw new Error('denied');
     return this.entries;
   };
@@ -157,4 +171,54 @@ export class FakeClipboard implements Clipboard {
   setString = async (text: string) => {
     this.text = text;
   };
+}
+
+/** Links the phone hands the app: the one that started it, and those opened while it runs. */
+export class FakeIncomingLinks implements LinkService {
+  initial: string | null = null;
+  private readonly listeners = new Set<Listener<string>>();
+  getInitialLink = async () => this.initial;
+  onLink(listener: Listener<string>) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  /** The person opens a link while the app runs. */
+  open(url: string): void {
+    for (const listener of this.listeners) listener(url);
+  }
+}
+
+export interface ShownAlert {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+/** The phone's own alert dialog (Android and iOS): records each alert; the test taps its buttons. */
+export class FakeSystemAlert {
+  /** Every alert shown, oldest first. */
+  readonly shown: ShownAlert[] = [];
+  private onScreen: ShownAlert | null = null;
+  private readonly spy: jest.SpyInstance;
+  constructor() {
+    this.spy = jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+      this.onScreen = { title, message, buttons: buttons ?? [{ text: 'OK' }] };
+      this.shown.push(this.onScreen);
+    });
+  }
+  get current(): ShownAlert | null {
+    return this.onScreen;
+  }
+  /** Taps a button of the alert on screen, which closes it. */
+  press(text: string): void {
+    const alert = this.onScreen;
+    this.onScreen = null;
+    if (!alert) throw new Error(`No alert is shown to press "${text}" on`);
+    const button = alert.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`The alert "${alert.title}" has no button "${text}"`);
+    button.onPress?.();
+  }
+  restore(): void {
+    this.spy.mockRestore();
+  }
 }

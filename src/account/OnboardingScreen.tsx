@@ -29,7 +29,11 @@ function InvitationHeader({ link }: { link: Extract<FollowedLink, { contentType:
   return (
     <View style={styles.invitation} testID="invitation-header">
       <Text style={styles.invited}>{"You've been invited to an event!"}</Text>
-      <Image source={{ uri: event.image || Colors.EVENT_IMG_FALLBACK }} style={styles.eventImage} />
+      <Image
+        source={{ uri: event.image || Colors.EVENT_IMG_FALLBACK }}
+        style={styles.eventImage}
+        testID="invitation-image"
+      />
       <Text style={styles.eventTitle}>{event.title || 'An Event With No Name'}</Text>
       <View style={styles.eventRow}>
         <MaterialIcons name="place" size={18} color={Colors.GRAY} />

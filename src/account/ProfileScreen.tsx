@@ -320,41 +320,56 @@ export function ProfileScreen() {
         animationType="fade"
         onRequestClose={() => setNameDialog(false)}
       >
-        <Pressable style={styles.dim} onPress={() => setNameDialog(false)} testID="name-dialog-backdrop">
-          <Pressable style={styles.dialog} onPress={() => setNameDialog(false)} testID="name-dialog">
-            <Text style={styles.dialogTitle}>Change your name</Text>
-            <TextInput
-              style={styles.dialogInput}
-              value={newDisplayName}
-              onChangeText={(text) => setNewDisplayName(squeezeBlanks(text))}
-              placeholder="Nameless Person"
-              placeholderTextColor={Colors.GRAY}
-              maxLength={60}
-              multiline
-              blurOnSubmit
-              textAlign="center"
-              testID="name-input"
+        {/* The closing areas lie behind the field, not around it: a tap in the field must not close. */}
+        <View style={styles.dim}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setNameDialog(false)}
+            accessibilityLabel="Close"
+            testID="name-dialog-backdrop"
+          />
+          <View style={styles.dialog}>
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              onPress={() => setNameDialog(false)}
+              accessibilityLabel="Close"
+              testID="name-dialog"
             />
-            <View style={styles.dialogButtons}>
-              <Pressable
-                accessibilityRole="button"
-                onPress={confirmUpdateDisplayName}
-                style={styles.dialogButton}
-                testID="name-confirm"
-              >
-                <Text style={styles.dialogButtonText}>Confirm</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                onPress={() => setNameDialog(false)}
-                style={styles.dialogButton}
-                testID="name-cancel"
-              >
-                <Text style={[styles.dialogButtonText, styles.cancelText]}>Cancel</Text>
-              </Pressable>
+            {/* A layer above the closing area: on the web that area would otherwise cover the field. */}
+            <View style={styles.passThroughBox}>
+              <Text style={[styles.dialogTitle, styles.passThrough]}>Change your name</Text>
+              <TextInput
+                style={styles.dialogInput}
+                value={newDisplayName}
+                onChangeText={(text) => setNewDisplayName(squeezeBlanks(text))}
+                placeholder="Nameless Person"
+                placeholderTextColor={Colors.GRAY}
+                maxLength={60}
+                multiline
+                blurOnSubmit
+                testID="name-input"
+              />
+              <View style={[styles.dialogButtons, styles.passThroughBox]}>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={confirmUpdateDisplayName}
+                  style={styles.dialogButton}
+                  testID="name-confirm"
+                >
+                  <Text style={styles.dialogButtonText}>Confirm</Text>
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => setNameDialog(false)}
+                  style={styles.dialogButton}
+                  testID="name-cancel"
+                >
+                  <Text style={[styles.dialogButtonText, styles.cancelText]}>Cancel</Text>
+                </Pressable>
+              </View>
             </View>
-          </Pressable>
-        </Pressable>
+          </View>
+        </View>
       </Modal>
     </ScrollView>
   );
@@ -367,7 +382,8 @@ const styles = StyleSheet.create({
   avatarEmpty: { backgroundColor: Colors.PRIMARYVERYLIGHT, borderWidth: 2, borderColor: Colors.PRIMARYLIGHT },
   avatarText: { fontSize: 16, fontWeight: 'bold', color: Colors.PRIMARYDARK },
   statusDot: {
-    top: undefined,
+    // 'auto', not undefined: the web keeps the badge's own top for an undefined one.
+    top: 'auto',
     bottom: 6,
     right: 6,
     width: 22,
@@ -400,6 +416,7 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   dialogInput: {
+    textAlign: 'center',
     fontSize: 18,
     color: Colors.BLACK,
     borderBottomWidth: 1,
@@ -408,6 +425,8 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  passThrough: { pointerEvents: 'none' },
+  passThroughBox: { pointerEvents: 'box-none' },
   dialogButton: { paddingVertical: 10, paddingHorizontal: 14 },
   dialogButtonText: { fontSize: 16, fontWeight: 'bold', color: Colors.PRIMARY },
   cancelText: { color: Colors.GRAY },

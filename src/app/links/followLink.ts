@@ -3,7 +3,7 @@ import { hasService, platform } from '../../platform/registry';
 import { logEvent } from '../../services/analytics';
 import { addBothFriends } from '../../services/friendGraph';
 import { addOwnInvite, parseContentFromLink } from '../../services/shareLinks';
-import { navigate } from '../navigation/TopNavigator';
+import { navigateOnceShown } from '../navigation/TopNavigator';
 import type { FollowedLink } from './LinkingContext';
 
 function currentUid(): string | null {
@@ -27,7 +27,7 @@ export async function followLink(url: string | null): Promise<FollowedLink | nul
     const uid = currentUid();
     if (uid) {
       void addOwnInvite(uid, contentId);
-      navigate('ShowEventScreen', { event, content: contentId });
+      navigateOnceShown('ShowEventScreen', { event, content: contentId });
     }
     return { contentId, contentType: 'event', contentData: event };
   }

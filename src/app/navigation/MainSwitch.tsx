@@ -206,7 +206,8 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   tabLabel: { fontSize: 12, ...(TAB_LABEL_FONT ? { fontFamily: TAB_LABEL_FONT } : {}) },
   tabBadge: {
-    top: undefined,
+    // 'auto', not undefined: the browser keeps the badge's own top otherwise, raising it to the upper corner.
+    top: 'auto',
     right: -7,
     bottom: -4,
     minWidth: 15,

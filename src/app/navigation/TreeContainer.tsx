@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 
-import { setTopLevelNavigator, type TopLevelNavigator } from './TopNavigator';
+import { forgetTopLevelNavigator, setTopLevelNavigator, type TopLevelNavigator } from './TopNavigator';
 import { connectBrowserBack } from './webBack';
 
 const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#ffffff' } };
@@ -28,8 +28,12 @@ export function TreeContainer({
   useEffect(() => {
     const back = connectBrowserBack(container);
     onStateChange.current = back.onStateChange;
-    setTopLevelNavigator(navigatorFor(container));
-    return () => back.disconnect();
+    const navigator = navigatorFor(container);
+    setTopLevelNavigator(navigator);
+    return () => {
+      back.disconnect();
+      forgetTopLevelNavigator(navigator);
+    };
   }, [container, navigatorFor]);
   return (
     <NavigationContainer ref={container} theme={theme} onStateChange={() => onStateChange.current()}>

@@ -1,0 +1,237 @@
+/**
+ * The app's shell in a browser: the onboarding tree for a visitor, the
+ * three tabs for a signed-in user with the Home badge raised by a message
+ * from another user, and an invite link and an event link opened while
+ * signed in.
+ */
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { WebSocket } from 'ws';
+
+import { arrayUnion, query, where } from '../src/platform/DocumentStore';
+import { createSocketStore, type LocalDocumentStore, type WebSocketConstructor } from '../src/platform/local';
+import { createLocalAuth, type FetchLike, type LocalAuth, memoryStorage } from '../src/platform/local/auth';
+import { ARTIFACTS, launchBrowser, type RunningCloud, startCloud } from './harness';
+
+let cloud: RunningCloud;
+let browser: Browser;
+const clients: Client[] = [];
+
+before(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  cloud = await startCloud();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  for (const client of clients) client.store.close();
+  await browser?.close();
+  await cloud?.stop();
+});
+
+/** Another person, using the app's own store and sign-in adapters from Node. */
+interface Client {
+  uid: string;
+  auth: LocalAuth;
+  store: LocalDocumentStore;
+}
+
+async function signedInClient(displayName: string): Promise<Client> {
+  const auth = createLocalAuth({
+    host: cloud.url,
+    storage: memoryStorage(),
+    fetch: fetch as unknown as FetchLike,
+  });
+  const store = createSocketStore({
+    localCloudOrigin: cloud.url,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    getToken: () => auth.getIdToken(),
+    log: () => undefined,
+  });
+  auth.onIdTokenChanged(() => {
+    store.reauthenticate().catch(() => undefined);
+  });
+  await auth.ready();
+  const { uid } = await auth.signInAnonymously();
+  await store.setDoc(store.doc('users', uid), { displayName, uid });
+  const client = { uid, auth, store };
+  clients.push(client);
+  return client;
+}
+
+/** Asks again until the answer passes the check; the backend's work lands a moment after each write. */
+async function eventually<T>(ask: () => Promise<T>, check: (value: T) => boolean, what: string): Promise<T> {
+  let last: T | undefined;
+  for (let attempt = 0; attempt < 200; attempt++) {
+    try {
+      last = await ask();
+      if (check(last)) return last;
+    } catch {
+      // Not there yet (a chat is readable only once the backend has made one a member).
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`${what}: last seen ${JSON.stringify(last)}`);
+}
+
+async function newContext(): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['notifications'] });
+}
+
+/** The signed-in account of the page, as the sign-in adapter keeps it. */
+async function pageUid(page: Page): Promise<string> {
+  const uid = await page.evaluate(() => {
+    for (let i = 0; i < window.localStorage.length; i++) {
+      const key = window.localStorage.key(i) ?? '';
+      if (!key.startsWith('tavvo.auth.session')) continue;
+      return /"uid":"([A-Za-z0-9]+)"/.exec(window.localStorage.getItem(key) ?? '')?.[1] ?? null;
+    }
+    return null;
+  });
+  assert.ok(uid, 'the page has an account');
+  return uid;
+}
+
+const GLYPHS = JSON.parse(
+  readFileSync(
+    require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json'),
+    'utf8',
+  ),
+) as Record<string, number>;
+
+test('the shell: onboarding for a visitor, the tabs with the Home badge, an invite link and an event link', async () => {
+  const context = await newContext();
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+
+  // A signed-out visitor gets the onboarding tree, without the tabs.
+  await page.goto(cloud.url);
+  await page.getByTestId('first-name').waitFor();
+  assert.equal(await page.getByTestId('tab-Home').count(), 0);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'shell-onboarding.png') });
+
+  await page.getByTestId('first-name').fill('Ann');
+  await page.getByTestId('last-name').fill('Lee');
+  await page.getByTestId('continue').click();
+  await page.getByTestId('tab-Home').waitFor();
+  const annUid = await pageUid(page);
+
+  // The three tabs in their order, each with its label and its Material icon.
+  for (const [tab, icon] of [
+    ['Home', 'home'],
+    ['Friends', 'group'],
+    ['Me', 'face'],
+  ] as const) {
+    const button = page.getByTestId(`tab-${tab}`);
+    assert.ok((await button.innerText()).includes(tab), `the ${tab} tab is labelled`);
+    const drawn = await page.getByTestId(`tab-icon-${tab}`).first().innerText();
+    assert.ok(drawn.includes(String.fromCodePoint(GLYPHS[icon]!)), `the ${tab} tab shows the "${icon}" icon`);
+  }
+  const order = await page.evaluate(() =>
+    ['Home', 'Friends', 'Me'].map(
+      (tab) => document.querySelector(`[data-testid="tab-${tab}"]`)?.getBoundingClientRect().left ?? -1,
+    ),
+  );
+  assert.ok(order[0]! < order[1]! && order[1]! < order[2]!, `tabs left to right: ${order.join(', ')}`);
+  assert.equal(await page.getByTestId('tab-icon-Home-badge').count(), 0, 'no badge before any message');
+
+  // Bo invites Ann to an event; the backend gives it a chat; Bo writes in it with Ann unread.
+  const bo = await signedInClient('Bo Chen');
+  const eventRef = bo.store.newDoc(bo.store.collection('events'));
+  const end = new Date(Date.now() + 3 * 60 * 60 * 1000);
+  await bo.store.setDoc(eventRef, {
+    id: eventRef.id,
+    title: 'Picnic',
+    image: '',
+    host: { uid: bo.uid, displayName: 'Bo Chen', photoURL: '' },
+    invited: [bo.uid],
+    going: [bo.uid],
+    location: '',
+    startTime: new Date(end.getTime() - 60 * 60 * 1000),
+    endTime: end,
+    description: '',
+    inviteSuggestions: true,
+    recurringData: {},
+    hasEnded: false,
+    reminderSent: false,
+  });
+  await bo.store.updateDoc(eventRef, { invited: arrayUnion(annUid) });
+  const event = await eventually(
+    async () => (await bo.store.getDoc<{ chat?: string }>(eventRef)).data(),
+    (data) => typeof data?.chat === 'string',
+    'the event gets its chat',
+  );
+  const chatRef = bo.store.doc('chats', event!.chat!);
+  await eventually(
+    async () => (await bo.store.getDoc<{ users?: string[] }>(chatRef)).data(),
+    (chat) => Boolean(chat?.users?.includes(bo.uid) && chat.users.includes(annUid)),
+    'both are members of the event chat',
+  );
+  const messageRef = bo.store.newDoc(bo.store.collection('chats', chatRef.id, 'messages'));
+  await bo.store.setDoc(messageRef, {
+    id: messageRef.id,
+    _id: `${messageRef.id}-ui`,
+    text: 'Who brings the bread?',
+    createdAt: new Date(),
+    user: { id: bo.uid, name: 'Bo Chen', avatar: '' },
+    unreads: [annUid],
+  });
+
+  const badge = page.getByTestId('tab-icon-Home-badge').first();
+  await badge.waitFor();
+  assert.equal((await badge.innerText()).trim(), '1');
+  // A red circle of 15 at the icon's lower right.
+  const iconBox = await page.getByTestId('tab-icon-Home').first().boundingBox();
+  const badgeBox = await badge.boundingBox();
+  assert.ok(iconBox && badgeBox);
+  assert.deepEqual([Math.round(badgeBox.width), Math.round(badgeBox.height)], [15, 15]);
+  const middle = (box: { x: number; y: number; width: number; height: number }) => ({
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+  });
+  assert.ok(middle(badgeBox).x > middle(iconBox).x, 'the badge sits on the right of the icon');
+  assert.ok(middle(badgeBox).y > middle(iconBox).y, 'the badge sits on the lower half of the icon');
+  assert.equal(await badge.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(255, 87, 34)');
+  assert.equal(await page.getByTestId('tab-icon-Friends-badge').count(), 0);
+  assert.equal(await page.getByTestId('tab-icon-Me-badge').count(), 0);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'shell-main-tabs.png') });
+
+  // Ann opens Bo's invite link while signed in: the two become friends on both sides.
+  await page.goto(`${cloud.url}/invite/${bo.uid}`);
+  await page.getByTestId('tab-Home').waitFor();
+  const friendsOf = async (uid: string) =>
+    (await bo.store.getDoc<{ friends?: string[] }>(bo.store.doc('users', uid))).data()?.friends ?? [];
+  await eventually(
+    () => friendsOf(annUid),
+    (friends) => friends.includes(bo.uid),
+    'Ann lists Bo',
+  );
+  await eventually(
+    () => friendsOf(bo.uid),
+    (friends) => friends.includes(annUid),
+    'Bo lists Ann',
+  );
+  // Bo's friends feed, built from who lists him, now holds Ann.
+  const feed = await bo.store.getDocs<{ uid: string }>(
+    query(bo.store.collection('users'), where('friends', 'array-contains', bo.uid)),
+  );
+  assert.deepEqual(
+    feed.docs.map((doc) => doc.data().uid),
+    [annUid],
+  );
+
+  // Ann opens the event's link while signed in: the app starts on the event.
+  await page.goto(`${cloud.url}/event/${eventRef.id}`);
+  await page.getByTestId('screen-ShowEventScreen').waitFor();
+  assert.equal(await page.getByTestId('tab-Home').isVisible(), false, 'no tab bar over the event');
+  const invited = (await bo.store.getDoc<{ invited: string[] }>(eventRef)).data()?.invited;
+  assert.deepEqual(invited, [bo.uid, annUid]);
+
+  assert.deepEqual(errors, []);
+  await context.close();
+});
