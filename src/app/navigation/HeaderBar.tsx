@@ -15,7 +15,7 @@ export function HeaderBar({ navigation, options, route, back }: NativeStackHeade
   const tint = '#ffffff';
   return (
     <View style={styles.bar} testID="header-bar">
-      <View style={styles.side}>
+      <View style={Left || showBack ? styles.side : styles.edge}>
         {Left ? (
           Left({ tintColor: tint, canGoBack: showBack })
         ) : showBack ? (
@@ -52,6 +52,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   side: { minWidth: 48, flexDirection: 'row', alignItems: 'center' },
+  /** A first screen has no back arrow: its title starts at the edge. */
+  edge: { width: 12 },
   right: { justifyContent: 'flex-end' },
   back: { padding: 12 },
   title: { flex: 1, color: '#ffffff', fontWeight: 'bold', fontSize: 23, marginHorizontal: 8 },

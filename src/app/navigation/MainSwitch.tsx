@@ -155,6 +155,8 @@ function tabOptions(route: RouteProp<TabParamList>, count: number): BottomTabNav
     tabBarStyle: focused === FIRST_SCREEN_OF_TAB[tab] ? styles.tabBar : styles.hidden,
     tabBarIcon: ({ color }) => <TabIcon tab={tab} color={color} count={count} />,
     animation: 'shift',
+    // The root's colour must not show through a screen while it fades in.
+    sceneStyle: { backgroundColor: '#ffffff' },
   };
 }
 

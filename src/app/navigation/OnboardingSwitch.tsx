@@ -23,7 +23,7 @@ export function OnboardingSwitch() {
         initialRouteName="Onboarding"
         backBehavior="initialRoute"
         tabBar={() => null}
-        screenOptions={{ headerShown: false, animation: 'fade' }}
+        screenOptions={{ headerShown: false, animation: 'fade', sceneStyle: { backgroundColor: '#ffffff' } }}
       >
         {ROUTES.map((name) => (
           <Switch.Screen key={name} name={name} component={onboardingScreens[name]} />
