@@ -1,28 +1,17 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { WebSocket } from 'ws';
 
-import type { UserRecord } from '../src/model/records';
-import { createLocalAuth, type FetchLike, memoryStorage } from '../src/platform/local/auth';
-import { createSocketStore, type WebSocketConstructor } from '../src/platform/local';
-import { ARTIFACTS, launchBrowser, type RunningCloud, startCloud } from './harness';
+import { appClient, ARTIFACTS, type RunningCloud, sharedCloudAndBrowser } from './harness';
 
 let cloud: RunningCloud;
 let browser: Browser;
-
-before(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  cloud = await startCloud();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await cloud?.stop();
+sharedCloudAndBrowser((startedCloud, startedBrowser) => {
+  cloud = startedCloud;
+  browser = startedBrowser;
 });
 
 /**
@@ -45,30 +34,6 @@ async function shot(page: Page, name: string, testID: string): Promise<void> {
 
 async function newContext(): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['notifications'] });
-}
-
-/** Another phone talking to the same cloud, the way the app's adapters do. */
-function nodeClient() {
-  const auth = createLocalAuth({
-    host: cloud.url,
-    storage: memoryStorage(),
-    fetch: fetch as unknown as FetchLike,
-  });
-  const store = createSocketStore({
-    localCloudOrigin: cloud.url,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    getToken: () => auth.getIdToken(),
-    log: () => undefined,
-  });
-  auth.onIdTokenChanged(() => {
-    store.reauthenticate().catch(() => undefined);
-  });
-  return {
-    auth,
-    store,
-    user: async (uid: string) => (await store.getDoc<UserRecord>(store.doc('users', uid))).data(),
-    close: () => store.close(),
-  };
 }
 
 /** A JPEG photo made by the browser. */
@@ -127,7 +92,7 @@ test('a guest with a photo adds a phone number, logs out, and signs in again wit
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  const client = nodeClient();
+  const client = appClient(cloud.url);
 
   await page.goto(cloud.url);
   await page.getByTestId('first-name').waitFor();
@@ -246,7 +211,7 @@ test('a guest with a photo adds a phone number, logs out, and signs in again wit
 });
 
 test('an invite link opened before onboarding makes the new guest a friend of the inviter', async () => {
-  const inviter = nodeClient();
+  const inviter = appClient(cloud.url);
   const { uid: inviterUid } = await inviter.auth.signInAnonymously();
   await inviter.store.setDoc(inviter.store.doc('users', inviterUid), {
     displayName: 'Hal Host',
@@ -281,7 +246,7 @@ test('an invite link opened before onboarding makes the new guest a friend of th
 });
 
 test('an event link opened before onboarding shows the invitation above the form', async () => {
-  const host = nodeClient();
+  const host = appClient(cloud.url);
   const { uid } = await host.auth.signInAnonymously();
   await host.store.setDoc(host.store.doc('users', uid), { displayName: 'Hal Host', uid });
   const start = new Date(Date.now() + 3 * 24 * 60 * 60 * 1000);

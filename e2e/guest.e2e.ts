@@ -1,24 +1,17 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { ARTIFACTS, launchBrowser, type RunningCloud, startCloud } from './harness';
+import { ARTIFACTS, type RunningCloud, sharedCloudAndBrowser } from './harness';
 
 let cloud: RunningCloud;
 let browser: Browser;
-
-before(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  cloud = await startCloud();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await cloud?.stop();
+sharedCloudAndBrowser((startedCloud, startedBrowser) => {
+  cloud = startedCloud;
+  browser = startedBrowser;
 });
 
 async function newContext(): Promise<BrowserContext> {

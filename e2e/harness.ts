@@ -1,10 +1,17 @@
 /** Starts the local cloud and a headless Chromium for journeys. */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 
 import { type Browser, chromium } from 'playwright-core';
+import { WebSocket } from 'ws';
+
+import type { UserRecord } from '../src/model/records';
+import { type FetchLike, memoryStorage } from '../src/platform/local/auth';
+import { createLocalSession } from '../src/platform/local/session';
+import type { WebSocketConstructor } from '../src/platform/local/socketTransport';
 
 const PROJECT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(PROJECT, 'e2e', 'artifacts');
@@ -86,4 +93,37 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/** The cloud and the browser every journey file shares: started before its tests, stopped after. */
+export function sharedCloudAndBrowser(ready: (cloud: RunningCloud, browser: Browser) => void): void {
+  let cloud: RunningCloud | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    cloud = await startCloud();
+    browser = await launchBrowser();
+    ready(cloud, browser);
+  });
+  after(async () => {
+    await browser?.close();
+    await cloud?.stop();
+  });
+}
+
+/** Another phone talking to the same cloud from Node, through the app's own sign-in and store adapters. */
+export function appClient(url: string) {
+  const session = createLocalSession({
+    host: url,
+    storage: memoryStorage(),
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    fetch: fetch as unknown as FetchLike,
+    log: () => undefined,
+  });
+  return {
+    ...session,
+    user: async (uid: string) =>
+      (await session.store.getDoc<UserRecord>(session.store.doc('users', uid))).data(),
+    close: () => session.store.close(),
+  };
 }

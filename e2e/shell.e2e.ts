@@ -5,62 +5,34 @@
  * signed in.
  */
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { after, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { WebSocket } from 'ws';
 
 import { arrayUnion, query, where } from '../src/platform/DocumentStore';
-import { createSocketStore, type LocalDocumentStore, type WebSocketConstructor } from '../src/platform/local';
-import { createLocalAuth, type FetchLike, type LocalAuth, memoryStorage } from '../src/platform/local/auth';
-import { ARTIFACTS, launchBrowser, type RunningCloud, startCloud } from './harness';
+import { appClient, ARTIFACTS, type RunningCloud, sharedCloudAndBrowser } from './harness';
 
 let cloud: RunningCloud;
 let browser: Browser;
-const clients: Client[] = [];
-
-before(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  cloud = await startCloud();
-  browser = await launchBrowser();
+const clients: ReturnType<typeof appClient>[] = [];
+sharedCloudAndBrowser((startedCloud, startedBrowser) => {
+  cloud = startedCloud;
+  browser = startedBrowser;
+});
+after(() => {
+  for (const client of clients) client.close();
 });
 
-after(async () => {
-  for (const client of clients) client.store.close();
-  await browser?.close();
-  await cloud?.stop();
-});
-
-/** Another person, using the app's own store and sign-in adapters from Node. */
-interface Client {
-  uid: string;
-  auth: LocalAuth;
-  store: LocalDocumentStore;
-}
-
-async function signedInClient(displayName: string): Promise<Client> {
-  const auth = createLocalAuth({
-    host: cloud.url,
-    storage: memoryStorage(),
-    fetch: fetch as unknown as FetchLike,
-  });
-  const store = createSocketStore({
-    localCloudOrigin: cloud.url,
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    getToken: () => auth.getIdToken(),
-    log: () => undefined,
-  });
-  auth.onIdTokenChanged(() => {
-    store.reauthenticate().catch(() => undefined);
-  });
-  await auth.ready();
-  const { uid } = await auth.signInAnonymously();
-  await store.setDoc(store.doc('users', uid), { displayName, uid });
-  const client = { uid, auth, store };
+/** Another person, signed in as a guest through the app's own adapters from Node. */
+async function signedInClient(displayName: string) {
+  const client = appClient(cloud.url);
   clients.push(client);
-  return client;
+  await client.auth.ready();
+  const { uid } = await client.auth.signInAnonymously();
+  await client.store.setDoc(client.store.doc('users', uid), { displayName, uid });
+  return { ...client, uid };
 }
 
 /** Asks again until the answer passes the check; the backend's work lands a moment after each write. */

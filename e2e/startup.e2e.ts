@@ -1,24 +1,16 @@
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { ARTIFACTS, launchBrowser, type RunningCloud, startCloud } from './harness';
+import { ARTIFACTS, type RunningCloud, sharedCloudAndBrowser } from './harness';
 
 let cloud: RunningCloud;
 let browser: Browser;
-
-before(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  cloud = await startCloud();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await cloud?.stop();
+sharedCloudAndBrowser((startedCloud, startedBrowser) => {
+  cloud = startedCloud;
+  browser = startedBrowser;
 });
 
 const rgb = (hex: string) => {

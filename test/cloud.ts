@@ -16,9 +16,10 @@ import { AUTH_FILE, normalisePhoneNumber } from '../server/auth';
 import { openLocalCloud, type RunningLocalCloud } from '../server/localCloud';
 import { PROJECT_FOLDER } from '../server/config';
 import { createLocalAnalytics } from '../src/platform/local/analytics';
-import { createLocalAuth, type FetchLike, type LocalAuth, memoryStorage } from '../src/platform/local/auth';
+import { type FetchLike, type LocalAuth, memoryStorage } from '../src/platform/local/auth';
 import { createLocalFileStorage } from '../src/platform/local/files';
-import { createSocketStore, type LocalDocumentStore, type WebSocketConstructor } from '../src/platform/local';
+import { type LocalDocumentStore, type WebSocketConstructor } from '../src/platform/local';
+import { createLocalSession } from '../src/platform/local/session';
 import { appSettings } from '../src/platform/appSettings';
 import { installPlatform, type PlatformServices } from '../src/platform/registry';
 import { settingsFromEnv } from '../src/platform/settings';
@@ -96,19 +97,12 @@ export async function startTestCloud(): Promise<TestCloud> {
   const devices = new Set<TestDevice>();
 
   function device(): TestDevice {
-    const auth = createLocalAuth({
+    const { auth, store } = createLocalSession({
       host: url,
       storage: memoryStorage(),
-      fetch: nodeFetch as unknown as FetchLike,
-    });
-    const store = createSocketStore({
-      localCloudOrigin: url,
       WebSocket: WebSocket as unknown as WebSocketConstructor,
-      getToken: () => auth.getIdToken(),
+      fetch: nodeFetch as unknown as FetchLike,
       log: () => undefined,
-    });
-    auth.onIdTokenChanged(() => {
-      store.reauthenticate().catch(() => undefined);
     });
     const fakes = {
       push: new FakePhonePush(),

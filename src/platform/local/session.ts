@@ -1,0 +1,37 @@
+import { createLocalAuth, type FetchLike, type KeyValueStorage, type LocalAuth } from './auth';
+import { createSocketStore } from './index';
+import type { LocalDocumentStore } from './store';
+import type { WebSocketConstructor } from './socketTransport';
+
+export interface LocalSessionOptions {
+  /** The local cloud's origin. */
+  host: string;
+  storage: KeyValueStorage;
+  WebSocket: WebSocketConstructor;
+  fetch?: FetchLike;
+  log?: (message: string, error?: unknown) => void;
+}
+
+/**
+ * Sign-in and the document store of one device. The store signs its
+ * connection in again whenever the session token changes, before the
+ * session hears of the new account.
+ */
+export function createLocalSession(options: LocalSessionOptions): {
+  auth: LocalAuth;
+  store: LocalDocumentStore;
+} {
+  const auth = createLocalAuth({ host: options.host, storage: options.storage, fetch: options.fetch });
+  const store = createSocketStore({
+    localCloudOrigin: options.host,
+    WebSocket: options.WebSocket,
+    getToken: () => auth.getIdToken(),
+    log: options.log,
+  });
+  auth.onIdTokenChanged(() => {
+    store
+      .reauthenticate()
+      .catch((error: unknown) => (options.log ?? console.warn)('The store could not sign in again', error));
+  });
+  return { auth, store };
+}
