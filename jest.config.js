@@ -19,6 +19,8 @@ module.exports = {
       preset: 'jest-expo/ios',
       setupFiles: ['<rootDir>/test/appSetup.ts'],
       testEnvironment: '<rootDir>/test/appEnvironment.js',
+      // Screen tests drive a whole local cloud; a loaded machine needs more than the default 5 s.
+      testTimeout: 30000,
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.app.test.ts', '<rootDir>/test/**/*.app.test.ts', '<rootDir>/test/**/*.test.tsx'],
     },
     nodeProject,
