@@ -1,3 +1,6 @@
+// Document ids and UUIDs need a secure random source; the phone's engine lacks one of its own.
+import 'react-native-get-random-values';
+
 import { AppRegistry, Platform } from 'react-native';
 
 import { configureStore, installPlatform } from './src/platform/registry';
