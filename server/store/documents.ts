@@ -106,16 +106,54 @@ function checkValue(value: unknown, where: string): void {
   }
 }
 
+// The stored JSON of field values, by the value: writes share the values
+// they do not touch, so an update encodes (and checks) only what it changed.
+const encodedFields = new WeakMap<object, string>();
+
+function encodeField(name: string, value: unknown): string {
+  if (value === undefined) throw new WireValueError(`Field ${JSON.stringify(name)} is undefined`);
+  if (typeof value !== 'object' || value === null) return JSON.stringify(encodeValue(value, 1));
+  let json = encodedFields.get(value);
+  if (json === undefined) {
+    json = JSON.stringify(encodeValue(value, 1));
+    encodedFields.set(value, json);
+  }
+  return json;
+}
+
+/** Whether an update left some map, list or time of the document as it was. */
+function sharesValues(data: DocData, previous: DocData | undefined): boolean {
+  if (!previous) return false;
+  for (const name in data) {
+    const value = data[name];
+    if (typeof value === 'object' && value !== null && previous[name] === value) return true;
+  }
+  return false;
+}
+
 /**
  * Checks a document about to be stored and gives its stored form (the JSON
  * of its wire value). Refuses bad field names, ill-formed text, nesting
- * deeper than the wire allows and oversized documents.
+ * deeper than the wire allows and oversized documents. `previous` is the
+ * document the write started from, whose values it may share.
  */
-export function encodeDocument(path: string, data: DocData): string {
-  checkValue(data, '');
+export function encodeDocument(path: string, data: DocData, previous?: DocData): string {
   let json: string;
   try {
-    json = JSON.stringify(encodeValue(data));
+    if (!sharesValues(data, previous) || Object.prototype.hasOwnProperty.call(data, '$type')) {
+      // A new document is encoded whole (and so is a map the wire tags).
+      checkValue(data, '');
+      json = JSON.stringify(encodeValue(data));
+    } else {
+      const names = Object.keys(data);
+      for (const name of names) {
+        const problem = fieldNameProblem(name);
+        if (problem) throw invalid(problem);
+        const value = data[name];
+        if (typeof value !== 'object' || value === null || !encodedFields.has(value)) checkValue(value, name);
+      }
+      json = `{${names.map((name) => `${JSON.stringify(name)}:${encodeField(name, data[name])}`).join(',')}}`;
+    }
   } catch (error) {
     if (error instanceof WireValueError) throw invalid(`Document ${shortName(path)}: ${error.message}`);
     throw error;

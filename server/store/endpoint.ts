@@ -15,7 +15,7 @@ import type { AccessRules } from '../rules';
 import type { CloudService } from '../service';
 import { AdminStore } from './admin';
 import { StoreEngine } from './engine';
-import { StoreSession, type TokenVerifier } from './session';
+import { type SharedFrame, StoreSession, type TokenVerifier } from './session';
 
 export const STORE_PATH = '/store';
 export const STORE_FILE = 'store.sqlite';
@@ -28,6 +28,38 @@ const MAX_PAYLOAD_BYTES = 16 * 1024 * 1024;
 /** A client that lets this much pile up unread is dropped. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const PING_INTERVAL_MS = 30_000;
+
+/** A final, unmasked text frame of the WebSocket protocol, as a server sends it. */
+export function textFrame(text: string): Buffer {
+  const length = Buffer.byteLength(text, 'utf8');
+  const header = length < 126 ? 2 : length < 65_536 ? 4 : 10;
+  const frame = Buffer.allocUnsafe(header + length);
+  frame[0] = 0x81;
+  if (header === 2) {
+    frame[1] = length;
+  } else if (header === 4) {
+    frame[1] = 126;
+    frame.writeUInt16BE(length, 2);
+  } else {
+    frame[1] = 127;
+    frame.writeUInt32BE(Math.floor(length / 2 ** 32), 2);
+    frame.writeUInt32BE(length >>> 0, 6);
+  }
+  frame.write(text, header, 'utf8');
+  return frame;
+}
+
+const EMPTY = Buffer.alloc(0);
+
+// A delivery that many sockets get alike is framed once; each socket then
+// costs one write of the same bytes.
+const framed = new WeakMap<SharedFrame, Buffer>();
+
+function framedOnce(frame: SharedFrame): Buffer {
+  let bytes = framed.get(frame);
+  if (!bytes) framed.set(frame, (bytes = textFrame(frame.text)));
+  return bytes;
+}
 
 export interface StoreEndpointOptions {
   engine: StoreEngine;
@@ -47,19 +79,32 @@ export interface StoreEndpoint {
 export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoint {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
   const alive = new WeakSet<WebSocket>();
+  /** Each connection's own socket, for writing frames framed once. */
+  const lines = new WeakMap<WebSocket, Duplex>();
 
   wss.on('connection', (ws: WebSocket) => {
     alive.add(ws);
+    // Frames go to the socket as one ready buffer each (one write, framed
+    // once when shared). Without extensions ws writes its own frames (close,
+    // ping) to the socket at once too, so every frame keeps its place.
+    const line = ws.extensions === '' ? lines.get(ws) : undefined;
+    const sendBytes = (bytes: Buffer, text: string) => {
+      if (ws.readyState !== WebSocket.OPEN) return;
+      if (line) {
+        // A write that returns true left less than the socket's high-water mark buffered.
+        if (line.write(bytes)) return;
+      } else {
+        ws.send(text);
+      }
+      if (ws.bufferedAmount > MAX_BUFFERED_BYTES) ws.terminate();
+    };
     const session = new StoreSession({
       engine: options.engine,
       verifyToken: options.verifyToken,
       rules: options.rules,
       log: options.log,
-      send: (text) => {
-        if (ws.readyState !== WebSocket.OPEN) return;
-        ws.send(text);
-        if (ws.bufferedAmount > MAX_BUFFERED_BYTES) ws.terminate();
-      },
+      send: (text) => sendBytes(line ? textFrame(text) : EMPTY, text),
+      sendShared: (frame) => sendBytes(line ? framedOnce(frame) : EMPTY, frame.text),
     });
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
@@ -91,7 +136,10 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
     upgrade(request, socket, head) {
       const url = new URL(request.url ?? '/', 'http://local');
       if (url.pathname !== STORE_PATH) return false;
-      wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
+      wss.handleUpgrade(request, socket, head, (ws) => {
+        lines.set(ws, socket);
+        wss.emit('connection', ws, request);
+      });
       return true;
     },
     get connections() {

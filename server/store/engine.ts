@@ -71,6 +71,22 @@ export interface EngineStats {
   commits: number;
 }
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** valuesEqual for two documents, taking a field that holds the very same value as unchanged. */
+function sameData(a: DocData, b: DocData): boolean {
+  if (a === b) return true;
+  const fields = Object.keys(a);
+  if (fields.length !== Object.keys(b).length) return false;
+  for (const field of fields) {
+    if (!hasOwn.call(b, field)) return false;
+    const x = a[field];
+    const y = b[field];
+    if (x !== y && !valuesEqual(x, y)) return false;
+  }
+  return true;
+}
+
 export class StoreEngine {
   private readonly storage: Storage;
   private readonly listeners = new ListenerRegistry();
@@ -83,6 +99,7 @@ export class StoreEngine {
     reject: (error: unknown) => void;
   }[] = [];
   private flushScheduled = false;
+  private readonly flushSoon = () => this.flush();
 
   /** Opens (or creates) the store in a SQLite file, or ':memory:'. */
   constructor(
@@ -125,13 +142,13 @@ export class StoreEngine {
   /** A document as committed, for look-ups that are not client reads (rules, admin checks). */
   peek(path: string): StoredDoc | null {
     this.ensureOpen();
-    parseDocumentPath(path);
+    if (!this.storage.cached(path)) parseDocumentPath(path);
     return this.storage.peek(path);
   }
 
   get(path: string): StoredDoc | null {
     this.ensureOpen();
-    parseDocumentPath(path);
+    if (!this.storage.cached(path)) parseDocumentPath(path);
     return this.storage.read(path);
   }
 
@@ -212,7 +229,7 @@ export class StoreEngine {
       this.queue.push({ writes, options, resolve, reject });
       if (!this.flushScheduled) {
         this.flushScheduled = true;
-        setImmediate(() => this.flush());
+        setImmediate(this.flushSoon);
       }
     });
   }
@@ -283,8 +300,12 @@ export class StoreEngine {
       return committed.get(path)!;
     };
 
+    // Paths of documents at hand were checked on their way in.
+    const check = (path: string) => {
+      if (!this.storage.cached(path)) parseDocumentPath(path);
+    };
     for (const { path, version } of preconditions) {
-      parseDocumentPath(path);
+      check(path);
       const current = load(path)?.version ?? 0;
       if (current !== version) {
         throw new StoreError('aborted', `Document ${shortName(path)} changed since it was read`);
@@ -293,7 +314,7 @@ export class StoreEngine {
 
     const touched = new Map<string, TouchedDocument>();
     for (const write of writes) {
-      parseDocumentPath(write.path);
+      check(write.path);
       let entry = touched.get(write.path);
       if (!entry) {
         const before = load(write.path);
@@ -319,7 +340,9 @@ export class StoreEngine {
     const touchedList = [...touched.values()];
     // What a commit would store is checked before anyone judges it.
     const stored = new Map<string, string>();
-    for (const { path, after } of touchedList) if (after) stored.set(path, encodeDocument(path, after));
+    for (const { path, before, after } of touchedList) {
+      if (after) stored.set(path, encodeDocument(path, after, before?.data));
+    }
 
     if (options.authorize) {
       options.authorize(touchedList, {
@@ -334,7 +357,7 @@ export class StoreEngine {
     const version = this.storage.seq + 1;
     const changes: DocumentChange[] = [];
     for (const { path, before, after } of touchedList) {
-      if (after === null ? before === null : before !== null && valuesEqual(before.data, after)) continue;
+      if (after === null ? before === null : before !== null && sameData(before.data, after)) continue;
       changes.push({
         path,
         version,

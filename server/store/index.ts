@@ -23,5 +23,5 @@ export type { CommitOptions, CommitResult, CommittedEvent, EngineStats, Precondi
 export type { DocData, StoreWrite } from './documents';
 export { StoreError } from './errors';
 export type { StoreQuery } from './query';
-export { StoreSession } from './session';
+export { SharedFrame, StoreSession } from './session';
 export type { SessionOptions, TokenVerifier } from './session';

@@ -56,6 +56,12 @@ export interface SessionOptions {
   verifyToken: TokenVerifier;
   /** Sends one text frame to the client. */
   send: (text: string) => void;
+  /**
+   * Sends a delivery frame that other sessions may send with the very same
+   * text (same document, same listen id); a socket line frames it once for
+   * all of them. Defaults to `send(frame.text)`.
+   */
+  sendShared?: (frame: SharedFrame) => void;
   rules?: AccessRules;
   /** Signed in from the start (in-process lines of tests). */
   uid?: string | null;
@@ -64,6 +70,11 @@ export interface SessionOptions {
 
 /** Frames a session keeps while it waits for a token check or its commits. */
 const MAX_WAITING_FRAMES = 10_000;
+
+/** The text of a delivery frame, one object for every session that sends it alike. */
+export class SharedFrame {
+  constructor(readonly text: string) {}
+}
 
 type Listen =
   { kind: 'doc'; path: string; stop: () => void } | { kind: 'query'; query: StoreQuery; stop: () => void };
@@ -80,6 +91,37 @@ function docPart(doc: StoredDoc): string {
     docParts.set(doc, part);
   }
   return part;
+}
+
+// Deliveries of one commit's document to listens of the same id share one frame.
+const docFrames = new WeakMap<StoredDoc, Map<number, SharedFrame>>();
+const changeFrames = new WeakMap<
+  StoredDoc,
+  Partial<Record<ResultChange['type'], Map<number, SharedFrame>>>
+>();
+
+function docFrame(id: number, doc: StoredDoc): SharedFrame {
+  let byId = docFrames.get(doc);
+  if (!byId) docFrames.set(doc, (byId = new Map()));
+  let frame = byId.get(id);
+  if (!frame) {
+    frame = new SharedFrame(`{"t":"doc","id":${id},"doc":${docPart(doc)}}`);
+    byId.set(id, frame);
+  }
+  return frame;
+}
+
+function changeFrame(id: number, change: ResultChange): SharedFrame {
+  let byType = changeFrames.get(change.doc);
+  if (!byType) changeFrames.set(change.doc, (byType = {}));
+  let byId = byType[change.type];
+  if (!byId) byType[change.type] = byId = new Map();
+  let frame = byId.get(id);
+  if (!frame) {
+    frame = new SharedFrame(`{"t":"changes","id":${id},"changes":[${changePart(change)}]}`);
+    byId.set(id, frame);
+  }
+  return frame;
 }
 
 function missingPart(path: string): string {
@@ -106,6 +148,7 @@ export class StoreSession {
   private readonly rules: AccessRules;
   private readonly verifyToken: TokenVerifier;
   private readonly sendText: (text: string) => void;
+  private readonly sendSharedFrame: (frame: SharedFrame) => void;
   private readonly log: (message: string, error?: unknown) => void;
   private readonly listens = new Map<number, Listen>();
   private readonly queue: string[] = [];
@@ -123,6 +166,8 @@ export class StoreSession {
     this.rules = options.rules ?? storeRules;
     this.verifyToken = options.verifyToken;
     this.sendText = options.send;
+    const send = options.send;
+    this.sendSharedFrame = options.sendShared ?? ((frame) => send(frame.text));
     this.currentUid = options.uid ?? null;
     this.log = options.log ?? ((message, error) => console.error(message, error));
     this.lookup = { get: (path) => this.engine.peek(path)?.data };
@@ -170,6 +215,15 @@ export class StoreSession {
     if (this.closed) return;
     try {
       this.sendText(text);
+    } catch (error) {
+      this.log('Sending a store frame failed', error);
+    }
+  }
+
+  private sendShared(frame: SharedFrame): void {
+    if (this.closed) return;
+    try {
+      this.sendSharedFrame(frame);
     } catch (error) {
       this.log('Sending a store frame failed', error);
     }
@@ -358,7 +412,8 @@ export class StoreSession {
       deliver: (doc: StoredDoc | null) => {
         const verdict = this.rules.canRead(this.currentUid, path, doc?.data, this.lookup);
         if (!verdict.allowed) this.endListen(id, 'permission-denied', verdict.reason);
-        else this.sendDoc(id, path, doc);
+        else if (doc) this.sendShared(docFrame(id, doc));
+        else this.sendDoc(id, path, null);
       },
     };
     const { current, stop } = this.engine.listenDoc(listener);
@@ -388,6 +443,7 @@ export class StoreSession {
         // Some lists hang on other documents (a chat's members for its messages): judged again.
         const again = this.rules.canList(this.currentUid, query, this.lookup);
         if (!again.allowed) this.endListen(id, 'permission-denied', again.reason);
+        else if (changes.length === 1) this.sendShared(changeFrame(id, changes[0]!));
         else this.sendChanges(id, changes);
       },
     });

@@ -3,15 +3,18 @@
  * commit sequence, and the query plans that read through the index.
  *
  * Tables:
- * - docs(collection, id, data, version): data is the JSON of the wire form.
- * - idx(collection, field, kind, key, id): kind 0 holds the value of each
+ * - docs(collection, id, data, version, born): data is the JSON of the wire
+ *   form; born numbers the document from its creation on, in creation order.
+ * - idx(collection, field, kind, key, born, id): kind 0 holds the value of each
  *   top-level field that holds a scalar (null, boolean, number, time, text),
  *   kind 1 each scalar member of a top-level array; key is the sortable key
  *   of keys.ts. Fields inside maps, and arrays or maps compared whole, are
  *   not indexed: every query the app runs names top-level fields, and each
  *   index entry costs every commit a page write. Queries on other fields
  *   still work, by going through another condition's entries or the
- *   collection.
+ *   collection. Entries of one value follow their documents' creation
+ *   order (born), so a new document's entries are appended beside the
+ *   last ones instead of landing on a random page.
  * - cidx(name, collection, k1, k2, id): composite indexes for queries that
  *   pair an array-contains or an equality with a range on another field.
  * - meta(key, value): the index layout, and the commit sequence as of the
@@ -20,6 +23,8 @@
  * Every statement is prepared once with bound parameters; table and column
  * names never come from outside.
  */
+import { closeSync, existsSync, fsyncSync, openSync, statSync, writeSync } from 'node:fs';
+
 import Database from 'better-sqlite3';
 
 import { decodeValue, getField } from '../../src/model/storeWire';
@@ -49,7 +54,9 @@ export const COMPOSITE_INDEXES: readonly CompositeIndex[] = [
 /**
  * Fields left out of the index, by collection group ('*' for all): free
  * text and ids that no query asks for (a document's own id is read by its
- * path). Each indexed field costs every write of its document a page.
+ * path), and a message's createdAt, which only orders a chat's messages,
+ * read by their collection. Each indexed field costs every write of its
+ * document a page.
  * Queries naming these fields still work, through another condition or the
  * collection.
  */
@@ -58,7 +65,7 @@ export const INDEX_EXEMPTIONS: Readonly<Record<string, readonly string[]>> = {
   users: ['uid', 'photoURL', 'fcmToken', 'statusTimestamp'],
   events: ['title', 'description', 'image', 'dynamicLink'],
   chats: ['displayName', 'photoURL'],
-  messages: ['_id', 'text', 'image'],
+  messages: ['_id', 'text', 'image', 'createdAt'],
   notifications: ['title', 'body'],
 };
 
@@ -68,6 +75,7 @@ function isExempt(group: string, field: string): boolean {
 
 const INDEX_LAYOUT = JSON.stringify({
   keys: 1,
+  entries: 'by born',
   fields: 'top-level scalars and array members',
   exemptions: INDEX_EXEMPTIONS,
   composite: COMPOSITE_INDEXES,
@@ -115,24 +123,65 @@ export function decodeDocument(json: string): DocData {
 type Entry = { field: string; kind: 0 | 1; key: string };
 type CompositeEntry = { name: string; k1: string; k2: string };
 
-function indexEntries(collection: string, data: DocData | undefined): Map<string, Entry> {
-  const out = new Map<string, Entry>();
-  if (!data) return out;
-  const group = collectionGroup(collection);
-  for (const [field, value] of Object.entries(data)) {
-    if (isExempt(group, field)) continue;
-    if (isScalar(value)) {
-      const key = valueKey(value);
-      out.set(`${field.length}:${field}0${key}`, { field, kind: 0, key });
-    } else if (Array.isArray(value)) {
-      for (const member of value) {
-        if (!isScalar(member)) continue;
-        const key = valueKey(member);
-        out.set(`${field.length}:${field}1${key}`, { field, kind: 1, key });
-      }
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** The index entries of one top-level field's value, by kind and key. */
+function fieldEntries(field: string, value: unknown, out: Map<string, Entry>): void {
+  if (isScalar(value)) {
+    const key = valueKey(value);
+    out.set(`0${key}`, { field, kind: 0, key });
+  } else if (Array.isArray(value)) {
+    for (const member of value) {
+      if (!isScalar(member)) continue;
+      const key = valueKey(member);
+      out.set(`1${key}`, { field, kind: 1, key });
     }
   }
+}
+
+function indexEntries(collection: string, data: DocData | undefined): Entry[] {
+  const out: Entry[] = [];
+  if (!data) return out;
+  const group = collectionGroup(collection);
+  const entries = new Map<string, Entry>();
+  for (const [field, value] of Object.entries(data)) {
+    if (isExempt(group, field)) continue;
+    entries.clear();
+    fieldEntries(field, value, entries);
+    for (const entry of entries.values()) out.push(entry);
+  }
   return out;
+}
+
+/**
+ * The entries a change removes and adds. Documents share the values a
+ * write did not touch, so a field holding the very same value before and
+ * after keeps its entries and costs nothing.
+ */
+function indexDiff(
+  collection: string,
+  before: DocData | undefined,
+  after: DocData | undefined,
+): { removed: Entry[]; added: Entry[] } {
+  const removed: Entry[] = [];
+  const added: Entry[] = [];
+  const group = collectionGroup(collection);
+  const old = new Map<string, Entry>();
+  const now = new Map<string, Entry>();
+  const visit = (field: string) => {
+    const inBefore = before !== undefined && hasOwn.call(before, field);
+    const inAfter = after !== undefined && hasOwn.call(after, field);
+    if ((inBefore && inAfter && before[field] === after[field]) || isExempt(group, field)) return;
+    old.clear();
+    now.clear();
+    if (inBefore) fieldEntries(field, before[field], old);
+    if (inAfter) fieldEntries(field, after[field], now);
+    for (const [k, e] of old) if (!now.has(k)) removed.push(e);
+    for (const [k, e] of now) if (!old.has(k)) added.push(e);
+  };
+  if (before) for (const field of Object.keys(before)) visit(field);
+  if (after) for (const field of Object.keys(after)) if (!before || !hasOwn.call(before, field)) visit(field);
+  return { removed, added };
 }
 
 function compositeEntries(collection: string, data: DocData | undefined): Map<string, CompositeEntry> {
@@ -155,6 +204,22 @@ function compositeEntries(collection: string, data: DocData | undefined): Map<st
       out.set(`${index.name.length}:${index.name}${k1.length}:${k1}`, { name: index.name, k1, k2 });
   }
   return out;
+}
+
+/** Whether a change may move a composite index's entries: one of its fields took another value. */
+function touchesComposite(
+  collection: string,
+  before: DocData | undefined,
+  after: DocData | undefined,
+): boolean {
+  if (!before || !after) return true;
+  const group = collectionGroup(collection);
+  return COMPOSITE_INDEXES.some(
+    (index) =>
+      index.collectionGroup === group &&
+      (getField(before, index.first.field) !== getField(after, index.first.field) ||
+        getField(before, index.second) !== getField(after, index.second)),
+  );
 }
 
 // ---------------------------------------------------------------- planning
@@ -217,7 +282,57 @@ export function planQuery(query: StoreQuery): QueryPlan {
 
 type Row = { id: string; data: string; version: number };
 
+const IDX_TABLE = `
+  CREATE TABLE IF NOT EXISTS idx (
+    collection TEXT NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL, key TEXT NOT NULL,
+    born INTEGER NOT NULL, id TEXT NOT NULL,
+    PRIMARY KEY (collection, field, kind, key, born)) WITHOUT ROWID`;
+
+/**
+ * A document created by a commit is born `version * BORN_PER_COMMIT + its
+ * place among the commit's changes`: unique, and growing with every commit.
+ */
+const BORN_PER_COMMIT = 512;
+
 const JOIN = 'SELECT d.id AS id, d.data AS data, d.version AS version FROM';
+
+/** WAL pages between automatic checkpoints (SQLite's default is 1,000). */
+const WAL_AUTOCHECKPOINT_PAGES = 4000;
+
+/** A WAL header and 1,000 frames of 4 KiB pages. */
+const PRESIZED_WAL_BYTES = 32 + 1000 * (24 + 4096);
+
+/**
+ * Gives a store file opened without a WAL one of zeros to write over. A
+ * growing WAL makes every commit's sync also sync the file system's journal
+ * (the file's size and blocks change), until SQLite, after a checkpoint,
+ * writes the WAL again from its start. A WAL without a valid header is empty
+ * to SQLite, and recovery stops at the first frame that is not valid, so the
+ * zeros are never taken for commits.
+ */
+function presizeWal(file: string): void {
+  if (file === '' || file === ':memory:' || existsSync(`${file}-wal`)) return;
+  try {
+    // SQLite deletes the WAL of a file without pages: a new file gets its first.
+    if (!existsSync(file) || statSync(file).size === 0) {
+      const first = new Database(file);
+      first.pragma('journal_mode = WAL');
+      first.close();
+    }
+    const fd = openSync(`${file}-wal`, 'wx');
+    try {
+      writeSync(fd, Buffer.alloc(PRESIZED_WAL_BYTES));
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    // Only a speed-up: the store opens as it would have without it.
+  }
+}
+
+/** Documents kept decoded: the last ones read or written. */
+const CACHED_DOCUMENTS = 4096;
 
 export class Storage {
   private readonly db: Database.Database;
@@ -227,26 +342,45 @@ export class Storage {
   /** The current transaction deleted a document. */
   private deleted = false;
   readonly stats: StorageStats = { docsRead: 0, indexEntriesRead: 0 };
+  /**
+   * Recently read and written documents as committed (or as the running
+   * transaction leaves them), so that rules and commits that look at the
+   * same documents again need neither SQLite nor JSON decoding.
+   */
+  private readonly cache = new Map<string, StoredDoc>();
+  /** Paths the running transaction wrote; forgotten from the cache if it fails. */
+  private readonly written: string[] = [];
+  private inTransaction = false;
+  private readonly run: <T>(work: () => T) => T;
 
   constructor(file: string) {
+    presizeWal(file);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // A commit is acknowledged only once the WAL is on disk.
     this.db.pragma('synchronous = FULL');
     // One process owns the data folder: a second store on the same file fails at once.
     this.db.pragma('locking_mode = EXCLUSIVE');
+    // Checkpoints copy each page written since the last one back into the
+    // file, once however often it was written: rarer checkpoints (a WAL of
+    // up to some 16 MB) copy fewer pages per commit. Durability is the WAL's.
+    this.db.pragma(`wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`);
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS docs (
         collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL,
+        born INTEGER NOT NULL DEFAULT 0,
         PRIMARY KEY (collection, id)) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS idx (
-        collection TEXT NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL, key TEXT NOT NULL, id TEXT NOT NULL,
-        PRIMARY KEY (collection, field, kind, key, id)) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS cidx (
         name TEXT NOT NULL, collection TEXT NOT NULL, k1 TEXT NOT NULL, k2 TEXT NOT NULL, id TEXT NOT NULL,
         PRIMARY KEY (name, collection, k1, k2, id)) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
     `);
+    // Files made before documents were numbered by birth get the column; the index is rebuilt below.
+    const columns = this.db.pragma('table_info(docs)') as { name: string }[];
+    if (!columns.some((column) => column.name === 'born')) {
+      this.db.exec('ALTER TABLE docs ADD COLUMN born INTEGER NOT NULL DEFAULT 0');
+    }
+    this.db.exec(IDX_TABLE);
     // The last commit left its number on the documents it wrote, or, when
     // it deleted them, in meta.
     const saved = this.stmt('SELECT value FROM meta WHERE key = ?').get('seq') as
@@ -256,6 +390,8 @@ export class Storage {
     const layout = this.stmt('SELECT value FROM meta WHERE key = ?').get('indexLayout') as
       { value: string } | undefined;
     if (layout?.value !== INDEX_LAYOUT) this.rebuildIndexes();
+    const run = this.db.transaction((work: () => unknown) => work());
+    this.run = <T>(work: () => T) => run(work) as T;
   }
 
   private stmt(sql: string): Database.Statement {
@@ -275,14 +411,30 @@ export class Storage {
     return this.db.open;
   }
 
+  /** Whether the document is decoded at hand (its path was checked on its way in). */
+  cached(path: string): boolean {
+    return this.cache.has(path);
+  }
+
   /** The current document, without counting it as a client read. */
   peek(path: string): StoredDoc | null {
+    const known = this.cache.get(path);
+    if (known) return known;
     const { collection, id } = splitDocumentPath(path);
     const row = this.stmt('SELECT data, version FROM docs WHERE collection = ? AND id = ?').get(
       collection,
       id,
     ) as { data: string; version: number } | undefined;
-    return row ? { path, data: decodeDocument(row.data), version: row.version, json: row.data } : null;
+    if (!row) return null;
+    const doc = { path, data: decodeDocument(row.data), version: row.version, json: row.data };
+    this.remember(doc);
+    return doc;
+  }
+
+  private remember(doc: StoredDoc): void {
+    this.cache.delete(doc.path);
+    this.cache.set(doc.path, doc);
+    if (this.cache.size > CACHED_DOCUMENTS) this.cache.delete(this.cache.keys().next().value!);
   }
 
   read(path: string): StoredDoc | null {
@@ -348,15 +500,25 @@ export class Storage {
 
   /** Runs `work` in one SQLite transaction: durable when it returns, undone when it throws. */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    this.inTransaction = true;
+    try {
+      return this.run(work);
+    } catch (error) {
+      // The cache may hold what the rolled-back transaction wrote.
+      for (const path of this.written) this.cache.delete(path);
+      throw error;
+    } finally {
+      this.inTransaction = false;
+      this.written.length = 0;
+    }
   }
 
   /** Writes changed documents and their index entries; call inside `transaction`. */
   writeChanges(changes: readonly DocumentChange[]): void {
-    for (const change of changes) {
-      this.writeChange(change);
+    changes.forEach((change, i) => {
+      this.writeChange(change, change.version * BORN_PER_COMMIT + i);
       if (!change.after) this.deleted = true;
-    }
+    });
   }
 
   /**
@@ -377,29 +539,55 @@ export class Storage {
     this.deleted = false;
   }
 
-  private writeChange({ path, before, after }: DocumentChange): void {
+  private writeChange({ path, before, after }: DocumentChange, newBorn: number): void {
     const { collection, id } = splitDocumentPath(path);
-    if (after) {
-      this.stmt(
-        `INSERT INTO docs (collection, id, data, version) VALUES (?, ?, ?, ?)
-         ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version`,
-      ).run(collection, id, after.json, after.version);
+    if (this.inTransaction) this.written.push(path);
+    const { removed, added } = indexDiff(collection, before?.data, after?.data);
+    // A document keeps its birth number for life; it is read back only when entries move.
+    const entriesMove = removed.length > 0 || added.length > 0;
+    let born = newBorn;
+    if (after && !before) {
+      this.stmt('INSERT INTO docs (collection, id, data, version, born) VALUES (?, ?, ?, ?, ?)').run(
+        collection,
+        id,
+        after.json,
+        after.version,
+        newBorn,
+      );
+    } else if (after) {
+      const update = this.stmt(
+        `UPDATE docs SET data = ?, version = ? WHERE collection = ? AND id = ?${entriesMove ? ' RETURNING born' : ''}`,
+      );
+      if (entriesMove) {
+        born = (update.get(after.json, after.version, collection, id) as { born: number }).born;
+      } else {
+        update.run(after.json, after.version, collection, id);
+      }
+    } else if (entriesMove) {
+      born = (
+        this.stmt('DELETE FROM docs WHERE collection = ? AND id = ? RETURNING born').get(collection, id) as {
+          born: number;
+        }
+      ).born;
     } else {
       this.stmt('DELETE FROM docs WHERE collection = ? AND id = ?').run(collection, id);
     }
-    const oldEntries = indexEntries(collection, before?.data);
-    const newEntries = indexEntries(collection, after?.data);
-    const deleteEntry = this.stmt(
-      'DELETE FROM idx WHERE collection = ? AND field = ? AND kind = ? AND key = ? AND id = ?',
-    );
-    const insertEntry = this.stmt(
-      'INSERT INTO idx (collection, field, kind, key, id) VALUES (?, ?, ?, ?, ?)',
-    );
-    for (const [k, e] of oldEntries)
-      if (!newEntries.has(k)) deleteEntry.run(collection, e.field, e.kind, e.key, id);
-    for (const [k, e] of newEntries)
-      if (!oldEntries.has(k)) insertEntry.run(collection, e.field, e.kind, e.key, id);
+    if (after) this.remember(after);
+    else this.cache.delete(path);
+    if (removed.length > 0) {
+      const deleteEntry = this.stmt(
+        'DELETE FROM idx WHERE collection = ? AND field = ? AND kind = ? AND key = ? AND born = ?',
+      );
+      for (const e of removed) deleteEntry.run(collection, e.field, e.kind, e.key, born);
+    }
+    if (added.length > 0) {
+      const insertEntry = this.stmt(
+        'INSERT INTO idx (collection, field, kind, key, born, id) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      for (const e of added) insertEntry.run(collection, e.field, e.kind, e.key, born, id);
+    }
 
+    if (!touchesComposite(collection, before?.data, after?.data)) return;
     const oldComposite = compositeEntries(collection, before?.data);
     const newComposite = compositeEntries(collection, after?.data);
     if (oldComposite.size === 0 && newComposite.size === 0) return;
@@ -417,27 +605,35 @@ export class Storage {
     }
   }
 
-  /** Rebuilds every index from the documents, after the layout of the index changed. */
+  /**
+   * Rebuilds every index from the documents, after the layout of the index
+   * changed; documents get birth numbers below any a commit gives.
+   */
   private rebuildIndexes(): void {
     this.db.transaction(() => {
-      this.db.exec('DELETE FROM idx; DELETE FROM cidx;');
+      this.db.exec(`DROP TABLE idx; ${IDX_TABLE}; DELETE FROM cidx;`);
+      this.statements.clear();
       const page = this.db.prepare(
         'SELECT collection, id, data FROM docs WHERE (collection, id) > (?, ?) ORDER BY collection, id LIMIT 500',
       );
-      const insertEntry = this.stmt(
-        'INSERT INTO idx (collection, field, kind, key, id) VALUES (?, ?, ?, ?, ?)',
+      const setBorn = this.db.prepare('UPDATE docs SET born = ? WHERE collection = ? AND id = ?');
+      const insertEntry = this.db.prepare(
+        'INSERT INTO idx (collection, field, kind, key, born, id) VALUES (?, ?, ?, ?, ?, ?)',
       );
-      const insertComposite = this.stmt(
+      const insertComposite = this.db.prepare(
         'INSERT INTO cidx (name, collection, k1, k2, id) VALUES (?, ?, ?, ?, ?)',
       );
       let after = ['', ''];
+      let born = 0;
       for (;;) {
         const rows = page.all(...after) as { collection: string; id: string; data: string }[];
         if (rows.length === 0) break;
         for (const row of rows) {
+          born--;
+          setBorn.run(born, row.collection, row.id);
           const data = decodeDocument(row.data);
-          for (const e of indexEntries(row.collection, data).values())
-            insertEntry.run(row.collection, e.field, e.kind, e.key, row.id);
+          for (const e of indexEntries(row.collection, data))
+            insertEntry.run(row.collection, e.field, e.kind, e.key, born, row.id);
           for (const e of compositeEntries(row.collection, data).values()) {
             insertComposite.run(e.name, row.collection, e.k1, e.k2, row.id);
           }
@@ -445,9 +641,11 @@ export class Storage {
         const last = rows[rows.length - 1]!;
         after = [last.collection, last.id];
       }
-      this.stmt(
-        'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-      ).run('indexLayout', INDEX_LAYOUT);
+      this.db
+        .prepare(
+          'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+        )
+        .run('indexLayout', INDEX_LAYOUT);
     })();
   }
 }
