@@ -126,6 +126,33 @@ it('opens a file of the earlier layout and keeps its index from then on', () => 
   expect(kept.idx.filter((row) => row.key === 'etarget').map((row) => row.id)).toHaveLength(9);
 });
 
+it('answers a range on a message’s createdAt, which is not indexed, through the chat’s messages', () => {
+  const engine = new StoreEngine(':memory:');
+  for (let i = 0; i < 5; i++) {
+    engine.commit([
+      {
+        op: 'set',
+        path: `chats/c1/messages/m${i}`,
+        data: { createdAt: new Timestamp(i, 0), unreads: ['u'] },
+      },
+      { op: 'set', path: `chats/c2/messages/m${i}`, data: { createdAt: new Timestamp(i, 0) } },
+    ]);
+  }
+  const recent: StoreQuery = {
+    collection: 'chats/c1/messages',
+    where: [{ field: 'createdAt', op: '>=', value: new Timestamp(3, 0) }],
+    orderBy: [],
+  };
+  expect(engine.explain(recent)).toEqual([
+    expect.stringMatching(/^SEARCH docs USING PRIMARY KEY \(collection=\?\)/),
+  ]);
+  expect(engine.query(recent).map((doc) => doc.path)).toEqual([
+    'chats/c1/messages/m3',
+    'chats/c1/messages/m4',
+  ]);
+  engine.close();
+});
+
 describe('the write-ahead log', () => {
   it('starts at its working size and keeps every commit through a reopen and a crash', () => {
     const engine = new StoreEngine(file);

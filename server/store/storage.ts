@@ -558,11 +558,16 @@ export class Storage {
       const update = this.stmt(
         `UPDATE docs SET data = ?, version = ? WHERE collection = ? AND id = ?${entriesMove ? ' RETURNING born' : ''}`,
       );
+      let found: boolean;
       if (entriesMove) {
-        born = (update.get(after.json, after.version, collection, id) as { born: number }).born;
+        const row = update.get(after.json, after.version, collection, id) as { born: number } | undefined;
+        found = row !== undefined;
+        if (row) born = row.born;
       } else {
-        update.run(after.json, after.version, collection, id);
+        found = update.run(after.json, after.version, collection, id).changes === 1;
       }
+      // The document the commit started from must be there: failing the transaction beats losing a write.
+      if (!found) throw new Error(`Document ${path} is missing from the file`);
     } else if (entriesMove) {
       born = (
         this.stmt('DELETE FROM docs WHERE collection = ? AND id = ? RETURNING born').get(collection, id) as {
