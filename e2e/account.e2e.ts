@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { appClient, ARTIFACTS, type RunningCloud, sharedCloudAndBrowser } from './harness';
+import { appClient, ARTIFACTS, type RunningCloud, sharedCloudAndBrowser, signedInUid } from './harness';
 
 let cloud: RunningCloud;
 let browser: Browser;
@@ -63,20 +63,6 @@ async function lastCode(phoneNumber: string): Promise<string> {
   assert.equal(answer.status, 200, await answer.clone().text());
   const { code } = (await answer.json()) as { code: string };
   return code;
-}
-
-/** The uid of the account signed in on the page. */
-async function signedInUid(page: Page): Promise<string> {
-  const uid = await page.evaluate(() => {
-    for (let i = 0; i < window.localStorage.length; i++) {
-      const key = window.localStorage.key(i) ?? '';
-      if (!key.startsWith('tavvo.auth.session')) continue;
-      return /"uid":"([A-Za-z0-9]+)"/.exec(window.localStorage.getItem(key) ?? '')?.[1] ?? null;
-    }
-    return null;
-  });
-  assert.ok(uid, 'someone is signed in');
-  return uid;
 }
 
 async function profilePicture(page: Page): Promise<string> {

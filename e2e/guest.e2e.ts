@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { ARTIFACTS, type RunningCloud, sharedCloudAndBrowser } from './harness';
+import { ARTIFACTS, type RunningCloud, sharedCloudAndBrowser, signedInUid } from './harness';
 
 let cloud: RunningCloud;
 let browser: Browser;
@@ -132,15 +132,7 @@ test('a guest signs up with a photo, stays signed in, gets a push in front, and 
   });
 
   // Bo opens Ann's short invite link in another browser and becomes a guest: the two are friends.
-  const annUid = await ann.evaluate(() => {
-    for (let i = 0; i < window.localStorage.length; i++) {
-      const key = window.localStorage.key(i) ?? '';
-      if (!key.startsWith('tavvo.auth.session')) continue;
-      return /"uid":"([A-Za-z0-9]+)"/.exec(window.localStorage.getItem(key) ?? '')?.[1] ?? null;
-    }
-    return null;
-  });
-  assert.ok(annUid, 'Ann has an account id');
+  const annUid = await signedInUid(ann);
   const origin = new URL(cloud.url);
   const shortReply = await fetch(`${cloud.url}/v1/shortLinks?key=${await webApiKey()}`, {
     method: 'POST',

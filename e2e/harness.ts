@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
 import type { UserRecord } from '../src/model/records';
@@ -126,4 +126,18 @@ export function appClient(url: string) {
       (await session.store.getDoc<UserRecord>(session.store.doc('users', uid))).data(),
     close: () => session.store.close(),
   };
+}
+
+/** The uid of the account signed in on the page, as the sign-in adapter keeps it. */
+export async function signedInUid(page: Page): Promise<string> {
+  const uid = await page.evaluate(() => {
+    for (let i = 0; i < window.localStorage.length; i++) {
+      const key = window.localStorage.key(i) ?? '';
+      if (!key.startsWith('tavvo.auth.session')) continue;
+      return /"uid":"([A-Za-z0-9]+)"/.exec(window.localStorage.getItem(key) ?? '')?.[1] ?? null;
+    }
+    return null;
+  });
+  if (!uid) throw new Error('Nobody is signed in on the page');
+  return uid;
 }

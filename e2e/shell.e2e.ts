@@ -9,10 +9,10 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, test } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 import { arrayUnion, query, where } from '../src/platform/DocumentStore';
-import { appClient, ARTIFACTS, type RunningCloud, sharedCloudAndBrowser } from './harness';
+import { appClient, ARTIFACTS, type RunningCloud, sharedCloudAndBrowser, signedInUid } from './harness';
 
 let cloud: RunningCloud;
 let browser: Browser;
@@ -54,20 +54,6 @@ async function newContext(): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 412, height: 860 }, permissions: ['notifications'] });
 }
 
-/** The signed-in account of the page, as the sign-in adapter keeps it. */
-async function pageUid(page: Page): Promise<string> {
-  const uid = await page.evaluate(() => {
-    for (let i = 0; i < window.localStorage.length; i++) {
-      const key = window.localStorage.key(i) ?? '';
-      if (!key.startsWith('tavvo.auth.session')) continue;
-      return /"uid":"([A-Za-z0-9]+)"/.exec(window.localStorage.getItem(key) ?? '')?.[1] ?? null;
-    }
-    return null;
-  });
-  assert.ok(uid, 'the page has an account');
-  return uid;
-}
-
 const GLYPHS = JSON.parse(
   readFileSync(
     require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json'),
@@ -91,7 +77,7 @@ test('the shell: onboarding for a visitor, the tabs with the Home badge, an invi
   await page.getByTestId('last-name').fill('Lee');
   await page.getByTestId('continue').click();
   await page.getByTestId('tab-Home').waitFor();
-  const annUid = await pageUid(page);
+  const annUid = await signedInUid(page);
 
   // The three tabs in their order, each with its label and its Material icon.
   for (const [tab, icon] of [
