@@ -7,7 +7,11 @@ export const Collections = {
   notifications: 'notifications',
   messages: 'messages',
   friendRequests: 'friendRequests',
+  private: 'private',
 } as const;
+
+/** The one document of a user's private collection. */
+export const PRIVATE_ACCOUNT_ID = 'account';
 
 export type CollectionName = (typeof Collections)[keyof typeof Collections];
 
@@ -36,6 +40,7 @@ export const Paths = {
   users: (): string => Collections.users,
   user: (uid: string): string => `${Collections.users}/${segment(uid)}`,
   friendRequests: (uid: string): string => `${Paths.user(uid)}/${Collections.friendRequests}`,
+  privateAccount: (uid: string): string => `${Paths.user(uid)}/${Collections.private}/${PRIVATE_ACCOUNT_ID}`,
   events: (): string => Collections.events,
   event: (eventId: string): string => `${Collections.events}/${segment(eventId)}`,
   chats: (): string => Collections.chats,

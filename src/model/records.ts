@@ -45,6 +45,20 @@ export interface RecurringData<T extends TimeValue = Timestamp> {
 
 export type Repetition<T extends TimeValue = Timestamp> = RecurringData<T> | Record<string, never>;
 
+/**
+ * users / uid / private / account: the account's fields that only its owner
+ * and the backend may read. They used to sit in the user document, where every
+ * reader of a profile could see them.
+ */
+export interface PrivateAccountRecord {
+  /** As the user typed it; "" after removal. */
+  phoneNumber?: string;
+  /** The push credential of the user's latest installation. */
+  fcmToken?: string;
+  /** "" after removal. */
+  facebookID?: string;
+}
+
 /** users / uid */
 export interface UserRecord {
   uid: string;
@@ -62,13 +76,14 @@ export interface UserRecord {
   newNotifications?: string[];
   /** Added by the backend; emptied by "Mark All as Read". */
   unclickedNotifications?: string[];
-  fcmToken?: string;
   /** Muted event ids and chat ids, mixed. */
   blockedNotifications?: string[];
   blockedUsers?: string[];
-  /** As the user typed it; "" after removal. */
+  /** @deprecated Moving to `PrivateAccountRecord`; read there. */
   phoneNumber?: string;
-  /** "" after removal. */
+  /** @deprecated Moving to `PrivateAccountRecord`; read there. */
+  fcmToken?: string;
+  /** @deprecated Moving to `PrivateAccountRecord`; read there. */
   facebookID?: string;
   /** Absent counts as true. */
   syncCalendar?: boolean;
