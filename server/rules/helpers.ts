@@ -1,6 +1,6 @@
 /** Small judgements the collection rules share. */
 import { Timestamp } from '../../src/model/Timestamp';
-import { valuesEqual } from '../../src/model/storeWire';
+import { valuesEqual } from '../../src/model/wire/store';
 import type { DocData } from '../store/documents';
 import type { QueryOp, StoreQuery } from '../store/query';
 import { ALLOW, deny, type Verdict } from './types';

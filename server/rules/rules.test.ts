@@ -4,7 +4,7 @@
  */
 import { arrayRemove, arrayUnion } from '../../src/model/FieldValue';
 import { Timestamp } from '../../src/model/Timestamp';
-import { encodeValue, type WireMap, type WireQuery, type WireWrite } from '../../src/model/storeWire';
+import { encodeValue, type WireMap, type WireQuery, type WireWrite } from '../../src/model/wire/store';
 import type { DocData } from '../store/documents';
 import { FrameClient, settle } from '../testing/frameClient';
 import { createInProcessStore, type InProcessStore } from '../testing/inProcess';

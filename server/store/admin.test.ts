@@ -1,6 +1,6 @@
 import { arrayUnion } from '../../src/model/FieldValue';
 import { Timestamp } from '../../src/model/Timestamp';
-import { encodeValue, type WireMap } from '../../src/model/storeWire';
+import { encodeValue, type WireMap } from '../../src/model/wire/store';
 import { FrameClient } from '../testing/frameClient';
 import { createInProcessStore, type InProcessStore } from '../testing/inProcess';
 import type { TriggerChange } from './admin';

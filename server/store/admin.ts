@@ -8,7 +8,7 @@
  * logged with the path and never undoes or delays the commit. Each trigger
  * gets its own copies of the documents.
  */
-import { decodeValue, encodeValue, type WireOp, type WireValueError } from '../../src/model/storeWire';
+import { decodeValue, encodeValue, type WireOp, type WireValueError } from '../../src/model/wire/store';
 import type { DocData, StoreWrite } from './documents';
 import type { CommittedEvent, Precondition, StoreEngine } from './engine';
 import { invalid, StoreError } from './errors';

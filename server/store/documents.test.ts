@@ -1,7 +1,7 @@
 /** The stored form of documents, encoded field by field and reused for the values a write left alone. */
 import { arrayUnion } from '../../src/model/FieldValue';
 import { Timestamp } from '../../src/model/Timestamp';
-import { encodeValue } from '../../src/model/storeWire';
+import { encodeValue } from '../../src/model/wire/store';
 import { applySet, applyUpdate, type DocData, encodeDocument } from './documents';
 
 const whole = (data: DocData) => JSON.stringify(encodeValue(data));

@@ -6,7 +6,7 @@
  */
 import { FieldValue } from '../../src/model/FieldValue';
 import { Timestamp } from '../../src/model/Timestamp';
-import { encodeValue, valuesEqual, WireValueError } from '../../src/model/storeWire';
+import { encodeValue, valuesEqual, WireValueError } from '../../src/model/wire/store';
 import { invalid, StoreError } from './errors';
 import { fieldNameProblem, isWellFormed, parseFieldPath, shortName } from './names';
 

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 
 import { arrayRemove, arrayUnion } from '../../src/model/FieldValue';
 import { Timestamp } from '../../src/model/Timestamp';
-import { compareValues } from '../../src/model/storeWire';
+import { compareValues } from '../../src/model/wire/store';
 import type { DocData, StoreWrite } from './documents';
 import { StoreEngine } from './engine';
 import { StoreError } from './errors';

@@ -12,7 +12,7 @@
  * (the session) pass an `authorize` step that sees every touched document
  * before and after the commit and throws to refuse it.
  */
-import { valuesEqual } from '../../src/model/storeWire';
+import { valuesEqual } from '../../src/model/wire/store';
 import { applySet, applyUpdate, type DocData, encodeDocument, type StoreWrite } from './documents';
 import { invalid, StoreError } from './errors';
 import { type DocListener, ListenerRegistry, type QueryListener } from './listeners';

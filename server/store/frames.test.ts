@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
-import { encodeValue, type ServerFrame, type WireMap } from '../../src/model/storeWire';
+import { encodeValue, type ServerFrame, type WireMap } from '../../src/model/wire/store';
 import { FrameClient, settle, socketTransport } from '../testing/frameClient';
 import { testToken, testTokenVerifier } from '../testing/testTokens';
 import { type RunningStoreServer, startStoreServer, textFrame } from './endpoint';

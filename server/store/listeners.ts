@@ -7,7 +7,7 @@
  * only the buckets its own values (before and after the change) name, so a
  * commit costs in proportion to the listeners it may affect, never to all.
  */
-import { getField } from '../../src/model/storeWire';
+import { getField } from '../../src/model/wire/store';
 import type { DocData } from './documents';
 import { isScalar, valueKey } from './keys';
 import { splitDocumentPath } from './names';

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { MAX_FRAME_BYTES, type ServerFrame } from '../../src/model/storeWire';
+import { MAX_FRAME_BYTES, type ServerFrame } from '../../src/model/wire/store';
 import { FrameClient, settle, socketTransport } from '../testing/frameClient';
 import { testToken, testTokenVerifier } from '../testing/testTokens';
 import { AdminStore } from './admin';

@@ -4,7 +4,7 @@
  * valid, values decoded, operators known) or throws a FrameError naming
  * the problem and, when it could be read, the request id.
  */
-import { decodeValue, MAX_FRAME_BYTES, WireValueError } from '../../src/model/storeWire';
+import { decodeValue, MAX_FRAME_BYTES, WireValueError } from '../../src/model/wire/store';
 import type { DocData, StoreWrite } from './documents';
 import { MAX_WRITES_PER_COMMIT, type Precondition } from './engine';
 import { StoreError } from './errors';

@@ -7,7 +7,7 @@ import {
   valuesEqual,
   type WireOp,
   type WireQuery,
-} from '../../src/model/storeWire';
+} from '../../src/model/wire/store';
 import type { DocData } from './documents';
 import { typeRank } from './keys';
 

@@ -1,6 +1,6 @@
 /** The session's conversation: sign-in, replies, listens and transactions, over in-process lines. */
 import { Timestamp } from '../../src/model/Timestamp';
-import { encodeValue, type ServerFrame, type WireMap, type WireWrite } from '../../src/model/storeWire';
+import { encodeValue, type ServerFrame, type WireMap, type WireWrite } from '../../src/model/wire/store';
 import type { DocData } from './documents';
 import { FrameClient, settle } from '../testing/frameClient';
 import { createInProcessStore, type InProcessStore } from '../testing/inProcess';

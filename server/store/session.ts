@@ -2,7 +2,7 @@
  * One client's conversation with the store, independent of the socket that
  * carries it (a WebSocket, or a direct line in tests).
  *
- * The conversation (frame types in src/model/storeWire.ts):
+ * The conversation (frame types in src/model/wire/store.ts):
  *
  *   client                                   server
  *   auth {id, token|null}              →     reply {id, uid}           signed in (or out, for null)
@@ -38,7 +38,7 @@
  * - Writes that change nothing (an arrayUnion of a member already there)
  *   commit without a new version and deliver nothing.
  */
-import type { ServerFrame } from '../../src/model/storeWire';
+import type { ServerFrame } from '../../src/model/wire/store';
 import { type AccessRules, storeRules } from '../rules';
 import type { RuleLookup } from '../rules/types';
 import type { StoreEngine } from './engine';

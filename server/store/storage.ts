@@ -27,7 +27,7 @@ import { closeSync, existsSync, fsyncSync, openSync, statSync, writeSync } from 
 
 import Database from 'better-sqlite3';
 
-import { decodeValue, getField } from '../../src/model/storeWire';
+import { decodeValue, getField } from '../../src/model/wire/store';
 import type { DocData } from './documents';
 import { StoreError } from './errors';
 import { isScalar, typeBounds, typeRank, valueKey } from './keys';

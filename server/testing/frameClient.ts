@@ -4,7 +4,7 @@
  */
 import { WebSocket } from 'ws';
 
-import type { ClientFrame, ServerFrame, StoreTransport, WireQuery } from '../../src/model/storeWire';
+import type { ClientFrame, ServerFrame, StoreTransport, WireQuery } from '../../src/model/wire/store';
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
 export type Request = WithoutId<ClientFrame>;

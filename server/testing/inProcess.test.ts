@@ -1,4 +1,4 @@
-import type { ServerFrame } from '../../src/model/storeWire';
+import type { ServerFrame } from '../../src/model/wire/store';
 import { FrameClient, settle } from './frameClient';
 import { createInProcessStore, type InProcessStore } from './inProcess';
 

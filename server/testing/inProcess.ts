@@ -5,7 +5,7 @@
  * over in later microtasks, so a line behaves like a socket (nothing is
  * shared, nothing arrives synchronously).
  */
-import type { ClientFrame, ServerFrame, StoreTransport } from '../../src/model/storeWire';
+import type { ClientFrame, ServerFrame, StoreTransport } from '../../src/model/wire/store';
 import type { AccessRules } from '../rules';
 import { AdminStore } from '../store/admin';
 import { StoreEngine } from '../store/engine';

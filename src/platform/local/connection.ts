@@ -10,7 +10,7 @@ import {
   type ServerFrame,
   type StoreTransport,
   type WireQuery,
-} from '../../model/storeWire';
+} from '../../model/wire/store';
 import { LocalStoreError } from './errors';
 
 type Reply = Extract<ServerFrame, { t: 'reply' }>;

@@ -9,7 +9,7 @@ import {
   type ServerFrame,
   type WireChange,
   type WireQuery,
-} from '../../model/storeWire';
+} from '../../model/wire/store';
 import type { DocumentReference, DocumentSnapshot, QuerySnapshot, StoreError } from '../DocumentStore';
 import type { ListenSink } from './connection';
 import type { LocalStoreError } from './errors';

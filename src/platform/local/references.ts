@@ -11,7 +11,7 @@ import {
   type WireQuery,
   type WireValue,
   type WireWrite,
-} from '../../model/storeWire';
+} from '../../model/wire/store';
 import type {
   CollectionReference,
   DocumentData,

@@ -1,6 +1,6 @@
 /** Snapshots as the app sees them, made from documents as they travel. */
 import { Timestamp } from '../../model/Timestamp';
-import { decodeValue, type WireMap } from '../../model/storeWire';
+import { decodeValue, type WireMap } from '../../model/wire/store';
 import type {
   DocumentChange,
   DocumentChangeType,

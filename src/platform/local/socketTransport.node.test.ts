@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
-import type { ServerFrame } from '../../model/storeWire';
+import type { ServerFrame } from '../../model/wire/store';
 import { createSocketTransport, storeSocketUrl } from './socketTransport';
 
 describe('storeSocketUrl', () => {

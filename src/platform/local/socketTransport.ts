@@ -4,7 +4,7 @@
  * in the app and the browser, the `ws` package's in Node), so nothing here
  * ties the app's bundle to Node.
  */
-import type { ClientFrame, ServerFrame, StoreTransport } from '../../model/storeWire';
+import type { ClientFrame, ServerFrame, StoreTransport } from '../../model/wire/store';
 
 /** What the store needs of a WebSocket; the browser's, React Native's and `ws`'s all have it. */
 export interface WebSocketLike {

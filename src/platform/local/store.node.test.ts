@@ -1,6 +1,6 @@
 import { arrayUnion } from '../../model/FieldValue';
 import { Timestamp } from '../../model/Timestamp';
-import type { ClientFrame, ServerFrame, StoreTransport, WireChange } from '../../model/storeWire';
+import type { ClientFrame, ServerFrame, StoreTransport, WireChange } from '../../model/wire/store';
 import { orderBy, query, where, type QuerySnapshot, type StoreError } from '../DocumentStore';
 import { newDocumentId } from './ids';
 import { createLocalStore, type LocalDocumentStore, TRANSACTION_ATTEMPTS } from './store';

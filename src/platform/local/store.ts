@@ -3,7 +3,7 @@
  * speaking the wire frames over a `StoreTransport` (a WebSocket in the app,
  * any line in tests).
  */
-import type { StoreTransport, WireWrite } from '../../model/storeWire';
+import type { StoreTransport, WireWrite } from '../../model/wire/store';
 import type {
   CollectionReference,
   DocumentData,

@@ -8,8 +8,8 @@
  * `id` also names the listen in every later delivery. See the frame types
  * below for the whole conversation.
  */
-import { FieldValue } from './FieldValue';
-import { Timestamp } from './Timestamp';
+import { FieldValue } from '../FieldValue';
+import { Timestamp } from '../Timestamp';
 
 // ---------------------------------------------------------------- values
 
