@@ -1,28 +1,38 @@
-// App code runs under the Expo preset; the local cloud, the
-// backend and pure model code run in plain Node.
+// Projects are chosen by folder: the local cloud, the backend and the pure
+// model run in plain Node; everything else under src/ and test/ is app code
+// and runs under the Expo preset. A `*.node.test.ts` file anywhere under src/
+// or test/ is a platform adapter tested in plain Node.
+// `npm run test:orphans` fails when a test file belongs to no project.
+const NODE_FOLDERS = ['server', 'backend', 'src/model'];
+const NODE_SUFFIX = '\\.node\\.test\\.ts$';
+
 const nodeProject = {
   displayName: 'node',
   testEnvironment: 'node',
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
   testMatch: [
-    '<rootDir>/server/**/*.test.ts',
-    '<rootDir>/backend/**/*.test.ts',
-    '<rootDir>/src/model/**/*.test.ts',
-    '<rootDir>/src/platform/**/*.node.test.ts',
+    ...NODE_FOLDERS.map((folder) => `<rootDir>/${folder}/**/*.test.ts`),
+    '<rootDir>/src/**/*.node.test.ts',
+    '<rootDir>/test/**/*.node.test.ts',
+  ],
+};
+
+const appProject = {
+  displayName: 'app',
+  preset: 'jest-expo/ios',
+  setupFiles: ['<rootDir>/test/appSetup.ts'],
+  testEnvironment: '<rootDir>/test/appEnvironment.js',
+  testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    ...NODE_FOLDERS.filter((folder) => folder.startsWith('src/')).map((folder) => `<rootDir>/${folder}/`),
+    NODE_SUFFIX,
   ],
 };
 
 module.exports = {
-  projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo/ios',
-      setupFiles: ['<rootDir>/test/appSetup.ts'],
-      testEnvironment: '<rootDir>/test/appEnvironment.js',
-      // Screen tests drive a whole local cloud; a loaded machine needs more than the default 5 s.
-      testTimeout: 30000,
-      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.app.test.ts', '<rootDir>/test/**/*.app.test.ts', '<rootDir>/test/**/*.test.tsx'],
-    },
-    nodeProject,
-  ],
+  // Read for the whole run (Jest ignores it inside a project): screen tests drive a whole
+  // local cloud, and a loaded machine needs more than the default 5 s.
+  testTimeout: 30000,
+  projects: [appProject, nodeProject],
 };

@@ -13,7 +13,11 @@ export interface LocalCloud {
   close(): Promise<void>;
 }
 
-export async function startLocalCloud(
+/**
+ * One HTTP server for exactly the services given (and the web app behind
+ * them); nothing is wired here. `startWholeLocalCloud` makes every service.
+ */
+export async function serveCloudServices(
   config: CloudConfig,
   services: CloudService[] = [],
 ): Promise<LocalCloud> {

@@ -8,7 +8,7 @@ import { backendFunctionsService } from '../backend/http';
 import { webOrigin } from '../src/platform/settings';
 import { createAnalyticsService } from './analytics';
 import { type AuthServiceHandle, createAuthService } from './auth';
-import { type LocalCloud, startLocalCloud } from './cloud';
+import { type LocalCloud, serveCloudServices } from './cloud';
 import type { CloudConfig } from './config';
 import { createFileService } from './files';
 import { createLinkService } from './links';
@@ -26,7 +26,8 @@ export interface RunningLocalCloud extends LocalCloud {
   sendPush(token: string, data: Record<string, string | undefined>): Promise<void>;
 }
 
-export async function openLocalCloud(
+/** The whole local cloud: every service made and wired together, the backend and its schedule running. */
+export async function startWholeLocalCloud(
   config: CloudConfig,
   log: (message: string, error?: unknown) => void = (message, error) =>
     error === undefined ? console.error(message) : console.error(message, error),
@@ -64,7 +65,7 @@ export async function openLocalCloud(
     createAnalyticsService({ dataFolder }),
     createUpdateService({ webFolder: config.webFolder }),
   ];
-  const cloud = await startLocalCloud(config, services);
+  const cloud = await serveCloudServices(config, services);
   // Reminders, ended events and next occurrences, every minute, never two runs at once.
   let running: Promise<void> | null = null;
   const schedule = setInterval(() => {

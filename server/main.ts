@@ -1,12 +1,12 @@
 /** `npm start`: the local cloud with the web app, on one port. */
 import { cloudConfigFromEnv } from './config';
-import { openLocalCloud } from './localCloud';
+import { startWholeLocalCloud } from './localCloud';
 import { ensureWebBuild } from './webBuild';
 
 async function main(): Promise<void> {
   const config = cloudConfigFromEnv(process.env);
   await ensureWebBuild({ ...config, log: (line) => console.error(line) });
-  const cloud = await openLocalCloud(config);
+  const cloud = await startWholeLocalCloud(config);
   const shown =
     config.listenHost === '0.0.0.0' || config.listenHost === '::' ? 'localhost' : config.listenHost;
   const host = shown === '127.0.0.1' ? 'localhost' : shown;

@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 
 import { AUTH_FILE, normalisePhoneNumber } from '../server/auth';
-import { openLocalCloud, type RunningLocalCloud } from '../server/localCloud';
+import { startWholeLocalCloud, type RunningLocalCloud } from '../server/localCloud';
 import { PROJECT_FOLDER } from '../server/config';
 import { createLocalAnalytics } from '../src/platform/local/analytics';
 import { type FetchLike, type LocalAuth, memoryStorage } from '../src/platform/local/auth';
@@ -69,10 +69,10 @@ export interface TestCloud {
   close(): Promise<void>;
 }
 
-export async function startTestCloud(): Promise<TestCloud> {
+async function startTestCloud(): Promise<TestCloud> {
   const dataFolder = mkdtempSync(path.join(os.tmpdir(), 'tavvo-screen-'));
   const settings = settingsFromEnv({});
-  const cloud = await openLocalCloud(
+  const cloud = await startWholeLocalCloud(
     {
       port: 0,
       listenHost: '127.0.0.1',
@@ -173,5 +173,43 @@ export async function startTestCloud(): Promise<TestCloud> {
       await cloud.close();
       rmSync(dataFolder, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The set-up of a screen-test file: a test cloud started before its tests and
+ * closed after them, the app's info logs kept quiet, and every spy restored
+ * after each test. Call it at the top of the file; the cloud it returns can be
+ * used in any hook or test declared after it.
+ */
+export function setUpTestCloud(): TestCloud {
+  let started: TestCloud | null = null;
+  const current = (): TestCloud => {
+    if (!started) throw new Error('The test cloud is started in beforeAll: use it inside hooks and tests');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startTestCloud();
+  });
+  afterAll(async () => {
+    await started?.close();
+    started = null;
+  });
+  beforeEach(() => {
+    jest.spyOn(console, 'info').mockImplementation(() => undefined);
+  });
+  afterEach(() => jest.restoreAllMocks());
+  return {
+    get url() {
+      return current().url;
+    },
+    get cloud() {
+      return current().cloud;
+    },
+    device: () => current().device(),
+    lastCode: (phoneNumber) => current().lastCode(phoneNumber),
+    expireCodes: (phoneNumber) => current().expireCodes(phoneNumber),
+    settled: () => current().settled(),
+    close: () => current().close(),
   };
 }

@@ -1,15 +1,9 @@
 import { render, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { AppRoot } from '../src/app/AppRoot';
-import { startTestCloud, type TestCloud } from './cloud';
+import { setUpTestCloud } from './cloud';
 
-let cloud: TestCloud;
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
+const cloud = setUpTestCloud();
 
 it('a new person becomes a guest against the real local cloud', async () => {
   const phone = cloud.device();

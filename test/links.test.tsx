@@ -6,18 +6,10 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { eventLongLink, inviteLongLink } from '../src/services/shareLinks';
-import { nodeFetch, startTestCloud, type TestCloud, type TestDevice } from './cloud';
+import { nodeFetch, setUpTestCloud, type TestDevice } from './cloud';
 import { HOUR, latest, makeEvent, paramsOf, renderShell, type Seen, signInGuest } from './shellProbe';
 
-let cloud: TestCloud;
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
-beforeEach(() => jest.spyOn(console, 'info').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
+const cloud = setUpTestCloud();
 
 const FIND = { timeout: 5000 };
 

@@ -10,18 +10,10 @@ import { navigate } from '../src/app/navigation/TopNavigator';
 import { addNotificationListeners } from '../src/app/push/addNotificationListeners';
 import { listenForNotificationOpened } from '../src/app/push/listenForNotificationOpened';
 import type { PushData, PushNotification } from '../src/platform/PushMessaging';
-import { startTestCloud, type TestCloud, type TestDevice } from './cloud';
+import { setUpTestCloud, type TestDevice } from './cloud';
 import { HOUR, makeEvent, paramsOf, renderShell, signInGuest } from './shellProbe';
 
-let cloud: TestCloud;
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
-beforeEach(() => jest.spyOn(console, 'info').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
+const cloud = setUpTestCloud();
 
 const FIND = { timeout: 5000 };
 

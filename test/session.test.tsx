@@ -7,18 +7,10 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { navigate } from '../src/app/navigation/TopNavigator';
 import type { AuthState } from '../src/app/session/AuthUserContext';
-import { startTestCloud, type TestCloud, type TestDevice } from './cloud';
+import { setUpTestCloud, type TestDevice } from './cloud';
 import { latest, renderShell, signInGuest } from './shellProbe';
 
-let cloud: TestCloud;
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
-beforeEach(() => jest.spyOn(console, 'info').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
+const cloud = setUpTestCloud();
 
 const FIND = { timeout: 5000 };
 

@@ -7,18 +7,10 @@ import { act, waitFor } from '@testing-library/react-native';
 
 import { Timestamp } from '../src/model/Timestamp';
 import type { ScreenData } from '../src/app/session/ScreenData';
-import { startTestCloud, type TestCloud, type TestDevice } from './cloud';
+import { setUpTestCloud, type TestDevice } from './cloud';
 import { HOUR, latest, renderSession, signInGuest } from './shellProbe';
 
-let cloud: TestCloud;
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
-beforeEach(() => jest.spyOn(console, 'info').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
+const cloud = setUpTestCloud();
 
 async function signedInPhone(): Promise<{ phone: TestDevice; uid: string }> {
   const phone = cloud.device();

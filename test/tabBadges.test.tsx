@@ -7,18 +7,10 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { arrayRemove } from '../src/platform/DocumentStore';
 import { addBothFriends } from '../src/services/friendGraph';
-import { startTestCloud, type TestCloud, type TestDevice } from './cloud';
+import { setUpTestCloud, type TestDevice } from './cloud';
 import { HOUR, makeEvent, renderShell, signInGuest } from './shellProbe';
 
-let cloud: TestCloud;
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
-beforeEach(() => jest.spyOn(console, 'info').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
+const cloud = setUpTestCloud();
 
 const FIND = { timeout: 5000 };
 

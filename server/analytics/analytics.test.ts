@@ -4,13 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
-import { startTestCloud, type TestCloud } from '../files/testCloud';
+import { startCloudWithServices, type ServiceCloud } from '../../test/serviceCloud';
 import { ANALYTICS_FILE, createAnalyticsService, type Report } from './index';
 
 describe('analytics over HTTP', () => {
-  let cloud: TestCloud;
+  let cloud: ServiceCloud;
   beforeAll(async () => {
-    cloud = await startTestCloud(({ dataFolder }) => [createAnalyticsService({ dataFolder, keep: 5 })]);
+    cloud = await startCloudWithServices(({ dataFolder }) => [
+      createAnalyticsService({ dataFolder, keep: 5 }),
+    ]);
   });
   afterAll(() => cloud.close());
   beforeEach(async () => {

@@ -5,7 +5,7 @@ import { encodePng } from '../places/png';
 import { testToken, testTokenVerifier } from '../testing/testTokens';
 import { MAX_UPLOAD_BYTES, createFileService, parseObjectName } from './index';
 import { sniffImageType } from './imageType';
-import { listFiles, startTestCloud, type TestCloud } from './testCloud';
+import { listFiles, startCloudWithServices, type ServiceCloud } from '../../test/serviceCloud';
 
 const PNG = encodePng(4, 3, (x, y) => [x * 60, y * 80, 200]);
 const OTHER_PNG = encodePng(2, 2, () => [10, 200, 30]);
@@ -85,11 +85,11 @@ describe('picture types', () => {
 });
 
 describe('file service over HTTP', () => {
-  let cloud: TestCloud;
+  let cloud: ServiceCloud;
   const documents = new Map<string, Record<string, unknown>>();
 
   beforeAll(async () => {
-    cloud = await startTestCloud(({ origin, dataFolder }) => [
+    cloud = await startCloudWithServices(({ origin, dataFolder }) => [
       createFileService({
         dataFolder,
         publicOrigin: origin,

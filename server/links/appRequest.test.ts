@@ -1,7 +1,7 @@
 /** The app's own short-link requests, sent to the stand-in: what it builds must be what the stand-in takes. */
 import { eventImageFallback, webOrigin } from '../../src/platform/settings';
 import { generateEventLink, generateInviteLink, parseContentFromLink } from '../../src/services/shareLinks';
-import { startTestCloud, TEST_PAGE, type TestCloud } from '../files/testCloud';
+import { startCloudWithServices, TEST_PAGE, type ServiceCloud } from '../../test/serviceCloud';
 import { createLinkService } from './index';
 
 // The settings are passed in; the build's own settings are never read here (jest hoists this).
@@ -12,9 +12,11 @@ jest.mock('../../src/platform/appSettings', () => ({
 }));
 
 describe("the app's short-link requests", () => {
-  let cloud: TestCloud;
+  let cloud: ServiceCloud;
   beforeAll(async () => {
-    cloud = await startTestCloud(({ dataFolder, settings }) => [createLinkService({ dataFolder, settings })]);
+    cloud = await startCloudWithServices(({ dataFolder, settings }) => [
+      createLinkService({ dataFolder, settings }),
+    ]);
   });
   afterAll(() => cloud.close());
 

@@ -3,16 +3,18 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { webOrigin } from '../../src/platform/settings';
-import { startTestCloud, TEST_PAGE, type TestCloud } from '../files/testCloud';
+import { startCloudWithServices, TEST_PAGE, type ServiceCloud } from '../../test/serviceCloud';
 import { createLinkService } from './index';
 import { LINKS_FILE, LinkStore } from './linkStore';
 
 describe('short links over HTTP', () => {
-  let cloud: TestCloud;
+  let cloud: ServiceCloud;
   let web: string;
 
   beforeAll(async () => {
-    cloud = await startTestCloud(({ dataFolder, settings }) => [createLinkService({ dataFolder, settings })]);
+    cloud = await startCloudWithServices(({ dataFolder, settings }) => [
+      createLinkService({ dataFolder, settings }),
+    ]);
     web = webOrigin(cloud.settings);
   });
   afterAll(() => cloud.close());

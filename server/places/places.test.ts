@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { startTestCloud, type TestCloud } from '../files/testCloud';
+import { startCloudWithServices, type ServiceCloud } from '../../test/serviceCloud';
 import { createPlacesService, loadPlaces, PICTURE_PREFIX } from './index';
 import { DATA_FOLDER } from './placeData';
 import { pngSize } from './png';
@@ -33,10 +33,10 @@ describe('the place data set', () => {
 type Answer = Record<string, unknown> & { status: string; error_message?: string };
 
 describe('places service over HTTP', () => {
-  let cloud: TestCloud;
+  let cloud: ServiceCloud;
   let key: string;
   beforeAll(async () => {
-    cloud = await startTestCloud(({ settings }) => [createPlacesService({ settings })]);
+    cloud = await startCloudWithServices(({ settings }) => [createPlacesService({ settings })]);
     key = cloud.settings.placesApiKey;
   });
   afterAll(() => cloud.close());

@@ -1,13 +1,13 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { startTestCloud, type TestCloud } from '../files/testCloud';
+import { startCloudWithServices, type ServiceCloud } from '../../test/serviceCloud';
 import { BUILD_STAMP, createUpdateService } from './index';
 
 describe('current build over HTTP', () => {
-  let cloud: TestCloud;
+  let cloud: ServiceCloud;
   beforeAll(async () => {
-    cloud = await startTestCloud(({ webFolder }) => [createUpdateService({ webFolder })]);
+    cloud = await startCloudWithServices(({ webFolder }) => [createUpdateService({ webFolder })]);
   });
   afterAll(() => cloud.close());
 

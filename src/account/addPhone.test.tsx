@@ -1,18 +1,10 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { makeAccount, openApp, userDoc, wrongCode } from '../../test/accounts';
-import { startTestCloud, type TestCloud, type TestDevice } from '../../test/cloud';
+import { setUpTestCloud, type TestDevice } from '../../test/cloud';
 import { navigate } from '../app/navigation/TopNavigator';
 
-let cloud: TestCloud;
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
-beforeEach(() => jest.spyOn(console, 'info').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
+const cloud = setUpTestCloud();
 
 const MAIN_TABS = { timeout: 5000 };
 /** The screen goes back one second after the number is stored. */

@@ -10,22 +10,14 @@ import {
   userCount,
   userDoc,
 } from '../../test/accounts';
-import { startTestCloud, type TestCloud, type TestDevice } from '../../test/cloud';
+import { setUpTestCloud, type TestDevice } from '../../test/cloud';
 import { Colors } from '../app/Colors';
 import { navigate } from '../app/navigation/TopNavigator';
 import type { EventRecord } from '../model/records';
 import { eventLongLink, inviteLongLink } from '../services/shareLinks';
 import { processLink } from './onboarding';
 
-let cloud: TestCloud;
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
-beforeEach(() => jest.spyOn(console, 'info').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
+const cloud = setUpTestCloud();
 
 const MAIN_TABS = { timeout: 5000 };
 

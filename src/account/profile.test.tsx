@@ -10,28 +10,18 @@ import {
   TEXT_DATA_URI,
   userDoc,
 } from '../../test/accounts';
-import { startTestCloud, type TestCloud, type TestDevice } from '../../test/cloud';
+import { setUpTestCloud, type TestDevice } from '../../test/cloud';
 import { FakeSystemAlert } from '../../test/fakes';
 import { Colors } from '../app/Colors';
 import { appSettings } from '../platform/appSettings';
 import { webOrigin } from '../platform/settings';
 
-let cloud: TestCloud;
+const cloud = setUpTestCloud();
 let alerts: FakeSystemAlert;
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
 beforeEach(() => {
-  jest.spyOn(console, 'info').mockImplementation(() => undefined);
   alerts = new FakeSystemAlert();
 });
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.useRealTimers());
 
 const MAIN_TABS = { timeout: 5000 };
 type User = ReturnType<typeof openApp>;

@@ -2,20 +2,12 @@
  * Friendships and friend requests written by a signed-in device to the real
  * local cloud, under its access rules, with the backend's triggers running.
  */
-import { startTestCloud, type TestCloud, type TestDevice } from '../../test/cloud';
+import { setUpTestCloud, type TestDevice } from '../../test/cloud';
 import { signInGuest } from '../../test/shellProbe';
 import { Timestamp } from '../model/Timestamp';
 import { addBothFriends, sendFriendRequest } from './friendGraph';
 
-let cloud: TestCloud;
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
-beforeEach(() => jest.spyOn(console, 'info').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
+const cloud = setUpTestCloud();
 
 const doc = (path: string) => cloud.cloud.admin.get(path);
 

@@ -1,6 +1,6 @@
 import { waitFor } from '@testing-library/react-native';
 
-import { nodeFetch, startTestCloud, type TestCloud } from '../../test/cloud';
+import { nodeFetch, setUpTestCloud } from '../../test/cloud';
 import { Colors } from '../app/Colors';
 import { appSettings } from '../platform/appSettings';
 import { type AppSettings, settingsFromEnv } from '../platform/settings';
@@ -55,12 +55,11 @@ describe('the short-link request', () => {
 });
 
 describe('short links from the short-link stand-in of the local cloud', () => {
-  let cloud: TestCloud;
+  const cloud = setUpTestCloud();
   let settings: AppSettings;
   const sent: { url: string; method?: string; headers: unknown; body: unknown; reply: unknown }[] = [];
 
   beforeAll(async () => {
-    cloud = await startTestCloud();
     cloud.device().install();
     settings = { ...appSettings(), shortLinkHost: cloud.url };
     // Every request still goes to the stand-in; the test only reads what was sent.
@@ -78,14 +77,9 @@ describe('short links from the short-link stand-in of the local cloud', () => {
       return answer;
     }) as typeof fetch;
   });
-  afterAll(async () => {
-    await cloud.close();
-  });
   beforeEach(() => {
     sent.length = 0;
-    jest.spyOn(console, 'info').mockImplementation(() => undefined);
   });
-  afterEach(() => jest.restoreAllMocks());
 
   /** Where a short link leads, as the stand-in redirects it. */
   async function target(shortLink: string): Promise<string | null> {

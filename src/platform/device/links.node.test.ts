@@ -1,5 +1,5 @@
 import { createLinkService } from '../../../server/links';
-import { startTestCloud, type TestCloud } from '../../../server/files/testCloud';
+import { startCloudWithServices, type ServiceCloud } from '../../../test/serviceCloud';
 import { webOrigin } from '../settings';
 import {
   type BrowserWindowLike,
@@ -134,11 +134,11 @@ describe('phone links', () => {
   });
 
   describe('short links that reach the app', () => {
-    let cloud: TestCloud;
+    let cloud: ServiceCloud;
     let shortLink: string;
     let longLink: string;
     beforeAll(async () => {
-      cloud = await startTestCloud(({ dataFolder, settings }) => [
+      cloud = await startCloudWithServices(({ dataFolder, settings }) => [
         createLinkService({ dataFolder, settings }),
       ]);
       longLink = `${webOrigin(cloud.settings)}/event/viaShort`;

@@ -1,15 +1,15 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { startTestCloud, type TestCloud } from '../../../server/files/testCloud';
+import { startCloudWithServices, type ServiceCloud } from '../../../test/serviceCloud';
 import { BUILD_STAMP, createUpdateService } from '../../../server/updates';
 import { createNoUpdateService } from './updates';
 import { createWebUpdateService } from './updatesWeb';
 
 describe('web updates', () => {
-  let cloud: TestCloud;
+  let cloud: ServiceCloud;
   beforeAll(async () => {
-    cloud = await startTestCloud(({ webFolder }) => [createUpdateService({ webFolder })]);
+    cloud = await startCloudWithServices(({ webFolder }) => [createUpdateService({ webFolder })]);
   });
   afterAll(() => cloud.close());
 

@@ -1,11 +1,11 @@
 import { createAnalyticsService, type Report } from '../../../server/analytics';
-import { startTestCloud, type TestCloud } from '../../../server/files/testCloud';
+import { startCloudWithServices, type ServiceCloud } from '../../../test/serviceCloud';
 import { AnalyticsError, createLocalAnalytics } from './analytics';
 
 describe('local analytics adapter', () => {
-  let cloud: TestCloud;
+  let cloud: ServiceCloud;
   beforeAll(async () => {
-    cloud = await startTestCloud(({ dataFolder }) => [createAnalyticsService({ dataFolder })]);
+    cloud = await startCloudWithServices(({ dataFolder }) => [createAnalyticsService({ dataFolder })]);
   });
   afterAll(() => cloud.close());
   beforeEach(() => fetch(`${cloud.origin}/analytics/test/events`, { method: 'DELETE' }));

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { createFileService } from '../../../server/files';
-import { listFiles, startTestCloud, type TestCloud } from '../../../server/files/testCloud';
+import { listFiles, startCloudWithServices, type ServiceCloud } from '../../../test/serviceCloud';
 import { encodePng } from '../../../server/places/png';
 import { testToken, testTokenVerifier } from '../../../server/testing/testTokens';
 import { StorageNames } from '../../model/paths';
@@ -24,12 +24,12 @@ const fetchWithFiles: typeof fetch = async (input, init) => {
 };
 
 describe('local file storage adapter', () => {
-  let cloud: TestCloud;
+  let cloud: ServiceCloud;
   let scratch: string;
   const events = new Map<string, Record<string, unknown>>();
 
   beforeAll(async () => {
-    cloud = await startTestCloud(({ origin, dataFolder }) => [
+    cloud = await startCloudWithServices(({ origin, dataFolder }) => [
       createFileService({
         dataFolder,
         publicOrigin: origin,

@@ -1,4 +1,4 @@
-import { startTestCloud, type TestCloud } from '../../../server/files/testCloud';
+import { startCloudWithServices, type ServiceCloud } from '../../../test/serviceCloud';
 import { createPlacesService, loadPlaces, PICTURE_PREFIX } from '../../../server/places';
 import type { Place } from '../../model/records';
 import {
@@ -14,10 +14,10 @@ const withPhotos = data.places.find((place) => place.photos.length > 1)!;
 const withoutPhotos = data.places.find((place) => place.photos.length === 0)!;
 
 describe('places client against the stand-in', () => {
-  let cloud: TestCloud;
+  let cloud: ServiceCloud;
   let client: PlacesClient;
   beforeAll(async () => {
-    cloud = await startTestCloud(({ settings }) => [createPlacesService({ settings })]);
+    cloud = await startCloudWithServices(({ settings }) => [createPlacesService({ settings })]);
     client = createPlacesClient({
       mapsApiHost: cloud.settings.mapsApiHost,
       placesApiKey: cloud.settings.placesApiKey,

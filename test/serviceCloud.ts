@@ -7,14 +7,14 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type AppSettings, settingsFromEnv } from '../../src/platform/settings';
-import { startLocalCloud } from '../cloud';
-import { PROJECT_FOLDER } from '../config';
-import type { CloudService } from '../service';
+import { type AppSettings, settingsFromEnv } from '../src/platform/settings';
+import { serveCloudServices } from '../server/cloud';
+import { PROJECT_FOLDER } from '../server/config';
+import type { CloudService } from '../server/service';
 
 export const TEST_PAGE = '<!doctype html><title>Tavvo</title><div id="root"></div>';
 
-export interface TestCloudContext {
+export interface ServiceCloudContext {
   /** "http://127.0.0.1:PORT" */
   origin: string;
   /** Local settings whose web host and local cloud are this server. */
@@ -23,13 +23,13 @@ export interface TestCloudContext {
   webFolder: string;
 }
 
-export interface TestCloud extends TestCloudContext {
+export interface ServiceCloud extends ServiceCloudContext {
   close(): Promise<void>;
 }
 
-export async function startTestCloud(
-  makeServices: (context: TestCloudContext) => CloudService[] | Promise<CloudService[]>,
-): Promise<TestCloud> {
+export async function startCloudWithServices(
+  makeServices: (context: ServiceCloudContext) => CloudService[] | Promise<CloudService[]>,
+): Promise<ServiceCloud> {
   const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tavvo-cloud-'));
   const dataFolder = path.join(root, 'data');
   const webFolder = path.join(root, 'web');
@@ -50,7 +50,7 @@ export async function startTestCloud(
       await Promise.all(services.map((service) => service.close?.()));
     },
   };
-  const cloud = await startLocalCloud(
+  const cloud = await serveCloudServices(
     {
       port: 0,
       listenHost: '127.0.0.1',
