@@ -8,6 +8,7 @@ import { backendFunctionsService } from '../backend/http';
 import { webOrigin } from '../src/platform/settings';
 import { createAnalyticsService } from './analytics';
 import { type AuthServiceHandle, createAuthService } from './auth';
+import { createCalendarService } from './calendar';
 import { type LocalCloud, serveCloudServices } from './cloud';
 import type { CloudConfig } from './config';
 import { createFileService } from './files';
@@ -64,6 +65,7 @@ export async function startWholeLocalCloud(
     createPlacesService({ settings }),
     createAnalyticsService({ dataFolder }),
     createUpdateService({ webFolder: config.webFolder }),
+    createCalendarService({ store: store.admin, settings }),
   ];
   const cloud = await serveCloudServices(config, services);
   // Reminders, ended events and next occurrences, every minute, never two runs at once.

@@ -29,6 +29,7 @@ import {
   FakeFacebookLogin,
   FakeGoogleSignIn,
   FakeIncomingLinks,
+  FakePhoneCalendar,
   FakePhonePush,
   FakePhotoChooser,
   FakeShareSheet,
@@ -50,6 +51,7 @@ export interface TestDevice {
   urls: FakeUrlOpener;
   share: FakeShareSheet;
   clipboard: FakeClipboard;
+  calendar: FakePhoneCalendar;
   services: Partial<PlatformServices>;
   /** Makes this device the one the app runs on. */
   install(): void;
@@ -114,6 +116,7 @@ async function startTestCloud(): Promise<TestCloud> {
       urls: new FakeUrlOpener(),
       share: new FakeShareSheet(),
       clipboard: new FakeClipboard(),
+      calendar: new FakePhoneCalendar(),
     };
     const services: Partial<PlatformServices> = {
       auth,
@@ -129,6 +132,7 @@ async function startTestCloud(): Promise<TestCloud> {
       urls: fakes.urls,
       share: fakes.share,
       clipboard: fakes.clipboard,
+      calendar: fakes.calendar,
     };
     const made: TestDevice = {
       auth,

@@ -10,6 +10,13 @@ import type { ContactEntry, Contacts, ContactsPermission } from '../src/platform
 import type { FacebookAccessToken, FacebookLogin } from '../src/platform/FacebookLogin';
 import type { GoogleSignIn, GoogleTokens } from '../src/platform/GoogleSignIn';
 import type { LinkService } from '../src/platform/LinkService';
+import type {
+  CalendarAuthorization,
+  CalendarEntry,
+  CalendarEntryInput,
+  CalendarInfo,
+  PhoneCalendar,
+} from '../src/platform/PhoneCalendar';
 import type { ChooserResult, PhotoChooser, ResizedPicture } from '../src/platform/PhotoChooser';
 import type { LocalNotification, PushMessaging, PushNotification } from '../src/platform/PushMessaging';
 import type { ShareContent, ShareSheet } from '../src/platform/ShareSheet';
@@ -149,6 +156,75 @@ export class FakeFacebookLogin implements FacebookLogin {
     return this.cancelled ? ({ isCancelled: true } as const) : ({ isCancelled: false } as const);
   };
   getCurrentAccessToken = async () => this.token;
+}
+
+/**
+ * The phone's calendar store: entries with ids, several calendars, a
+ * permission that the person grants or refuses, and fetches that return the
+ * entries overlapping the asked window in the order they were made.
+ */
+export class FakePhoneCalendar implements PhoneCalendar {
+  status: CalendarAuthorization = 'authorized';
+  /** What the person answers when asked. */
+  answer: CalendarAuthorization = 'authorized';
+  asked = 0;
+  /** Makes every call fail, as a broken calendar provider would. */
+  failing = false;
+  list: CalendarInfo[] = [
+    { id: 'birthdays', isPrimary: false, allowsModifications: false },
+    { id: 'personal', isPrimary: true, allowsModifications: true },
+  ];
+  entries: (CalendarEntry & { calendarId: string; color?: string })[] = [];
+  private nextId = 1;
+
+  private check(): void {
+    if (this.failing) throw new Error('The calendar provider failed');
+  }
+  authorizationStatus = async () => {
+    this.check();
+    return this.status;
+  };
+  requestAuthorization = async () => {
+    this.check();
+    this.asked++;
+    this.status = this.answer;
+    return this.answer;
+  };
+  fetchEntries = async (from: Date, to: Date) => {
+    this.check();
+    if (this.status !== 'authorized') throw new Error('Calendar access refused');
+    return this.entries
+      .filter((e) => e.startDate.getTime() < to.getTime() && e.endDate.getTime() > from.getTime())
+      .map((e) => ({ ...e }));
+  };
+  calendars = async () => {
+    this.check();
+    return this.list.map((c) => ({ ...c }));
+  };
+  saveEntry = async (input: CalendarEntryInput) => {
+    this.check();
+    if (this.status !== 'authorized') throw new Error('Calendar access refused');
+    const { id, ...fields } = input;
+    if (id !== undefined) {
+      const index = this.entries.findIndex((e) => e.id === id);
+      if (index < 0) throw new Error(`No calendar entry ${id}`);
+      this.entries[index] = { ...fields, id };
+      return id;
+    }
+    const made = String(this.nextId++);
+    this.entries.push({ ...fields, id: made });
+    return made;
+  };
+  removeEntry = async (id: string) => {
+    this.check();
+    const index = this.entries.findIndex((e) => e.id === id);
+    if (index < 0) throw new Error(`No calendar entry ${id}`);
+    this.entries.splice(index, 1);
+  };
+  /** The entries whose notes hold the text (the app's entries of one event). */
+  entriesWith(text: string): CalendarEntry[] {
+    return this.entries.filter((e) => (e.notes ?? '').includes(text));
+  }
 }
 
 export class FakeUrlOpener implements UrlOpener {

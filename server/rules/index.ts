@@ -7,6 +7,7 @@
 import type { StoreView, TouchedDocument } from '../store/engine';
 import type { DocData } from '../store/documents';
 import type { StoreQuery } from '../store/query';
+import { calendarFeedRules } from './calendarFeed';
 import { chatRules } from './chats';
 import { eventRules } from './events';
 import { friendRequestRules } from './friendRequests';
@@ -27,6 +28,7 @@ interface Route {
 const ROUTES: Route[] = [
   { pattern: ['users', '{uid}'], rules: userRules },
   { pattern: ['users', '{uid}', 'friendRequests', '{requestId}'], rules: friendRequestRules },
+  { pattern: ['users', '{uid}', 'private', 'calendarFeed'], rules: calendarFeedRules },
   { pattern: ['events', '{eventId}'], rules: eventRules },
   { pattern: ['chats', '{chatId}'], rules: chatRules },
   { pattern: ['chats', '{chatId}', 'messages', '{messageId}'], rules: messageRules },

@@ -41,6 +41,8 @@ export const Paths = {
   user: (uid: string): string => `${Collections.users}/${segment(uid)}`,
   friendRequests: (uid: string): string => `${Paths.user(uid)}/${Collections.friendRequests}`,
   privateAccount: (uid: string): string => `${Paths.user(uid)}/${Collections.private}/${PRIVATE_ACCOUNT_ID}`,
+  /** The owner-only token of the person's calendar feed. */
+  calendarFeed: (uid: string): string => `${Paths.user(uid)}/${Collections.private}/calendarFeed`,
   events: (): string => Collections.events,
   event: (eventId: string): string => `${Collections.events}/${segment(eventId)}`,
   chats: (): string => Collections.chats,

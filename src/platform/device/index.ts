@@ -1,4 +1,5 @@
 import type { PlatformServices } from '../registry';
+import { devicePhoneCalendar } from './calendar';
 import { deviceClipboard } from './clipboard';
 import { deviceContacts } from './contacts';
 import { deviceLinkService } from './links';
@@ -17,5 +18,6 @@ export function deviceServices(): Partial<PlatformServices> {
     photos: devicePhotoChooser,
     links: deviceLinkService,
     updates: deviceUpdateService,
+    calendar: devicePhoneCalendar,
   };
 }

@@ -1,0 +1,203 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import ICAL from 'ical.js';
+
+import { calendarFeedAddresses, newFeedToken } from '../../src/model/calendarFeed';
+import { Paths } from '../../src/model/paths';
+import { Timestamp } from '../../src/model/Timestamp';
+import { calendarFeedRules } from '../rules/calendarFeed';
+import { storeRules } from '../rules';
+import { createInProcessStore, type InProcessStore } from '../testing/inProcess';
+import { createCalendarService } from '.';
+
+const settings = { webHost: 'tavvo.test', webScheme: 'https' as const };
+let store: InProcessStore;
+let server: http.Server;
+let origin: string;
+
+beforeAll(async () => {
+  store = createInProcessStore({ log: () => undefined });
+  const service = createCalendarService({ store: store.admin, settings });
+  server = http.createServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://local');
+    void service.handle!(request, response, url).then((taken) => {
+      if (!taken) response.writeHead(418).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+  await store.close();
+});
+
+const at = (iso: string) => Timestamp.fromDate(new Date(iso));
+
+async function putEvent(id: string, fields: Record<string, unknown>): Promise<void> {
+  await store.admin.set(Paths.event(id), {
+    id,
+    title: 'Untitled',
+    description: '',
+    location: '',
+    host: { uid: 'host', displayName: 'Hal', photoURL: '' },
+    invited: ['host', 'ann'],
+    going: ['host', 'ann'],
+    startTime: at('2030-05-01T18:00:00Z'),
+    endTime: at('2030-05-01T22:00:00Z'),
+    ...fields,
+  });
+}
+
+async function giveFeed(uid: string): Promise<string> {
+  const token = newFeedToken();
+  await store.admin.set(Paths.calendarFeed(uid), { token });
+  return token;
+}
+
+async function fetchFeed(uid: string, token: string) {
+  const { https } = calendarFeedAddresses(origin, uid, token);
+  return fetch(https);
+}
+
+function parse(text: string) {
+  const calendar = new ICAL.Component(ICAL.parse(text));
+  return calendar.getAllSubcomponents('vevent').map((vevent) => {
+    const event = new ICAL.Event(vevent);
+    return {
+      uid: event.uid,
+      summary: event.summary,
+      description: event.description,
+      location: event.location,
+      start: event.startDate.toJSDate().toISOString(),
+      end: event.endDate.toJSDate().toISOString(),
+      url: vevent.getFirstPropertyValue('url'),
+      sequence: event.sequence,
+    };
+  });
+}
+
+describe('the calendar feed', () => {
+  it('lists the events the person is going to, with link, place and time, and escapes typed text', async () => {
+    const token = await giveFeed('ann');
+    await putEvent('e1', {
+      title: 'Dinner; drinks, then "more"',
+      description: 'Bring:\n- wine, cheese; bread\\nothing else',
+      location: {
+        name: 'Bar, Grill; & Co',
+        address: 'Bar, Grill; & Co, 1 Main St\nSpringfield',
+        placeID: 'p',
+      },
+    });
+    await putEvent('e2', { title: 'Not going', going: ['host'] });
+    await putEvent('e3', { title: 'Someone else', invited: ['host'], going: ['host'] });
+
+    const answer = await fetchFeed('ann', token);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('text/calendar; charset=utf-8');
+    expect(answer.headers.get('cache-control')).toContain('no-store');
+    const text = await answer.text();
+    expect(text).toMatch(/^BEGIN:VCALENDAR\r\n/);
+    expect(text.split('\r\n').every((line) => Buffer.byteLength(line) <= 75)).toBe(true);
+    expect(parse(text)).toEqual([
+      {
+        uid: 'e1@tavvo.test',
+        summary: 'Dinner; drinks, then "more"',
+        description: 'Bring:\n- wine, cheese; bread\\nothing else\n\nhttps://tavvo.test/event/e1',
+        location: 'Bar, Grill; & Co, 1 Main St\nSpringfield',
+        start: '2030-05-01T18:00:00.000Z',
+        end: '2030-05-01T22:00:00.000Z',
+        url: 'https://tavvo.test/event/e1',
+        sequence: expect.any(Number),
+      },
+    ]);
+  });
+
+  it('follows changes of time, title and place, and drops events left or deleted', async () => {
+    const token = await giveFeed('bob');
+    await putEvent('f1', { invited: ['host', 'bob'], going: ['host', 'bob'], title: 'Walk' });
+    await putEvent('f2', { invited: ['host', 'bob'], going: ['host', 'bob'], title: 'Run' });
+    const first = parse(await (await fetchFeed('bob', token)).text());
+    expect(first.map((e) => e.summary).sort()).toEqual(['Run', 'Walk']);
+
+    await store.admin.update(Paths.event('f1'), {
+      title: 'Long walk',
+      startTime: at('2030-06-02T08:30:00Z'),
+      endTime: at('2030-06-02T14:30:00Z'),
+      location: { name: 'Park', address: 'Park Road', placeID: 'q' },
+    });
+    await store.admin.update(Paths.event('f2'), { going: ['host'], invited: ['host'] });
+    const second = parse(await (await fetchFeed('bob', token)).text());
+    expect(second).toMatchObject([
+      { summary: 'Long walk', start: '2030-06-02T08:30:00.000Z', location: 'Park, Park Road' },
+    ]);
+    expect(second[0]!.sequence).toBeGreaterThan(first.find((e) => e.uid === 'f1@tavvo.test')!.sequence);
+
+    await store.admin.delete(Paths.event('f1'));
+    expect(parse(await (await fetchFeed('bob', token)).text())).toEqual([]);
+  });
+
+  it('answers 404 with nothing else to a wrong, reset or malformed address', async () => {
+    const old = await giveFeed('cy');
+    const fresh = await giveFeed('cy');
+    const wrong = newFeedToken();
+    const answers = await Promise.all([
+      fetchFeed('cy', old),
+      fetchFeed('cy', wrong),
+      fetchFeed('nobody', wrong),
+      fetch(`${origin}/calendar/feed/cy/short.ics`),
+      fetch(`${origin}/calendar/feed/cy/${fresh}`),
+      fetch(`${origin}/calendar/feed/..%2Fevents/${fresh}.ics`),
+    ]);
+    const bodies = await Promise.all(answers.map((a) => a.text()));
+    expect(answers.map((a) => a.status)).toEqual([404, 404, 404, 404, 404, 404]);
+    expect(new Set(bodies)).toEqual(new Set(['Not found\n']));
+    expect((await fetchFeed('cy', fresh)).status).toBe(200);
+  });
+
+  it('gives the webcal address beside the https one', () => {
+    const token = newFeedToken();
+    expect(calendarFeedAddresses('https://cloud.test', 'u1', token)).toEqual({
+      https: `https://cloud.test/calendar/feed/u1/${token}.ics`,
+      webcal: `webcal://cloud.test/calendar/feed/u1/${token}.ics`,
+    });
+  });
+});
+
+describe("one event's calendar file", () => {
+  it('is the event as an attachment; a missing event is 404', async () => {
+    await putEvent('g1', { title: 'Gig' });
+    const answer = await fetch(`${origin}/calendar/event/g1.ics`);
+    expect(answer.headers.get('content-disposition')).toBe('attachment; filename="event.ics"');
+    expect(parse(await answer.text())).toMatchObject([{ uid: 'g1@tavvo.test', summary: 'Gig' }]);
+    expect((await fetch(`${origin}/calendar/event/none.ics`)).status).toBe(404);
+  });
+});
+
+describe("the feed's token", () => {
+  const request = (uid: string | null, owner: string, after?: Record<string, unknown>) => ({
+    uid,
+    path: Paths.calendarFeed(owner),
+    params: { uid: owner },
+    before: undefined,
+    after,
+    data: after,
+    store: { get: () => undefined, getAfter: () => undefined },
+  });
+
+  it('is read and set only by its owner, and only as one well-formed token', () => {
+    const token = newFeedToken();
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(calendarFeedRules.read(request('ann', 'ann')).allowed).toBe(true);
+    expect(calendarFeedRules.read(request('bob', 'ann')).allowed).toBe(false);
+    expect(calendarFeedRules.read(request(null, 'ann')).allowed).toBe(false);
+    expect(calendarFeedRules.write(request('ann', 'ann', { token })).allowed).toBe(true);
+    expect(calendarFeedRules.write(request('bob', 'ann', { token })).allowed).toBe(false);
+    expect(calendarFeedRules.write(request('ann', 'ann', { token: 'guessable' })).allowed).toBe(false);
+    expect(calendarFeedRules.write(request('ann', 'ann', { token, extra: 1 })).allowed).toBe(false);
+    expect(
+      storeRules.canRead('bob', Paths.calendarFeed('ann'), { token }, { get: () => undefined }).allowed,
+    ).toBe(false);
+  });
+});

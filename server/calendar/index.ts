@@ -1,0 +1,127 @@
+/**
+ * Calendars for devices without a phone calendar the app can write to:
+ *
+ *   GET /calendar/feed/<uid>/<token>.ics   the events the person is going to (webcal or https)
+ *   GET /calendar/event/<eventId>.ics      one event, for "Add to calendar"
+ *
+ * The feed's token lives in users/<uid>/private/calendarFeed, which only
+ * its owner reads. A wrong, reset or malformed address gets the same 404 as
+ * one that never existed, so an answer tells nothing about who has a feed.
+ */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import {
+  CALENDAR_EVENT_PATH,
+  CALENDAR_FEED_PATH,
+  isFeedToken,
+  parseCalendarFeedPath,
+} from '../../src/model/calendarFeed';
+import { isDocumentId, Paths } from '../../src/model/paths';
+import { type AppSettings, webOrigin } from '../../src/platform/settings';
+import { sameSecret } from '../links/secrets';
+import type { CloudService } from '../service';
+import type { AdminStore } from '../store';
+import { eventIcs, eventsIcs, type IcsOptions } from './ics';
+
+export interface CalendarServiceOptions {
+  store: Pick<AdminStore, 'get' | 'query'>;
+  settings: Pick<AppSettings, 'webHost' | 'webScheme'>;
+  now?: () => Date;
+}
+
+function notFound(response: ServerResponse): void {
+  const body = 'Not found\n';
+  response.writeHead(404, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  response.end(body);
+}
+
+function sendIcs(
+  request: IncomingMessage,
+  response: ServerResponse,
+  body: string,
+  disposition: string,
+): void {
+  response.writeHead(200, {
+    'Content-Type': 'text/calendar; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'Content-Disposition': disposition,
+    // A feed address is a secret: no shared cache keeps a copy of what it shows.
+    'Cache-Control': 'private, no-store',
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  response.end(request.method === 'HEAD' ? undefined : body);
+}
+
+export function createCalendarService(options: CalendarServiceOptions): CloudService {
+  const { store, settings } = options;
+  const now = options.now ?? (() => new Date());
+  const ics: IcsOptions = { webOrigin: webOrigin(settings), webHost: settings.webHost };
+
+  async function feed(uid: string, token: string): Promise<string | null> {
+    const stored = await store.get(Paths.calendarFeed(uid));
+    const expected = stored.data?.token;
+    if (!isFeedToken(expected) || !sameSecret(token, expected)) return null;
+    const events = await store.query({
+      collection: Paths.events(),
+      where: [{ field: 'going', op: 'array-contains', value: uid }],
+    });
+    // Going implies invited; someone taken out of invited no longer sees the event.
+    const visible = events.filter(
+      (event) => Array.isArray(event.data?.invited) && event.data.invited.includes(uid),
+    );
+    return eventsIcs(
+      visible.map((event) => ({ data: event.data ?? {}, version: event.version })),
+      'Tavvo',
+      ics,
+      now(),
+    );
+  }
+
+  async function oneEvent(eventId: string): Promise<string | null> {
+    const stored = await store.get(Paths.event(eventId));
+    if (!stored.exists || !stored.data) return null;
+    return eventIcs({ data: stored.data, version: stored.version }, ics, now());
+  }
+
+  return {
+    name: 'calendar',
+    async handle(request, response, url) {
+      const path = url.pathname;
+      if (!path.startsWith(CALENDAR_FEED_PATH) && !path.startsWith(CALENDAR_EVENT_PATH)) return false;
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        response.writeHead(405, { Allow: 'GET, HEAD', 'Content-Length': 0 });
+        response.end();
+        return true;
+      }
+      try {
+        if (path.startsWith(CALENDAR_FEED_PATH)) {
+          const address = parseCalendarFeedPath(path);
+          const body = address ? await feed(address.uid, address.token) : null;
+          if (body === null) notFound(response);
+          else sendIcs(request, response, body, 'inline; filename="tavvo.ics"');
+          return true;
+        }
+        const match = /^([^/]+)\.ics$/.exec(path.slice(CALENDAR_EVENT_PATH.length));
+        let eventId: string | null = null;
+        try {
+          eventId = match ? decodeURIComponent(match[1]!) : null;
+        } catch {
+          eventId = null;
+        }
+        const body = eventId && isDocumentId(eventId) ? await oneEvent(eventId) : null;
+        if (body === null) notFound(response);
+        else sendIcs(request, response, body, 'attachment; filename="event.ics"');
+      } catch {
+        if (!response.headersSent) notFound(response);
+        else response.end();
+      }
+      return true;
+    },
+  };
+}
