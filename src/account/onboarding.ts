@@ -2,6 +2,7 @@
 import { navigate } from '../app/navigation/TopNavigator';
 import type { FollowedLink } from '../app/links/LinkingContext';
 import type { SessionUser } from '../app/session/AuthUserContext';
+import { createUser, updateUser } from '../data/users';
 import { StorageNames } from '../model/paths';
 import { platform } from '../platform/registry';
 import { logEvent } from '../services/analytics';
@@ -21,8 +22,7 @@ export function acceptNameChange(previous: string, next: string): string {
 export async function uploadAvatar(uid: string, localPath: string): Promise<void> {
   try {
     const url = await uploadPicture(localPath, StorageNames.userAvatar(uid));
-    const store = platform('store');
-    await store.updateDoc(store.doc('users', uid), { photoURL: url });
+    await updateUser(uid, { photoURL: url });
     await platform('auth').updateProfile({ photoURL: url });
   } catch (error) {
     console.info('The avatar upload failed:', error instanceof Error ? error.message : error);
@@ -35,9 +35,7 @@ export async function createGuestAccount(displayName: string): Promise<string> {
   const account = await auth.signInAnonymously();
   try {
     await auth.updateProfile({ displayName });
-    const store = platform('store');
-    // The only place where a user document is created: exactly these two fields.
-    await store.setDoc(store.doc('users', account.uid), { displayName, uid: account.uid });
+    await createUser(account.uid, displayName);
   } catch (error) {
     // Leave no half-made account signed in.
     await auth.signOut().catch(() => undefined);

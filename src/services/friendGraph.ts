@@ -1,7 +1,8 @@
 /** Friend requests and friendships. */
-import type { FallbackUserRecord, FriendRequestRecord, UserRecord } from '../model/records';
+import { writeFriendRequest } from '../data/friendRequests';
+import { addFriend } from '../data/users';
+import type { FallbackUserRecord, UserRecord } from '../model/records';
 import { appSettings } from '../platform/appSettings';
-import { arrayRemove, arrayUnion } from '../platform/DocumentStore';
 import { hasService, platform } from '../platform/registry';
 
 type SessionUser = UserRecord | FallbackUserRecord;
@@ -12,19 +13,7 @@ export async function sendFriendRequest(
   recipientUid: string,
 ): Promise<void> {
   try {
-    const store = platform('store');
-    const request: FriendRequestRecord<Date> = {
-      request: true,
-      user: {
-        uid: sender.uid,
-        displayName: sender.displayName || 'Somebody',
-        photoURL: sender.photoURL || '',
-      },
-      createdAt: new Date(),
-    };
-    await store.setDoc(store.newDoc(store.collection('users', recipientUid, 'friendRequests')), {
-      ...request,
-    });
+    await writeFriendRequest(sender, recipientUid);
   } catch (error) {
     console.info('Could not send a friend request:', error instanceof Error ? error.message : error);
   }
@@ -34,15 +23,8 @@ export async function sendFriendRequest(
 export async function addBothFriends(a: string, b: string): Promise<boolean | undefined> {
   if (a === b) return false;
   try {
-    const store = platform('store');
-    await store.updateDoc(store.doc('users', a), {
-      friends: arrayUnion(b),
-      suggestedFriends: arrayRemove(b),
-    });
-    await store.updateDoc(store.doc('users', b), {
-      friends: arrayUnion(a),
-      suggestedFriends: arrayRemove(a),
-    });
+    await addFriend(a, b);
+    await addFriend(b, a);
     return true;
   } catch (error) {
     console.info('Could not make the friendship:', error instanceof Error ? error.message : error);

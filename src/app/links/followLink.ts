@@ -1,4 +1,5 @@
-import type { EventRecord, UserRecord } from '../../model/records';
+import { getUser } from '../../data/users';
+import type { EventRecord } from '../../model/records';
 import { hasService, platform } from '../../platform/registry';
 import { logEvent } from '../../services/analytics';
 import { addBothFriends } from '../../services/friendGraph';
@@ -32,7 +33,7 @@ export async function followLink(url: string | null): Promise<FollowedLink | nul
     return { contentId, contentType: 'event', contentData: event };
   }
   logEvent('invite_link_opened');
-  const user = (await store.getDoc<UserRecord>(store.doc('users', contentId))).data();
+  const user = await getUser(contentId);
   if (!user) return null;
   const uid = currentUid();
   if (uid) void addBothFriends(uid, contentId);

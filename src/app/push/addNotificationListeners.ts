@@ -57,7 +57,9 @@ export function addNotificationListeners(navigation: FocusEvents, contentKey?: s
     stopListening = push.onForegroundMessage((notification) => {
       if (contentKey !== undefined && notification.data.content === contentKey) return;
       for (const local of foregroundNotifications(notification)) {
-        push.displayNotification(local).catch((error: unknown) => console.warn('A push could not be shown', error));
+        push
+          .displayNotification(local)
+          .catch((error: unknown) => console.warn('A push could not be shown', error));
       }
     });
   };

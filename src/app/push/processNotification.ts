@@ -1,7 +1,7 @@
+import { markNotificationOpened } from '../../data/notifications';
 import { arrayField } from '../../model/arrays';
 import { Paths } from '../../model/paths';
 import type { ChatRecord, EventRecord, UserRecord } from '../../model/records';
-import { arrayRemove } from '../../platform/DocumentStore';
 import type { PushNotification } from '../../platform/PushMessaging';
 import { platform } from '../../platform/registry';
 import { navigate } from '../navigation/TopNavigator';
@@ -23,13 +23,9 @@ export async function processNotification(notification: PushNotification): Promi
   const { id, type, content } = notification.data;
   const account = platform('auth').currentAccount();
   if (account && id) {
-    const store = platform('store');
-    store
-      .updateDoc(store.doc('users', account.uid), {
-        newNotifications: arrayRemove(id),
-        unclickedNotifications: arrayRemove(id),
-      })
-      .catch((error: unknown) => console.warn('Could not mark an opened push', error));
+    markNotificationOpened(account.uid, id).catch((error: unknown) =>
+      console.warn('Could not mark an opened push', error),
+    );
   }
   // Link text never becomes a path: anything but one document id opens nothing.
   const documentPath = (make: (docId: string) => string): string | null => {
