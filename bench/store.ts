@@ -29,6 +29,7 @@ import { type RunningStoreServer, startStoreServer } from '../server/store/endpo
 import type { DocData } from '../server/store/documents';
 import { testTokenVerifier } from '../server/testing/testTokens';
 import { chatMessage, type ClientCommand, type ClientReport, now, storeClient } from './storeClients';
+import { storeWiring } from '../server/storeWiring';
 
 const HOST = '127.0.0.1';
 const CLIENT_COUNTS = [1, 100, 1000];
@@ -471,6 +472,7 @@ async function main(): Promise<void> {
   const began = now();
   const goals: Goal[] = [];
   const server = await startStoreServer({
+    ...storeWiring,
     dataFolder: dataFolder('store'),
     port: 0,
     host: HOST,
@@ -522,6 +524,7 @@ async function main(): Promise<void> {
   // b. One collection grown from 1,000 to 100,000 documents; the same 20 match throughout.
   console.log('\nb. array-contains query returning 20 documents');
   const queryServer = await startStoreServer({
+    ...storeWiring,
     dataFolder: dataFolder('query'),
     port: 0,
     host: HOST,

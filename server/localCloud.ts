@@ -4,7 +4,6 @@
  * other stand-ins, all on the one HTTP server.
  */
 import { fetchHttpClient, registerBackend } from '../backend';
-import { backendFunctionsService } from '../backend/http';
 import { webOrigin } from '../src/platform/settings';
 import { createAnalyticsService } from './analytics';
 import { type AuthServiceHandle, createAuthService } from './auth';
@@ -16,7 +15,9 @@ import { createLinkService } from './links';
 import { createPlacesService } from './places';
 import { createPushService } from './push';
 import type { CloudService } from './service';
+import { backendFunctionsService } from './functions';
 import { openStoreService } from './store';
+import { storeWiring } from './storeWiring';
 import type { AdminStore } from './store';
 import { createUpdateService } from './updates';
 
@@ -36,7 +37,7 @@ export async function startWholeLocalCloud(
   const { settings, dataFolder } = config;
   const allowedOrigins = [settings.localCloudHost, webOrigin(settings)];
   const auth = createAuthService({ dataFolder, allowedOrigins, log });
-  const store = openStoreService({ dataFolder, verifyToken: auth.verifyIdToken, log });
+  const store = openStoreService({ dataFolder, verifyToken: auth.verifyIdToken, log, ...storeWiring });
   const push = createPushService({ dataFolder, allowedOrigins, log });
   const backend = registerBackend({
     store: store.admin,

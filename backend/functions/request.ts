@@ -1,6 +1,6 @@
 /**
  * The web functions' requests and answers, free of any HTTP server: the
- * local cloud wraps them (backend/http.ts), Cloud Functions would too.
+ * local cloud wraps them (server/functions.ts), Cloud Functions would too.
  * Every request must carry the caller's session token, and the body must
  * speak for that same user.
  */

@@ -4,16 +4,14 @@
  * request passes; the backend and the server itself go around them through
  * the admin port.
  */
-import type { StoreView, TouchedDocument } from '../store/engine';
-import type { DocData } from '../store/documents';
-import type { StoreQuery } from '../store/query';
+import type { AccessRules } from '../store/access';
 import { calendarFeedRules } from './calendarFeed';
 import { chatRules } from './chats';
 import { eventRules } from './events';
 import { friendRequestRules } from './friendRequests';
 import { messageRules } from './messages';
 import { notificationRules } from './notifications';
-import type { CollectionRules, PathParams, RuleLookup, Verdict } from './types';
+import type { CollectionRules, PathParams } from './types';
 import { deny } from './types';
 import { userRules } from './users';
 
@@ -79,12 +77,7 @@ function routeCollection(collection: string): { rules: CollectionRules; params: 
   return null;
 }
 
-export interface AccessRules {
-  canRead(uid: string | null, path: string, data: DocData | undefined, store: RuleLookup): Verdict;
-  canList(uid: string | null, query: StoreQuery, store: RuleLookup): Verdict;
-  /** Judges every document a commit touches; the first refusal names its path. */
-  canWrite(uid: string | null, touched: readonly TouchedDocument[], view: StoreView): Verdict;
-}
+export type { AccessRules } from '../store/access';
 
 export const storeRules: AccessRules = {
   canRead(uid, path, data, store) {

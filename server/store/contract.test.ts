@@ -9,6 +9,7 @@ import { describeDocumentStoreContract } from '../../src/platform/DocumentStore.
 import { createSocketStore, type LocalDocumentStore } from '../../src/platform/local';
 import { testToken, testTokenVerifier } from '../testing/testTokens';
 import { type RunningStoreServer, startStoreServer } from './endpoint';
+import { storeWiring } from '../storeWiring';
 
 let server: RunningStoreServer;
 let dataFolder: string;
@@ -16,7 +17,13 @@ let users = 0;
 
 beforeAll(async () => {
   dataFolder = mkdtempSync(path.join(tmpdir(), 'tavvo-contract-'));
-  server = await startStoreServer({ dataFolder, port: 0, host: '127.0.0.1', verifyToken: testTokenVerifier });
+  server = await startStoreServer({
+    ...storeWiring,
+    dataFolder,
+    port: 0,
+    host: '127.0.0.1',
+    verifyToken: testTokenVerifier,
+  });
 });
 
 afterAll(async () => {

@@ -21,11 +21,20 @@ interface Running {
   exited: Promise<number | null>;
 }
 
-/** Starts serve.ts as its own process (node with tsx's loader, so the kill reaches the server itself). */
+/** Starts the stand-alone store server as its own process (node with tsx's loader, so the kill reaches the server itself). */
 function startStore(dataFolder: string): Promise<Running> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/store/serve.ts', '--data', dataFolder, '--port', '0', '--test-tokens'],
+    [
+      '--import',
+      'tsx',
+      'server/testing/storeServer.ts',
+      '--data',
+      dataFolder,
+      '--port',
+      '0',
+      '--test-tokens',
+    ],
     { cwd: PROJECT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));

@@ -11,11 +11,12 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
-import type { AccessRules } from '../rules';
 import type { CloudService } from '../service';
+import type { AccessRules } from './access';
 import { AdminStore } from './admin';
 import { StoreEngine } from './engine';
 import { type SharedFrame, StoreSession, type TokenVerifier } from './session';
+import type { IndexSettings } from './storage';
 
 export const STORE_PATH = '/store';
 export const STORE_FILE = 'store.sqlite';
@@ -64,7 +65,7 @@ function framedOnce(frame: SharedFrame): Buffer {
 export interface StoreEndpointOptions {
   engine: StoreEngine;
   verifyToken: TokenVerifier;
-  rules?: AccessRules;
+  rules: AccessRules;
   log?: (message: string, error?: unknown) => void;
 }
 
@@ -167,6 +168,10 @@ export interface StoreServiceOptions {
   /** The local cloud's data folder; the store lives in store.sqlite inside it. */
   dataFolder: string;
   verifyToken: TokenVerifier;
+  /** The owner's access rules, which every client request passes. */
+  rules: AccessRules;
+  /** The fields and composite indexes the owner's queries use. */
+  indexes?: IndexSettings;
   log?: (message: string, error?: unknown) => void;
 }
 
@@ -180,9 +185,17 @@ export interface StoreService extends CloudService {
 /** Opens the store in the data folder, as a service of the local cloud (the /store socket). */
 export function openStoreService(options: StoreServiceOptions): StoreService {
   mkdirSync(options.dataFolder, { recursive: true });
-  const engine = new StoreEngine(path.join(options.dataFolder, STORE_FILE), options.log);
+  const engine = new StoreEngine(path.join(options.dataFolder, STORE_FILE), {
+    indexes: options.indexes,
+    log: options.log,
+  });
   const admin = new AdminStore(engine, options.log);
-  const endpoint = createStoreEndpoint({ engine, verifyToken: options.verifyToken, log: options.log });
+  const endpoint = createStoreEndpoint({
+    engine,
+    verifyToken: options.verifyToken,
+    rules: options.rules,
+    log: options.log,
+  });
   return {
     name: 'store',
     engine,
@@ -197,12 +210,10 @@ export function openStoreService(options: StoreServiceOptions): StoreService {
   };
 }
 
-export interface StartStoreServerOptions {
-  dataFolder: string;
+export interface StartStoreServerOptions extends StoreServiceOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
-  verifyToken: TokenVerifier;
 }
 
 export interface RunningStoreServer {

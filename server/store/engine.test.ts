@@ -8,6 +8,7 @@ import { arrayRemove, arrayUnion } from '../../src/model/FieldValue';
 import { Timestamp } from '../../src/model/Timestamp';
 import { compareValues } from '../../src/model/wire/store';
 import type { DocData, StoreWrite } from './documents';
+import { STORE_INDEXES } from '../storeWiring';
 import { StoreEngine } from './engine';
 import { StoreError } from './errors';
 import { valueKey } from './keys';
@@ -535,6 +536,9 @@ describe('index-backed queries', () => {
   const friendsQuery = q('users', [{ field: 'friends', op: 'array-contains', value: 'target' }]);
 
   beforeEach(() => {
+    // Every field indexed, and the events feeds' composite index of the local cloud.
+    engine.close();
+    engine = new StoreEngine(':memory:', { indexes: { composite: STORE_INDEXES.composite } });
     const writes: StoreWrite[] = [];
     for (let i = 0; i < 5000; i++) {
       const friends = [`f${i % 97}`, `g${i % 13}`];

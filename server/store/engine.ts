@@ -18,7 +18,7 @@ import { invalid, StoreError } from './errors';
 import { type DocListener, ListenerRegistry, type QueryListener } from './listeners';
 import { parseCollectionPath, parseDocumentPath, shortName } from './names';
 import { matchesQuery, sortResult, type StoreQuery } from './query';
-import { type DocumentChange, Storage, storageFailure, type StoredDoc } from './storage';
+import { type DocumentChange, type IndexSettings, Storage, storageFailure, type StoredDoc } from './storage';
 
 export const MAX_WRITES_PER_COMMIT = 500;
 
@@ -64,6 +64,12 @@ export interface CommittedEvent {
   changes: readonly DocumentChange[];
 }
 
+export interface EngineOptions {
+  /** The fields and composite indexes to keep; without them every top-level field is indexed. */
+  indexes?: IndexSettings;
+  log?: (message: string, error?: unknown) => void;
+}
+
 export interface EngineStats {
   docsRead: number;
   indexEntriesRead: number;
@@ -101,13 +107,12 @@ export class StoreEngine {
   private flushScheduled = false;
   private readonly flushSoon = () => this.flush();
 
+  private readonly log: (message: string, error?: unknown) => void;
+
   /** Opens (or creates) the store in a SQLite file, or ':memory:'. */
-  constructor(
-    file: string,
-    private readonly log: (message: string, error?: unknown) => void = (message, error) =>
-      console.error(message, error),
-  ) {
-    this.storage = new Storage(file);
+  constructor(file: string, options: EngineOptions = {}) {
+    this.log = options.log ?? ((message, error) => console.error(message, error));
+    this.storage = new Storage(file, options.indexes);
   }
 
   get stats(): EngineStats {

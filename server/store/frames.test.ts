@@ -11,6 +11,7 @@ import { testToken, testTokenVerifier } from '../testing/testTokens';
 import { type RunningStoreServer, startStoreServer, textFrame } from './endpoint';
 import { StoreEngine } from './engine';
 import { type SharedFrame, StoreSession } from './session';
+import { storeWiring } from '../storeWiring';
 
 const summary = (uid: string) => ({ uid, displayName: uid, photoURL: '' });
 const event = (title: string) => ({
@@ -59,6 +60,7 @@ describe('sessions sharing delivery frames', () => {
   function session(uid: string) {
     const frames: { shared: SharedFrame | null; frame: ServerFrame }[] = [];
     const live = new StoreSession({
+      rules: storeWiring.rules,
       engine,
       verifyToken: testTokenVerifier,
       uid,
@@ -154,6 +156,7 @@ describe('sessions sharing delivery frames', () => {
   it('sends shared frames as text where the line takes only text', async () => {
     const texts: string[] = [];
     const plain = new StoreSession({
+      rules: storeWiring.rules,
       engine,
       verifyToken: testTokenVerifier,
       uid: 'bob',
@@ -174,7 +177,12 @@ describe('sockets given frames framed once', () => {
 
   beforeAll(async () => {
     folder = mkdtempSync(path.join(os.tmpdir(), 'tavvo-frames-'));
-    server = await startStoreServer({ dataFolder: folder, port: 0, verifyToken: testTokenVerifier });
+    server = await startStoreServer({
+      ...storeWiring,
+      dataFolder: folder,
+      port: 0,
+      verifyToken: testTokenVerifier,
+    });
     await server.admin.set('events/e1', event('first'));
   });
 

@@ -9,17 +9,7 @@
  * orders by such a field); order within them is left to the code.
  */
 import { Timestamp } from '../../src/model/Timestamp';
-
-/** Firestore's rank of a value's type; undefined (a missing field) ranks with null. */
-export function typeRank(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  if (typeof value === 'boolean') return 1;
-  if (typeof value === 'number') return 2;
-  if (value instanceof Timestamp) return 3;
-  if (typeof value === 'string') return 4;
-  if (Array.isArray(value)) return 5;
-  return 6;
-}
+import { typeRank } from '../../src/model/wire/store';
 
 const TYPE_LETTERS = 'abcdefg';
 

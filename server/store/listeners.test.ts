@@ -176,7 +176,7 @@ describe('document listeners', () => {
 
 it('keeps delivering to the others when one listener throws', () => {
   const log = jest.fn();
-  const quiet = new StoreEngine(':memory:', log);
+  const quiet = new StoreEngine(':memory:', { log });
   const got: string[] = [];
   quiet.listenDoc({
     path: 'users/a',

@@ -9,7 +9,9 @@ import { testToken, testTokenVerifier } from '../testing/testTokens';
 import { AdminStore } from './admin';
 import { type RunningStoreServer, startStoreServer } from './endpoint';
 import { StoreEngine } from './engine';
+import { frames } from './protocol';
 import { StoreSession } from './session';
+import { storeWiring } from '../storeWiring';
 
 function nestedWire(levels: number): unknown {
   let value: unknown = 1;
@@ -207,6 +209,7 @@ describe('a session given bad frames', () => {
     await new AdminStore(engine).set('users/alice', { uid: 'alice', displayName: 'Alice' });
     sent = [];
     session = new StoreSession({
+      rules: storeWiring.rules,
       engine,
       verifyToken: testTokenVerifier,
       uid: 'alice',
@@ -278,7 +281,12 @@ describe('a socket given bad frames', () => {
 
   beforeAll(async () => {
     folder = mkdtempSync(path.join(os.tmpdir(), 'tavvo-protocol-'));
-    server = await startStoreServer({ dataFolder: folder, port: 0, verifyToken: testTokenVerifier });
+    server = await startStoreServer({
+      ...storeWiring,
+      dataFolder: folder,
+      port: 0,
+      verifyToken: testTokenVerifier,
+    });
   });
 
   afterAll(async () => {
@@ -309,5 +317,63 @@ describe('a socket given bad frames', () => {
       transport.connect({ onOpen: () => resolve('opened'), onFrame: () => undefined, onClose: resolve }),
     );
     expect(closed).not.toBe('opened');
+  });
+});
+
+describe('frames the store sends', () => {
+  const doc = { path: 'users/alice', data: { name: 'Alice' }, version: 3, json: '{"name":"Alice"}' };
+  const wireDoc = { path: 'users/alice', exists: true, data: { name: 'Alice' }, version: 3 };
+  const missing = { path: 'users/bob', exists: false, version: 0 };
+  it.each<[string, string, ServerFrame]>([
+    ['signed in', frames.signedIn(1, 'alice'), { t: 'reply', id: 1, uid: 'alice' }],
+    ['signed out', frames.signedIn(1, null), { t: 'reply', id: 1, uid: null }],
+    ['committed', frames.committed(2, 7), { t: 'reply', id: 2, version: 7 }],
+    ['done', frames.done(3), { t: 'reply', id: 3 }],
+    ['got', frames.got(4, doc, doc.path), { t: 'reply', id: 4, doc: wireDoc }],
+    ['got nothing', frames.got(4, null, 'users/bob'), { t: 'reply', id: 4, doc: missing }],
+    ['found', frames.found(5, [doc, doc]), { t: 'reply', id: 5, docs: [wireDoc, wireDoc] }],
+    [
+      'error',
+      frames.error(null, 'invalid-argument', 'a "quote"'),
+      { t: 'error', id: null, code: 'invalid-argument', message: 'a "quote"' },
+    ],
+    [
+      'listen error',
+      frames.listenError(6, 'permission-denied', 'no'),
+      { t: 'listenError', id: 6, code: 'permission-denied', message: 'no' },
+    ],
+    ['doc', frames.sharedDoc(7, doc).text, { t: 'doc', id: 7, doc: wireDoc }],
+    ['no doc', frames.doc(7, null, 'users/bob'), { t: 'doc', id: 7, doc: missing }],
+    [
+      'changes',
+      frames.changes(8, [
+        { type: 'added', doc, version: 3 },
+        { type: 'removed', doc, version: 9 },
+      ]),
+      {
+        t: 'changes',
+        id: 8,
+        changes: [
+          { type: 'added', path: 'users/alice', data: { name: 'Alice' }, version: 3 },
+          { type: 'removed', path: 'users/alice', version: 9 },
+        ],
+      },
+    ],
+    [
+      'one change',
+      frames.sharedChange(8, { type: 'modified', doc, version: 3 }).text,
+      {
+        t: 'changes',
+        id: 8,
+        changes: [{ type: 'modified', path: 'users/alice', data: { name: 'Alice' }, version: 3 }],
+      },
+    ],
+  ])('%s is the JSON of its wire frame', (_case, text, expected) => {
+    expect(JSON.parse(text)).toEqual(expected);
+  });
+
+  it('shares one frame per document and listen id', () => {
+    expect(frames.sharedDoc(1, doc)).toBe(frames.sharedDoc(1, doc));
+    expect(frames.sharedDoc(2, doc)).not.toBe(frames.sharedDoc(1, doc));
   });
 });

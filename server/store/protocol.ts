@@ -1,15 +1,24 @@
 /**
- * Reading client frames: everything that arrives on a connection passes
- * through `parseFrame`, which either gives a fully checked request (paths
- * valid, values decoded, operators known) or throws a FrameError naming
- * the problem and, when it could be read, the request id.
+ * The store's frames, both ways. Everything that arrives on a connection
+ * passes through `parseFrame`, which either gives a fully checked request
+ * (paths valid, values decoded, operators known) or throws a FrameError
+ * naming the problem and, when it could be read, the request id. Every
+ * frame the store sends is built by the `frames` below.
  */
-import { decodeValue, MAX_FRAME_BYTES, WireValueError } from '../../src/model/wire/store';
+import {
+  decodeValue,
+  MAX_FRAME_BYTES,
+  type ServerFrame,
+  type WireChangeType,
+  WireValueError,
+} from '../../src/model/wire/store';
 import type { DocData, StoreWrite } from './documents';
 import { MAX_WRITES_PER_COMMIT, type Precondition } from './engine';
 import { StoreError } from './errors';
 import { parseCollectionPath, parseDocumentPath, parseFieldPath } from './names';
+import type { ResultChange } from './listeners';
 import { QUERY_OPS, type QueryOp, type StoreQuery } from './query';
+import type { StoredDoc } from './storage';
 
 export const MAX_CONDITIONS = 100;
 
@@ -192,3 +201,98 @@ export function parseFrame(text: string): ClientRequest {
     throw error;
   }
 }
+
+// ---------------------------------------------------------------- server frames
+
+/** The JSON text of a server frame of kind `T`. */
+export type FrameText<T extends ServerFrame['t'] = ServerFrame['t']> = string & { readonly frame: T };
+
+/** The text of a delivery frame, one object for every session that sends it alike. */
+export class SharedFrame {
+  constructor(readonly text: FrameText<'doc' | 'changes'>) {}
+}
+
+function text<T extends ServerFrame['t']>(json: string): FrameText<T> {
+  return json as FrameText<T>;
+}
+
+// Documents go out as their stored JSON, built once per document however
+// many listeners it reaches.
+const docParts = new WeakMap<StoredDoc, string>();
+const changeParts = new WeakMap<StoredDoc, Partial<Record<WireChangeType, string>>>();
+// Deliveries of one commit's document to listens of the same id share one frame.
+const docFrames = new WeakMap<StoredDoc, Map<number, SharedFrame>>();
+const changeFrames = new WeakMap<StoredDoc, Partial<Record<WireChangeType, Map<number, SharedFrame>>>>();
+
+/** A WireDocument of a stored document, or of a missing one at `path`. */
+function docPart(doc: StoredDoc | null, path: string): string {
+  if (!doc) return `{"path":${JSON.stringify(path)},"exists":false,"version":0}`;
+  let part = docParts.get(doc);
+  if (part === undefined) {
+    part = `{"path":${JSON.stringify(doc.path)},"exists":true,"data":${doc.json},"version":${doc.version}}`;
+    docParts.set(doc, part);
+  }
+  return part;
+}
+
+/** A WireChange. */
+function changePart(change: ResultChange): string {
+  let parts = changeParts.get(change.doc);
+  if (!parts) changeParts.set(change.doc, (parts = {}));
+  let part = parts[change.type];
+  if (part === undefined) {
+    const { doc } = change;
+    part =
+      change.type === 'removed'
+        ? `{"type":"removed","path":${JSON.stringify(doc.path)},"version":${change.version}}`
+        : `{"type":"${change.type}","path":${JSON.stringify(doc.path)},"data":${doc.json},"version":${doc.version}}`;
+    parts[change.type] = part;
+  }
+  return part;
+}
+
+function sharedFrom<K>(
+  cache: Map<K, SharedFrame>,
+  key: K,
+  make: () => FrameText<'doc' | 'changes'>,
+): SharedFrame {
+  let frame = cache.get(key);
+  if (!frame) {
+    frame = new SharedFrame(make());
+    cache.set(key, frame);
+  }
+  return frame;
+}
+
+/** Every frame the store sends, as JSON text. */
+export const frames = {
+  signedIn: (id: number, uid: string | null) => text<'reply'>(JSON.stringify({ t: 'reply', id, uid })),
+  committed: (id: number, version: number) => text<'reply'>(`{"t":"reply","id":${id},"version":${version}}`),
+  done: (id: number) => text<'reply'>(`{"t":"reply","id":${id}}`),
+  got: (id: number, doc: StoredDoc | null, path: string) =>
+    text<'reply'>(`{"t":"reply","id":${id},"doc":${docPart(doc, path)}}`),
+  found: (id: number, docs: readonly StoredDoc[]) =>
+    text<'reply'>(`{"t":"reply","id":${id},"docs":[${docs.map((doc) => docPart(doc, doc.path)).join(',')}]}`),
+  error: (id: number | null, code: string, message: string) =>
+    text<'error'>(JSON.stringify({ t: 'error', id, code, message })),
+  listenError: (id: number, code: string, message: string) =>
+    text<'listenError'>(JSON.stringify({ t: 'listenError', id, code, message })),
+  doc: (id: number, doc: StoredDoc | null, path: string) =>
+    text<'doc'>(`{"t":"doc","id":${id},"doc":${docPart(doc, path)}}`),
+  changes: (id: number, changes: readonly ResultChange[]) =>
+    text<'changes'>(`{"t":"changes","id":${id},"changes":[${changes.map(changePart).join(',')}]}`),
+  /** A document listen's delivery of a committed document, shared by every listen of that id. */
+  sharedDoc(id: number, doc: StoredDoc): SharedFrame {
+    let byId = docFrames.get(doc);
+    if (!byId) docFrames.set(doc, (byId = new Map()));
+    return sharedFrom(byId, id, () => frames.doc(id, doc, doc.path));
+  },
+  /** A query listen's delivery of one change, shared by every listen of that id. */
+  sharedChange(id: number, change: ResultChange): SharedFrame {
+    let byType = changeFrames.get(change.doc);
+    if (!byType) changeFrames.set(change.doc, (byType = {}));
+    let byId = byType[change.type];
+    if (!byId) byType[change.type] = byId = new Map();
+    return sharedFrom(byId, id, () => frames.changes(id, [change]));
+  },
+};

@@ -4,12 +4,12 @@ import {
   compareValues,
   effectiveOrder,
   getField,
+  typeRank,
   valuesEqual,
   type WireOp,
   type WireQuery,
 } from '../../src/model/wire/store';
 import type { DocData } from './documents';
-import { typeRank } from './keys';
 
 export type QueryOp = WireOp;
 export const QUERY_OPS: readonly QueryOp[] = ['==', 'array-contains', '<', '<=', '>', '>='];

@@ -39,7 +39,7 @@ function startServer(dataFolder: string, port: number): Promise<ServerProcess> {
   // Its own process group, so that killing the group also ends what npx starts under it.
   const child = spawn(
     'npx',
-    ['tsx', 'server/store/serve.ts', '--data', dataFolder, '--port', String(port), '--test-tokens'],
+    ['tsx', 'server/testing/storeServer.ts', '--data', dataFolder, '--port', String(port), '--test-tokens'],
     {
       cwd: PROJECT,
       detached: true,

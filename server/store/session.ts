@@ -38,13 +38,11 @@
  * - Writes that change nothing (an arrayUnion of a member already there)
  *   commit without a new version and deliver nothing.
  */
-import type { ServerFrame } from '../../src/model/wire/store';
-import { type AccessRules, storeRules } from '../rules';
-import type { RuleLookup } from '../rules/types';
+import type { AccessRules, DocumentLookup } from './access';
 import type { StoreEngine } from './engine';
 import { describeError, StoreError } from './errors';
 import type { ResultChange } from './listeners';
-import { type ClientRequest, FrameError, parseFrame } from './protocol';
+import { type ClientRequest, FrameError, type FrameText, frames, parseFrame, SharedFrame } from './protocol';
 import type { StoreQuery } from './query';
 import type { StoredDoc } from './storage';
 
@@ -62,7 +60,8 @@ export interface SessionOptions {
    * all of them. Defaults to `send(frame.text)`.
    */
   sendShared?: (frame: SharedFrame) => void;
-  rules?: AccessRules;
+  /** The owner's access rules, which every request passes. */
+  rules: AccessRules;
   /** Signed in from the start (in-process lines of tests). */
   uid?: string | null;
   log?: (message: string, error?: unknown) => void;
@@ -71,77 +70,10 @@ export interface SessionOptions {
 /** Frames a session keeps while it waits for a token check or its commits. */
 const MAX_WAITING_FRAMES = 10_000;
 
-/** The text of a delivery frame, one object for every session that sends it alike. */
-export class SharedFrame {
-  constructor(readonly text: string) {}
-}
+export { SharedFrame };
 
 type Listen =
   { kind: 'doc'; path: string; stop: () => void } | { kind: 'query'; query: StoreQuery; stop: () => void };
-
-// Frames for documents are built from each document's stored JSON, once per
-// document however many listeners it reaches.
-const docParts = new WeakMap<StoredDoc, string>();
-const changeParts = new WeakMap<StoredDoc, Partial<Record<ResultChange['type'], string>>>();
-
-function docPart(doc: StoredDoc): string {
-  let part = docParts.get(doc);
-  if (part === undefined) {
-    part = `{"path":${JSON.stringify(doc.path)},"exists":true,"data":${doc.json},"version":${doc.version}}`;
-    docParts.set(doc, part);
-  }
-  return part;
-}
-
-// Deliveries of one commit's document to listens of the same id share one frame.
-const docFrames = new WeakMap<StoredDoc, Map<number, SharedFrame>>();
-const changeFrames = new WeakMap<
-  StoredDoc,
-  Partial<Record<ResultChange['type'], Map<number, SharedFrame>>>
->();
-
-function docFrame(id: number, doc: StoredDoc): SharedFrame {
-  let byId = docFrames.get(doc);
-  if (!byId) docFrames.set(doc, (byId = new Map()));
-  let frame = byId.get(id);
-  if (!frame) {
-    frame = new SharedFrame(`{"t":"doc","id":${id},"doc":${docPart(doc)}}`);
-    byId.set(id, frame);
-  }
-  return frame;
-}
-
-function changeFrame(id: number, change: ResultChange): SharedFrame {
-  let byType = changeFrames.get(change.doc);
-  if (!byType) changeFrames.set(change.doc, (byType = {}));
-  let byId = byType[change.type];
-  if (!byId) byType[change.type] = byId = new Map();
-  let frame = byId.get(id);
-  if (!frame) {
-    frame = new SharedFrame(`{"t":"changes","id":${id},"changes":[${changePart(change)}]}`);
-    byId.set(id, frame);
-  }
-  return frame;
-}
-
-function missingPart(path: string): string {
-  return `{"path":${JSON.stringify(path)},"exists":false,"version":0}`;
-}
-
-function changePart(change: ResultChange): string {
-  let parts = changeParts.get(change.doc);
-  if (!parts) changeParts.set(change.doc, (parts = {}));
-  let part = parts[change.type];
-  if (part === undefined) {
-    const { doc } = change;
-    part =
-      change.type === 'removed'
-        ? `{"type":"removed","path":${JSON.stringify(doc.path)},"version":${change.version}}`
-        : `{"type":"${change.type}","path":${JSON.stringify(doc.path)},"data":${doc.json},"version":${doc.version}}`;
-    parts[change.type] = part;
-  }
-  return part;
-}
 
 export class StoreSession {
   private readonly engine: StoreEngine;
@@ -159,11 +91,11 @@ export class StoreSession {
   /** The next request, waiting for the session's commits to settle. */
   private held: ClientRequest | { t: 'invalid'; error: unknown } | null = null;
   private currentUid: string | null;
-  private readonly lookup: RuleLookup;
+  private readonly lookup: DocumentLookup;
 
   constructor(options: SessionOptions) {
     this.engine = options.engine;
-    this.rules = options.rules ?? storeRules;
+    this.rules = options.rules;
     this.verifyToken = options.verifyToken;
     this.sendText = options.send;
     const send = options.send;
@@ -185,12 +117,9 @@ export class StoreSession {
   receive(text: string): void {
     if (this.closed) return;
     if (this.queue.length >= MAX_WAITING_FRAMES) {
-      this.send({
-        t: 'error',
-        id: null,
-        code: 'resource-exhausted',
-        message: 'Too many frames are waiting; this one was dropped',
-      });
+      this.send(
+        frames.error(null, 'resource-exhausted', 'Too many frames are waiting; this one was dropped'),
+      );
       return;
     }
     this.queue.push(text);
@@ -207,11 +136,7 @@ export class StoreSession {
     this.listens.clear();
   }
 
-  private send(frame: ServerFrame): void {
-    this.sendRaw(JSON.stringify(frame));
-  }
-
-  private sendRaw(text: string): void {
+  private send(text: FrameText): void {
     if (this.closed) return;
     try {
       this.sendText(text);
@@ -293,7 +218,7 @@ export class StoreSession {
         },
       })
       .then(
-        ({ version }) => this.send({ t: 'reply', id: request.id, version }),
+        ({ version }) => this.send(frames.committed(request.id, version)),
         (error: unknown) => this.reportError(request.id, error, false),
       )
       .finally(() => {
@@ -304,10 +229,11 @@ export class StoreSession {
 
   private refuse(error: unknown): void {
     if (error instanceof FrameError) {
-      const frame: ServerFrame = error.listen
-        ? { t: 'listenError', id: error.id!, code: error.code, message: error.message }
-        : { t: 'error', id: error.id, code: error.code, message: error.message };
-      this.send(frame);
+      this.send(
+        error.listen
+          ? frames.listenError(error.id!, error.code, error.message)
+          : frames.error(error.id, error.code, error.message),
+      );
       return;
     }
     this.reportError(null, error, false);
@@ -317,7 +243,7 @@ export class StoreSession {
     const { code, message } = describeError(error);
     if (code === 'internal') this.log('A store request failed', error);
     this.send(
-      listen && id !== null ? { t: 'listenError', id, code, message } : { t: 'error', id, code, message },
+      listen && id !== null ? frames.listenError(id, code, message) : frames.error(id, code, message),
     );
   }
 
@@ -337,8 +263,8 @@ export class StoreSession {
     if (this.closed) return;
     const changed = uid !== this.currentUid;
     this.currentUid = uid;
-    if (failure) this.send({ t: 'error', id, code: failure.code, message: failure.message });
-    else this.send({ t: 'reply', id, uid });
+    if (failure) this.send(frames.error(id, failure.code, failure.message));
+    else this.send(frames.signedIn(id, uid));
     if (changed) this.recheckListens();
   }
 
@@ -357,7 +283,7 @@ export class StoreSession {
     if (!listen) return;
     listen.stop();
     this.listens.delete(id);
-    this.send({ t: 'listenError', id, code, message });
+    this.send(frames.listenError(id, code, message));
   }
 
   private denied(reason: string): StoreError {
@@ -371,26 +297,19 @@ export class StoreSession {
         const doc = this.engine.get(request.path);
         const verdict = this.rules.canRead(uid, request.path, doc?.data, this.lookup);
         if (!verdict.allowed) throw this.denied(verdict.reason);
-        this.sendRaw(
-          `{"t":"reply","id":${request.id},"doc":${doc ? docPart(doc) : missingPart(request.path)}}`,
-        );
+        this.send(frames.got(request.id, doc, request.path));
         return;
       }
       case 'query': {
         const verdict = this.rules.canList(uid, request.query, this.lookup);
         if (!verdict.allowed) throw this.denied(verdict.reason);
         const docs = this.engine.query(request.query);
-        this.sendRaw(`{"t":"reply","id":${request.id},"docs":[${docs.map(docPart).join(',')}]}`);
+        this.send(frames.found(request.id, docs));
         return;
       }
       case 'listen':
         if (this.listens.has(request.id)) {
-          this.send({
-            t: 'error',
-            id: request.id,
-            code: 'already-exists',
-            message: `Listen ${request.id} is already running`,
-          });
+          this.send(frames.error(request.id, 'already-exists', `Listen ${request.id} is already running`));
           return;
         }
         if ('path' in request.target) this.listenDoc(request.id, request.target.path);
@@ -400,7 +319,7 @@ export class StoreSession {
         const listen = this.listens.get(request.id);
         listen?.stop();
         this.listens.delete(request.id);
-        this.send({ t: 'reply', id: request.id });
+        this.send(frames.done(request.id));
         return;
       }
     }
@@ -412,29 +331,25 @@ export class StoreSession {
       deliver: (doc: StoredDoc | null) => {
         const verdict = this.rules.canRead(this.currentUid, path, doc?.data, this.lookup);
         if (!verdict.allowed) this.endListen(id, 'permission-denied', verdict.reason);
-        else if (doc) this.sendShared(docFrame(id, doc));
-        else this.sendDoc(id, path, null);
+        else if (doc) this.sendShared(frames.sharedDoc(id, doc));
+        else this.send(frames.doc(id, null, path));
       },
     };
     const { current, stop } = this.engine.listenDoc(listener);
     const verdict = this.rules.canRead(this.currentUid, path, current?.data, this.lookup);
     if (!verdict.allowed) {
       stop();
-      this.send({ t: 'listenError', id, code: 'permission-denied', message: verdict.reason });
+      this.send(frames.listenError(id, 'permission-denied', verdict.reason));
       return;
     }
     this.listens.set(id, { kind: 'doc', path, stop });
-    this.sendDoc(id, path, current);
-  }
-
-  private sendDoc(id: number, path: string, doc: StoredDoc | null): void {
-    this.sendRaw(`{"t":"doc","id":${id},"doc":${doc ? docPart(doc) : missingPart(path)}}`);
+    this.send(frames.doc(id, current, path));
   }
 
   private listenQuery(id: number, query: StoreQuery): void {
     const verdict = this.rules.canList(this.currentUid, query, this.lookup);
     if (!verdict.allowed) {
-      this.send({ t: 'listenError', id, code: 'permission-denied', message: verdict.reason });
+      this.send(frames.listenError(id, 'permission-denied', verdict.reason));
       return;
     }
     const { current, stop } = this.engine.listenQuery({
@@ -443,18 +358,16 @@ export class StoreSession {
         // Some lists hang on other documents (a chat's members for its messages): judged again.
         const again = this.rules.canList(this.currentUid, query, this.lookup);
         if (!again.allowed) this.endListen(id, 'permission-denied', again.reason);
-        else if (changes.length === 1) this.sendShared(changeFrame(id, changes[0]!));
-        else this.sendChanges(id, changes);
+        else if (changes.length === 1) this.sendShared(frames.sharedChange(id, changes[0]!));
+        else this.send(frames.changes(id, changes));
       },
     });
     this.listens.set(id, { kind: 'query', query, stop });
-    this.sendChanges(
-      id,
-      current.map((doc) => ({ type: 'added', doc, version: doc.version })),
+    this.send(
+      frames.changes(
+        id,
+        current.map((doc): ResultChange => ({ type: 'added', doc, version: doc.version })),
+      ),
     );
-  }
-
-  private sendChanges(id: number, changes: ResultChange[]): void {
-    this.sendRaw(`{"t":"changes","id":${id},"changes":[${changes.map(changePart).join(',')}]}`);
   }
 }

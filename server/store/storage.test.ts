@@ -16,6 +16,7 @@ import { StoreEngine } from './engine';
 import { StoreError } from './errors';
 import type { StoreQuery } from './query';
 import { Storage } from './storage';
+import { STORE_INDEXES } from '../storeWiring';
 
 let folder: string;
 let file: string;
@@ -127,7 +128,7 @@ it('opens a file of the earlier layout and keeps its index from then on', () => 
 });
 
 it('answers a range on a message’s createdAt, which is not indexed, through the chat’s messages', () => {
-  const engine = new StoreEngine(':memory:');
+  const engine = new StoreEngine(':memory:', { indexes: STORE_INDEXES });
   for (let i = 0; i < 5; i++) {
     engine.commit([
       {
@@ -184,7 +185,7 @@ describe('the write-ahead log', () => {
 
 describe('documents kept decoded', () => {
   it('are the ones committed, also after a transaction that failed midway', async () => {
-    const engine = new StoreEngine(file, () => undefined);
+    const engine = new StoreEngine(file, { log: () => undefined });
     engine.commit([
       { op: 'set', path: 'users/a', data: { n: 1, friends: ['x'] } },
       { op: 'set', path: 'users/b', data: { n: 1 } },

@@ -5,14 +5,13 @@
  * Tables:
  * - docs(collection, id, data, version, born): data is the JSON of the wire
  *   form; born numbers the document from its creation on, in creation order.
- * - idx(collection, field, kind, key, born, id): kind 0 holds the value of each
- *   top-level field that holds a scalar (null, boolean, number, time, text),
- *   kind 1 each scalar member of a top-level array; key is the sortable key
- *   of keys.ts. Fields inside maps, and arrays or maps compared whole, are
- *   not indexed: every query the app runs names top-level fields, and each
- *   index entry costs every commit a page write. Queries on other fields
- *   still work, by going through another condition's entries or the
- *   collection. Entries of one value follow their documents' creation
+ * - idx(collection, field, kind, key, born, id): for each indexed top-level
+ *   field (IndexSettings), kind 0 holds its value when it is a scalar (null,
+ *   boolean, number, time, text), kind 1 each scalar member when it is an
+ *   array; key is the sortable key of keys.ts. Fields inside maps, and
+ *   arrays or maps compared whole, are not indexed: each index entry costs
+ *   every commit a page write. Queries on other fields still work, by going
+ *   through another condition's entries or the collection. Entries of one value follow their documents' creation
  *   order (born), so a new document's entries are appended beside the
  *   last ones instead of landing on a random page.
  * - cidx(name, collection, k1, k2, id): composite indexes for queries that
@@ -27,10 +26,10 @@ import { closeSync, existsSync, fsyncSync, openSync, statSync, writeSync } from 
 
 import Database from 'better-sqlite3';
 
-import { decodeValue, getField } from '../../src/model/wire/store';
+import { decodeValue, getField, typeRank } from '../../src/model/wire/store';
 import type { DocData } from './documents';
 import { StoreError } from './errors';
-import { isScalar, typeBounds, typeRank, valueKey } from './keys';
+import { isScalar, typeBounds, valueKey } from './keys';
 import { collectionGroup, splitDocumentPath } from './names';
 import { isRange, type StoreQuery } from './query';
 
@@ -41,45 +40,70 @@ export interface CompositeIndex {
   second: string;
 }
 
-/** The queries that pair an array-contains with a range: the events feeds. */
-export const COMPOSITE_INDEXES: readonly CompositeIndex[] = [
-  {
-    name: 'events_invited_endTime',
-    collectionGroup: 'events',
-    first: { field: 'invited', op: 'array-contains' },
-    second: 'endTime',
-  },
-];
-
 /**
- * Fields left out of the index, by collection group ('*' for all): free
- * text and ids that no query asks for (a document's own id is read by its
- * path), and a message's createdAt, which only orders a chat's messages,
- * read by their collection. Each indexed field costs every write of its
- * document a page.
- * Queries naming these fields still work, through another condition or the
- * collection.
+ * Which fields the store indexes, as the store's owner declares them.
+ * Each indexed field costs every write of its document a page, so an owner
+ * names only the fields its queries use. Queries on other fields still
+ * work, through another condition's entries or the collection.
  */
-export const INDEX_EXEMPTIONS: Readonly<Record<string, readonly string[]>> = {
-  '*': ['id'],
-  users: ['uid', 'photoURL', 'fcmToken', 'statusTimestamp'],
-  events: ['title', 'description', 'image', 'dynamicLink'],
-  chats: ['displayName', 'photoURL'],
-  messages: ['_id', 'text', 'image', 'createdAt'],
-  notifications: ['title', 'body'],
-};
-
-function isExempt(group: string, field: string): boolean {
-  return INDEX_EXEMPTIONS['*']!.includes(field) || (INDEX_EXEMPTIONS[group]?.includes(field) ?? false);
+export interface IndexSettings {
+  /**
+   * The top-level fields indexed in each collection group; a group not
+   * named has none. Without this, every top-level field is indexed.
+   */
+  fields?: Readonly<Record<string, readonly string[]>>;
+  /** Indexes for queries that pair an array-contains or an equality with a range on another field. */
+  composite?: readonly CompositeIndex[];
 }
 
-const INDEX_LAYOUT = JSON.stringify({
-  keys: 1,
-  entries: 'by born',
-  fields: 'top-level scalars and array members',
-  exemptions: INDEX_EXEMPTIONS,
-  composite: COMPOSITE_INDEXES,
-});
+/** The index settings in the form the storage asks them. */
+class IndexLayout {
+  private readonly fields: ReadonlyMap<string, ReadonlySet<string>> | null;
+  readonly composite: readonly CompositeIndex[];
+  private readonly compositeByGroup = new Map<string, readonly CompositeIndex[]>();
+  /** Written into the file: a file indexed another way is reindexed when opened. */
+  readonly signature: string;
+
+  constructor(settings: IndexSettings) {
+    this.fields = settings.fields
+      ? new Map(Object.entries(settings.fields).map(([group, names]) => [group, new Set(names)]))
+      : null;
+    this.composite = settings.composite ?? [];
+    for (const index of this.composite) {
+      this.compositeByGroup.set(index.collectionGroup, [
+        ...(this.compositeByGroup.get(index.collectionGroup) ?? []),
+        index,
+      ]);
+    }
+    const fields = settings.fields
+      ? Object.fromEntries(
+          Object.keys(settings.fields)
+            .sort()
+            .map((group) => [group, [...settings.fields![group]!].sort()]),
+        )
+      : 'all';
+    this.signature = JSON.stringify({
+      keys: 1,
+      entries: 'by born',
+      indexed: 'top-level scalars and array members',
+      fields,
+      composite: this.composite,
+    });
+  }
+
+  indexed(group: string, field: string): boolean {
+    return this.fields === null || (this.fields.get(group)?.has(field) ?? false);
+  }
+
+  /** Whether a group has any field indexed: a change to a document of a group with none costs no index work. */
+  any(group: string): boolean {
+    return this.fields === null || (this.fields.get(group)?.size ?? 0) > 0;
+  }
+
+  compositesOf(group: string): readonly CompositeIndex[] {
+    return this.compositeByGroup.get(group) ?? [];
+  }
+}
 
 export interface StoredDoc {
   readonly path: string;
@@ -139,13 +163,14 @@ function fieldEntries(field: string, value: unknown, out: Map<string, Entry>): v
   }
 }
 
-function indexEntries(collection: string, data: DocData | undefined): Entry[] {
+function indexEntries(layout: IndexLayout, collection: string, data: DocData | undefined): Entry[] {
   const out: Entry[] = [];
   if (!data) return out;
   const group = collectionGroup(collection);
+  if (!layout.any(group)) return out;
   const entries = new Map<string, Entry>();
   for (const [field, value] of Object.entries(data)) {
-    if (isExempt(group, field)) continue;
+    if (!layout.indexed(group, field)) continue;
     entries.clear();
     fieldEntries(field, value, entries);
     for (const entry of entries.values()) out.push(entry);
@@ -159,6 +184,7 @@ function indexEntries(collection: string, data: DocData | undefined): Entry[] {
  * after keeps its entries and costs nothing.
  */
 function indexDiff(
+  layout: IndexLayout,
   collection: string,
   before: DocData | undefined,
   after: DocData | undefined,
@@ -166,12 +192,13 @@ function indexDiff(
   const removed: Entry[] = [];
   const added: Entry[] = [];
   const group = collectionGroup(collection);
+  if (!layout.any(group)) return { removed, added };
   const old = new Map<string, Entry>();
   const now = new Map<string, Entry>();
   const visit = (field: string) => {
     const inBefore = before !== undefined && hasOwn.call(before, field);
     const inAfter = after !== undefined && hasOwn.call(after, field);
-    if ((inBefore && inAfter && before[field] === after[field]) || isExempt(group, field)) return;
+    if ((inBefore && inAfter && before[field] === after[field]) || !layout.indexed(group, field)) return;
     old.clear();
     now.clear();
     if (inBefore) fieldEntries(field, before[field], old);
@@ -184,12 +211,14 @@ function indexDiff(
   return { removed, added };
 }
 
-function compositeEntries(collection: string, data: DocData | undefined): Map<string, CompositeEntry> {
+function compositeEntries(
+  layout: IndexLayout,
+  collection: string,
+  data: DocData | undefined,
+): Map<string, CompositeEntry> {
   const out = new Map<string, CompositeEntry>();
   if (!data) return out;
-  const group = collectionGroup(collection);
-  for (const index of COMPOSITE_INDEXES) {
-    if (index.collectionGroup !== group) continue;
+  for (const index of layout.compositesOf(collectionGroup(collection))) {
     const second = getField(data, index.second);
     const first = getField(data, index.first.field);
     if (second === undefined || first === undefined) continue;
@@ -208,17 +237,18 @@ function compositeEntries(collection: string, data: DocData | undefined): Map<st
 
 /** Whether a change may move a composite index's entries: one of its fields took another value. */
 function touchesComposite(
+  layout: IndexLayout,
   collection: string,
   before: DocData | undefined,
   after: DocData | undefined,
 ): boolean {
+  const indexes = layout.compositesOf(collectionGroup(collection));
+  if (indexes.length === 0) return false;
   if (!before || !after) return true;
-  const group = collectionGroup(collection);
-  return COMPOSITE_INDEXES.some(
+  return indexes.some(
     (index) =>
-      index.collectionGroup === group &&
-      (getField(before, index.first.field) !== getField(after, index.first.field) ||
-        getField(before, index.second) !== getField(after, index.second)),
+      getField(before, index.first.field) !== getField(after, index.first.field) ||
+      getField(before, index.second) !== getField(after, index.second),
   );
 }
 
@@ -252,12 +282,11 @@ function rangeBounds(query: StoreQuery, field: string): { low: Bound; high: Boun
 
 const ALL_KEYS = { low: { key: 'a', inclusive: true }, high: { key: 'h', inclusive: false } };
 
-export function planQuery(query: StoreQuery): QueryPlan {
+function planQuery(layout: IndexLayout, query: StoreQuery): QueryPlan {
   const group = collectionGroup(query.collection);
-  const indexable = (field: string) => !field.includes('.') && !isExempt(group, field);
+  const indexable = (field: string) => !field.includes('.') && layout.indexed(group, field);
   let compositeByOrder: QueryPlan | null = null;
-  for (const index of COMPOSITE_INDEXES) {
-    if (index.collectionGroup !== group) continue;
+  for (const index of layout.compositesOf(group)) {
     const first = query.where.find(
       (w) => w.field === index.first.field && w.op === index.first.op && isScalar(w.value),
     );
@@ -352,8 +381,10 @@ export class Storage {
   private readonly written: string[] = [];
   private inTransaction = false;
   private readonly run: <T>(work: () => T) => T;
+  private readonly layout: IndexLayout;
 
-  constructor(file: string) {
+  constructor(file: string, indexes: IndexSettings = {}) {
+    this.layout = new IndexLayout(indexes);
     presizeWal(file);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
@@ -389,7 +420,7 @@ export class Storage {
     this.seq = Math.max(saved ? Number(saved.value) : 0, latest.version ?? 0);
     const layout = this.stmt('SELECT value FROM meta WHERE key = ?').get('indexLayout') as
       { value: string } | undefined;
-    if (layout?.value !== INDEX_LAYOUT) this.rebuildIndexes();
+    if (layout?.value !== this.layout.signature) this.rebuildIndexes();
     const run = this.db.transaction((work: () => unknown) => work());
     this.run = <T>(work: () => T) => run(work) as T;
   }
@@ -471,7 +502,7 @@ export class Storage {
   }
 
   private boundSql(query: StoreQuery): { sql: string; params: unknown[]; plan: QueryPlan } {
-    const plan = planQuery(query);
+    const plan = planQuery(this.layout, query);
     return { ...this.querySql(plan, query.collection), plan };
   }
 
@@ -542,7 +573,7 @@ export class Storage {
   private writeChange({ path, before, after }: DocumentChange, newBorn: number): void {
     const { collection, id } = splitDocumentPath(path);
     if (this.inTransaction) this.written.push(path);
-    const { removed, added } = indexDiff(collection, before?.data, after?.data);
+    const { removed, added } = indexDiff(this.layout, collection, before?.data, after?.data);
     // A document keeps its birth number for life; it is read back only when entries move.
     const entriesMove = removed.length > 0 || added.length > 0;
     let born = newBorn;
@@ -592,9 +623,9 @@ export class Storage {
       for (const e of added) insertEntry.run(collection, e.field, e.kind, e.key, born, id);
     }
 
-    if (!touchesComposite(collection, before?.data, after?.data)) return;
-    const oldComposite = compositeEntries(collection, before?.data);
-    const newComposite = compositeEntries(collection, after?.data);
+    if (!touchesComposite(this.layout, collection, before?.data, after?.data)) return;
+    const oldComposite = compositeEntries(this.layout, collection, before?.data);
+    const newComposite = compositeEntries(this.layout, collection, after?.data);
     if (oldComposite.size === 0 && newComposite.size === 0) return;
     const deleteComposite = this.stmt(
       'DELETE FROM cidx WHERE name = ? AND collection = ? AND k1 = ? AND k2 = ? AND id = ?',
@@ -637,9 +668,9 @@ export class Storage {
           born--;
           setBorn.run(born, row.collection, row.id);
           const data = decodeDocument(row.data);
-          for (const e of indexEntries(row.collection, data))
+          for (const e of indexEntries(this.layout, row.collection, data))
             insertEntry.run(row.collection, e.field, e.kind, e.key, born, row.id);
-          for (const e of compositeEntries(row.collection, data).values()) {
+          for (const e of compositeEntries(this.layout, row.collection, data).values()) {
             insertComposite.run(e.name, row.collection, e.k1, e.k2, row.id);
           }
         }
@@ -650,7 +681,7 @@ export class Storage {
         .prepare(
           'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
         )
-        .run('indexLayout', INDEX_LAYOUT);
+        .run('indexLayout', this.layout.signature);
     })();
   }
 }

@@ -6,15 +6,17 @@
  * shared, nothing arrives synchronously).
  */
 import type { ClientFrame, ServerFrame, StoreTransport } from '../../src/model/wire/store';
-import type { AccessRules } from '../rules';
+import type { AccessRules } from '../store/access';
 import { AdminStore } from '../store/admin';
 import { StoreEngine } from '../store/engine';
 import { StoreSession, type TokenVerifier } from '../store/session';
+import { storeWiring } from '../storeWiring';
 import { testTokenVerifier } from './testTokens';
 
 export interface InProcessStoreOptions {
   /** Defaults to the test tokens ("test:UID"). */
   verifyToken?: TokenVerifier;
+  /** Defaults to the local cloud's rules. */
   rules?: AccessRules;
   /** SQLite file; ':memory:' by default. */
   file?: string;
@@ -37,7 +39,7 @@ export interface InProcessStore {
 
 export function createInProcessStore(options: InProcessStoreOptions = {}): InProcessStore {
   const log = options.log ?? ((message: string, error?: unknown) => console.error(message, error));
-  const engine = new StoreEngine(options.file ?? ':memory:', log);
+  const engine = new StoreEngine(options.file ?? ':memory:', { log, indexes: storeWiring.indexes });
   const admin = new AdminStore(engine, log);
   const verifyToken = options.verifyToken ?? testTokenVerifier;
   const open = new Set<{ drop(reason: string): void }>();
@@ -58,7 +60,7 @@ export function createInProcessStore(options: InProcessStoreOptions = {}): InPro
           handlers,
           session: new StoreSession({
             engine,
-            rules: options.rules,
+            rules: options.rules ?? storeWiring.rules,
             verifyToken,
             uid,
             log,

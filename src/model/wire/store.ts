@@ -125,8 +125,12 @@ export function decodeValue(wire: unknown, options: DecodeOptions = {}, depth = 
 
 // ---------------------------------------------------------------- ordering
 
-/** Firestore's order of value types: null, booleans, numbers, timestamps, strings, arrays, maps. */
-function typeRank(value: unknown): number {
+/**
+ * Firestore's order of value types: null, booleans, numbers, timestamps,
+ * strings, arrays, maps; undefined (a missing field) ranks with null. The
+ * store's index keys and its result order both follow it.
+ */
+export function typeRank(value: unknown): number {
   if (value === null || value === undefined) return 0;
   if (typeof value === 'boolean') return 1;
   if (typeof value === 'number') return 2;

@@ -1,22 +1,17 @@
 /**
- * The web functions as a service of the local cloud, under /functions:
- * POST /functions/syncFriends and POST /functions/syncFacebookFriends.
- * The only backend file that knows the local cloud's HTTP helpers.
+ * The backend's web functions as a service of the local cloud, under
+ * /functions: POST /functions/syncFriends and POST /functions/syncFacebookFriends.
+ * The backend itself knows no HTTP server; Cloud Functions would wrap it alike.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
-
-import { HttpError, readJson, sendJson } from '../server/http/json';
-import type { Backend } from './index';
+import type { Backend } from '../backend';
+import { HttpError, readJson, sendJson } from './http/json';
+import type { CloudService } from './service';
 
 export const FUNCTIONS_PREFIX = '/functions';
 /** Room for 5,000 contacts with a few numbers each. */
 export const MAX_FUNCTION_BODY = 4 * 1024 * 1024;
 
-/** Shaped as the local cloud's `CloudService`. */
-export interface FunctionsService {
-  name: string;
-  handle(request: IncomingMessage, response: ServerResponse, url: URL): Promise<boolean>;
-}
+export type FunctionsService = Required<Pick<CloudService, 'name' | 'handle'>>;
 
 export function backendFunctionsService(
   backend: Pick<Backend, 'syncFriends' | 'syncFacebookFriends'>,

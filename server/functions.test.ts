@@ -1,10 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { Paths } from '../../src/model/paths';
-import type { CloudService } from '../../server/service';
-import { backendFunctionsService } from '../http';
-import { bearer, type Harness, startHarness } from './harness';
+import { bearer, type Harness, startHarness } from '../backend/__tests__/harness';
+import { Paths } from '../src/model/paths';
+import { backendFunctionsService } from './functions';
+import type { CloudService } from './service';
 
 let h: Harness;
 let server: http.Server;

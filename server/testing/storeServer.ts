@@ -2,13 +2,13 @@
  * The store alone as a process, for tests that need a real socket and a
  * real crash:
  *
- *   npx tsx server/store/serve.ts --data DIR --port N [--host H] [--test-tokens]
+ *   npx tsx server/testing/storeServer.ts --data DIR --port N [--host H] [--test-tokens]
  *
  * Prints "store listening on PORT" once it takes connections. Without
  * --test-tokens no token is accepted (clients stay signed out).
  */
-import type { TokenVerifier } from './session';
-import { startStoreServer } from './endpoint';
+import { startStoreServer, type TokenVerifier } from '../store';
+import { storeWiring } from '../storeWiring';
 
 function option(args: string[], name: string): string | undefined {
   const at = args.indexOf(name);
@@ -24,8 +24,8 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`Not a port: ${option(args, '--port')}`);
   let verifyToken: TokenVerifier = async () => null;
-  if (args.includes('--test-tokens')) verifyToken = (await import('../testing/testTokens')).testTokenVerifier;
-  const server = await startStoreServer({ dataFolder, port, host, verifyToken });
+  if (args.includes('--test-tokens')) verifyToken = (await import('./testTokens')).testTokenVerifier;
+  const server = await startStoreServer({ dataFolder, port, host, verifyToken, ...storeWiring });
   console.log(`store listening on ${server.port}`);
   const stop = () => {
     void server.close().then(() => process.exit(0));

@@ -1,0 +1,38 @@
+/**
+ * How the local cloud sets up its document store for Tavvo: the access
+ * rules every client request passes, and the indexes its queries use.
+ */
+import { storeRules } from './rules';
+import type { AccessRules } from './store/access';
+import type { IndexSettings } from './store/storage';
+
+/**
+ * The top-level fields some query filters on, per collection group (the
+ * app's live lists, the backend's look-ups and its schedule). Anything
+ * else (names, texts, notification lists) costs no index rows; a query on
+ * it still works, through another condition or the collection.
+ */
+export const STORE_INDEXES: IndexSettings = {
+  fields: {
+    users: ['friends', 'chats', 'events'],
+    events: ['invited', 'hasEnded', 'startTime', 'endTime'],
+    chats: ['users'],
+    notifications: ['users', 'expiresAt'],
+  },
+  composite: [
+    // The events feeds: the reader's invitations, upcoming or past.
+    {
+      name: 'events_invited_endTime',
+      collectionGroup: 'events',
+      first: { field: 'invited', op: 'array-contains' },
+      second: 'endTime',
+    },
+  ],
+};
+
+export interface StoreWiring {
+  rules: AccessRules;
+  indexes: IndexSettings;
+}
+
+export const storeWiring: StoreWiring = { rules: storeRules, indexes: STORE_INDEXES };
