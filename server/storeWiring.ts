@@ -7,15 +7,16 @@ import type { AccessRules } from './store/access';
 import type { IndexSettings } from './store/storage';
 
 /**
- * The top-level fields some query filters on, per collection group (the
- * app's live lists, the backend's look-ups and its schedule). Anything
+ * The top-level fields some query filters on, per collection group  (the
+ * app's live lists, the calendar feed, the backend's look-ups and its
+ * schedule). Anything
  * else (names, texts, notification lists) costs no index rows; a query on
  * it still works, through another condition or the collection.
  */
 export const STORE_INDEXES: IndexSettings = {
   fields: {
     users: ['friends', 'chats', 'events'],
-    events: ['invited', 'hasEnded', 'startTime', 'endTime'],
+    events: ['invited', 'going', 'hasEnded', 'startTime', 'endTime'],
     chats: ['users'],
     notifications: ['users', 'expiresAt'],
   },
