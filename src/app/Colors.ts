@@ -35,6 +35,14 @@ export const Colors = Object.freeze({
   ACTIONLIGHT: '#00b8d4',
   /** The "Notifications" button. */
   ACTIONDARK: '#0088a3',
+  /** Text and icons on the main colour; screen backgrounds. */
+  WHITE: '#ffffff',
+  /** Bubbles of other people's messages. */
+  BUBBLE_OTHER: '#ececec',
+  /** Backdrop of the full-screen picture viewer. */
+  VIEWER_BACKDROP: '#000000',
+  /** Faint card borders. */
+  BORDER_LIGHT: '#e0e0e0',
   /** The picture of an event that has none. */
   EVENT_IMG_FALLBACK: eventImageFallback(settings),
   /** The `key` of the short-link request. */

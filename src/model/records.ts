@@ -158,10 +158,10 @@ export interface MessageUser {
 /** chats / id / messages / id */
 export interface MessageRecord<T extends TimeValue = Timestamp> {
   id: string;
-  /** The conversation view's own id: a random UUID, or a time-based one for the members-added message. */
-  _id: string;
-  /** At most 1024 characters. */
-  text: string;
+  /** The conversation view's own id: a random UUID, or a time-based one for the members-added message; absent on the welcome message. */
+  _id?: string;
+  /** At most 1024 characters; absent on picture messages. */
+  text?: string;
   createdAt: T;
   /** Absent on system messages. */
   user?: MessageUser;

@@ -1,0 +1,76 @@
+/** A chat's messages: the live history, sending, system messages and the reader's unread marks. */
+import { toDate, type TimeValue } from '../model/Timestamp';
+import type { MessageRecord } from '../model/records';
+import { arrayRemove, orderBy, query, where, type Unsubscribe } from '../platform/DocumentStore';
+import { platform } from '../platform/registry';
+
+/** A message as shown: read from the store (timestamps) or just sent on this device (dates). */
+export type ShownMessage = MessageRecord<TimeValue>;
+
+const messagesOf = (chatId: string) => platform('store').collection('chats', chatId, 'messages');
+
+const logFailure = (what: string) => (error: unknown) =>
+  console.info(`${what} failed:`, error instanceof Error ? error.message : error);
+
+/** The whole history of the chat, newest first, again after every change. */
+export function observeMessages(
+  chatId: string,
+  onNext: (messages: MessageRecord[]) => void,
+  onError: (error: Error) => void = logFailure('The messages feed'),
+): Unsubscribe {
+  return platform('store').onQuerySnapshot<MessageRecord>(
+    query(messagesOf(chatId), orderBy('createdAt', 'desc')),
+    (snapshot) => onNext(snapshot.docs.map((doc) => ({ ...doc.data(), id: doc.data().id || doc.id }))),
+    onError,
+  );
+}
+
+/** A fresh message id in the chat, taken before anything is written. */
+export function newMessageId(chatId: string): string {
+  const store = platform('store');
+  return store.newDoc(messagesOf(chatId)).id;
+}
+
+/** Writes the messages (each already holding its `id`) together in one batch. */
+export function writeMessages(chatId: string, messages: readonly ShownMessage[]): Promise<void> {
+  const store = platform('store');
+  const batch = store.writeBatch();
+  for (const message of messages)
+    batch.set(store.doc('chats', chatId, 'messages', message.id), { ...message });
+  return batch.commit();
+}
+
+/** Writes one message under its own `id`. */
+export function writeMessage(chatId: string, message: ShownMessage): Promise<void> {
+  const store = platform('store');
+  return store.setDoc(store.doc('chats', chatId, 'messages', message.id), { ...message });
+}
+
+/** Takes the reader out of the `unreads` of every message still marked for them; failures are ignored. */
+export async function clearMessageUnreads(chatId: string, uid: string): Promise<void> {
+  const store = platform('store');
+  try {
+    const marked = await store.getDocs(query(messagesOf(chatId), where('unreads', 'array-contains', uid)));
+    await Promise.all(
+      marked.docs.map((doc) =>
+        store.updateDoc(doc.ref, { unreads: arrayRemove(uid) }).catch(logFailure('Clearing an unread mark')),
+      ),
+    );
+  } catch (error) {
+    logFailure('Reading the unread messages')(error);
+  }
+}
+
+export function millisOf(time: TimeValue | undefined | null): number {
+  if (!time) return 0;
+  try {
+    return toDate(time).getTime();
+  } catch {
+    return 0;
+  }
+}
+
+/** Newest first; equal times keep their order. */
+export function newestFirst<M extends { createdAt: TimeValue }>(messages: readonly M[]): M[] {
+  return [...messages].sort((a, b) => millisOf(b.createdAt) - millisOf(a.createdAt));
+}

@@ -1,0 +1,334 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { JPEG_DATA_URI, TEXT_DATA_URI } from '../../../test/accounts';
+import {
+  chatDoc,
+  makeGroup,
+  messagesOf,
+  type Person,
+  postMessage,
+  signedIn,
+  someone,
+} from '../../../test/chats';
+import { startTestCloud, type TestCloud, type TestDevice } from '../../../test/cloud';
+import { onPressUrl } from '../../services/openUrl';
+import { ConversationView, MAX_MESSAGE_LENGTH, type UserCardProps } from './ConversationView';
+
+let cloud: TestCloud;
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  await cloud.close();
+});
+beforeEach(() => {
+  jest.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+let chats = 0;
+interface Scene {
+  me: Person & { phone: TestDevice };
+  ann: Person;
+  bob: Person;
+  chatId: string;
+}
+
+/** Me, Ann and Bob in one group chat, Ann its admin. */
+async function scene(): Promise<Scene> {
+  const me = await signedIn(cloud, 'Me Myself');
+  const ann = await someone(cloud, 'Ann Other');
+  const bob = await someone(cloud, 'Bob Third');
+  const chatId = await makeGroup(cloud, `group${++chats}`, ann, [me, bob]);
+  me.phone.install();
+  return { me, ann, bob, chatId };
+}
+
+const cards: UserCardProps[] = [];
+function RecordingCard(props: UserCardProps) {
+  cards.push(props);
+  return null;
+}
+
+async function openConversation({ me, chatId }: Scene) {
+  render(
+    <ConversationView
+      chatId={chatId}
+      authUser={{ uid: me.uid, displayName: me.name, photoURL: '' }}
+      friends={[]}
+      UserCard={RecordingCard}
+    />,
+  );
+  await screen.findByTestId('conversation', {}, { timeout: 5000 });
+}
+
+const shownTexts = () => screen.queryAllByTestId('message-text').map((node) => node.props.children);
+/** The texts top to bottom (the list is drawn inverted: newest at the bottom). */
+const onScreen = () => [...shownTexts()].reverse().map(flatText);
+function flatText(children: unknown): string {
+  if (Array.isArray(children)) return children.map(flatText).join('');
+  if (typeof children === 'string') return children;
+  if (children && typeof children === 'object' && 'props' in children)
+    return flatText((children as { props: { children: unknown } }).props.children);
+  return '';
+}
+
+async function type(text: string) {
+  fireEvent.changeText(screen.getByTestId('message-input'), text);
+  await act(async () => fireEvent.press(screen.getByTestId('message-send')));
+}
+
+async function settle() {
+  await act(async () => {
+    await cloud.settled();
+    await new Promise((resolve) => setTimeout(resolve, 60));
+  });
+}
+
+describe('opening a conversation', () => {
+  it('shows the spinner, then the empty list and the input bar for an empty chat', async () => {
+    const s = await scene();
+    render(
+      <ConversationView
+        chatId={s.chatId}
+        authUser={{ uid: s.me.uid, displayName: s.me.name }}
+        friends={[]}
+      />,
+    );
+    expect(screen.getByTestId('conversation-loading')).toBeTruthy();
+    expect(screen.queryByTestId('message-input')).toBeNull();
+    await screen.findByTestId('conversation');
+    expect(screen.getByTestId('message-input')).toBeTruthy();
+    expect(screen.getByTestId('picture-message-button')).toBeTruthy();
+    expect(shownTexts()).toEqual([]);
+  });
+
+  it('shows the history oldest at the top, and clears my unread marks on the chat and every message', async () => {
+    const s = await scene();
+    await postMessage(cloud, s.chatId, s.ann, 'first', { at: 1000, unreads: [s.me.uid, s.bob.uid] });
+    await postMessage(cloud, s.chatId, s.bob, 'second', { at: 2000, unreads: [s.me.uid, s.ann.uid] });
+    expect((await chatDoc(cloud, s.chatId))?.lastMessage?.unreads).toContain(s.me.uid);
+    await openConversation(s);
+    await waitFor(() => expect(onScreen()).toEqual(['first', 'second']));
+    await waitFor(async () => {
+      expect((await chatDoc(cloud, s.chatId))?.lastMessage?.unreads).toEqual([s.ann.uid]);
+      const marks = (await messagesOf(cloud, s.chatId)).map((m) => m.unreads);
+      expect(marks).toEqual(expect.arrayContaining([[s.bob.uid], [s.ann.uid]]));
+    });
+  });
+
+  it('heads a run of messages by another person once with the name, and never my own', async () => {
+    const s = await scene();
+    await postMessage(cloud, s.chatId, s.ann, 'one', { at: 1000 });
+    await postMessage(cloud, s.chatId, s.ann, 'two', { at: 2000 });
+    await postMessage(cloud, s.chatId, s.ann, 'three', { at: 3000 });
+    await postMessage(cloud, s.chatId, s.me, 'mine', { at: 4000 });
+    await postMessage(cloud, s.chatId, null, 'Ann added Cy to the chat.', { at: 5000 });
+    await postMessage(cloud, s.chatId, s.ann, 'after the notice', { at: 6000 });
+    await openConversation(s);
+    await waitFor(() => expect(onScreen()).toHaveLength(5));
+    expect(screen.getAllByTestId('sender-name').map((n) => n.props.children)).toEqual([
+      'Ann Other',
+      'Ann Other',
+    ]);
+    const rows = screen.getAllByTestId('message-row').reverse();
+    expect(within(rows[0]!).queryByTestId('sender-name')).toBeTruthy();
+    expect(within(rows[1]!).queryByTestId('sender-name')).toBeNull();
+    expect(within(rows[3]!).queryByTestId('sender-name')).toBeNull();
+    expect(within(rows[4]!).getByTestId('system-message')).toHaveTextContent('Ann added Cy to the chat.');
+    expect(within(rows[5]!).queryByTestId('sender-name')).toBeTruthy();
+  });
+
+  it('a chat that does not exist shows no spinner for ever and clears nothing', async () => {
+    const me = await signedIn(cloud, 'Lone Reader');
+    me.phone.install();
+    render(
+      <ConversationView
+        chatId="no-such-chat"
+        authUser={{ uid: me.uid, displayName: me.name }}
+        friends={[]}
+      />,
+    );
+    await screen.findByTestId('conversation', {}, { timeout: 5000 });
+    await type('hello?');
+    await settle();
+    expect(onScreen()).toEqual(['hello?']);
+    expect(await messagesOf(cloud, 'no-such-chat')).toEqual([]);
+    expect(await chatDoc(cloud, 'no-such-chat')).toBeUndefined();
+  });
+});
+
+describe('sending', () => {
+  it('shows a message at once, once, with every member but me in its unreads', async () => {
+    const s = await scene();
+    await openConversation(s);
+    await type('  hello all  ');
+    expect(onScreen()).toEqual(['hello all']);
+    expect(screen.getByTestId('message-input').props.value).toBe('');
+    await settle();
+    expect(onScreen()).toEqual(['hello all']);
+    const [stored] = await messagesOf(cloud, s.chatId);
+    expect(stored).toMatchObject({
+      text: 'hello all',
+      user: { id: s.me.uid, name: 'Me Myself', avatar: '' },
+    });
+    expect(stored!.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(stored!._id).toMatch(/^[0-9a-f-]{36}$/);
+    expect([...stored!.unreads!].sort()).toEqual([s.ann.uid, s.bob.uid].sort());
+    await waitFor(async () => expect((await chatDoc(cloud, s.chatId))?.lastMessage?.id).toBe(stored!.id));
+  });
+
+  it.each([
+    ['an empty message', ''],
+    ['a message of blanks', '   \n\t '],
+  ])('%s sends nothing', async (_label, text) => {
+    const s = await scene();
+    await openConversation(s);
+    await type(text);
+    await settle();
+    expect(shownTexts()).toEqual([]);
+    expect(await messagesOf(cloud, s.chatId)).toEqual([]);
+  });
+
+  it('takes at most 1024 characters on one line', async () => {
+    const s = await scene();
+    await openConversation(s);
+    const input = screen.getByTestId('message-input');
+    expect(input.props.maxLength).toBe(MAX_MESSAGE_LENGTH);
+    expect(MAX_MESSAGE_LENGTH).toBe(1024);
+    expect(input.props.multiline).toBe(false);
+  });
+
+  it('a picture is uploaded under chatImages and sent as a picture message to the others', async () => {
+    const s = await scene();
+    await openConversation(s);
+    s.me.phone.photos.next = {
+      cancelled: false,
+      photo: { uri: JPEG_DATA_URI, width: 1, height: 1, rotation: 0 },
+    };
+    await act(async () => fireEvent.press(screen.getByTestId('picture-message-button')));
+    await waitFor(() => expect(screen.getByTestId('message-image')).toBeTruthy());
+    await settle();
+    const [stored] = await messagesOf(cloud, s.chatId);
+    expect(stored).toMatchObject({ messageType: 'image', user: { id: s.me.uid } });
+    expect(stored!.text).toBeUndefined();
+    expect(stored!.image).toMatch(
+      /chatImages%2Fimage_[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}|chatImages\/image_/,
+    );
+    expect([...stored!.unreads!].sort()).toEqual([s.ann.uid, s.bob.uid].sort());
+    expect(screen.getAllByTestId('message-image')).toHaveLength(1);
+    await act(async () => fireEvent.press(screen.getByTestId('message-image')));
+    expect(screen.getByTestId('image-viewer-picture').props.source).toEqual({ uri: stored!.image });
+    await act(async () => fireEvent.press(screen.getByTestId('image-viewer-close')));
+  });
+
+  it.each([
+    ['a cancelled pick', () => ({ cancelled: true as const })],
+    [
+      'a file that is no picture',
+      () => ({ cancelled: false as const, photo: { uri: TEXT_DATA_URI, width: 1, height: 1, rotation: 0 } }),
+    ],
+    ['a chooser error', () => new Error('camera broke')],
+  ])('%s sends nothing', async (_label, next) => {
+    const s = await scene();
+    await openConversation(s);
+    s.me.phone.photos.next = next();
+    await act(async () => fireEvent.press(screen.getByTestId('picture-message-button')));
+    await settle();
+    expect(screen.queryByTestId('message-image')).toBeNull();
+    expect(await messagesOf(cloud, s.chatId)).toEqual([]);
+  });
+});
+
+describe('sending before the members are known', () => {
+  it('holds the message until the chat arrives, then writes it with the members it then has', async () => {
+    const me = await signedIn(cloud, 'Early Bird');
+    const ann = await someone(cloud, 'Ann Later');
+    me.phone.install();
+    const chatId = `late${++chats}`;
+    render(
+      <ConversationView chatId={chatId} authUser={{ uid: me.uid, displayName: me.name }} friends={[]} />,
+    );
+    await screen.findByTestId('conversation', {}, { timeout: 5000 });
+    await type('early');
+    await settle();
+    expect(await messagesOf(cloud, chatId)).toEqual([]);
+    await makeGroup(cloud, chatId, ann, [me]);
+    await waitFor(async () => {
+      const [stored] = await messagesOf(cloud, chatId);
+      expect(stored).toMatchObject({ text: 'early', unreads: [ann.uid] });
+    });
+    expect(onScreen()).toEqual(['early']);
+  });
+});
+
+describe('while open', () => {
+  it("another member's new message appears at the bottom; an older-dated one too; edits and deletions are not shown", async () => {
+    const s = await scene();
+    const first = await postMessage(cloud, s.chatId, s.ann, 'first', { at: 10_000 });
+    await openConversation(s);
+    await waitFor(() => expect(onScreen()).toEqual(['first']));
+    await postMessage(cloud, s.chatId, s.bob, 'late but old', { at: 5_000, unreads: [s.me.uid] });
+    await waitFor(() => expect(onScreen()).toEqual(['first', 'late but old']));
+    await cloud.cloud.admin.update(`chats/${s.chatId}/messages/${first.id}`, { text: 'edited' });
+    await settle();
+    expect(onScreen()).toEqual(['first', 'late but old']);
+    await cloud.cloud.admin.delete(`chats/${s.chatId}/messages/${first.id}`);
+    await settle();
+    expect(onScreen()).toEqual(['first', 'late but old']);
+    // The arriving message is read at once: no mark stays for me.
+    await waitFor(async () => {
+      expect((await messagesOf(cloud, s.chatId)).every((m) => !(m.unreads ?? []).includes(s.me.uid))).toBe(
+        true,
+      );
+      expect((await chatDoc(cloud, s.chatId))?.lastMessage?.unreads ?? []).not.toContain(s.me.uid);
+    });
+  });
+
+  it("pressing a sender's avatar opens the card with their id, name and picture", async () => {
+    const s = await scene();
+    await postMessage(cloud, s.chatId, s.ann, 'hi', { at: 1000 });
+    await openConversation(s);
+    await waitFor(() => expect(screen.getByTestId('message-avatar')).toBeTruthy());
+    cards.length = 0;
+    await act(async () => fireEvent.press(screen.getByTestId('message-avatar')));
+    expect(cards.at(-1)).toMatchObject({
+      userInfoVisible: true,
+      selectedUser: { uid: s.ann.uid, displayName: 'Ann Other', photoURL: '' },
+    });
+    await act(async () => cards.at(-1)!.hideUserInfo());
+    expect(cards.at(-1)!.userInfoVisible).toBe(false);
+  });
+
+  it('a link in a message opens in the browser', async () => {
+    const s = await scene();
+    await postMessage(cloud, s.chatId, s.ann, 'see www.Example.com and https://tavvo.app/x ok', { at: 1000 });
+    await openConversation(s);
+    const links = await screen.findAllByTestId('message-link');
+    expect(links.map((link) => link.props.children)).toEqual(['www.Example.com', 'https://tavvo.app/x']);
+    await act(async () => fireEvent.press(links[0]!));
+    await act(async () => fireEvent.press(links[1]!));
+    expect(s.me.phone.urls.opened).toEqual(['http://www.Example.com', 'https://tavvo.app/x']);
+  });
+});
+
+describe('onPressUrl', () => {
+  it.each([
+    ['www.a.com', 'http://www.a.com'],
+    ['WWW.A.COM/x', 'http://WWW.A.COM/x'],
+    ['https://a.com', 'https://a.com'],
+  ])('%s opens %s', async (address, opened) => {
+    const me = await signedIn(cloud, 'Url User');
+    me.phone.install();
+    await onPressUrl(address);
+    expect(me.phone.urls.opened).toEqual([opened]);
+  });
+
+  it('an address the platform cannot open does nothing', async () => {
+    const me = await signedIn(cloud, 'Url User');
+    me.phone.urls.canOpen = async () => false;
+    me.phone.install();
+    await onPressUrl('foo://bar');
+    expect(me.phone.urls.opened).toEqual([]);
+  });
+});

@@ -1,0 +1,270 @@
+import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import { Colors } from '../../app/Colors';
+import { clearLastMessageUnread, isUnreadFor, observeChat } from '../../data/chats';
+import {
+  clearMessageUnreads,
+  newMessageId,
+  observeMessages,
+  type ShownMessage,
+  writeMessages,
+} from '../../data/messages';
+import type { ChatRecord, MessageUser, UserRecord, UserSummary } from '../../model/records';
+import { uuidv4 } from '../../model/uuid';
+import {
+  dayKey,
+  senderIdOf,
+  senderOf,
+  summaryOfSender,
+  unreadsFor,
+  unseenMessages,
+  type Viewer,
+} from './conversation';
+import { ImageViewer } from './ImageViewer';
+import { MessageRow } from './MessageRow';
+import { PictureMessageButton } from './PictureMessageButton';
+
+export const MAX_MESSAGE_LENGTH = 1024;
+
+/** What the card over the conversation is given when a sender's avatar is pressed. */
+export interface UserCardProps {
+  authUser: Viewer;
+  friends: readonly UserRecord[];
+  userInfoVisible: boolean;
+  selectedUser: UserSummary;
+  hideUserInfo: () => void;
+}
+
+export interface ConversationViewProps {
+  chatId: string;
+  authUser: Viewer;
+  friends: readonly UserRecord[];
+  /** The card shown for a pressed sender. */
+  UserCard?: ComponentType<UserCardProps>;
+  /** Counts message-row renders (the benchmark's probe). */
+  onRowRender?: () => void;
+}
+
+const NOBODY: UserSummary = { uid: '', displayName: '', photoURL: '' };
+
+/**
+ * One chat's messages, live; sending text and pictures; the viewer's
+ * unread marks cleared while open. The displayed list is only ever
+ * extended while the view is open.
+ */
+export function ConversationView({
+  chatId,
+  authUser,
+  friends,
+  UserCard,
+  onRowRender,
+}: ConversationViewProps) {
+  const [messages, setMessages] = useState<ShownMessage[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [text, setText] = useState('');
+  const [viewing, setViewing] = useState<string | null>(null);
+  const [userInfoVisible, setUserInfoVisible] = useState(false);
+  const [selectedUser, setSelectedUser] = useState<UserSummary>(NOBODY);
+
+  const displayed = useRef<ShownMessage[]>([]);
+  const displayedIds = useRef(new Set<string>());
+  const chat = useRef<ChatRecord | undefined>(undefined);
+  /** Messages sent before the chat's members were known: their unread lists wait for them. */
+  const waiting = useRef<ShownMessage[]>([]);
+  const open = useRef(true);
+  const viewer = useRef(authUser);
+  useEffect(() => {
+    viewer.current = authUser;
+  }, [authUser]);
+
+  const show = useCallback((fresh: readonly ShownMessage[]) => {
+    if (fresh.length === 0) return;
+    for (const message of fresh) displayedIds.current.add(message.id);
+    displayed.current = [...fresh, ...displayed.current];
+    setMessages(displayed.current);
+  }, []);
+
+  const updateChats = useCallback(
+    (sent: readonly ShownMessage[]) => {
+      const members = chat.current?.users;
+      if (!members) {
+        waiting.current.push(...sent);
+        return;
+      }
+      for (const message of sent)
+        message.unreads = unreadsFor(members, message.user?.id ?? viewer.current.uid);
+      writeMessages(chatId, sent).catch((error: unknown) =>
+        console.info('A message was not stored:', error instanceof Error ? error.message : error),
+      );
+    },
+    [chatId],
+  );
+
+  useEffect(() => {
+    open.current = true;
+    const uid = viewer.current.uid;
+    const removeMyUnreads = (data: ChatRecord) => {
+      if (isUnreadFor(data, uid)) clearLastMessageUnread(chatId, uid);
+      void clearMessageUnreads(chatId, uid);
+    };
+    const stopChat = observeChat(chatId, (data) => {
+      if (!data || !open.current) return;
+      chat.current = data;
+      removeMyUnreads(data);
+      const held = waiting.current.splice(0);
+      if (held.length > 0) updateChats(held);
+    });
+    const stopMessages = observeMessages(
+      chatId,
+      (snapshot) => {
+        if (!open.current) return;
+        const fresh = unseenMessages(snapshot, displayedIds.current);
+        show(fresh);
+        setLoading(false);
+        // A message dated before the chat's newest leaves the chat document as it was; it is read all the same.
+        if (chat.current && fresh.some((message) => (message.unreads ?? []).includes(uid))) {
+          void clearMessageUnreads(chatId, uid);
+        }
+      },
+      (error) => {
+        // Messages the reader may not see (a chat that is gone) leave an empty conversation, not a spinner.
+        console.info('The messages feed failed:', error.message);
+        if (open.current) setLoading(false);
+      },
+    );
+    return () => {
+      open.current = false;
+      stopChat();
+      stopMessages();
+    };
+  }, [chatId, show, updateChats]);
+
+  /** Shows the messages at once, then writes them; each gets its store id first. */
+  const onSend = useCallback(
+    (sent: ShownMessage[]) => {
+      if (!open.current) return;
+      for (const message of sent) message.id = newMessageId(chatId);
+      show(sent);
+      updateChats(sent);
+    },
+    [chatId, show, updateChats],
+  );
+
+  const sendText = () => {
+    const typed = text.trim();
+    if (!typed) return;
+    setText('');
+    onSend([{ id: '', _id: uuidv4(), text: typed, createdAt: new Date(), user: senderOf(viewer.current) }]);
+  };
+
+  const onPressAvatar = useCallback((user: MessageUser) => {
+    setSelectedUser(summaryOfSender(user));
+    setUserInfoVisible(true);
+  }, []);
+  const hideUserInfo = useCallback(() => setUserInfoVisible(false), []);
+
+  const renderItem: ListRenderItem<ShownMessage> = ({ item, index }) => {
+    const previous = messages[index + 1];
+    return (
+      <MessageRow
+        message={item}
+        own={item.user?.id === authUser.uid}
+        previousSenderId={senderIdOf(previous)}
+        nextSenderId={senderIdOf(messages[index - 1])}
+        firstOfDay={dayKey(previous) !== dayKey(item)}
+        onPressAvatar={onPressAvatar}
+        onPressImage={setViewing}
+        onRender={onRowRender}
+      />
+    );
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.spinner} testID="conversation-loading">
+        <ActivityIndicator size="large" color={Colors.PRIMARY} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.view} testID="conversation">
+      <FlatList
+        inverted
+        data={messages}
+        keyExtractor={(message) => message.id}
+        renderItem={renderItem}
+        keyboardShouldPersistTaps="never"
+        initialNumToRender={15}
+        maxToRenderPerBatch={15}
+        windowSize={11}
+        contentContainerStyle={styles.content}
+        testID="message-list"
+      />
+      <View style={styles.inputBar}>
+        <PictureMessageButton sendMessage={onSend} currentUser={authUser} />
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          placeholder="Type a message..."
+          placeholderTextColor={Colors.GRAY}
+          maxLength={MAX_MESSAGE_LENGTH}
+          multiline={false}
+          returnKeyType="send"
+          onSubmitEditing={sendText}
+          submitBehavior="submit"
+          style={styles.input}
+          testID="message-input"
+        />
+        <Pressable
+          accessibilityRole="button"
+          onPress={sendText}
+          disabled={text.trim() === ''}
+          style={styles.send}
+          testID="message-send"
+        >
+          <Text style={[styles.sendText, text.trim() === '' && styles.sendDisabled]}>Send</Text>
+        </Pressable>
+      </View>
+      <ImageViewer address={viewing} onClose={() => setViewing(null)} />
+      {UserCard ? (
+        <UserCard
+          authUser={authUser}
+          friends={friends}
+          userInfoVisible={userInfoVisible}
+          selectedUser={selectedUser}
+          hideUserInfo={hideUserInfo}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.WHITE },
+  view: { flex: 1, backgroundColor: Colors.WHITE },
+  content: { paddingVertical: 8 },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: Colors.LIGHTGRAY,
+    paddingHorizontal: 4,
+    paddingVertical: 6,
+    backgroundColor: Colors.WHITE,
+  },
+  input: { flex: 1, fontSize: 16, paddingHorizontal: 8, paddingVertical: 8, color: Colors.BLACK },
+  send: { paddingHorizontal: 12, paddingVertical: 8 },
+  sendText: { color: Colors.PRIMARY, fontWeight: 'bold', fontSize: 17 },
+  sendDisabled: { opacity: 0.4 },
+});

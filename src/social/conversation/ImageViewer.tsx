@@ -1,0 +1,47 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { Animated, Image, Modal, Pressable, StyleSheet } from 'react-native';
+
+import { Colors } from '../../app/Colors';
+
+/** A picture over the whole screen; it springs open almost at once. */
+export function ImageViewer({ address, onClose }: { address: string | null; onClose: () => void }) {
+  const [scale] = useState(() => new Animated.Value(0.9));
+  useEffect(() => {
+    if (!address) return;
+    scale.setValue(0.9);
+    Animated.spring(scale, { toValue: 1, tension: 90000, friction: 90000, useNativeDriver: false }).start();
+  }, [address, scale]);
+  return (
+    <Modal visible={address !== null} transparent animationType="none" onRequestClose={onClose}>
+      <Pressable style={styles.backdrop} onPress={onClose} testID="image-viewer">
+        {address ? (
+          <Animated.View style={[styles.frame, { transform: [{ scale }] }]}>
+            <Image
+              source={{ uri: address }}
+              style={styles.picture}
+              resizeMode="contain"
+              testID="image-viewer-picture"
+            />
+          </Animated.View>
+        ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          onPress={onClose}
+          style={styles.close}
+          testID="image-viewer-close"
+        >
+          <MaterialIcons name="close" size={30} color={Colors.WHITE} />
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: Colors.VIEWER_BACKDROP, justifyContent: 'center' },
+  frame: { flex: 1 },
+  picture: { flex: 1, width: '100%' },
+  close: { position: 'absolute', top: 16, right: 16, padding: 8 },
+});
