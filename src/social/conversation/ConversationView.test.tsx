@@ -10,21 +10,11 @@ import {
   signedIn,
   someone,
 } from '../../../test/chats';
-import { startTestCloud, type TestCloud, type TestDevice } from '../../../test/cloud';
+import { setUpTestCloud, type TestDevice } from '../../../test/cloud';
 import { onPressUrl } from '../../services/openUrl';
 import { ConversationView, MAX_MESSAGE_LENGTH, type UserCardProps } from './ConversationView';
 
-let cloud: TestCloud;
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.close();
-});
-beforeEach(() => {
-  jest.spyOn(console, 'info').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+const cloud = setUpTestCloud();
 
 let chats = 0;
 interface Scene {
