@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
-import { describeDocumentStoreContract } from '../../src/platform/DocumentStore.contract';
+import { describeDocumentStoreContract } from '../../test/DocumentStore.contract';
 import { createSocketStore, type LocalDocumentStore } from '../../src/platform/local';
 import { testToken, testTokenVerifier } from '../testing/testTokens';
 import { type RunningStoreServer, startStoreServer } from './endpoint';

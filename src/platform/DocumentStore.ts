@@ -120,6 +120,9 @@ export interface StoreOptions {
   timestampsInSnapshots?: boolean;
 }
 
+/** Whether the store's service can be reached; writes made while offline are kept and sent when back. */
+export type ConnectionStatus = 'online' | 'offline';
+
 export interface DocumentStore {
   /** Set before the first read or write. */
   configure(options: StoreOptions): void;
@@ -153,6 +156,9 @@ export interface DocumentStore {
     onNext: (snapshot: QuerySnapshot<T>) => void,
     onError?: (error: StoreError) => void,
   ): Unsubscribe;
+
+  /** The connection's status at once, then at every change, until stopped. */
+  onConnectionChange(listener: (status: ConnectionStatus) => void): Unsubscribe;
 
   writeBatch(): WriteBatch;
   /** Reads then writes; retried (up to 5 times) when what it read changed before it committed. */

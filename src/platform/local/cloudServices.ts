@@ -12,6 +12,7 @@ import { createLocalPlaceSearch, createPlacesClient } from './places';
 import { createLocalSession } from './session';
 import { PlaceSearchHost } from './PlaceSearchView';
 import type { WebSocketConstructor } from './socketTransport';
+import { deviceWakeSignals } from './wakeSignals';
 
 /** The hosted services as the local cloud provides them. */
 export function localCloudServices(settings: AppSettings): {
@@ -23,6 +24,7 @@ export function localCloudServices(settings: AppSettings): {
     host,
     storage: deviceAuthStorage,
     WebSocket: globalThis.WebSocket as unknown as WebSocketConstructor,
+    wake: deviceWakeSignals,
   });
   const push = localDevicePush(host);
   const places = createLocalPlaceSearch(

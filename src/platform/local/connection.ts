@@ -12,6 +12,9 @@ import {
   type WireQuery,
 } from '../../model/wire/store';
 import { LocalStoreError } from './errors';
+import { type ReconnectPolicy, Reconnector, type WakeSignals } from './reconnect';
+
+export { DEFAULT_RECONNECT, type ReconnectPolicy } from './reconnect';
 
 type Reply = Extract<ServerFrame, { t: 'reply' }>;
 type Delivery = Extract<ServerFrame, { t: 'doc' } | { t: 'changes' }>;
@@ -34,20 +37,14 @@ export interface ListenSink {
   failed(error: LocalStoreError): void;
 }
 
-export interface ReconnectPolicy {
-  /** First wait after a lost line; doubled after each failed try. */
-  initialDelayMs: number;
-  maxDelayMs: number;
-}
-
-export const DEFAULT_RECONNECT: ReconnectPolicy = { initialDelayMs: 250, maxDelayMs: 10_000 };
-
 export type ConnectionState = 'idle' | 'connecting' | 'authenticating' | 'ready' | 'waiting' | 'closed';
 
 export interface ConnectionOptions {
   transport: StoreTransport;
   getToken: () => Promise<string | null>;
   reconnect: ReconnectPolicy;
+  /** The device's word that it is back (network, foreground); none outside an app. */
+  wake?: WakeSignals;
   log: (message: string, error?: unknown) => void;
 }
 
@@ -82,8 +79,10 @@ export class StoreConnection {
   /** The current line has finished its first sign-in. */
   private lineSignedIn = false;
   private nextId = 1;
-  private attempt = 0;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly reconnector: Reconnector;
+  /** False from a lost line (or a failed try) until a line is signed in again. */
+  private reachable = true;
+  private readonly reachabilityListeners = new Set<(online: boolean) => void>();
 
   private readonly pending = new Map<number, Pending>();
   private readonly listens = new Set<Listen>();
@@ -95,7 +94,28 @@ export class StoreConnection {
   private authWaiters: AuthWaiter[] = [];
   private signedInUid: string | null = null;
 
-  constructor(private readonly options: ConnectionOptions) {}
+  constructor(private readonly options: ConnectionOptions) {
+    this.reconnector = new Reconnector(
+      options.reconnect,
+      () => {
+        if (this.state === 'waiting') this.connect();
+      },
+      options.wake,
+    );
+  }
+
+  /** Whether the store can be reached: false once a line is lost or cannot be opened, until one is back. */
+  get online(): boolean {
+    return this.reachable;
+  }
+
+  /** Calls back with `online` at every change of it. */
+  onReachabilityChange(listener: (online: boolean) => void): () => void {
+    this.reachabilityListeners.add(listener);
+    return () => {
+      this.reachabilityListeners.delete(listener);
+    };
+  }
 
   get connectionState(): ConnectionState {
     return this.state;
@@ -149,8 +169,7 @@ export class StoreConnection {
     const lineUp = this.state !== 'idle' && this.state !== 'waiting';
     this.state = 'closed';
     this.generation++;
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    this.reconnector.stop();
     if (lineUp) this.options.transport.close();
     this.lineOpen = false;
     for (const listen of this.listens) listen.active = false;
@@ -212,18 +231,21 @@ export class StoreConnection {
     this.registrations.clear();
     this.generation++;
     this.state = 'waiting';
-    const base = Math.min(
-      this.options.reconnect.maxDelayMs,
-      this.options.reconnect.initialDelayMs * 2 ** this.attempt,
-    );
-    this.attempt++;
-    // Jitter keeps many clients of one restarted server from coming back in step.
-    const delay = base * (0.5 + Math.random() * 0.5);
     if (wasReady) this.options.log(`Store connection lost (${reason}); reconnecting`);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      if (this.state === 'waiting') this.connect();
-    }, delay);
+    this.setReachable(false);
+    this.reconnector.schedule();
+  }
+
+  private setReachable(online: boolean): void {
+    if (this.reachable === online) return;
+    this.reachable = online;
+    for (const listener of [...this.reachabilityListeners]) {
+      try {
+        listener(online);
+      } catch (error) {
+        this.options.log('A connection listener failed', error);
+      }
+    }
   }
 
   private authenticate(generation: number): void {
@@ -286,7 +308,8 @@ export class StoreConnection {
   private becomeReady(): void {
     this.state = 'ready';
     this.lineSignedIn = true;
-    this.attempt = 0;
+    this.reconnector.succeeded();
+    this.setReachable(true);
     for (const listen of this.listens) if (listen.registration === null) this.register(listen);
     for (const entry of this.pending.values()) this.sendPending(entry);
   }

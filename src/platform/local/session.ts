@@ -1,5 +1,6 @@
 import { createLocalAuth, type FetchLike, type KeyValueStorage, type LocalAuth } from './auth';
 import { createSocketStore } from './index';
+import type { WakeSignals } from './reconnect';
 import type { LocalDocumentStore } from './store';
 import type { WebSocketConstructor } from './socketTransport';
 
@@ -9,6 +10,8 @@ export interface LocalSessionOptions {
   storage: KeyValueStorage;
   WebSocket: WebSocketConstructor;
   fetch?: FetchLike;
+  /** The device's word that it is back (network, foreground); none outside an app. */
+  wake?: WakeSignals;
   log?: (message: string, error?: unknown) => void;
 }
 
@@ -26,6 +29,7 @@ export function createLocalSession(options: LocalSessionOptions): {
     localCloudOrigin: options.host,
     WebSocket: options.WebSocket,
     getToken: () => auth.getIdToken(),
+    wake: options.wake,
     log: options.log,
   });
   auth.onIdTokenChanged(() => {

@@ -231,6 +231,49 @@ describe('the line', () => {
     store.close();
   });
 
+  it('reports going offline when the line is lost and online once it is signed in again', async () => {
+    const { store, line } = setup();
+    const seen: string[] = [];
+    const stop = store.onConnectionChange((status) => seen.push(status));
+    void store.getDoc(store.doc('users', 'u1')).catch(() => undefined);
+    await line.signIn();
+    line.drop();
+    expect(seen).toEqual(['online', 'offline']);
+    await reconnectSoon();
+    await line.signIn();
+    await flush();
+    expect(seen).toEqual(['online', 'offline', 'online']);
+    stop();
+    store.close();
+  });
+
+  it('tries the line again at once when the device says it is back', async () => {
+    const line = new ScriptedLine();
+    let wake = () => {};
+    const store = createLocalStore({
+      transport: line,
+      getToken: () => Promise.resolve('t'),
+      // A wait far longer than the test: only the wake-up can bring the line back in time.
+      reconnect: { initialDelayMs: 60_000, maxDelayMs: 60_000 },
+      wake: {
+        onWake: (listener) => {
+          wake = listener;
+          return () => undefined;
+        },
+        isVisible: () => true,
+      },
+      log: () => undefined,
+    });
+    void store.getDoc(store.doc('users', 'u1')).catch(() => undefined);
+    await line.signIn();
+    line.drop();
+    await flush();
+    expect(line.connects).toBe(1);
+    wake();
+    expect(line.connects).toBe(2);
+    store.close();
+  });
+
   it('fails pending requests when closed', async () => {
     const { store } = setup();
     const read = store.getDoc(store.doc('users', 'u1'));

@@ -6,6 +6,7 @@
 import type { StoreTransport, WireWrite } from '../../model/wire/store';
 import type {
   CollectionReference,
+  ConnectionStatus,
   DocumentData,
   DocumentReference,
   DocumentSnapshot,
@@ -20,6 +21,7 @@ import type {
   WriteBatch,
 } from '../DocumentStore';
 import { type ConnectionState, DEFAULT_RECONNECT, type ReconnectPolicy, StoreConnection } from './connection';
+import type { WakeSignals } from './reconnect';
 import { asStoreError, invalidArgument, LocalStoreError } from './errors';
 import { newDocumentId } from './ids';
 import { DocumentListener, documentOrder, QueryListener } from './listeners';
@@ -42,6 +44,8 @@ export interface LocalStoreOptions {
   /** The signed-in account's session token, or null when nobody is signed in. Asked on every (re)connect. */
   getToken?: () => Promise<string | null>;
   reconnect?: Partial<ReconnectPolicy>;
+  /** The device's word that it is back (network, foreground): the line is tried again at once. */
+  wake?: WakeSignals;
   /** Where connection trouble and listener faults are told; console.warn by default. */
   log?: (message: string, error?: unknown) => void;
 }
@@ -78,6 +82,7 @@ class LocalStore implements LocalDocumentStore {
       transport: options.transport,
       getToken: options.getToken ?? (() => Promise.resolve(null)),
       reconnect: { ...DEFAULT_RECONNECT, ...options.reconnect },
+      wake: options.wake,
       log: this.log,
     });
   }
@@ -100,6 +105,13 @@ class LocalStore implements LocalDocumentStore {
 
   close(): void {
     this.connection.close();
+  }
+
+  onConnectionChange(listener: (status: ConnectionStatus) => void): Unsubscribe {
+    const report = (online: boolean) => listener(online ? 'online' : 'offline');
+    const stop = this.connection.onReachabilityChange(report);
+    report(this.connection.online);
+    return stop;
   }
 
   doc(path: string, ...segments: string[]): DocumentReference {

@@ -19,7 +19,7 @@ import {
   type StoreError,
   Timestamp,
   where,
-} from './DocumentStore';
+} from '../src/platform/DocumentStore';
 
 export interface ContractUser {
   uid: string;
