@@ -65,9 +65,18 @@ export function query(source: CollectionReference | Query, ...constraints: Query
 /** Field paths may be dotted (`lastMessage.unreads`) to reach into a map. */
 export type UpdateData = { [fieldPath: string]: unknown };
 
+/** Where a snapshot stands, as Firestore's client reports it (the Firebase adapters pass it on). */
+export interface SnapshotMetadata {
+  /** The snapshot shows this client's own writes that the store has not confirmed yet. */
+  readonly hasPendingWrites: boolean;
+  /** Served from the device's cache while the store was not reached. */
+  readonly fromCache: boolean;
+}
+
 export interface DocumentSnapshot<T = DocumentData> {
   readonly id: string;
   readonly ref: DocumentReference;
+  readonly metadata?: SnapshotMetadata;
   exists(): boolean;
   /** undefined when the document does not exist. */
   data(): T | undefined;
@@ -88,6 +97,7 @@ export interface QuerySnapshot<T = DocumentData> {
   readonly docs: readonly QueryDocumentSnapshot<T>[];
   readonly size: number;
   readonly empty: boolean;
+  readonly metadata?: SnapshotMetadata;
   forEach(callback: (doc: QueryDocumentSnapshot<T>) => void): void;
   /** What changed since this listener's previous snapshot (all "added" for the first). */
   docChanges(): readonly DocumentChange<T>[];

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { deviceServices } from './device';
+import { firebaseServices } from './firebase/services';
 import { localCloudServices } from './local/cloudServices';
 import type { PlatformServices } from './registry';
 import type { AppSettings } from './settings';
@@ -20,7 +21,9 @@ export function choosePlatform(settings: AppSettings): {
       const local = localCloudServices(settings);
       return { services: { ...device, ...local.services }, overlays: local.overlays };
     }
-    case 'firebase':
-      return { services: { ...device }, overlays: [] };
+    case 'firebase': {
+      const firebase = firebaseServices(settings);
+      return { services: { ...device, ...firebase.services }, overlays: firebase.overlays };
+    }
   }
 }

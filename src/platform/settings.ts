@@ -36,6 +36,53 @@ export interface AppSettings {
   functionsHost: string;
   /** Origin of the local cloud: its store socket, sign-in, files and push relay. */
   localCloudHost: string;
+  /** The Firebase project's web app, present exactly when `backend` is "firebase". */
+  firebase?: FirebaseSettings;
+}
+
+/** The Firebase web app's configuration (public values, shown by the console as `firebaseConfig`). */
+export interface FirebaseSettings {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+  /** Analytics; absent when the project has none. */
+  measurementId?: string;
+  /** The web push certificate's public key (Cloud Messaging, Web configuration). */
+  vapidKey?: string;
+}
+
+/** The environment variable of each Firebase setting; the required ones first. */
+export const FIREBASE_SETTINGS = {
+  apiKey: 'TAVVO_FIREBASE_API_KEY',
+  authDomain: 'TAVVO_FIREBASE_AUTH_DOMAIN',
+  projectId: 'TAVVO_FIREBASE_PROJECT_ID',
+  storageBucket: 'TAVVO_FIREBASE_STORAGE_BUCKET',
+  messagingSenderId: 'TAVVO_FIREBASE_MESSAGING_SENDER_ID',
+  appId: 'TAVVO_FIREBASE_APP_ID',
+  measurementId: 'TAVVO_FIREBASE_MEASUREMENT_ID',
+  vapidKey: 'TAVVO_FIREBASE_VAPID_KEY',
+} as const satisfies Record<keyof FirebaseSettings, string>;
+
+const OPTIONAL_FIREBASE_SETTINGS: readonly (keyof FirebaseSettings)[] = ['measurementId', 'vapidKey'];
+
+/** The Firebase settings from the environment; fails naming every required one that is missing. */
+export function firebaseSettingsFromEnv(env: Env): FirebaseSettings {
+  const values: Partial<Record<keyof FirebaseSettings, string>> = {};
+  const missing: string[] = [];
+  for (const [key, name] of Object.entries(FIREBASE_SETTINGS) as [keyof FirebaseSettings, string][]) {
+    const value = env[name]?.trim();
+    if (value) values[key] = value;
+    else if (!OPTIONAL_FIREBASE_SETTINGS.includes(key)) missing.push(name);
+  }
+  if (missing.length > 0) {
+    throw new Error(
+      `TAVVO_BACKEND=firebase needs the Firebase web app's configuration; missing: ${missing.join(', ')}`,
+    );
+  }
+  return values as FirebaseSettings;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -133,6 +180,7 @@ export function settingsFromEnv(env: Env): AppSettings {
       'TAVVO_FUNCTIONS_HOST',
     ),
     localCloudHost,
+    ...(backend === 'firebase' ? { firebase: firebaseSettingsFromEnv(env) } : {}),
   };
 }
 
@@ -159,7 +207,18 @@ export function isAppSettings(value: unknown): value is AppSettings {
     'functionsHost',
     'localCloudHost',
   ];
+  const firebase = record.firebase as Record<string, unknown> | undefined;
+  const firebaseOk =
+    record.backend !== 'firebase' ||
+    (typeof firebase === 'object' &&
+      firebase !== null &&
+      Object.keys(FIREBASE_SETTINGS).every(
+        (key) =>
+          typeof firebase[key] === 'string' ||
+          (OPTIONAL_FIREBASE_SETTINGS.includes(key as keyof FirebaseSettings) && firebase[key] === undefined),
+      ));
   return (
+    firebaseOk &&
     (record.backend === 'local' || record.backend === 'firebase') &&
     (record.webScheme === 'http' || record.webScheme === 'https') &&
     texts.every((name) => typeof record[name] === 'string')

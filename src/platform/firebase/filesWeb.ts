@@ -1,0 +1,30 @@
+/** `FileStorage` over the web's Cloud Storage SDK. */
+import { type FirebaseStorage, getDownloadURL, ref, uploadBytes } from 'firebase/storage';
+
+import type { FileStorage } from '../FileStorage';
+import { FirebaseStoreError, toStoreError } from './errors';
+
+export function createWebFileStorage(
+  storage: FirebaseStorage,
+  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+): FileStorage {
+  return {
+    async upload(localUri, objectName, contentType) {
+      const response = await fetchImpl(localUri);
+      if (!response.ok) {
+        throw new FirebaseStoreError(
+          'not-found',
+          `The picture ${localUri} could not be read (${response.status})`,
+        );
+      }
+      const blob = await response.blob();
+      const target = ref(storage, objectName);
+      try {
+        await uploadBytes(target, blob, { contentType: contentType ?? (blob.type || 'image/jpeg') });
+        return await getDownloadURL(target);
+      } catch (error) {
+        throw toStoreError(error);
+      }
+    },
+  };
+}

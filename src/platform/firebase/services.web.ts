@@ -1,0 +1,45 @@
+/** The hosted services on Firebase, in the browser (the JS SDK). */
+import { type ComponentType, createElement } from 'react';
+import { initializeApp } from 'firebase/app';
+import { getAuth } from 'firebase/auth';
+import { getStorage } from 'firebase/storage';
+
+import { createLocalPlaceSearch, createPlacesClient } from '../local/places';
+import { PlaceSearchHost } from '../local/PlaceSearchView';
+import type { PlatformServices } from '../registry';
+import type { AppSettings } from '../settings';
+import { createWebAnalytics } from './analyticsWeb';
+import { createWebAuth } from './authWeb';
+import { createWebFileStorage } from './filesWeb';
+import { openWebFirestore, webFirestoreSdk } from './firestoreWeb';
+import { createWebPush } from './pushWeb';
+import { createPopupFacebookLogin, createPopupGoogleSignIn } from './signInWeb';
+import { createFirestoreStore } from './store';
+import { requireFirebaseSettings } from './config';
+
+export function firebaseServices(settings: AppSettings): {
+  services: Partial<PlatformServices>;
+  overlays: ComponentType[];
+} {
+  const config = requireFirebaseSettings(settings);
+  const app = initializeApp(config);
+  const auth = createWebAuth(getAuth(app));
+  // Places speak Google's web service at the settings' host; the same client serves both backends.
+  const places = createLocalPlaceSearch(
+    createPlacesClient({ mapsApiHost: settings.mapsApiHost, placesApiKey: settings.placesApiKey }),
+  );
+  const PlaceSearchOverlay = () => createElement(PlaceSearchHost, { search: places });
+  return {
+    services: {
+      auth,
+      store: createFirestoreStore(openWebFirestore(app), webFirestoreSdk),
+      files: createWebFileStorage(getStorage(app)),
+      push: createWebPush({ app, vapidKey: config.vapidKey }),
+      analytics: createWebAnalytics(app),
+      places,
+      googleSignIn: createPopupGoogleSignIn(),
+      facebookLogin: createPopupFacebookLogin(auth),
+    },
+    overlays: [PlaceSearchOverlay],
+  };
+}
