@@ -10,7 +10,7 @@ import { initializeTestEnvironment, type RulesTestEnvironment } from '@firebase/
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFirestoreEmulator, getFirestore, terminate } from 'firebase/firestore';
 
-import { describeDocumentStoreContract } from '../DocumentStore.contract';
+import { describeDocumentStoreContract } from '../../../test/DocumentStore.contract';
 import { webFirestoreSdk } from './firestoreWeb';
 import { createFirestoreStore } from './store';
 

@@ -40,6 +40,21 @@ export const webFirestoreSdk: FirestoreSdk<Firestore> = {
     onSnapshot(target as never, { includeMetadataChanges: false }, onNext as never, onError),
   writeBatch: (db) => writeBatch(db),
   runTransaction: (db, update, options) => runTransaction(db, (t) => update(t as never), options),
+  // Firestore's web client has no connection event; the browser's own is what it follows too.
+  watchConnection(listener) {
+    if (typeof window === 'undefined') {
+      listener(true);
+      return () => undefined;
+    }
+    const report = () => listener(navigator.onLine);
+    window.addEventListener('online', report);
+    window.addEventListener('offline', report);
+    report();
+    return () => {
+      window.removeEventListener('online', report);
+      window.removeEventListener('offline', report);
+    };
+  },
   values: {
     timestamp: (seconds, nanoseconds) => new Timestamp(seconds, nanoseconds),
     arrayUnion: (...elements) => arrayUnion(...elements),

@@ -85,6 +85,8 @@ export interface FirestoreSdk<Db = unknown> extends QuerySdk<Db> {
     options?: { maxAttempts?: number },
   ): Promise<R>;
   values: SdkValues;
+  /** Reports whether the device can reach Firestore, at once and at each change; "online" when absent. */
+  watchConnection?(listener: (online: boolean) => void): () => void;
 }
 
 function exists(snapshot: SdkDocSnapshot): boolean {
@@ -177,6 +179,18 @@ export function createFirestoreStore<Db>(db: Db, sdk: FirestoreSdk<Db>): Documen
         ((snapshot: SdkQuerySnapshot) => onNext(querySnapshot(snapshot))) as (snapshot: never) => void,
         (error) => onError?.(toStoreError(error)),
       );
+    },
+    onConnectionChange(listener) {
+      if (!sdk.watchConnection) {
+        listener('online');
+        return () => undefined;
+      }
+      let last: boolean | null = null;
+      return sdk.watchConnection((online) => {
+        if (online === last) return;
+        last = online;
+        listener(online ? 'online' : 'offline');
+      });
     },
     writeBatch(): WriteBatch {
       const batch = sdk.writeBatch(db);
