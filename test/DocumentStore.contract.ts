@@ -260,6 +260,79 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
       });
     });
 
+    describe('merging sets', () => {
+      it('writes the given fields into the document, merging maps field by field', async () => {
+        const { store } = alice;
+        const ref = await createEvent(alice);
+        await store.setDoc(
+          ref,
+          { title: 'Barbecue', location: { name: 'The other park' }, going: arrayUnion('guest-1') },
+          { merge: true },
+        );
+        const data = (await store.getDoc(ref)).data()!;
+        expect(data.title).toBe('Barbecue');
+        expect(data.description).toBe('');
+        expect(data.location).toEqual({ name: 'The other park', address: '1 Park Road', placeID: 'place-1' });
+        expect(data.going).toEqual([alice.uid, 'guest-1']);
+      });
+
+      it('makes the document when it is missing, in a batch too', async () => {
+        const { store } = alice;
+        const userRef = store.doc('users', alice.uid);
+        await store.setDoc(userRef, { uid: alice.uid, displayName: 'Alice Example' }, { merge: true });
+        expect((await store.getDoc(userRef)).data()).toEqual({
+          uid: alice.uid,
+          displayName: 'Alice Example',
+        });
+        const eventRef = store.newDoc(store.collection('events'));
+        const batch = store.writeBatch();
+        batch.set(eventRef, newEvent(alice, eventRef.id), { merge: true });
+        batch.set(userRef, { syncCalendar: false }, { merge: true });
+        await batch.commit();
+        expect((await store.getDoc(eventRef)).data()!.title).toBe('Picnic');
+        expect((await store.getDoc(userRef)).data()).toEqual({
+          uid: alice.uid,
+          displayName: 'Alice Example',
+          syncCalendar: false,
+        });
+      });
+
+      it('with mergeFields writes only the named fields, each replaced whole', async () => {
+        const { store } = alice;
+        const ref = await createEvent(alice);
+        await store.setDoc(
+          ref,
+          { title: 'Barbecue', description: 'left out', location: { name: 'Elsewhere' } },
+          { mergeFields: ['title', 'location'] },
+        );
+        const data = (await store.getDoc(ref)).data()!;
+        expect(data.title).toBe('Barbecue');
+        expect(data.description).toBe('');
+        expect(data.location).toEqual({ name: 'Elsewhere' });
+        await store.setDoc(
+          ref,
+          { location: { name: 'Park', address: '2 Road' } },
+          { mergeFields: ['location.address'] },
+        );
+        expect((await store.getDoc(ref)).data()!.location).toEqual({ name: 'Elsewhere', address: '2 Road' });
+      });
+
+      it.each([
+        ['an unknown option', { overwrite: true }],
+        ['merge and mergeFields together', { merge: true, mergeFields: ['title'] }],
+        ['a merge that is no boolean', { merge: 'yes' }],
+        ['a mergeFields path missing from the data', { mergeFields: ['nowhere'] }],
+        ['mergeFields that is no list', { mergeFields: 'title' }],
+      ])('refuses %s and writes nothing', async (_what, options) => {
+        const ref = alice.store.doc('users', alice.uid);
+        const write = () =>
+          // Options the interface's types would not allow, as plain data from outside may hold them.
+          alice.store.setDoc(ref, { uid: alice.uid, title: 'x' }, options as unknown as { merge: boolean });
+        await expect(codeOf(Promise.resolve().then(write))).resolves.toBe('invalid-argument');
+        expect((await alice.store.getDoc(ref)).exists()).toBe(false);
+      });
+    });
+
     describe('values', () => {
       it('adds a uid once however often it is added, and removing an absent one changes nothing', async () => {
         const { store } = alice;

@@ -16,7 +16,8 @@ export type DocData = Record<string, unknown>;
 export const MAX_DOCUMENT_BYTES = 1_000_000;
 
 export type StoreWrite =
-  | { op: 'set'; path: string; data: DocData }
+  /** With `merge`, the keys are field paths written into the document as it is (made when missing). */
+  | { op: 'set'; path: string; data: DocData; merge?: boolean }
   /** Keys are field paths, dotted to reach into maps. */
   | { op: 'update'; path: string; data: DocData }
   | { op: 'delete'; path: string };
@@ -48,6 +49,11 @@ export function applySet(data: DocData): DocData {
   const out: DocData = {};
   for (const [field, value] of Object.entries(data)) out[field] = resolve(undefined, value);
   return out;
+}
+
+/** The document a merging set leaves: the named fields written into it, made empty when missing. */
+export function applyMergeSet(current: DocData | null, data: DocData): DocData {
+  return Object.keys(data).length === 0 ? (current ?? {}) : applyUpdate(current ?? {}, data);
 }
 
 /** The document an update leaves; the caller has made sure the document exists. */

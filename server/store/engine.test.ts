@@ -179,6 +179,36 @@ describe('documents', () => {
     });
   });
 
+  describe('merging sets', () => {
+    const merge = (path: string, data: DocData) =>
+      engine.commit([{ op: 'set', path, data, merge: true }]).version;
+
+    it.each([
+      ['writes the named fields and keeps the others', { b: 2 }, { a: 1, b: 2, m: { x: 1, y: 1 } }],
+      ['reaches into a map by a dotted key', { 'm.y': 5 }, { a: 1, m: { x: 1, y: 5 } }],
+      ['replaces a whole map named by its own key', { m: { z: 1 } }, { a: 1, m: { z: 1 } }],
+      ['applies array values to what is there', { l: arrayUnion('q') }, { a: 1, m: { x: 1, y: 1 }, l: ['q'] }],
+      ['changes nothing with no fields', {}, { a: 1, m: { x: 1, y: 1 } }],
+    ])('%s', (_what, written, expected) => {
+      set('users/u1', { a: 1, m: { x: 1, y: 1 } });
+      merge('users/u1', written);
+      expect(data('users/u1')).toEqual(expected);
+    });
+
+    it('makes a missing document, also from no fields at all', () => {
+      merge('users/new', { 'm.x': 1, n: arrayUnion('a') });
+      expect(data('users/new')).toEqual({ m: { x: 1 }, n: ['a'] });
+      merge('users/empty', {});
+      expect(data('users/empty')).toEqual({});
+    });
+
+    it('refuses overlapping field paths, writing nothing', () => {
+      set('users/u1', { a: 1 });
+      expect(refusal(() => merge('users/u1', { m: { x: 1 }, 'm.x': 2 })).code).toBe('invalid-argument');
+      expect(data('users/u1')).toEqual({ a: 1 });
+    });
+  });
+
   it('gives time fields back as Timestamps, also inside maps and arrays', () => {
     const start = new Timestamp(1_800_000_000, 5);
     set('events/e1', {

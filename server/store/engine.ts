@@ -13,7 +13,7 @@
  * before and after the commit and throws to refuse it.
  */
 import { valuesEqual } from '../../src/model/wire/store';
-import { applySet, applyUpdate, type DocData, encodeDocument, type StoreWrite } from './documents';
+import { applyMergeSet, applySet, applyUpdate, type DocData, encodeDocument, type StoreWrite } from './documents';
 import { invalid, StoreError } from './errors';
 import { type DocListener, ListenerRegistry, type QueryListener } from './listeners';
 import { parseCollectionPath, parseDocumentPath, shortName } from './names';
@@ -328,7 +328,7 @@ export class StoreEngine {
       }
       switch (write.op) {
         case 'set':
-          entry.after = applySet(write.data);
+          entry.after = write.merge ? applyMergeSet(entry.after, write.data) : applySet(write.data);
           break;
         case 'update':
           if (!entry.after)

@@ -113,6 +113,18 @@ const badFrames: BadFrame[] = [
     24,
     /unknown write "merge"/,
   ],
+  [
+    'a merge that is not true',
+    commit(24, [{ op: 'set', path: 'users/alice', data: {}, merge: 'yes' }]),
+    24,
+    /merge must be true/,
+  ],
+  [
+    'a merge naming an empty field path',
+    commit(24, [{ op: 'set', path: 'users/alice', data: { 'a..b': 1 }, merge: true }]),
+    24,
+    /writes\[0\]\.data/,
+  ],
   ['a set of a collection path', commit(25, [setWrite({}, 'users')]), 25, /names a collection/],
   ['a set whose data is no map', commit(26, [setWrite([1])]), 26, /data must be a map/],
   [

@@ -111,8 +111,13 @@ function readWrite(raw: unknown, i: number): StoreWrite {
   if (!isObject(raw)) fail(`${where} must be a map`);
   const path = at(`${where}.path`, () => parseDocumentPath(raw.path)).path;
   switch (raw.op) {
-    case 'set':
-      return { op: 'set', path, data: readData(raw.data, `${where}.data`, true) };
+    case 'set': {
+      const data = readData(raw.data, `${where}.data`, true);
+      if (raw.merge === undefined) return { op: 'set', path, data };
+      if (raw.merge !== true) fail(`${where}.merge must be true when present`);
+      for (const key of Object.keys(data)) at(`${where}.data`, () => parseFieldPath(key));
+      return { op: 'set', path, data, merge: true };
+    }
     case 'update': {
       const data = readData(raw.data, `${where}.data`, true);
       for (const key of Object.keys(data)) at(`${where}.data`, () => parseFieldPath(key));

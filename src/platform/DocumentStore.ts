@@ -62,6 +62,14 @@ export function query(source: CollectionReference | Query, ...constraints: Query
     : { type: 'query', collection: source, constraints };
 }
 
+/**
+ * How a set writes. `merge: true` writes the given fields (maps merged field
+ * by field) into the document as it is, making it when missing; `mergeFields`
+ * writes only the named field paths, each replaced whole. Any other option is
+ * refused with 'invalid-argument'.
+ */
+export type SetOptions = { readonly merge?: boolean } | { readonly mergeFields: readonly string[] };
+
 /** Field paths may be dotted (`lastMessage.unreads`) to reach into a map. */
 export type UpdateData = { [fieldPath: string]: unknown };
 
@@ -111,7 +119,7 @@ export interface StoreError extends Error {
 }
 
 export interface WriteBatch {
-  set(ref: DocumentReference, data: DocumentData): WriteBatch;
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch;
   update(ref: DocumentReference, data: UpdateData): WriteBatch;
   delete(ref: DocumentReference): WriteBatch;
   /** All the writes commit together or none does. */
@@ -120,7 +128,7 @@ export interface WriteBatch {
 
 export interface Transaction {
   get<T = DocumentData>(ref: DocumentReference): Promise<DocumentSnapshot<T>>;
-  set(ref: DocumentReference, data: DocumentData): Transaction;
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): Transaction;
   update(ref: DocumentReference, data: UpdateData): Transaction;
   delete(ref: DocumentReference): Transaction;
 }
@@ -147,8 +155,8 @@ export interface DocumentStore {
   getDoc<T = DocumentData>(ref: DocumentReference): Promise<DocumentSnapshot<T>>;
   getDocs<T = DocumentData>(query: Query | CollectionReference): Promise<QuerySnapshot<T>>;
 
-  /** Creates or replaces the whole document. */
-  setDoc(ref: DocumentReference, data: DocumentData): Promise<void>;
+  /** Creates or replaces the whole document; with `options`, merges into it instead. */
+  setDoc(ref: DocumentReference, data: DocumentData, options?: SetOptions): Promise<void>;
   /** Changes named fields; rejects with 'not-found' when the document does not exist. */
   updateDoc(ref: DocumentReference, data: UpdateData): Promise<void>;
   addDoc(collection: CollectionReference, data: DocumentData): Promise<DocumentReference>;

@@ -247,7 +247,11 @@ export function compareDocuments(
 }
 
 export type WireWrite =
-  | { op: 'set'; path: string; data: WireMap }
+  /**
+   * A whole replace; with `merge`, the keys are field paths (dotted) written
+   * into the document as it is, which is made when missing.
+   */
+  | { op: 'set'; path: string; data: WireMap; merge?: true }
   /** Keys are field paths, dotted to reach into maps. */
   | { op: 'update'; path: string; data: WireMap }
   | { op: 'delete'; path: string };

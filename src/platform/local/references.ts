@@ -17,6 +17,7 @@ import type {
   DocumentData,
   DocumentReference,
   Query,
+  SetOptions,
   UpdateData,
   WhereOp,
 } from '../DocumentStore';
@@ -126,15 +127,76 @@ function encodeData(data: unknown, keyCheck: (key: string) => void): WireMap {
   return out;
 }
 
-export function setWrite(ref: DocumentReference, data: DocumentData): WireWrite {
+function checkFieldName(key: string): void {
+  if (key.length === 0) throw invalidArgument('A field name may not be empty');
+}
+
+/** Reads the set's options; anything the store cannot do is refused, never ignored. */
+function mergeMode(options: unknown): { merge: false } | { merge: true } | { mergeFields: string[] } {
+  if (options === undefined) return { merge: false };
+  if (!isPlainObject(options)) throw invalidArgument('Set options must be a plain object');
+  const keys = Object.keys(options);
+  const unknown = keys.find((key) => key !== 'merge' && key !== 'mergeFields');
+  if (unknown !== undefined) throw invalidArgument(`Unknown set option ${JSON.stringify(unknown)}`);
+  if (keys.length > 1) throw invalidArgument('A set takes either merge or mergeFields, not both');
+  if ('mergeFields' in options) {
+    const fields = options.mergeFields;
+    if (!Array.isArray(fields)) throw invalidArgument('mergeFields must be a list of field paths');
+    return { mergeFields: fields.map(checkFieldPath) };
+  }
+  if ('merge' in options) {
+    if (typeof options.merge !== 'boolean') throw invalidArgument('merge must be true or false');
+    return { merge: options.merge };
+  }
+  return { merge: false };
+}
+
+/** The fields a merging set writes, by dotted path: maps are entered, everything else is a leaf. */
+function mergeLeaves(data: Record<string, unknown>, prefix: string, out: Record<string, unknown>): void {
+  for (const [key, value] of Object.entries(data)) {
+    checkFieldName(key);
+    if (key.includes('.')) {
+      throw invalidArgument(`Field name ${JSON.stringify(key)} may not hold a "." in a merging set`);
+    }
+    const path = prefix ? `${prefix}.${key}` : key;
+    if (isPlainObject(value) && Object.keys(value).length > 0) mergeLeaves(value, path, out);
+    else out[path] = value;
+  }
+}
+
+function valueAt(data: Record<string, unknown>, fieldPath: string): { found: boolean; value?: unknown } {
+  let current: unknown = data;
+  for (const name of fieldPath.split('.')) {
+    if (!isPlainObject(current) || !Object.prototype.hasOwnProperty.call(current, name)) {
+      return { found: false };
+    }
+    current = current[name];
+  }
+  return { found: true, value: current };
+}
+
+export function setWrite(ref: DocumentReference, data: DocumentData, options?: SetOptions): WireWrite {
   const { path } = checkedDocument(ref);
-  return {
-    op: 'set',
-    path,
-    data: encodeData(data, (key) => {
-      if (key.length === 0) throw invalidArgument('A field name may not be empty');
-    }),
-  };
+  const mode = mergeMode(options);
+  if ('mergeFields' in mode) {
+    if (!isPlainObject(data)) throw invalidArgument('Document data must be a plain object');
+    const named: Record<string, unknown> = {};
+    for (const fieldPath of mode.mergeFields) {
+      const { found, value } = valueAt(data, fieldPath);
+      if (!found) {
+        throw invalidArgument(`Field ${JSON.stringify(fieldPath)} is in mergeFields but not in the data`);
+      }
+      named[fieldPath] = value;
+    }
+    return { op: 'set', path, data: encodeData(named, checkFieldPath), merge: true };
+  }
+  if (mode.merge) {
+    if (!isPlainObject(data)) throw invalidArgument('Document data must be a plain object');
+    const leaves: Record<string, unknown> = {};
+    mergeLeaves(data, '', leaves);
+    return { op: 'set', path, data: encodeData(leaves, checkFieldPath), merge: true };
+  }
+  return { op: 'set', path, data: encodeData(data, checkFieldName) };
 }
 
 export function updateWrite(ref: DocumentReference, data: UpdateData): WireWrite {

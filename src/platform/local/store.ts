@@ -13,6 +13,7 @@ import type {
   DocumentStore,
   Query,
   QuerySnapshot,
+  SetOptions,
   StoreError,
   StoreOptions,
   Transaction,
@@ -144,8 +145,8 @@ class LocalStore implements LocalDocumentStore {
     );
   }
 
-  async setDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
-    await this.commit([setWrite(ref, data)]);
+  async setDoc(ref: DocumentReference, data: DocumentData, options?: SetOptions): Promise<void> {
+    await this.commit([setWrite(ref, data, options)]);
   }
 
   async updateDoc(ref: DocumentReference, data: UpdateData): Promise<void> {
@@ -241,8 +242,8 @@ class LocalWriteBatch implements WriteBatch {
 
   constructor(private readonly send: (writes: WireWrite[]) => Promise<void>) {}
 
-  set(ref: DocumentReference, data: DocumentData): WriteBatch {
-    return this.add(setWrite(ref, data));
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): WriteBatch {
+    return this.add(setWrite(ref, data, options));
   }
 
   update(ref: DocumentReference, data: UpdateData): WriteBatch {
@@ -283,8 +284,8 @@ class LocalTransaction implements Transaction {
     return snapshot;
   }
 
-  set(ref: DocumentReference, data: DocumentData): Transaction {
-    this.writes.push(setWrite(ref, data));
+  set(ref: DocumentReference, data: DocumentData, options?: SetOptions): Transaction {
+    this.writes.push(setWrite(ref, data, options));
     return this;
   }
 
