@@ -14,6 +14,7 @@ import { syncFriends } from './functions/syncFriends';
 import type { BackendPorts, StoreChange } from './ports';
 import { runSchedule, type ScheduleReport } from './schedule';
 import { TRIGGERS, type TriggerDefinition } from './triggers';
+import { concerns, watchedTogether } from './triggers/types';
 
 /** Runs of one trigger for one change before it is given up (and logged). */
 export const TRIGGER_ATTEMPTS = 3;
@@ -73,9 +74,14 @@ export function registerBackend(
     byPattern.set(trigger.pattern, group);
   }
   const stops = [...byPattern].map(([pattern, group]) =>
-    ports.store.onWrite(pattern, async (change) => {
-      for (const trigger of group) await runWithRetries(ctx, trigger, change);
-    }),
+    ports.store.onWrite(
+      pattern,
+      async (change) => {
+        for (const trigger of group)
+          if (concerns(trigger, change)) await runWithRetries(ctx, trigger, change);
+      },
+      { fields: watchedTogether(group) },
+    ),
   );
   const functions = functionContext(ports, ctx);
   return {

@@ -6,6 +6,11 @@
  * a retried trigger never pushes twice. The lists are changed with
  * array-union and array-remove only, so they never lose the app's own
  * removals made at the same time.
+ *
+ * A chat message's notification is only its push: the panel and the feeds
+ * never show chat notifications. Its record goes to a backend-private
+ * collection and its id into nobody's lists, so a message costs no write of
+ * any member's user document (and no delivery of it to their friends).
  */
 import { arrayRemove, arrayUnion } from '../src/model/FieldValue';
 import { Paths } from '../src/model/paths';
@@ -30,6 +35,25 @@ export const PANEL_NOTIFICATION_LIFETIME_MS = 90 * DAY_MS;
 export const EXPIRES_AT = 'expiresAt';
 
 const LISTS = ['newNotifications', 'unclickedNotifications'] as const;
+
+/**
+ * Records of chat pushes made, by notification id, denied to every client:
+ *   _private_chatPushes/{id} { type, content, users, createdAt, expiresAt }
+ */
+export const CHAT_PUSHES = '_private_chatPushes';
+
+const CHAT_TYPES: ReadonlySet<NotificationType> = new Set(['friendChat', 'eventChat', 'groupChat']);
+
+/** Whether a notification of this type is only a push (the panel never lists it). */
+export function isPushOnly(type: NotificationType): boolean {
+  return CHAT_TYPES.has(type);
+}
+
+/** Where a notification's record is kept. */
+export function notificationRecordPath(type: NotificationType, id: string): string {
+  const path = Paths.notification(id);
+  return isPushOnly(type) ? `${CHAT_PUSHES}/${id}` : path;
+}
 
 export interface NotificationDraft {
   id: string;
@@ -130,28 +154,38 @@ export async function deliverToUsers(
   const receivers = users.map((user) => user.uid);
   if (users.length === 0) return { created: false, receivers, pushed: 0 };
 
-  const path = Paths.notification(draft.id);
+  const pushOnly = isPushOnly(draft.type);
+  const path = notificationRecordPath(draft.type, draft.id);
   const createdAt = ctx.clock.now();
   const data: DocData = { content: draft.content };
   if (draft.photoURL !== undefined) data.photoURL = draft.photoURL;
   if (draft.displayName !== undefined) data.displayName = draft.displayName;
-  const record: DocData = {
-    id: draft.id,
-    type: draft.type,
-    users: receivers,
-    title: draft.title,
-    body: draft.body,
-    createdAt: Timestamp.fromMillis(createdAt),
-    data,
-    [EXPIRES_AT]: Timestamp.fromMillis(createdAt + draft.lifetimeMs),
-  };
+  const expiresAt = Timestamp.fromMillis(createdAt + draft.lifetimeMs);
+  const record: DocData = pushOnly
+    ? {
+        type: draft.type,
+        content: draft.content,
+        users: receivers,
+        createdAt: Timestamp.fromMillis(createdAt),
+        [EXPIRES_AT]: expiresAt,
+      }
+    : {
+        id: draft.id,
+        type: draft.type,
+        users: receivers,
+        title: draft.title,
+        body: draft.body,
+        createdAt: Timestamp.fromMillis(createdAt),
+        data,
+        [EXPIRES_AT]: expiresAt,
+      };
   const created = await ctx.store.runTransaction(async (transaction) => {
     if ((await transaction.get(path)).exists) return false;
     transaction.set(path, record);
     return true;
   });
 
-  await addToLists(ctx, users, draft.id);
+  if (!pushOnly) await addToLists(ctx, users, draft.id);
   const pushed = created ? await pushToAll(ctx, users, draft) : 0;
   return { created, receivers, pushed };
 }

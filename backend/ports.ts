@@ -69,8 +69,12 @@ export interface BackendStore {
   batch(): StoreBatch;
   /** Commits only if nothing read has changed meanwhile; runs `update` again otherwise. */
   runTransaction<R>(update: (transaction: StoreTransaction) => Promise<R>): Promise<R>;
-  /** Runs `trigger` after each commit that changes a document matching `pattern`. */
-  onWrite(pattern: string, trigger: StoreTrigger): () => void;
+  /**
+   * Runs `trigger` after each commit that changes a document matching
+   * `pattern`; with `fields`, only for creations, deletions and changes of
+   * one of those top-level fields (a store that cannot tell may run it anyway).
+   */
+  onWrite(pattern: string, trigger: StoreTrigger, options?: { fields?: readonly string[] }): () => void;
 }
 
 /** The data map of a push; the app's push handling reads these keys. */

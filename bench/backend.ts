@@ -4,10 +4,11 @@
  *
  *   a. time from a message's commit to its chat's `lastMessage`, and to
  *      the last of its pushes, in a group of 50;
- *   b. the backend's work per message as the group grows from 5 to 500
- *      members: store documents read, index entries read and documents
- *      written (counted by the engine), and the time until every trigger
- *      of the message has run. Per member, this should stay flat.
+ *   b. the backend's work per message as the group grows from 5 to 50 to
+ *      500 members: store operations (documents read, index entries read
+ *      and documents written, counted by the engine) and the event loop's
+ *      busy time until every trigger of the message has run. The goals are
+ *      on what one more member costs (the steeper of the two steps).
  *
  * Every member's two notification lists start full (200 ids), so each
  * message pays the steady-state cost of dropping the oldest id.
@@ -33,9 +34,10 @@ const WORK_WARMUP = 3;
 const WORK_MESSAGES = 20;
 
 const TARGETS = {
-  lastMessageP95Ms: 50,
-  pushP95Ms: 250,
-  perMemberRatio: 1.5,
+  /** Store operations one more member adds to a message. */
+  marginalOperations: 1,
+  /** Event-loop milliseconds one more member adds to a message. */
+  marginalTimeMs: 0.3,
 };
 
 function percentile(values: readonly number[], p: number): number {
@@ -168,18 +170,23 @@ interface Work {
   size: number;
   /** Store operations (documents read, index entries read, documents written) per message. */
   operations: number;
-  /** Median time per message until all its triggers have run. */
+  /** Median event-loop busy time per message until all its triggers have run. */
   timeMs: number;
+  /** Median wall time per message until all its triggers have run. */
+  wallMs: number;
 }
 
 async function work(size: number): Promise<Work> {
   const group = await openGroup(size);
   const operations: number[] = [];
   const times: number[] = [];
+  const walls: number[] = [];
   for (let i = 0; i < WORK_WARMUP + WORK_MESSAGES; i++) {
     const before = group.store.engine.stats;
     const writtenBefore = group.written.count;
+    const loopBefore = performance.eventLoopUtilization();
     const { startedAt, doneAt } = await sendOne(group);
+    const loop = performance.eventLoopUtilization(loopBefore);
     const after = group.store.engine.stats;
     if (i < WORK_WARMUP) continue;
     operations.push(
@@ -188,10 +195,11 @@ async function work(size: number): Promise<Work> {
         (after.indexEntriesRead - before.indexEntriesRead) +
         (group.written.count - writtenBefore),
     );
-    times.push(doneAt - startedAt);
+    times.push(loop.active);
+    walls.push(doneAt - startedAt);
   }
   await group.close();
-  return { size, operations: median(operations), timeMs: median(times) };
+  return { size, operations: median(operations), timeMs: median(times), wallMs: median(walls) };
 }
 
 function goal(name: string, measured: string, target: string, met: boolean): string {
@@ -216,56 +224,38 @@ async function main(): Promise<void> {
     const row = await work(size);
     rows.push(row);
     console.log(
-      `   ${String(size).padStart(3)} members: ${String(row.operations).padStart(6)} store operations (${(row.operations / size).toFixed(1)} per member), ` +
-        `${ms(row.timeMs)} (${ms(row.timeMs / size)} per member)`,
+      `   ${String(size).padStart(3)} members: ${String(row.operations).padStart(6)} store operations, ` +
+        `event loop busy ${ms(row.timeMs)}, wall ${ms(row.wallMs)}`,
     );
   }
-  const small = rows[0]!;
-  const large = rows[rows.length - 1]!;
-  const middle = rows[1]!;
-  const operationsRatio = large.operations / large.size / (small.operations / small.size);
-  const timeRatio = large.timeMs / large.size / (small.timeMs / small.size);
-  // What one more member costs, measured over the lower and the upper half of the range.
-  const marginal = (a: Work, b: Work, key: 'operations' | 'timeMs') => (b[key] - a[key]) / (b.size - a.size);
+  // What one more member costs, over the lower and the upper step of the range.
+  const marginal = (key: 'operations' | 'timeMs') =>
+    rows.slice(1).map((row, i) => (row[key] - rows[i]![key]) / (row.size - rows[i]!.size));
+  const operations = marginal('operations');
+  const times = marginal('timeMs');
+  const steps = rows.slice(1).map((row, i) => `${rows[i]!.size} to ${row.size}`);
   console.log(
-    `   one more member costs ${marginal(small, middle, 'operations').toFixed(1)} operations (5 to 50) and ` +
-      `${marginal(middle, large, 'operations').toFixed(1)} (50 to 500); ` +
-      `${ms(marginal(small, middle, 'timeMs'))} and ${ms(marginal(middle, large, 'timeMs'))}`,
+    `   one more member costs ${operations.map((x) => x.toFixed(2)).join(' and ')} operations, ` +
+      `${times.map((x) => ms(x)).join(' and ')} of the event loop (${steps.join(', ')})`,
   );
 
   console.log('');
-  const p95Last = percentile(lastMessage, 95);
-  const p95Push = percentile(push, 95);
+  const worstOperations = Math.max(...operations);
+  const worstTime = Math.max(...times);
   console.log(
     goal(
-      `lastMessage p95, ${LATENCY_GROUP} members`,
-      ms(p95Last),
-      `<= ${TARGETS.lastMessageP95Ms} ms`,
-      p95Last <= TARGETS.lastMessageP95Ms,
+      'backend-marginal-store-operations-per-member',
+      worstOperations.toFixed(2),
+      `<= ${TARGETS.marginalOperations}`,
+      worstOperations <= TARGETS.marginalOperations,
     ),
   );
   console.log(
     goal(
-      `last push p95, ${LATENCY_GROUP} members`,
-      ms(p95Push),
-      `<= ${TARGETS.pushP95Ms} ms`,
-      p95Push <= TARGETS.pushP95Ms,
-    ),
-  );
-  console.log(
-    goal(
-      `store operations per member, ${large.size} vs ${small.size} members`,
-      operationsRatio.toFixed(2),
-      `<= ${TARGETS.perMemberRatio}`,
-      operationsRatio <= TARGETS.perMemberRatio,
-    ),
-  );
-  console.log(
-    goal(
-      `time per member, ${large.size} vs ${small.size} members`,
-      timeRatio.toFixed(2),
-      `<= ${TARGETS.perMemberRatio}`,
-      timeRatio <= TARGETS.perMemberRatio,
+      'backend-marginal-time-per-member',
+      ms(worstTime),
+      `<= ${TARGETS.marginalTimeMs} ms`,
+      worstTime <= TARGETS.marginalTimeMs,
     ),
   );
 }

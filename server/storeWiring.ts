@@ -2,6 +2,7 @@
  * How the local cloud sets up its document store for Tavvo: the access
  * rules every client request passes, and the indexes its queries use.
  */
+import { CHAT_PUSHES } from '../backend/notify';
 import { storeRules } from './rules';
 import type { AccessRules } from './store/access';
 import type { IndexSettings } from './store/storage';
@@ -19,6 +20,7 @@ export const STORE_INDEXES: IndexSettings = {
     events: ['invited', 'going', 'hasEnded', 'startTime', 'endTime'],
     chats: ['users'],
     notifications: ['users', 'expiresAt'],
+    [CHAT_PUSHES]: ['expiresAt'],
   },
   composite: [
     // The events feeds: the reader's invitations, upcoming or past.

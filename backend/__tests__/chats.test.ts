@@ -1,7 +1,7 @@
 import { arrayRemove, arrayUnion } from '../../src/model/FieldValue';
 import { Paths } from '../../src/model/paths';
 import { eventChatId, friendChatId } from '../ids';
-import { MAX_LISTED_NOTIFICATIONS } from '../notify';
+import { CHAT_PUSHES, MAX_LISTED_NOTIFICATIONS } from '../notify';
 import { copyLastMessage } from '../triggers/copyLastMessage';
 import { notifyMessage } from '../triggers/notifyMessage';
 import { changeOf, type Harness, HOUR, startHarness, T0, ts } from './harness';
@@ -67,7 +67,14 @@ describe('a message in a group chat', () => {
       body: 'ANN: Bouldering tonight?',
       photoURL: 'https://pics/climb.jpg',
     });
-    expect((await h.user('bob')).newNotifications).toEqual([h.push.sent[0]?.data.id]);
+    // The push's record is the backend's own; nobody's user document is written for it.
+    const id = h.push.sent[0]!.data.id;
+    expect(await h.doc(`${CHAT_PUSHES}/${id}`)).toMatchObject({ type: 'groupChat', users: ['bob', 'cat'] });
+    expect(await h.notificationsOf('bob')).toEqual([]);
+    for (const uid of ['bob', 'cat']) {
+      const user = await h.user(uid);
+      expect([user.newNotifications, user.unclickedNotifications]).toEqual([undefined, undefined]);
+    }
   });
 
   it('does not push to a member who muted the chat', async () => {
@@ -113,7 +120,7 @@ describe('a message in a group chat', () => {
 
     expect((await h.doc(Paths.chat(GROUP)))?.lastMessage).toMatchObject({ unreads: ['cat'] });
     expect(h.push.sent).toHaveLength(2);
-    expect(await h.notificationsOf('bob')).toHaveLength(1);
+    expect(await h.store.admin.query({ collection: CHAT_PUSHES })).toHaveLength(1);
   });
 
   it('from the system (members added) updates the last message and pushes nothing', async () => {
@@ -218,10 +225,15 @@ describe('notification lists', () => {
     await h
       .as('bob')
       .update(Paths.user('bob'), { newNotifications: old, unclickedNotifications: old.slice(0, 10) });
-    await makeGroup(['ann', 'bob']);
 
-    await send(GROUP, message('m1', 'ann', ['bob'], T0 + 1000));
-    await send(GROUP, message('m2', 'ann', ['bob'], T0 + 2000));
+    for (const from of ['ann', 'cat']) {
+      await h.as(from).set(`${Paths.friendRequests('bob')}/${from}`, {
+        request: true,
+        user: { uid: from, displayName: from.toUpperCase(), photoURL: '' },
+        createdAt: ts(T0),
+      });
+      await h.settle();
+    }
 
     const bob = await h.user('bob');
     const ids = h.push.sent.map((p) => p.data.id);

@@ -3,6 +3,7 @@ import { Paths } from '../../src/model/paths';
 import { REMINDER_LEAD_MS } from '../schedule/reminders';
 import { nextOccurrence } from '../schedule/occurrences';
 import { DAY, type Harness, HOUR, MINUTE, startHarness, T0, ts } from './harness';
+import { CHAT_PUSHES } from '../notify';
 
 let h: Harness;
 const EVENT = 'ev1';
@@ -198,11 +199,14 @@ describe('old notifications', () => {
       user: { uid: 'ann', displayName: 'Ann', photoURL: '' },
       createdAt: ts(T0),
     });
-    const types = async () => (await h.notificationsOf('bob')).map((n) => n.type).sort();
-    expect(await types()).toEqual(['friendRequest', 'groupChat']);
+    const types = async () => [
+      ...(await h.notificationsOf('bob')).map((n) => n.type),
+      ...(await h.store.admin.query({ collection: CHAT_PUSHES })).map((push) => `push ${push.data?.type}`),
+    ];
+    expect(await types()).toEqual(['friendRequest', 'push groupChat']);
 
     await runAt(T0 + DAY - 1);
-    expect(await types()).toEqual(['friendRequest', 'groupChat']);
+    expect(await types()).toEqual(['friendRequest', 'push groupChat']);
     expect(await runAt(T0 + DAY)).toMatchObject({ notificationsDeleted: 1 });
     expect(await types()).toEqual(['friendRequest']);
     await runAt(T0 + 90 * DAY);

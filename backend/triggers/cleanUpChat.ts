@@ -13,5 +13,7 @@ export async function cleanUpChat(change: StoreChange, ctx: BackendContext): Pro
 export const cleanUpChatTrigger: TriggerDefinition = {
   name: 'cleanUpChat',
   pattern: `${Collections.chats}/{chatId}`,
+  // Creations and deletions only.
+  watches: [],
   run: cleanUpChat,
 };

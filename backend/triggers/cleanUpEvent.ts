@@ -32,5 +32,7 @@ export async function cleanUpEvent(change: StoreChange, ctx: BackendContext): Pr
 export const cleanUpEventTrigger: TriggerDefinition = {
   name: 'cleanUpEvent',
   pattern: `${Collections.events}/{eventId}`,
+  // Creations and deletions only.
+  watches: [],
   run: cleanUpEvent,
 };

@@ -34,5 +34,7 @@ export async function copyLastMessage(change: StoreChange, ctx: BackendContext):
 export const copyLastMessageTrigger: TriggerDefinition = {
   name: 'copyLastMessage',
   pattern: `${Collections.chats}/{chatId}/${Collections.messages}/{messageId}`,
+  // Creations and deletions only.
+  watches: [],
   run: copyLastMessage,
 };

@@ -20,5 +20,6 @@ export async function forgetFacebookId(change: StoreChange, ctx: BackendContext)
 export const forgetFacebookIdTrigger: TriggerDefinition = {
   name: 'forgetFacebookId',
   pattern: `${Collections.users}/{uid}`,
+  watches: ['facebookID'],
   run: forgetFacebookId,
 };

@@ -25,5 +25,6 @@ export async function indexPhoneNumber(change: StoreChange, ctx: BackendContext)
 export const indexPhoneNumberTrigger: TriggerDefinition = {
   name: 'indexPhoneNumber',
   pattern: `${Collections.users}/{uid}`,
+  watches: ['phoneNumber'],
   run: indexPhoneNumber,
 };

@@ -28,5 +28,6 @@ export async function keepChatMembers(change: StoreChange, ctx: BackendContext):
 export const keepChatMembersTrigger: TriggerDefinition = {
   name: 'keepChatMembers',
   pattern: `${Collections.users}/{uid}`,
+  watches: ['chats'],
   run: keepChatMembers,
 };

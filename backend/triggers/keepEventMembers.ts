@@ -44,5 +44,6 @@ export async function keepEventMembers(change: StoreChange, ctx: BackendContext)
 export const keepEventMembersTrigger: TriggerDefinition = {
   name: 'keepEventMembers',
   pattern: `${Collections.events}/{eventId}`,
+  watches: ['invited', 'chat'],
   run: keepEventMembers,
 };

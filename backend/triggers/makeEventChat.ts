@@ -26,5 +26,6 @@ export async function makeEventChat(change: StoreChange, ctx: BackendContext): P
 export const makeEventChatTrigger: TriggerDefinition = {
   name: 'makeEventChat',
   pattern: `${Collections.events}/{eventId}`,
+  // Every change: an event made before it had a chat gets one at its next change.
   run: makeEventChat,
 };

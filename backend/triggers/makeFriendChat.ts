@@ -54,5 +54,6 @@ export async function makeFriendChat(change: StoreChange, ctx: BackendContext): 
 export const makeFriendChatTrigger: TriggerDefinition = {
   name: 'makeFriendChat',
   pattern: `${Collections.users}/{uid}`,
+  watches: ['friends'],
   run: makeFriendChat,
 };

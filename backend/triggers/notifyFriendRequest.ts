@@ -40,5 +40,7 @@ export async function notifyFriendRequest(change: StoreChange, ctx: BackendConte
 export const notifyFriendRequestTrigger: TriggerDefinition = {
   name: 'notifyFriendRequest',
   pattern: `${Collections.users}/{uid}/${Collections.friendRequests}/{requestId}`,
+  // Creations and deletions only.
+  watches: [],
   run: notifyFriendRequest,
 };

@@ -37,5 +37,6 @@ export async function notifyFriendStatus(change: StoreChange, ctx: BackendContex
 export const notifyFriendStatusTrigger: TriggerDefinition = {
   name: 'notifyFriendStatus',
   pattern: `${Collections.users}/{uid}`,
+  watches: ['status'],
   run: notifyFriendStatus,
 };

@@ -44,5 +44,6 @@ export async function notifyInvited(change: StoreChange, ctx: BackendContext): P
 export const notifyInvitedTrigger: TriggerDefinition = {
   name: 'notifyInvited',
   pattern: `${Collections.events}/{eventId}`,
+  watches: ['invited'],
   run: notifyInvited,
 };

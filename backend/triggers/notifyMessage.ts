@@ -18,7 +18,7 @@ import {
   GROUP_CHAT_FALLBACK,
   type NotificationText,
 } from '../texts';
-import { usersListing } from '../users';
+import { readUsers } from '../users';
 import type { TriggerDefinition } from './types';
 
 interface About extends NotificationText {
@@ -87,9 +87,11 @@ export async function notifyMessage(change: StoreChange, ctx: BackendContext): P
   if (!chat) return;
   const what = await about(ctx, chatId, chat, message, senderUid);
   if (!what) return;
-  // Only members: `unreads` is the sender's word, membership is the store's.
-  const receivers = (await usersListing(ctx, 'chats', chatId)).filter(
-    (user) => unread.has(user.uid) && !ids(user.data, 'blockedUsers').includes(senderUid),
+  // Only members: `unreads` is the sender's word, membership is the store's. The chat's
+  // `users` bounds the look-ups; each receiver's own `chats` must hold the chat.
+  const candidates = ids(chat, 'users').filter((uid) => unread.has(uid));
+  const receivers = (await readUsers(ctx, candidates)).filter(
+    (user) => ids(user.data, 'chats').includes(chatId) && !ids(user.data, 'blockedUsers').includes(senderUid),
   );
   await deliverToUsers(
     ctx,
@@ -110,5 +112,7 @@ export async function notifyMessage(change: StoreChange, ctx: BackendContext): P
 export const notifyMessageTrigger: TriggerDefinition = {
   name: 'notifyMessage',
   pattern: `${Collections.chats}/{chatId}/${Collections.messages}/{messageId}`,
+  // Creations and deletions only.
+  watches: [],
   run: notifyMessage,
 };

@@ -31,5 +31,6 @@ export async function notifyNewFriend(change: StoreChange, ctx: BackendContext):
 export const notifyNewFriendTrigger: TriggerDefinition = {
   name: 'notifyNewFriend',
   pattern: `${Collections.users}/{uid}`,
+  watches: ['friends'],
   run: notifyNewFriend,
 };

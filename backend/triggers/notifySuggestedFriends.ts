@@ -32,5 +32,6 @@ export async function notifySuggestedFriends(change: StoreChange, ctx: BackendCo
 export const notifySuggestedFriendsTrigger: TriggerDefinition = {
   name: 'notifySuggestedFriends',
   pattern: `${Collections.users}/{uid}`,
+  watches: ['suggestedFriends'],
   run: notifySuggestedFriends,
 };

@@ -105,6 +105,27 @@ describe('admin operations', () => {
 });
 
 describe('triggers', () => {
+  it('that watch fields run for creations, deletions and changes of those fields only', async () => {
+    const seen: string[] = [];
+    store.admin.onWrite(
+      'users/{uid}',
+      ({ before, after }) => {
+        seen.push(
+          `${before === null ? 'created' : after === null ? 'deleted' : 'changed'} ${JSON.stringify(after?.tags)}`,
+        );
+      },
+      { fields: ['tags'] },
+    );
+    await store.admin.set('users/a', { tags: ['x'], name: 'A' });
+    await store.admin.update('users/a', { name: 'B' });
+    await store.admin.update('users/a', { tags: ['x'] });
+    await store.admin.update('users/a', { tags: ['x', 'y'] });
+    await store.admin.update('users/a', { tags: null });
+    await store.admin.delete('users/a');
+    await store.admin.idle();
+    expect(seen).toEqual(['created ["x"]', 'changed ["x","y"]', 'changed null', 'deleted undefined']);
+  });
+
   it('see each changed document before and after, with the writer, in commit order', async () => {
     const seen: TriggerChange[] = [];
     store.admin.onWrite('users/{uid}', (change) => {

@@ -8,13 +8,19 @@
  * logged with the path and never undoes or delays the commit. Each trigger
  * gets its own copies of the documents.
  */
-import { decodeValue, encodeValue, type WireOp, type WireValueError } from '../../src/model/wire/store';
+import {
+  decodeValue,
+  encodeValue,
+  valuesEqual,
+  type WireOp,
+  type WireValueError,
+} from '../../src/model/wire/store';
 import type { DocData, StoreWrite } from './documents';
 import type { CommittedEvent, Precondition, StoreEngine } from './engine';
 import { invalid, StoreError } from './errors';
 import { splitDocumentPath } from './names';
 import type { StoreQuery } from './query';
-import { decodeDocument, type StoredDoc } from './storage';
+import { decodeDocument, type DocumentChange, type StoredDoc } from './storage';
 
 export interface AdminDocument {
   path: string;
@@ -52,6 +58,29 @@ export interface TriggerChange {
 }
 
 export type Trigger = (change: TriggerChange) => void | Promise<void>;
+
+export interface TriggerOptions {
+  /**
+   * The top-level fields the trigger looks at: it runs for a change of an
+   * existing document only when one of them took another value (always
+   * for a creation or a deletion).
+   */
+  fields?: readonly string[];
+}
+
+const hasOwn = Object.prototype.hasOwnProperty;
+
+function touchesFields(change: DocumentChange, fields: readonly string[]): boolean {
+  if (!change.before || !change.after) return true;
+  const before = change.before.data;
+  const after = change.after.data;
+  // A write shares the values it left alone, so most unchanged fields are the very same value.
+  return fields.some(
+    (field) =>
+      before[field] !== after[field] &&
+      (hasOwn.call(before, field) !== hasOwn.call(after, field) || !valuesEqual(before[field], after[field])),
+  );
+}
 
 export interface AdminBatch {
   set(path: string, data: DocData): AdminBatch;
@@ -108,7 +137,11 @@ function matchPattern(pattern: string[], path: string): Record<string, string> |
 }
 
 export class AdminStore {
-  private readonly triggers = new Set<{ pattern: string[]; trigger: Trigger }>();
+  private readonly triggers = new Set<{
+    pattern: string[];
+    trigger: Trigger;
+    fields: readonly string[] | undefined;
+  }>();
   private chain: Promise<void> = Promise.resolve();
   private readonly stopHook: () => void;
 
@@ -203,8 +236,8 @@ export class AdminStore {
    * Runs `trigger` after every commit that changes a document matching
    * `pattern` (e.g. "chats/{chatId}/messages/{messageId}").
    */
-  onWrite(pattern: string, trigger: Trigger): () => void {
-    const entry = { pattern: pattern.split('/'), trigger };
+  onWrite(pattern: string, trigger: Trigger, options: TriggerOptions = {}): () => void {
+    const entry = { pattern: pattern.split('/'), trigger, fields: options.fields };
     this.triggers.add(entry);
     return () => this.triggers.delete(entry);
   }
@@ -233,7 +266,8 @@ export class AdminStore {
       after: string | null;
     }[] = [];
     for (const change of event.changes) {
-      for (const { pattern, trigger } of this.triggers) {
+      for (const { pattern, trigger, fields } of this.triggers) {
+        if (fields && !touchesFields(change, fields)) continue;
         const params = matchPattern(pattern, change.path);
         if (params) {
           jobs.push({

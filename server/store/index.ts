@@ -7,6 +7,7 @@ export type {
   AdminTransaction,
   AdminWrite,
   Trigger,
+  TriggerOptions,
   TriggerChange,
 } from './admin';
 export {

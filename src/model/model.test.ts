@@ -2,6 +2,7 @@ import { arrayField, includesId } from './arrays';
 import { isDocumentId, Paths, StorageNames } from './paths';
 import type { UserRecord } from './records';
 import { Timestamp, toDate } from './Timestamp';
+import { compareValues, valuesEqual } from './wire/store';
 
 describe('Timestamp', () => {
   it.each([
@@ -95,5 +96,43 @@ describe('absent arrays', () => {
   it('ignore a stored value that is not an array', () => {
     const odd = { ...bare, friends: 'u2' } as unknown as UserRecord;
     expect(arrayField(odd, 'friends')).toEqual([]);
+  });
+});
+
+describe('string order', () => {
+  // Code point order, which is UTF-8 byte order: a character past U+FFFF sorts after U+E000..U+FFFF.
+  const byCodePoints = (a: string, b: string) => {
+    const x = Array.from(a, (c) => c.codePointAt(0)!);
+    const y = Array.from(b, (c) => c.codePointAt(0)!);
+    for (let i = 0; i < Math.min(x.length, y.length); i++) if (x[i] !== y[i]) return x[i]! - y[i]!;
+    return x.length - y.length;
+  };
+  const samples = [
+    '',
+    'a',
+    'ab',
+    'b',
+    'Z',
+    'é',
+    '\uE000',
+    '\uFFFF',
+    '😀',
+    '😀a',
+    '𝒜',
+    'a😀',
+    'a\uFFFD',
+    '\u0000',
+  ];
+  it('follows code points for every pair of samples, surrogate pairs included', () => {
+    for (const a of samples) {
+      for (const b of samples) {
+        expect([a, b, Math.sign(compareValues(a, b)), valuesEqual(a, b)]).toEqual([
+          a,
+          b,
+          Math.sign(byCodePoints(a, b)),
+          a === b,
+        ]);
+      }
+    }
   });
 });

@@ -140,16 +140,24 @@ export function typeRank(value: unknown): number {
   return 6;
 }
 
+/** A UTF-16 unit moved so that units order as the code points they belong to. */
+function codePointOrder(unit: number): number {
+  // Surrogates (code points past U+FFFF) sort after every other unit.
+  if (unit >= 0xe000) return unit - 0x800;
+  if (unit >= 0xd800) return unit + 0x2000;
+  return unit;
+}
+
 function compareStrings(a: string, b: string): number {
-  // Firestore compares UTF-8 bytes; code points give the same order.
-  const ca = Array.from(a);
-  const cb = Array.from(b);
-  const n = Math.min(ca.length, cb.length);
+  // Firestore compares UTF-8 bytes; code points give the same order. Read in place, never copied.
+  if (a === b) return 0;
+  const n = Math.min(a.length, b.length);
   for (let i = 0; i < n; i++) {
-    const d = (ca[i]!.codePointAt(0) ?? 0) - (cb[i]!.codePointAt(0) ?? 0);
-    if (d !== 0) return d;
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return codePointOrder(x) - codePointOrder(y);
   }
-  return ca.length - cb.length;
+  return a.length - b.length;
 }
 
 /** Total order over stored values, as Firestore sorts them. */
@@ -194,6 +202,8 @@ export function compareValues(a: unknown, b: unknown): number {
 }
 
 export function valuesEqual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a === 'string' || typeof b === 'string') return false;
   return typeRank(a) === typeRank(b) && compareValues(a, b) === 0;
 }
 
