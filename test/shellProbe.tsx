@@ -9,7 +9,7 @@ import { useContext } from 'react';
 import { type LinkState, LinkingContext, withLinking } from '../src/app/links/LinkingContext';
 import { RootChooser } from '../src/app/RootChooser';
 import { type AuthState, AuthUserContext, withAuthentication } from '../src/app/session/AuthUserContext';
-import { type ScreenData, ScreenDataContext } from '../src/app/session/ScreenData';
+import { type ScreenData, useOptionalScreenData } from '../src/app/session/ScreenData';
 import { SessionDataProvider } from '../src/app/session/SessionDataProvider';
 import { arrayUnion } from '../src/platform/DocumentStore';
 import type { TestDevice } from './cloud';
@@ -48,7 +48,7 @@ export function renderShell(): Seen {
 export function renderSession(): Seen {
   const seen: Seen = { auth: [], link: [], data: [] };
   function Probe() {
-    const data = useContext(ScreenDataContext);
+    const data = useOptionalScreenData();
     if (data) seen.data.push(data);
     return null;
   }

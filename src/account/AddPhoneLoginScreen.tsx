@@ -4,10 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
 import { Colors } from '../app/Colors';
-import { useScreenData } from '../app/session/ScreenData';
+import { useSessionFriends, useSessionUser } from '../app/session/ScreenData';
 import type { AuthCredential } from '../platform/AuthService';
 import { platform } from '../platform/registry';
-import { setCurrentScreen } from '../services/analytics';
 import { requestContactsPermission, syncFriendsFromContacts } from '../services/friendGraph';
 import { showToast } from '../ui/feedback';
 import { TaglineLogo } from '../ui/TaglineLogo';
@@ -24,7 +23,8 @@ export function AddPhoneLoginScreen() {
   const navigation = useNavigation();
   const route = useRoute();
   const params = (route.params ?? {}) as AddPhoneParams;
-  const { authUser, friends } = useScreenData();
+  const authUser = useSessionUser();
+  const friends = useSessionFriends();
   const [phoneNumber, setPhoneNumber] = useState('');
   const [verifyID, setVerifyID] = useState<string | null>(null);
   const [codeInput, setCodeInput] = useState('');
@@ -33,12 +33,12 @@ export function AddPhoneLoginScreen() {
   const [sending, setSending] = useState(false);
   const leaving = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  useEffect(() => {
-    setCurrentScreen(route.name);
-    return () => {
+  useEffect(
+    () => () => {
       if (leaving.current) clearTimeout(leaving.current);
-    };
-  }, [route.name]);
+    },
+    [],
+  );
 
   const addPhoneNumber = () => {
     if (phoneNumber === '') {

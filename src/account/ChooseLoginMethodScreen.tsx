@@ -1,10 +1,9 @@
 import { FontAwesome, MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { type ReactNode, useContext, useEffect } from 'react';
+import { type ReactNode, useContext } from 'react';
 import { Pressable, ScrollView, Text } from 'react-native';
 
 import { AuthUserContext } from '../app/session/AuthUserContext';
-import { setCurrentScreen } from '../services/analytics';
 import { TaglineLogo } from '../ui/TaglineLogo';
 import { loginStyles as styles } from './loginStyles';
 import { getFacebookLogin, getGoogleSignin, handOff } from './signIn';
@@ -39,7 +38,6 @@ export function ChooseLoginMethodScreen() {
   const navigation = useNavigation();
   const session = useContext(AuthUserContext);
   useSignInWatch();
-  useEffect(() => setCurrentScreen('ChooseLoginMethod'), []);
   const signedIn = (account: { uid: string } | null) => {
     if (account) handOff(session, account);
   };

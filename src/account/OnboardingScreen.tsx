@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -19,7 +19,6 @@ import { type FollowedLink, LinkingContext } from '../app/links/LinkingContext';
 import { AuthUserContext } from '../app/session/AuthUserContext';
 import { formatDayTime } from '../model/dates';
 import { toDate } from '../model/Timestamp';
-import { setCurrentScreen } from '../services/analytics';
 import { PicturePicker } from '../ui/PicturePicker';
 import { acceptNameChange, confirmProfile } from './onboarding';
 
@@ -58,8 +57,6 @@ export function OnboardingScreen() {
   const [photoUrl, setPhotoUrl] = useState<string | null>(null);
   const [warning, setWarning] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
-
-  useEffect(() => setCurrentScreen('Onboarding'), []);
 
   const onContinue = () => {
     if (loading) return;

@@ -1,12 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useState } from 'react';
 import { Pressable, ScrollView, Text, TextInput } from 'react-native';
 
 import { Colors } from '../app/Colors';
 import { AuthUserContext } from '../app/session/AuthUserContext';
 import type { ConfirmationHandle } from '../platform/AuthService';
 import { platform } from '../platform/registry';
-import { setCurrentScreen } from '../services/analytics';
 import { TaglineLogo } from '../ui/TaglineLogo';
 import { loginStyles as styles } from './loginStyles';
 import { formatPhoneAsTyped, handOff } from './signIn';
@@ -16,7 +15,6 @@ import { useSignInWatch } from './useSignInWatch';
 export function PhoneLoginScreen() {
   const session = useContext(AuthUserContext);
   useSignInWatch();
-  useEffect(() => setCurrentScreen('PhoneLogin'), []);
   const [phoneNumber, setPhoneNumber] = useState('');
   const [codeInput, setCodeInput] = useState('');
   const [confirmResult, setConfirmResult] = useState<ConfirmationHandle | null>(null);

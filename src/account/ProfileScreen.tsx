@@ -15,12 +15,11 @@ import {
 
 import { Colors } from '../app/Colors';
 import { addNotificationListeners } from '../app/push/addNotificationListeners';
-import { useScreenData } from '../app/session/ScreenData';
+import { useSessionUser } from '../app/session/ScreenData';
 import type { ProviderId } from '../platform/AuthService';
 import { appSettings } from '../platform/appSettings';
 import { platform } from '../platform/registry';
 import { webOrigin } from '../platform/settings';
-import { setCurrentScreen } from '../services/analytics';
 import { pickPicture } from '../services/pictures';
 import { showAlert } from '../ui/feedback';
 import { IconBadge } from '../ui/IconBadge';
@@ -100,7 +99,7 @@ const REMOVE_TEXT: Record<ProviderId, { title: string; message: string }> = {
 /** The signed-in user's picture, name and status, settings and account actions. */
 export function ProfileScreen() {
   const navigation = useNavigation();
-  const { authUser } = useScreenData();
+  const authUser = useSessionUser();
   const uid = authUser.uid;
   const [photoURL, setPhotoURL] = useState(authUser.photoURL ?? '');
   const [displayName, setDisplayName] = useState(authUser.displayName);
@@ -115,7 +114,6 @@ export function ProfileScreen() {
   const mapAuthProviders = useCallback(() => setAuthProviders(linkedProviders()), []);
 
   useEffect(() => {
-    setCurrentScreen('Profile');
     const stop = addNotificationListeners(navigation, 'Profile');
     void getStatus(uid).then(setStatus);
     return stop;

@@ -8,9 +8,10 @@ import {
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
+import type { ChatRecord } from '../../model/records';
 import { IconBadge } from '../../ui/IconBadge';
 import { Colors } from '../Colors';
-import { useScreenData } from '../session/ScreenData';
+import { useSessionChats, useSessionUser } from '../session/ScreenData';
 import { friendsBadgeCount, homeBadgeCount } from './badges';
 import { HeaderBar } from './HeaderBar';
 import { TAB_LABEL_FONT } from './tabFont';
@@ -127,7 +128,17 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 const TAB_ICONS: Record<keyof TabParamList, IconName> = { Home: 'home', Friends: 'group', Me: 'face' };
 const INACTIVE_TINT = '#858585';
 
-function TabIcon({ tab, color, count }: { tab: keyof TabParamList; color: string; count: number }) {
+const BADGE_COUNTS: Record<keyof TabParamList, (chats: readonly ChatRecord[], uid: string) => number> = {
+  Home: homeBadgeCount,
+  Friends: friendsBadgeCount,
+  Me: () => 0,
+};
+
+/** Only the icons read the chats: a chat change redraws the badges, not the tabs' screens. */
+function TabIcon({ tab, color }: { tab: keyof TabParamList; color: string }) {
+  const chats = useSessionChats();
+  const { uid } = useSessionUser();
+  const count = BADGE_COUNTS[tab](chats, uid);
   return (
     <IconBadge
       main={<MaterialIcons name={TAB_ICONS[tab]} size={25} color={color} />}
@@ -141,7 +152,7 @@ function TabIcon({ tab, color, count }: { tab: keyof TabParamList; color: string
 
 const Tabs = createBottomTabNavigator<TabParamList>();
 
-function tabOptions(route: RouteProp<TabParamList>, count: number): BottomTabNavigationOptions {
+function tabOptions(route: RouteProp<TabParamList>): BottomTabNavigationOptions {
   const tab = route.name;
   const focused = getFocusedRouteNameFromRoute(route) ?? FIRST_SCREEN_OF_TAB[tab];
   return {
@@ -153,7 +164,7 @@ function tabOptions(route: RouteProp<TabParamList>, count: number): BottomTabNav
     tabBarLabelStyle: styles.tabLabel,
     // The tab bar shows only while the tab's stack is on its first screen.
     tabBarStyle: focused === FIRST_SCREEN_OF_TAB[tab] ? styles.tabBar : styles.hidden,
-    tabBarIcon: ({ color }) => <TabIcon tab={tab} color={color} count={count} />,
+    tabBarIcon: ({ color }) => <TabIcon tab={tab} color={color} />,
     animation: 'shift',
     // The root's colour must not show through a screen while it fades in.
     sceneStyle: { backgroundColor: '#ffffff' },
@@ -161,17 +172,8 @@ function tabOptions(route: RouteProp<TabParamList>, count: number): BottomTabNav
 }
 
 function TabScreens() {
-  const { chats, authUser } = useScreenData();
-  const counts: Record<keyof TabParamList, number> = {
-    Home: homeBadgeCount(chats, authUser.uid),
-    Friends: friendsBadgeCount(chats, authUser.uid),
-    Me: 0,
-  };
   return (
-    <Tabs.Navigator
-      initialRouteName="Home"
-      screenOptions={({ route }) => tabOptions(route, counts[route.name])}
-    >
+    <Tabs.Navigator initialRouteName="Home" screenOptions={({ route }) => tabOptions(route)}>
       <Tabs.Screen name="Home" component={HomeStackScreens} />
       <Tabs.Screen name="Friends" component={FriendsStackScreens} />
       <Tabs.Screen name="Me" component={MeStackScreens} />

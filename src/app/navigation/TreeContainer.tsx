@@ -6,6 +6,8 @@ import {
 } from '@react-navigation/native';
 import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 
+import { setCurrentScreen } from '../../services/analytics';
+import { analyticsScreenName } from './screenNames';
 import { forgetTopLevelNavigator, setTopLevelNavigator, type TopLevelNavigator } from './TopNavigator';
 import { connectBrowserBack } from './webBack';
 
@@ -13,7 +15,9 @@ const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '
 
 /**
  * One navigation container per tree, so a replaced tree drops its history.
- * The tree registers itself with `TopNavigator` when it is created.
+ * The tree registers itself with `TopNavigator` when it is created. The
+ * container, and nothing else, tells analytics which screen is in front,
+ * each time that changes.
  */
 export function TreeContainer({
   children,
@@ -25,6 +29,13 @@ export function TreeContainer({
 }) {
   const container = useMemo(() => createNavigationContainerRef<ParamListBase>(), []);
   const onStateChange = useRef<() => void>(() => undefined);
+  const reportedScreen = useRef<string | null>(null);
+  const reportScreen = () => {
+    const name = container.getCurrentRoute()?.name;
+    if (!name || name === reportedScreen.current) return;
+    reportedScreen.current = name;
+    setCurrentScreen(analyticsScreenName(name));
+  };
   useEffect(() => {
     const back = connectBrowserBack(container);
     onStateChange.current = back.onStateChange;
@@ -36,7 +47,15 @@ export function TreeContainer({
     };
   }, [container, navigatorFor]);
   return (
-    <NavigationContainer ref={container} theme={theme} onStateChange={() => onStateChange.current()}>
+    <NavigationContainer
+      ref={container}
+      theme={theme}
+      onReady={reportScreen}
+      onStateChange={() => {
+        onStateChange.current();
+        reportScreen();
+      }}
+    >
       {children}
     </NavigationContainer>
   );

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ChatRecord, EventRecord } from '../../model/records';
 import { Timestamp } from '../../model/Timestamp';
 import { initialAuthState } from '../session/AuthUserContext';
-import { type ScreenData, ScreenDataContext } from '../session/ScreenData';
+import { type ScreenData, ScreenDataProvider } from '../session/ScreenData';
 import { friendsBadgeCount, homeBadgeCount } from './badges';
 import { MainSwitch } from './MainSwitch';
 import { OnboardingSwitch } from './OnboardingSwitch';
@@ -58,9 +58,9 @@ describe('the main switch', () => {
 
   function renderMain(chats: ChatRecord[] = []) {
     return render(
-      <ScreenDataContext.Provider value={screenData(chats)}>
+      <ScreenDataProvider value={screenData(chats)}>
         <MainSwitch />
-      </ScreenDataContext.Provider>,
+      </ScreenDataProvider>,
     );
   }
 

@@ -1,57 +1,49 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 
-import type { ChatRecord, EventRecord, NotificationRecord, UserRecord } from '../../model/records';
+import { observeNotifications } from '../../data/notifications';
+import { observeFriends } from '../../data/users';
+import type { ChatRecord, EventRecord } from '../../model/records';
 import { type DocumentStore, query, type QuerySnapshot, where } from '../../platform/DocumentStore';
 import { hasService, platform } from '../../platform/registry';
 import type { LinkState } from '../links/LinkingContext';
 import { allowUpdateRestarts } from '../startup';
 import type { AuthState, SessionUser } from './AuthUserContext';
-import { type ScreenData, ScreenDataContext } from './ScreenData';
+import { type ScreenData, ScreenDataProvider, type SessionLists } from './ScreenData';
 
-type Lists = Pick<ScreenData, 'events' | 'pastEvents' | 'chats' | 'notifications' | 'friends'>;
-
-const EMPTY: Lists = { events: [], pastEvents: [], chats: [], notifications: [], friends: [] };
-
-/** Chat-message notifications are there for their push only; the panel never lists them. */
-const CHAT_NOTIFICATION_TYPES = new Set(['friendChat', 'eventChat', 'groupChat']);
+type Lists = SessionLists;
 
 const logFailure = (what: string) => (error: unknown) => console.warn(`Session data: ${what} failed`, error);
 
-function startFeeds(
-  store: DocumentStore,
-  uid: string,
-  update: (change: Partial<Lists>) => void,
-): (() => void)[] {
+interface ListSetters {
+  setEvents: (list: Lists['events']) => void;
+  setPastEvents: (list: Lists['pastEvents']) => void;
+  setChats: (list: Lists['chats']) => void;
+  setNotifications: (list: Lists['notifications']) => void;
+  setFriends: (list: Lists['friends']) => void;
+}
+
+function startFeeds(store: DocumentStore, uid: string, set: ListSetters): (() => void)[] {
   const data = <T,>(snapshot: QuerySnapshot<T>) => snapshot.docs.map((doc) => doc.data());
   const events = store.collection('events');
   // Each event feed compares with the time it started; the time is not renewed while it runs.
   return [
     store.onQuerySnapshot<EventRecord>(
       query(events, where('invited', 'array-contains', uid), where('endTime', '>=', new Date())),
-      (snapshot) => update({ events: data(snapshot) }),
+      (snapshot) => set.setEvents(data(snapshot)),
       logFailure('the upcoming events feed'),
     ),
     store.onQuerySnapshot<EventRecord>(
       query(events, where('invited', 'array-contains', uid), where('endTime', '<=', new Date())),
-      (snapshot) => update({ pastEvents: data(snapshot) }),
+      (snapshot) => set.setPastEvents(data(snapshot)),
       logFailure('the past events feed'),
     ),
     store.onQuerySnapshot<ChatRecord>(
       query(store.collection('chats'), where('users', 'array-contains', uid)),
-      (snapshot) => update({ chats: data(snapshot) }),
+      (snapshot) => set.setChats(data(snapshot)),
       logFailure('the chats feed'),
     ),
-    store.onQuerySnapshot<NotificationRecord>(
-      query(store.collection('notifications'), where('users', 'array-contains', uid)),
-      (snapshot) =>
-        update({ notifications: data(snapshot).filter((n) => !CHAT_NOTIFICATION_TYPES.has(n.type)) }),
-      logFailure('the notifications feed'),
-    ),
-    store.onQuerySnapshot<UserRecord>(
-      query(store.collection('users'), where('friends', 'array-contains', uid)),
-      (snapshot) => update({ friends: data(snapshot).filter((friend) => typeof friend.uid === 'string') }),
-      logFailure('the friends feed'),
-    ),
+    observeNotifications(uid, set.setNotifications, logFailure('the notifications feed')),
+    observeFriends(uid, set.setFriends, logFailure('the friends feed')),
   ];
 }
 
@@ -87,7 +79,12 @@ export function SessionDataProvider({
   link: LinkState;
   children: ReactNode;
 }) {
-  const [lists, setLists] = useState<Lists>(EMPTY);
+  // One state per list: a new chats list leaves the other lists' contexts as they were.
+  const [events, setEvents] = useState<Lists['events']>([]);
+  const [pastEvents, setPastEvents] = useState<Lists['pastEvents']>([]);
+  const [chats, setChats] = useState<Lists['chats']>([]);
+  const [notifications, setNotifications] = useState<Lists['notifications']>([]);
+  const [friends, setFriends] = useState<Lists['friends']>([]);
   const authUser = authState.authUser as SessionUser;
   const uid = authUser.uid;
   const userAtStart = useRef(authUser);
@@ -96,14 +93,12 @@ export function SessionDataProvider({
     allowUpdateRestarts();
     if (!hasService('store')) return;
     const store = platform('store');
-    const stops = startFeeds(store, uid, (change) => setLists((current) => ({ ...current, ...change })));
+    const setters = { setEvents, setPastEvents, setChats, setNotifications, setFriends };
+    const stops = startFeeds(store, uid, setters);
     stops.push(registerPushToken(store, userAtStart.current));
     return () => stops.forEach((stop) => stop());
   }, [uid]);
 
-  const value = useMemo<ScreenData>(
-    () => ({ authUser, link, authState, ...lists }),
-    [authUser, link, authState, lists],
-  );
-  return <ScreenDataContext.Provider value={value}>{children}</ScreenDataContext.Provider>;
+  const value: ScreenData = { authUser, link, authState, events, pastEvents, chats, notifications, friends };
+  return <ScreenDataProvider value={value}>{children}</ScreenDataProvider>;
 }

@@ -1,0 +1,16 @@
+/**
+ * The name analytics hears for each route as the current screen: the
+ * route's own name, except where the screen is known by another.
+ */
+const ANALYTICS_NAMES: Readonly<Record<string, string>> = {
+  Friends: 'FriendsScreen',
+  FriendChat: 'FriendChatScreen',
+  FriendSettings: 'FriendSettingsScreen',
+  CreateGroupChat: 'CreateGroupChatScreen',
+  GroupChat: 'GroupChatScreen',
+  InviteToGroup: 'InviteToGroupScreen',
+};
+
+export function analyticsScreenName(routeName: string): string {
+  return ANALYTICS_NAMES[routeName] ?? routeName;
+}
