@@ -43,6 +43,10 @@ export const Colors = Object.freeze({
   VIEWER_BACKDROP: '#000000',
   /** Faint card borders. */
   BORDER_LIGHT: '#e0e0e0',
+  /** The dimmed screen behind a card or dialog. */
+  SCRIM: 'rgba(0, 0, 0, 0.5)',
+  /** Faint backgrounds: an inert tab button, a calendar leaf. */
+  PALEGRAY: '#f1f1f1',
   /** The picture of an event that has none. */
   EVENT_IMG_FALLBACK: eventImageFallback(settings),
   /** The `key` of the short-link request. */

@@ -2,6 +2,8 @@ export interface ShareContent {
   title?: string;
   message: string;
   url?: string;
+  /** The title of the chooser of apps (Android). */
+  dialogTitle?: string;
 }
 
 export interface ShareSheet {

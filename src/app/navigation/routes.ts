@@ -1,7 +1,7 @@
 /** Every route of the app, by its fixed name, with what each screen is given. */
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
-import type { ChatRecord, EventRecord, UserRecord } from '../../model/records';
+import type { ChatRecord, EventRecord, UserRecord, UserSummary } from '../../model/records';
 import type { PushNotification } from '../../platform/PushMessaging';
 
 export type OnboardingParamList = {
@@ -15,15 +15,17 @@ export type EventTab = 'details' | 'chat' | 'invite';
 export type HomeStackParamList = {
   Events: { friendRequest?: PushNotification } | undefined;
   MakeEventScreen: undefined;
-  ShowEventScreen: { event: EventRecord; content: string; tab?: EventTab };
-  EventSettingsScreen: { event: EventRecord };
+  /** `event` as the opener has it (may be absent), `content` its id. */
+  ShowEventScreen: { event?: EventRecord; content: string; tab?: EventTab; isNew?: boolean };
+  EventSettingsScreen: { event: EventRecord; isHost: boolean };
   AddFriends: { suggestedFriendIds: string[] };
-  InviteScreen: { event: EventRecord };
+  InviteScreen: { event: EventRecord; isHost: boolean; suggested: UserRecord[] };
 };
 
 export type FriendsStackParamList = {
   Friends: undefined;
-  FriendChat: { friend: UserRecord; content?: string };
+  /** `fromEvent`: opened from an event's user card; back returns there. */
+  FriendChat: { friend: UserRecord | UserSummary; content?: string; fromEvent?: boolean };
   FriendSettings: { friend: UserRecord; chatId?: string };
   CreateGroupChat: undefined;
   GroupChat: { chat: ChatRecord };

@@ -9,6 +9,9 @@ import { ChooseLoginMethodScreen } from '../../account/ChooseLoginMethodScreen';
 import { OnboardingScreen } from '../../account/OnboardingScreen';
 import { PhoneLoginScreen } from '../../account/PhoneLoginScreen';
 import { ProfileScreen } from '../../account/ProfileScreen';
+import { EventSettingsScreen } from '../../events/EventSettingsScreen';
+import { InviteScreen } from '../../events/InviteScreen';
+import { ShowEventScreen } from '../../events/ShowEventScreen';
 import { PlannedScreen } from './PlannedScreen';
 import type {
   FriendsStackParamList,
@@ -29,10 +32,10 @@ export const onboardingScreens: Record<keyof OnboardingParamList, Screen> = {
 export const homeScreens: Record<keyof HomeStackParamList, Screen> = {
   Events: PlannedScreen,
   MakeEventScreen: PlannedScreen,
-  ShowEventScreen: PlannedScreen,
-  EventSettingsScreen: PlannedScreen,
+  ShowEventScreen,
+  EventSettingsScreen,
   AddFriends: PlannedScreen,
-  InviteScreen: PlannedScreen,
+  InviteScreen,
 };
 
 export const friendsScreens: Record<keyof FriendsStackParamList, Screen> = {

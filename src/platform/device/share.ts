@@ -6,7 +6,7 @@ export const deviceShareSheet = {
   share: async (content: ShareContent) => {
     await Share.share(
       { title: content.title, message: content.message, url: content.url },
-      { dialogTitle: content.title },
+      { dialogTitle: content.dialogTitle ?? content.title },
     );
   },
 } satisfies ShareSheet;

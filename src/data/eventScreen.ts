@@ -1,0 +1,191 @@
+/**
+ * Reads, writes and live watches of one open event: its document, its
+ * people, the answer, seen marks, subscriptions, the host's edits,
+ * invitations and suggestions, muting, leaving and deleting. Member lists
+ * change only by array-union and array-remove, so people answering at the
+ * same time keep each other's entries.
+ */
+import type { TimeValue } from '../model/Timestamp';
+import type { CalendarFeedRecord } from '../model/calendarFeed';
+import type { EventRecord, MessageRecord, Place, Repetition, UserRecord } from '../model/records';
+import { arrayRemove, arrayUnion, query, type Unsubscribe, where } from '../platform/DocumentStore';
+import { platform } from '../platform/registry';
+
+const store = () => platform('store');
+const eventRef = (eventId: string) => store().doc('events', eventId);
+const userRef = (uid: string) => store().doc('users', uid);
+
+/** A write nobody waits for: its failure goes to the log. */
+function unwaited(what: string, write: Promise<unknown>): void {
+  write.catch((error: unknown) =>
+    console.info(`${what} failed:`, error instanceof Error ? error.message : error),
+  );
+}
+
+/** The event as stored, then again on every change; null while it does not exist. */
+export function watchEvent(eventId: string, onEvent: (event: EventRecord | null) => void): Unsubscribe {
+  return store().onDocSnapshot<EventRecord>(
+    eventRef(eventId),
+    (snapshot) => onEvent(snapshot.exists() ? (snapshot.data() ?? null) : null),
+    (error) => console.info('The event watch failed:', error.message),
+  );
+}
+
+/** The people whose `events` hold the event (kept by the backend). */
+export function watchEventUsers(eventId: string, onUsers: (users: UserRecord[]) => void): Unsubscribe {
+  return store().onQuerySnapshot<UserRecord>(
+    query(store().collection('users'), where('events', 'array-contains', eventId)),
+    (snapshot) => onUsers(snapshot.docs.map((doc) => doc.data())),
+    (error) => console.info('The people of the event could not be watched:', error.message),
+  );
+}
+
+/** How many messages of the chat are unread for the person, live. */
+export function watchUnreadCount(chatId: string, uid: string, onCount: (count: number) => void): Unsubscribe {
+  return store().onQuerySnapshot<MessageRecord>(
+    query(store().collection('chats', chatId, 'messages'), where('unreads', 'array-contains', uid)),
+    (snapshot) => onCount(snapshot.size),
+    (error) => console.info('The unread messages could not be watched:', error.message),
+  );
+}
+
+/** Each user's document in the given order; a failed or missing read leaves null. */
+export async function getUsers(uids: readonly string[]): Promise<(UserRecord | null)[]> {
+  return Promise.all(
+    uids.map(async (uid) => {
+      try {
+        const snapshot = await store().getDoc<UserRecord>(userRef(uid));
+        return snapshot.data() ?? null;
+      } catch {
+        return null;
+      }
+    }),
+  );
+}
+
+/** Adds the person to `seenBy` once, read and written in one transaction. */
+export function markEventSeen(eventId: string, uid: string): void {
+  unwaited(
+    'Marking the event seen',
+    store().runTransaction(async (transaction) => {
+      const snapshot = await transaction.get<EventRecord>(eventRef(eventId));
+      const event = snapshot.data();
+      if (!event) return;
+      const seenBy = Array.isArray(event.seenBy) ? event.seenBy : [];
+      if (seenBy.includes(uid)) return;
+      transaction.update(eventRef(eventId), { seenBy: [...seenBy, uid] });
+    }),
+  );
+}
+
+export function setGoing(eventId: string, uid: string, going: boolean): void {
+  unwaited(
+    'The answer',
+    store().updateDoc(eventRef(eventId), { going: going ? arrayUnion(uid) : arrayRemove(uid) }),
+  );
+}
+
+export function setSubscribed(eventId: string, uid: string, subscribed: boolean): void {
+  unwaited(
+    'The subscription',
+    store().updateDoc(eventRef(eventId), { subscribed: subscribed ? arrayUnion(uid) : arrayRemove(uid) }),
+  );
+}
+
+/** The host's edits, each one update of named fields. */
+export interface EventEdit {
+  title?: string;
+  description?: string;
+  recurringData?: Repetition<TimeValue>;
+  startTime?: TimeValue;
+  endTime?: TimeValue;
+  reminderSent?: false;
+  image?: string;
+  location?: Place | '';
+  inviteSuggestions?: boolean;
+  dynamicLink?: string;
+  unseenSuggestions?: string[];
+}
+
+export function updateEvent(eventId: string, edit: EventEdit): Promise<void> {
+  return store().updateDoc(eventRef(eventId), { ...edit });
+}
+
+export function updateEventUnwaited(eventId: string, edit: EventEdit): void {
+  unwaited('Changing the event', updateEvent(eventId, edit));
+}
+
+/** The host invites: added to `invited`, then, separately, taken off `suggested`. */
+export function inviteUsers(eventId: string, uids: readonly string[]): void {
+  unwaited('Inviting', store().updateDoc(eventRef(eventId), { invited: arrayUnion(...uids) }));
+  unwaited('Clearing suggestions', store().updateDoc(eventRef(eventId), { suggested: arrayRemove(...uids) }));
+}
+
+/** A guest suggests people to the host, in one update. */
+export function suggestUsers(eventId: string, uids: readonly string[]): void {
+  unwaited(
+    'Suggesting',
+    store().updateDoc(eventRef(eventId), {
+      suggested: arrayUnion(...uids),
+      unseenSuggestions: arrayUnion(...uids),
+    }),
+  );
+}
+
+/** Mutes (adds) or unmutes (removes) an event or chat id in the person's `blockedNotifications`. */
+export function setNotificationsMuted(uid: string, id: string, muted: boolean): void {
+  unwaited(
+    'Muting',
+    store().updateDoc(userRef(uid), { blockedNotifications: muted ? arrayUnion(id) : arrayRemove(id) }),
+  );
+}
+
+/**
+ * Leaves the event: the person's own document first (the event and its
+ * chat out of their lists); only when that worked, the event's lists.
+ * Resolves whether the first step worked.
+ */
+export async function leaveEvent(event: Pick<EventRecord, 'id' | 'chat'>, uid: string): Promise<boolean> {
+  try {
+    await store().updateDoc(userRef(uid), {
+      events: arrayRemove(event.id),
+      ...(event.chat ? { chats: arrayRemove(event.chat) } : {}),
+    });
+  } catch (error) {
+    console.info('Leaving the event failed:', error instanceof Error ? error.message : error);
+    return false;
+  }
+  unwaited(
+    'Leaving the event',
+    store().updateDoc(eventRef(event.id), { invited: arrayRemove(uid), going: arrayRemove(uid) }),
+  );
+  return true;
+}
+
+/** Deletes the event's document only; resolves whether it worked. */
+export async function deleteEvent(eventId: string): Promise<boolean> {
+  try {
+    await store().deleteDoc(eventRef(eventId));
+    return true;
+  } catch (error) {
+    console.info('Deleting the event failed:', error instanceof Error ? error.message : error);
+    return false;
+  }
+}
+
+/** The person's calendar feed token, live; null while there is none. */
+export function watchCalendarFeed(
+  uid: string,
+  onFeed: (feed: CalendarFeedRecord | null) => void,
+): Unsubscribe {
+  return store().onDocSnapshot<CalendarFeedRecord>(
+    store().doc('users', uid, 'private', 'calendarFeed'),
+    (snapshot) => onFeed(snapshot.data() ?? null),
+    (error) => console.info('The calendar feed could not be read:', error.message),
+  );
+}
+
+/** Sets a new token: the feed's address changes and the old one stops working. */
+export function setCalendarFeedToken(uid: string, token: string): Promise<void> {
+  return store().setDoc(store().doc('users', uid, 'private', 'calendarFeed'), { token });
+}

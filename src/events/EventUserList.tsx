@@ -1,0 +1,60 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '../app/Colors';
+import type { UserRecord } from '../model/records';
+import { InitialsAvatar } from '../ui/InitialsAvatar';
+
+/** The name up to its first space, or "No Name". */
+export function firstName(displayName: string | undefined): string {
+  const name = (displayName ?? '').trim();
+  return name === '' ? 'No Name' : name.split(/\s+/)[0]!;
+}
+
+export interface EventUserListProps {
+  users: readonly UserRecord[];
+  seenBy: readonly string[];
+  authUid: string;
+  onPressUser: (user: UserRecord) => void;
+  testID?: string;
+}
+
+/** People of an event by first name, each with a "Seen" mark once they opened it. */
+export function EventUserList({ users, seenBy, authUid, onPressUser, testID }: EventUserListProps) {
+  return (
+    <View testID={testID}>
+      {users.map((user) => {
+        const name = firstName(user.displayName);
+        return (
+          <Pressable
+            key={user.uid}
+            onPress={user.uid === authUid ? undefined : () => onPressUser(user)}
+            style={styles.row}
+            testID={`event-user-${user.uid}`}
+          >
+            <InitialsAvatar size="30" name={user.displayName || 'No Name'} picture={user.photoURL} />
+            <View style={styles.texts}>
+              <Text style={styles.name} numberOfLines={1}>
+                {name}
+              </Text>
+              {seenBy.includes(user.uid) ? (
+                <View style={styles.seen} testID={`seen-${user.uid}`}>
+                  <MaterialIcons name="done" size={12} color={Colors.GRAY} />
+                  <Text style={styles.seenText}>Seen</Text>
+                </View>
+              ) : null}
+            </View>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  texts: { marginLeft: 8, flexShrink: 1 },
+  name: { fontSize: 15, color: Colors.BLACK },
+  seen: { flexDirection: 'row', alignItems: 'center' },
+  seenText: { fontSize: 11, color: Colors.GRAY, marginLeft: 2 },
+});

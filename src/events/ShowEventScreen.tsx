@@ -1,0 +1,290 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { type RouteProp, StackActions, useNavigation, useRoute } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import { Colors } from '../app/Colors';
+import type { EventTab, HomeStackParamList } from '../app/navigation/routes';
+import { addNotificationListeners } from '../app/push/addNotificationListeners';
+import { useScreenData } from '../app/session/ScreenData';
+import {
+  getUsers,
+  markEventSeen,
+  setGoing,
+  setSubscribed,
+  watchEvent,
+  watchEventUsers,
+  watchUnreadCount,
+} from '../data/eventScreen';
+import type { EventRecord, UserRecord, UserSummary } from '../model/records';
+import { platform } from '../platform/registry';
+import { logEvent, setCurrentScreen } from '../services/analytics';
+import { removeCalendarEvent, updateCalendar } from '../services/calendar';
+import { showAlert } from '../ui/feedback';
+import { InvitePanel } from './InvitePanel';
+import { ChatTab } from './show/ChatTab';
+import { EventDetailsTab } from './show/EventDetailsTab';
+import { EventTabBar } from './show/EventTabBar';
+import { UserCard } from './UserCard';
+
+type Route = RouteProp<HomeStackParamList, 'ShowEventScreen'>;
+type Navigation = NativeStackNavigationProp<HomeStackParamList, 'ShowEventScreen'>;
+
+/** Back by up to `count` screens, never past the first of the stack. */
+export function goBackScreens(navigation: Pick<Navigation, 'getState' | 'dispatch'>, count: number): void {
+  const steps = Math.min(count, navigation.getState().index);
+  if (steps > 0) navigation.dispatch(StackActions.pop(steps));
+}
+
+/** What the invite tab was given when it was opened; an open panel keeps these copies. */
+interface InviteOpening {
+  key: number;
+  event: EventRecord;
+  suggested: UserRecord[];
+  friends: UserRecord[];
+}
+
+/** One event, kept live, in three tabs: Invite, Details and Chat. */
+export function ShowEventScreen() {
+  const route = useRoute<Route>();
+  const navigation = useNavigation<Navigation>();
+  const { authUser, friends } = useScreenData();
+  const uid = authUser.uid;
+  const params = route.params;
+  const eventId = params.event?.id ?? params.content;
+
+  const [event, setEvent] = useState<EventRecord | null>(params.event ?? null);
+  const [eventUsers, setEventUsers] = useState<UserRecord[]>([]);
+  const [rsvp, setRsvp] = useState(params.event?.going?.includes(uid) ?? false);
+  const [suggestedInvites, setSuggestedInvites] = useState<UserRecord[]>([]);
+  const [activeTab, setActiveTab] = useState<EventTab>(params.isNew ? 'details' : (params.tab ?? 'chat'));
+  const [invite, setInvite] = useState<InviteOpening | null>(null);
+  const [chatUnread, setChatUnread] = useState(0);
+  const [card, setCard] = useState<{ visible: boolean; user: UserSummary | UserRecord | null }>({
+    visible: false,
+    user: null,
+  });
+  const notFoundShown = useRef(false);
+  const suggestedRead = useRef(0);
+  const isHost = event?.host?.uid === uid;
+
+  // Opening: pushes about this event are not shown while it is in front; seen once per opening.
+  useEffect(() => {
+    const stopPushes = addNotificationListeners(navigation, eventId);
+    setCurrentScreen('ShowEventScreen');
+    markEventSeen(eventId, uid);
+    return stopPushes;
+  }, [navigation, eventId, uid]);
+
+  useEffect(() => {
+    const stopEvent = watchEvent(eventId, (stored) => {
+      if (!stored) {
+        if (notFoundShown.current) return;
+        notFoundShown.current = true;
+        showAlert(
+          'Event Not Found',
+          'This event has been deleted.',
+          [{ text: 'Ok', onPress: () => goBackScreens(navigation, 2) }],
+          { cancelable: false },
+        );
+        return;
+      }
+      setEvent(stored);
+      setRsvp(Array.isArray(stored.going) && stored.going.includes(uid));
+      const asked = ++suggestedRead.current;
+      const suggested = Array.isArray(stored.suggested) ? stored.suggested : [];
+      if (suggested.length === 0) setSuggestedInvites([]);
+      else
+        void getUsers(suggested).then((users) => {
+          if (asked === suggestedRead.current)
+            setSuggestedInvites(users.filter((u): u is UserRecord => u !== null));
+        });
+    });
+    const stopUsers = watchEventUsers(eventId, setEventUsers);
+    return () => {
+      stopEvent();
+      stopUsers();
+    };
+  }, [eventId, uid, navigation]);
+
+  const chatId = event?.chat;
+  useEffect(() => (chatId ? watchUnreadCount(chatId, uid, setChatUnread) : undefined), [chatId, uid]);
+
+  // While in front, the system back returns to the Events list.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (e) => {
+        if (e.data.action.type !== 'GO_BACK' || !navigation.isFocused()) return;
+        e.preventDefault();
+        navigation.dispatch(StackActions.popToTop());
+      }),
+    [navigation],
+  );
+
+  const title = event ? event.title || 'Unnamed Event' : '';
+  useEffect(() => {
+    navigation.setOptions({
+      title,
+      headerLeft: ({ tintColor }) => (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={12}
+          onPress={() => goBackScreens(navigation, 2)}
+          style={styles.headerButton}
+          testID="header-back"
+        >
+          <MaterialIcons name="arrow-back" size={24} color={tintColor} />
+        </Pressable>
+      ),
+      headerRight: ({ tintColor }) =>
+        event ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Event settings"
+            hitSlop={12}
+            onPress={() => navigation.navigate('EventSettingsScreen', { event, isHost })}
+            style={styles.headerButton}
+            testID="event-settings"
+          >
+            <MaterialIcons name="settings" size={24} color={tintColor} />
+          </Pressable>
+        ) : null,
+    });
+  }, [navigation, title, event, isHost]);
+
+  const subscribe = useCallback(
+    (current: EventRecord) => {
+      const dates = 'dates' in current.recurringData ? current.recurringData.dates : [];
+      if (Array.isArray(dates) && dates.length > 0) setSubscribed(current.id, uid, true);
+    },
+    [uid],
+  );
+
+  const toggleRsvp = () => {
+    if (!event) return;
+    const next = !rsvp;
+    setRsvp(next);
+    setGoing(event.id, uid, next);
+    const calendarUser = 'syncCalendar' in authUser ? authUser : {};
+    if (next) {
+      void updateCalendar(event, calendarUser);
+      subscribe(event);
+      logEvent('rsvpToEvent');
+    } else {
+      void removeCalendarEvent(event.id, calendarUser);
+      logEvent('unRsvpFromEvent');
+    }
+  };
+
+  const toggleSubscription = () => {
+    if (!event) return;
+    if (Array.isArray(event.subscribed) && event.subscribed.includes(uid)) {
+      showAlert('Event Invites', 'Do you want to continue receiving automatic invites to this event?', [
+        {
+          text: 'No',
+          onPress: () => {
+            logEvent('noStopInvitesInvites');
+            setSubscribed(event.id, uid, false);
+          },
+        },
+        { text: 'Yes', onPress: () => logEvent('yesContinueInvites') },
+      ]);
+    } else {
+      showAlert('Event Invites', 'Do you want to receive invites for this event in the future?', [
+        { text: 'No', onPress: () => logEvent('noReceiveInvites') },
+        {
+          text: 'Yes',
+          onPress: () => {
+            logEvent('yesReceiveInvites');
+            subscribe(event);
+          },
+        },
+      ]);
+    }
+  };
+
+  const selectTab = (tab: EventTab) => {
+    if (tab === 'invite' && event) {
+      setInvite((previous) => ({
+        key: (previous?.key ?? 0) + 1,
+        event,
+        suggested: suggestedInvites,
+        friends: [...friends],
+      }));
+    }
+    setActiveTab(tab);
+  };
+  // Opened on the invite tab (a `tab` parameter): the panel's copies are taken once the event is known.
+  if (activeTab === 'invite' && !invite && event) {
+    setInvite({ key: 1, event, suggested: suggestedInvites, friends: [...friends] });
+  }
+
+  if (!event) {
+    return (
+      <View style={styles.loading} testID="screen-ShowEventScreen">
+        <ActivityIndicator size="large" color={Colors.PRIMARY} />
+      </View>
+    );
+  }
+
+  const inviteEnabled = isHost || event.inviteSuggestions === true;
+  const unseen = Array.isArray(event.unseenSuggestions) ? event.unseenSuggestions.length : 0;
+
+  return (
+    <View style={styles.screen} testID="screen-ShowEventScreen">
+      <View style={styles.body}>
+        {activeTab === 'invite' && invite ? (
+          <InvitePanel
+            key={invite.key}
+            event={invite.event}
+            isHost={isHost}
+            authUid={uid}
+            suggestedInvites={invite.suggested}
+            friends={invite.friends}
+            onSend={() => setActiveTab('details')}
+          />
+        ) : activeTab === 'details' ? (
+          <EventDetailsTab
+            event={event}
+            isHost={isHost}
+            rsvp={rsvp}
+            eventUsers={eventUsers}
+            authUser={authUser}
+            friends={friends}
+            onRsvp={toggleRsvp}
+            onToggleSubscription={toggleSubscription}
+            onOpenUser={(user) => setCard({ visible: true, user })}
+            onOpenMap={() => undefined}
+            searchPlace={() => platform('places').open()}
+            placePhoto={() => Promise.reject(new Error('No place photos yet'))}
+          />
+        ) : (
+          <ChatTab chatId={event.chat} />
+        )}
+      </View>
+      <EventTabBar
+        active={activeTab}
+        inviteEnabled={inviteEnabled}
+        inviteBadge={isHost ? unseen : 0}
+        chatBadge={chatId ? chatUnread : 0}
+        onSelect={selectTab}
+      />
+      <UserCard
+        authUser={authUser}
+        friends={friends}
+        visible={card.visible}
+        user={card.user}
+        onHide={() => setCard((c) => ({ ...c, visible: false }))}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.WHITE },
+  body: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.WHITE },
+  headerButton: { padding: 12 },
+});

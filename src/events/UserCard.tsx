@@ -1,0 +1,82 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '../app/Colors';
+import { navigate } from '../app/navigation/TopNavigator';
+import type { SessionUser } from '../app/session/AuthUserContext';
+import type { UserRecord, UserSummary } from '../model/records';
+import { sendFriendRequest } from '../services/friendGraph';
+import { showToast } from '../ui/feedback';
+import { InitialsAvatar } from '../ui/InitialsAvatar';
+
+export interface UserCardProps {
+  authUser: SessionUser;
+  friends: readonly UserRecord[];
+  visible: boolean;
+  /** Never the signed-in user. */
+  user: UserSummary | UserRecord | null;
+  onHide: () => void;
+}
+
+function CardButton({ text, onPress, testID }: { text: string; onPress: () => void; testID: string }) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.button} testID={testID}>
+      <Text style={styles.buttonText}>{text}</Text>
+    </Pressable>
+  );
+}
+
+/** Another person, over the screen: ask them to be friends, or open the chat with a friend. */
+export function UserCard({ authUser, friends, visible, user, onHide }: UserCardProps) {
+  if (!user || user.uid === authUser.uid) return null;
+  const name = user.displayName || 'No Name';
+  const isFriend = friends.some((friend) => friend.uid === user.uid);
+  const requestFriend = () => {
+    void sendFriendRequest(authUser, user.uid);
+    onHide();
+    showToast('Friend request sent!');
+  };
+  const openChat = () => {
+    navigate('FriendChat', { friend: user, fromEvent: true });
+    onHide();
+  };
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onHide}>
+      <View style={styles.scrim}>
+        <View style={styles.card} testID="user-card">
+          <InitialsAvatar size="100" name={name} picture={user.photoURL} />
+          <Text style={styles.name} testID="user-card-name">
+            {name}
+          </Text>
+          {isFriend ? (
+            <CardButton text="Open Chat" onPress={openChat} testID="user-card-chat" />
+          ) : (
+            <CardButton text="Send Friend Request" onPress={requestFriend} testID="user-card-request" />
+          )}
+          <CardButton text="Go Back" onPress={onHide} testID="user-card-back" />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: Colors.SCRIM, alignItems: 'center', justifyContent: 'center' },
+  card: {
+    width: '80%',
+    maxWidth: 360,
+    backgroundColor: Colors.WHITE,
+    borderRadius: 12,
+    padding: 24,
+    alignItems: 'center',
+  },
+  name: { fontSize: 22, fontWeight: 'bold', color: Colors.BLACK, marginVertical: 16, textAlign: 'center' },
+  button: {
+    alignSelf: 'stretch',
+    backgroundColor: Colors.PRIMARY,
+    borderRadius: 8,
+    paddingVertical: 12,
+    marginTop: 10,
+    alignItems: 'center',
+  },
+  buttonText: { color: Colors.WHITE, fontSize: 16, fontWeight: 'bold' },
+});

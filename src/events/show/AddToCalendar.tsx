@@ -1,0 +1,34 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { Colors } from '../../app/Colors';
+import { calendarEventPath } from '../../model/calendarFeed';
+import { appSettings } from '../../platform/appSettings';
+import { platform } from '../../platform/registry';
+import { hasPhoneCalendar } from '../../services/calendar';
+
+/** The address of the event's calendar file. */
+export function eventCalendarFileUrl(eventId: string): string {
+  return `${appSettings().localCloudHost}${calendarEventPath(eventId)}`;
+}
+
+/** Where the app cannot write a calendar of its own (a browser), it offers the event as a calendar file. */
+export function AddToCalendar({ eventId }: { eventId: string }) {
+  if (hasPhoneCalendar()) return null;
+  const open = () => {
+    platform('urls')
+      .open(eventCalendarFileUrl(eventId))
+      .catch(() => undefined);
+  };
+  return (
+    <Pressable accessibilityRole="link" onPress={open} style={styles.row} testID="add-to-calendar">
+      <MaterialCommunityIcons name="calendar-plus" size={22} color={Colors.PRIMARY} />
+      <Text style={styles.text}>Add to calendar</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 10 },
+  text: { marginLeft: 6, fontSize: 16, color: Colors.PRIMARY, fontWeight: 'bold' },
+});

@@ -1,0 +1,61 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '../../app/Colors';
+import { formatTime } from '../../model/dates';
+
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+export interface CalendarTileProps {
+  start: Date;
+  onPress: () => void;
+}
+
+/** A calendar leaf of the start: weekday, day of the month with the time, month. */
+export function CalendarTile({ start, onPress }: CalendarTileProps) {
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={styles.leaf} testID="calendar-tile">
+      <Text style={styles.band}>{WEEKDAYS[start.getDay()]}</Text>
+      <View style={styles.middle}>
+        <Text style={styles.day}>{start.getDate()}</Text>
+        <Text style={styles.time}>{formatTime(start)}</Text>
+      </View>
+      <Text style={styles.band}>{MONTHS[start.getMonth()]}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  leaf: {
+    flex: 1,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: Colors.WHITE,
+    borderWidth: 1,
+    borderColor: Colors.LIGHTGRAY,
+  },
+  band: {
+    backgroundColor: Colors.PRIMARY,
+    color: Colors.WHITE,
+    fontWeight: 'bold',
+    fontSize: 16,
+    textAlign: 'center',
+    paddingVertical: 6,
+  },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  day: { fontSize: 44, fontWeight: 'bold', color: Colors.BLACK },
+  time: { fontSize: 16, color: Colors.DARKGRAY },
+});

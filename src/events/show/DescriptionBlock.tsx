@@ -1,0 +1,94 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Colors } from '../../app/Colors';
+import { LinkedText } from './LinkedText';
+import { onPressUrl } from './openLink';
+
+export interface DescriptionBlockProps {
+  description: string;
+  isHost: boolean;
+  onSave: (text: string) => void;
+}
+
+/** The description with tappable links; the host's pencil opens an edit dialog. */
+export function DescriptionBlock({ description, isHost, onSave }: DescriptionBlockProps) {
+  const [editing, setEditing] = useState(false);
+  const [text, setText] = useState('');
+  const open = () => {
+    setText(description || '');
+    setEditing(true);
+  };
+  const close = () => setEditing(false);
+  return (
+    <View style={styles.block}>
+      <View style={styles.row}>
+        <LinkedText
+          text={description || 'No description.'}
+          style={styles.text}
+          onPressUrl={(address) => void onPressUrl(address)}
+          testID="event-description"
+        />
+        {isHost ? (
+          <Pressable
+            accessibilityLabel="Edit description"
+            onPress={open}
+            hitSlop={8}
+            testID="edit-description"
+          >
+            <MaterialIcons name="edit" size={22} color={Colors.GRAY} />
+          </Pressable>
+        ) : null}
+      </View>
+      <Modal transparent visible={editing} animationType="fade" onRequestClose={close}>
+        <Pressable style={styles.scrim} onPress={close} testID="description-scrim">
+          <Pressable style={styles.card} onPress={() => undefined} testID="description-dialog">
+            <View style={styles.bar}>
+              <Pressable onPress={close} testID="description-cancel" style={styles.barButton}>
+                <Text style={styles.cancel}>Cancel</Text>
+              </Pressable>
+              <Pressable
+                onPress={() => {
+                  onSave(text);
+                  close();
+                }}
+                testID="description-save"
+                style={styles.barButton}
+              >
+                <Text style={styles.save}>Save</Text>
+              </Pressable>
+            </View>
+            <TextInput
+              value={text}
+              onChangeText={setText}
+              placeholder="Describe the event"
+              multiline
+              autoFocus
+              style={styles.input}
+              testID="description-input"
+            />
+          </Pressable>
+        </Pressable>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { marginTop: 12 },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  text: { flex: 1, fontSize: 16, color: Colors.DARKGRAY, lineHeight: 22 },
+  scrim: { flex: 1, backgroundColor: Colors.SCRIM, justifyContent: 'center', padding: 20 },
+  card: { backgroundColor: Colors.WHITE, borderRadius: 12, overflow: 'hidden' },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderColor: Colors.LIGHTGRAY,
+  },
+  barButton: { paddingHorizontal: 16, paddingVertical: 12 },
+  cancel: { color: Colors.GRAY, fontSize: 17 },
+  save: { color: Colors.PRIMARY, fontSize: 17, fontWeight: 'bold' },
+  input: { minHeight: 160, padding: 16, fontSize: 16, textAlignVertical: 'top', color: Colors.BLACK },
+});

@@ -1,0 +1,223 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Colors } from '../../app/Colors';
+import type { SessionUser } from '../../app/session/AuthUserContext';
+import { updateEvent, updateEventUnwaited } from '../../data/eventScreen';
+import { formatDayTime } from '../../model/dates';
+import { StorageNames } from '../../model/paths';
+import type { EventRecord, Place, Repetition, UserRecord } from '../../model/records';
+import { toDate, type TimeValue } from '../../model/Timestamp';
+import type { ResizedPicture } from '../../platform/PhotoChooser';
+import { uploadPicture } from '../../services/pictures';
+import { showAlert } from '../../ui/feedback';
+import { GoingInvitedColumns } from '../GoingInvitedColumns';
+import { AddToCalendar } from './AddToCalendar';
+import { CalendarTile } from './CalendarTile';
+import { DescriptionBlock } from './DescriptionBlock';
+import { EventPictureHeader } from './EventPictureHeader';
+import { DateTimeDialog, PlaceRow, RepetitionRow } from './interim';
+import { relativeStart } from './relativeStart';
+import { RsvpButton } from './RsvpButton';
+
+const SIX_HOURS = 6 * 60 * 60 * 1000;
+const UNTITLED = 'An event with no name';
+
+export interface EventDetailsTabProps {
+  event: EventRecord;
+  isHost: boolean;
+  rsvp: boolean;
+  eventUsers: readonly UserRecord[];
+  authUser: SessionUser;
+  friends: readonly UserRecord[];
+  onRsvp: () => void;
+  onToggleSubscription: () => void;
+  onOpenUser: (user: UserRecord) => void;
+  /** Opens the phone's maps on an address (people who are not the host). */
+  onOpenMap: (address: string) => void;
+  /** The place search for the host; rejects when cancelled or failed. */
+  searchPlace: () => Promise<Place>;
+  /** The place's photo for an event without a picture; rejects when it has none. */
+  placePhoto: (placeId: string) => Promise<string>;
+}
+
+/** The end after a start change: six hours later, cut to whole seconds. */
+export function endAfterStart(start: Date): Date {
+  return new Date(Math.floor((start.getTime() + SIX_HOURS) / 1000) * 1000);
+}
+
+function hasOwnPicture(image: string): boolean {
+  return image !== '' && image !== Colors.EVENT_IMG_FALLBACK;
+}
+
+function Title({ event, isHost }: { event: EventRecord; isHost: boolean }) {
+  const [editing, setEditing] = useState(false);
+  const [text, setText] = useState(event.title || UNTITLED);
+  const startEditing = () => {
+    setText(event.title || UNTITLED);
+    setEditing(true);
+  };
+  const submit = () => {
+    setEditing(false);
+    updateEventUnwaited(event.id, { title: text });
+  };
+  return (
+    <View style={styles.titleRow}>
+      {editing ? (
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          placeholder="Describe the event"
+          autoFocus
+          maxLength={240}
+          onSubmitEditing={submit}
+          returnKeyType="done"
+          style={[styles.title, styles.titleInput]}
+          testID="title-input"
+        />
+      ) : (
+        <Text style={styles.title} testID="event-title">
+          {event.title || UNTITLED}
+        </Text>
+      )}
+      {isHost && !editing ? (
+        <Pressable accessibilityLabel="Edit title" onPress={startEditing} hitSlop={8} testID="edit-title">
+          <MaterialIcons name="edit" size={22} color={Colors.GRAY} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+type Picker = 'start' | 'end' | null;
+
+/** Everything about the event on one page; the host changes each part in place. */
+export function EventDetailsTab(props: EventDetailsTabProps) {
+  const { event, isHost, rsvp, eventUsers, authUser } = props;
+  const [picker, setPicker] = useState<Picker>(null);
+  const start = toDate(event.startTime);
+  const end = toDate(event.endTime);
+  const dates = 'dates' in event.recurringData ? event.recurringData.dates : [];
+  const subscribed = Array.isArray(event.subscribed) && event.subscribed.includes(authUser.uid);
+
+  const showDates = () => {
+    const message = `${formatDayTime(start)} \n\n to \n\n ${formatDayTime(end)}`;
+    showAlert(
+      'Event Date',
+      message,
+      isHost
+        ? [
+            { text: 'OK' },
+            { text: 'Change Start', onPress: () => setPicker('start') },
+            { text: 'Change End', onPress: () => setPicker('end') },
+          ]
+        : [{ text: 'OK' }],
+    );
+  };
+
+  const pickedDate = (date: Date) => {
+    const which = picker;
+    setPicker(null);
+    if (which === 'start') {
+      updateEventUnwaited(event.id, { startTime: date, endTime: endAfterStart(date), reminderSent: false });
+    } else if (which === 'end') {
+      updateEventUnwaited(event.id, { endTime: date });
+    }
+  };
+
+  const picked = async (picture: ResizedPicture) => {
+    try {
+      const url = await uploadPicture(picture.uri, StorageNames.eventImage(event.id));
+      await updateEvent(event.id, { image: url });
+    } catch (error) {
+      console.info('The picture was not stored:', error instanceof Error ? error.message : error);
+    }
+  };
+
+  const pressPlace = () => {
+    if (!isHost) {
+      if (event.location !== '' && event.location) props.onOpenMap(event.location.address);
+      return;
+    }
+    const hadPicture = hasOwnPicture(event.image);
+    props
+      .searchPlace()
+      .then(async (place) => {
+        updateEventUnwaited(event.id, { location: place });
+        if (hadPicture) return;
+        const photo = await props.placePhoto(place.placeID);
+        updateEventUnwaited(event.id, { image: photo });
+      })
+      .catch(() => undefined);
+  };
+
+  const confirmRepetition = (data: Repetition<TimeValue>) =>
+    updateEventUnwaited(event.id, { recurringData: data });
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="details-tab">
+      <View style={styles.top}>
+        <EventPictureHeader image={event.image} isHost={isHost} onPicked={picked} />
+        <View style={styles.side}>
+          <CalendarTile start={start} onPress={showDates} />
+        </View>
+      </View>
+      <Text style={styles.relative} testID="relative-start">
+        {relativeStart(start)}
+      </Text>
+      <RsvpButton going={rsvp} onPress={props.onRsvp} />
+      {rsvp ? <AddToCalendar eventId={event.id} /> : null}
+      <PlaceRow place={event.location} onPress={pressPlace} />
+      <RepetitionRow data={event.recurringData} isHost={isHost} start={start} onConfirm={confirmRepetition} />
+      {dates.length > 1 ? (
+        <Pressable onPress={props.onToggleSubscription} style={styles.row} testID="subscription-row">
+          <MaterialCommunityIcons
+            name={subscribed ? 'calendar-check' : 'calendar-blank'}
+            size={24}
+            color={Colors.PRIMARY}
+          />
+          <Text style={styles.rowText}>
+            {subscribed ? 'You are subscribed to these event invites.' : 'Subscribe to these event invites.'}
+          </Text>
+        </Pressable>
+      ) : null}
+      <Text style={styles.creator} testID="creator-line">
+        {`— Created by ${event.host.displayName}`}
+      </Text>
+      <Title key={event.id} event={event} isHost={isHost} />
+      <DescriptionBlock
+        description={event.description}
+        isHost={isHost}
+        onSave={(text) => updateEventUnwaited(event.id, { description: text })}
+      />
+      <GoingInvitedColumns
+        event={event}
+        users={eventUsers}
+        authUid={authUser.uid}
+        onPressUser={props.onOpenUser}
+      />
+      <DateTimeDialog
+        visible={picker !== null}
+        value={picker === 'end' ? end : start}
+        minimumDate={picker === 'end' ? start : new Date()}
+        onConfirm={pickedDate}
+        onCancel={() => setPicker(null)}
+      />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.WHITE },
+  content: { padding: 12, paddingBottom: 32 },
+  top: { flexDirection: 'row' },
+  side: { flex: 1, marginLeft: 12 },
+  relative: { marginTop: 8, fontSize: 15, color: Colors.GRAY, textAlign: 'right' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  rowText: { marginLeft: 10, fontSize: 16, color: Colors.DARKGRAY, flex: 1 },
+  creator: { textAlign: 'right', fontSize: 14, color: Colors.GRAY, marginTop: 8 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
+  title: { flex: 1, fontSize: 26, fontWeight: 'bold', color: Colors.BLACK },
+  titleInput: { borderBottomWidth: 1, borderColor: Colors.PRIMARY, paddingVertical: 2 },
+});

@@ -1,0 +1,40 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { Colors } from '../../app/Colors';
+
+/** "RSVP" filled while not going; outlined with a ticked box and "Going" once going. */
+export function RsvpButton({ going, onPress }: { going: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ checked: going }}
+      onPress={onPress}
+      style={[styles.button, going ? styles.outlined : styles.filled]}
+      testID="rsvp-button"
+    >
+      {going ? <MaterialCommunityIcons name="checkbox-marked" size={22} color={Colors.PRIMARY} /> : null}
+      <Text style={[styles.text, going ? styles.goingText : styles.rsvpText]}>
+        {going ? 'Going' : 'RSVP'}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 8,
+    paddingVertical: 10,
+    marginTop: 12,
+    borderWidth: 2,
+    borderColor: Colors.PRIMARY,
+  },
+  filled: { backgroundColor: Colors.PRIMARY },
+  outlined: { backgroundColor: Colors.WHITE },
+  text: { fontSize: 18, fontWeight: 'bold', marginLeft: 6 },
+  rsvpText: { color: Colors.WHITE },
+  goingText: { color: Colors.PRIMARY },
+});
