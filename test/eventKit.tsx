@@ -86,7 +86,10 @@ export async function showEvent(
   params: { content: string; tab?: 'chat' | 'details' | 'invite'; isNew?: boolean; withEvent?: boolean },
 ): Promise<void> {
   const { withEvent, ...rest } = params;
-  const event = withEvent === false ? undefined : await who.device.store.getDoc(who.device.store.doc('events', params.content));
+  const event =
+    withEvent === false
+      ? undefined
+      : await who.device.store.getDoc(who.device.store.doc('events', params.content));
   await act(async () => navigate('ShowEventScreen', { ...rest, event: event?.data() }));
   await screen.findByTestId('event-tab-details', {}, FIND);
 }

@@ -78,11 +78,15 @@ export function markEventSeen(eventId: string, uid: string): void {
   );
 }
 
-export function setGoing(eventId: string, uid: string, going: boolean): void {
-  unwaited(
-    'The answer',
-    store().updateDoc(eventRef(eventId), { going: going ? arrayUnion(uid) : arrayRemove(uid) }),
-  );
+/** Resolves false when the store refused or failed the answer. */
+export async function setGoing(eventId: string, uid: string, going: boolean): Promise<boolean> {
+  try {
+    await store().updateDoc(eventRef(eventId), { going: going ? arrayUnion(uid) : arrayRemove(uid) });
+    return true;
+  } catch (error) {
+    console.info('The answer failed:', error instanceof Error ? error.message : error);
+    return false;
+  }
 }
 
 export function setSubscribed(eventId: string, uid: string, subscribed: boolean): void {

@@ -1,7 +1,17 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { setUpTestCloud } from '../../test/cloud';
-import { eventDoc, FIND, hostEvent, openEvent, person, settle, showEvent } from '../../test/eventKit';
+import {
+  befriend,
+  eventDoc,
+  FIND,
+  HOUR,
+  hostEvent,
+  openEvent,
+  person,
+  settle,
+  showEvent,
+} from '../../test/eventKit';
 import { navigate } from '../app/navigation/TopNavigator';
 import { FakeSystemAlert } from '../../test/fakes';
 
@@ -35,5 +45,239 @@ describe('the event screen', () => {
     await showEvent(host, { content: eventId, withEvent: false });
     await settle(cloud);
     expect((await eventDoc(cloud, eventId))?.seenBy).toEqual([host.uid]);
+  });
+});
+
+describe('the tab buttons', () => {
+  it('a guest of an event without suggestions gets a grey Invite button that does nothing; the host a badge of unseen suggestions', async () => {
+    const host = await person(cloud, 'Hal Host');
+    const guest = await person(cloud, 'Gus Guest');
+    const eventId = await hostEvent(cloud, host, { invite: [guest.uid], inviteSuggestions: false });
+    const user = await openEvent(guest, { content: eventId });
+    const invite = screen.getByTestId('event-tab-invite');
+    expect(invite.props.accessibilityState).toMatchObject({ disabled: true });
+    await user.press(invite);
+    expect(selected('chat')).toBe(true);
+    expect(screen.queryByTestId('event-tab-invite-icon-badge')).toBeNull();
+
+    // The host lets guests suggest; a guest suggests two people.
+    await host.device.store.updateDoc(host.device.store.doc('events', eventId), { inviteSuggestions: true });
+    const other = await person(cloud, 'Oli Other');
+    await guest.device.store.updateDoc(guest.device.store.doc('events', eventId), {
+      suggested: [other.uid, host.uid],
+      unseenSuggestions: [other.uid, host.uid],
+    });
+    await settle(cloud);
+    expect(screen.getByTestId('event-tab-invite').props.accessibilityState).toMatchObject({
+      disabled: false,
+    });
+    expect(screen.queryByTestId('event-tab-invite-icon-badge')).toBeNull();
+  });
+
+  it('the host sees the number of unseen suggestions on Invite', async () => {
+    const host = await person(cloud, 'Hild Host');
+    const guest = await person(cloud, 'Gil Guest');
+    const eventId = await hostEvent(cloud, host, { invite: [guest.uid] });
+    await guest.device.store.updateDoc(guest.device.store.doc('events', eventId), {
+      suggested: [host.uid],
+      unseenSuggestions: [host.uid],
+    });
+    await openEvent(host, { content: eventId });
+    expect(screen.getByTestId('event-tab-invite-icon-badge')).toHaveProp('accessibilityLabel', '1 unread');
+  });
+
+  it('Chat counts the messages of the event chat that are unread for the person, live', async () => {
+    const host = await person(cloud, 'Cora Host');
+    const guest = await person(cloud, 'Cid Guest');
+    const eventId = await hostEvent(cloud, host, { invite: [guest.uid] });
+    const chatId = (await eventDoc(cloud, eventId))!.chat!;
+    await openEvent(guest, { content: eventId, tab: 'details' });
+    for (const text of ['one', 'two']) {
+      const ref = host.device.store.newDoc(host.device.store.collection('chats', chatId, 'messages'));
+      await host.device.store.setDoc(ref, {
+        id: ref.id,
+        _id: `${ref.id}-ui`,
+        text,
+        createdAt: new Date(),
+        user: { id: host.uid, name: host.name, avatar: '' },
+        unreads: [guest.uid],
+      });
+    }
+    await waitFor(
+      () =>
+        expect(screen.getByTestId('event-tab-chat-icon-badge')).toHaveProp('accessibilityLabel', '2 unread'),
+      FIND,
+    );
+  });
+});
+
+describe('answering', () => {
+  it('RSVP adds the person to going and the calendar; a second tap takes both back; another open screen follows live', async () => {
+    const host = await person(cloud, 'Rae Host');
+    const guest = await person(cloud, 'Rex Guest');
+    const eventId = await hostEvent(cloud, host, { invite: [guest.uid] });
+    const user = await openEvent(guest, { content: eventId, tab: 'details' });
+    await user.press(screen.getByTestId('rsvp-button'));
+    expect(screen.getByTestId('rsvp-button')).toHaveTextContent(/Going$/);
+    await settle(cloud);
+    expect((await eventDoc(cloud, eventId))?.going).toEqual([host.uid, guest.uid]);
+    expect(guest.device.calendar.entriesWith(`/events/${eventId}`)).toMatchObject([{ title: 'Picnic' }]);
+    await waitFor(
+      () => expect(within(screen.getByTestId('going-column')).getByText('Rex')).toBeTruthy(),
+      FIND,
+    );
+
+    await user.press(screen.getByTestId('rsvp-button'));
+    expect(screen.getByTestId('rsvp-button')).toHaveTextContent(/RSVP$/);
+    await settle(cloud);
+    const stored = await eventDoc(cloud, eventId);
+    expect(stored?.going).toEqual([host.uid]);
+    expect(stored?.invited).toContain(guest.uid);
+    expect(guest.device.calendar.entriesWith(`/events/${eventId}`)).toEqual([]);
+    await waitFor(
+      () => expect(within(screen.getByTestId('invited-column')).getByText('Rex')).toBeTruthy(),
+      FIND,
+    );
+  });
+
+  it('a failed answer is corrected by the stored event', async () => {
+    const host = await person(cloud, 'Fay Host');
+    const stranger = await person(cloud, 'Sid Stranger');
+    // Not invited: the rules refuse the answer.
+    const eventId = await hostEvent(cloud, host);
+    const user = await openEvent(stranger, { content: eventId, tab: 'details' });
+    await user.press(screen.getByTestId('rsvp-button'));
+    await settle(cloud);
+    await waitFor(() => expect(screen.getByTestId('rsvp-button')).toHaveTextContent(/RSVP$/), FIND);
+    expect((await eventDoc(cloud, eventId))?.going).toEqual([host.uid]);
+  });
+
+  it('subscribing to a repeating event asks first, and asks again before stopping', async () => {
+    const host = await person(cloud, 'Ria Host');
+    const dates = [new Date(Date.now() + 24 * HOUR), new Date(Date.now() + 8 * 24 * HOUR)];
+    const eventId = await hostEvent(cloud, host, {
+      recurringData: {
+        occurs: 'weekly',
+        interval: 1,
+        until: dates[1]!,
+        days: [],
+        ruleStr: 'RRULE:FREQ=WEEKLY',
+        dates,
+      },
+    });
+    const user = await openEvent(host, { content: eventId, tab: 'details' });
+    await user.press(screen.getByTestId('subscription-row'));
+    expect(alerts.current).toMatchObject({
+      title: 'Event Invites',
+      message: 'Do you want to receive invites for this event in the future?',
+    });
+    act(() => alerts.press('Yes'));
+    await waitFor(
+      () =>
+        expect(screen.getByTestId('subscription-row')).toHaveTextContent(
+          /You are subscribed to these event invites\.$/,
+        ),
+      FIND,
+    );
+    await user.press(screen.getByTestId('subscription-row'));
+    expect(alerts.current?.message).toBe(
+      'Do you want to continue receiving automatic invites to this event?',
+    );
+    act(() => alerts.press('Yes'));
+    await settle(cloud);
+    expect((await eventDoc(cloud, eventId))?.subscribed).toEqual([host.uid]);
+    await user.press(screen.getByTestId('subscription-row'));
+    act(() => alerts.press('No'));
+    await waitFor(
+      () =>
+        expect(screen.getByTestId('subscription-row')).toHaveTextContent(
+          /Subscribe to these event invites\.$/,
+        ),
+      FIND,
+    );
+    expect((await eventDoc(cloud, eventId))?.subscribed).toEqual([]);
+  });
+});
+
+describe('the people of the event', () => {
+  it('lists first names or "No Name" in Going and Invited, with "Seen" marks, and opens a card for others', async () => {
+    const host = await person(cloud, 'Ann Marie Smith');
+    const nameless = await person(cloud, '');
+    const friend = await person(cloud, 'Fred Friend');
+    await befriend(host, friend);
+    const eventId = await hostEvent(cloud, host, { invite: [nameless.uid, friend.uid] });
+    const user = await openEvent(host, { content: eventId, tab: 'details' });
+    await waitFor(
+      () => expect(within(screen.getByTestId('invited-column')).getByText('No Name')).toBeTruthy(),
+      FIND,
+    );
+    expect(within(screen.getByTestId('going-column')).getByText('Ann')).toBeTruthy();
+    expect(within(screen.getByTestId('invited-column')).getByText('Fred')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId(`seen-${host.uid}`)).toBeTruthy(), FIND);
+    expect(screen.queryByTestId(`seen-${friend.uid}`)).toBeNull();
+
+    // One's own row does nothing.
+    await user.press(screen.getByTestId(`event-user-${host.uid}`));
+    expect(screen.queryByTestId('user-card')).toBeNull();
+
+    await user.press(screen.getByTestId(`event-user-${nameless.uid}`));
+    expect(screen.getByTestId('user-card-name')).toHaveTextContent('No Name');
+    await user.press(screen.getByTestId('user-card-request'));
+    expect(screen.queryByTestId('user-card')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('Friend request sent!'));
+    await settle(cloud);
+    const requests = await cloud.cloud.admin.query({ collection: `users/${nameless.uid}/friendRequests` });
+    expect(requests.map((r) => r.data?.user)).toEqual([
+      { uid: host.uid, displayName: 'Ann Marie Smith', photoURL: '' },
+    ]);
+
+    await user.press(screen.getByTestId(`event-user-${friend.uid}`));
+    expect(screen.queryByTestId('user-card-request')).toBeNull();
+    await user.press(screen.getByTestId('user-card-back'));
+    expect(screen.queryByTestId('user-card')).toBeNull();
+    await user.press(screen.getByTestId(`event-user-${friend.uid}`));
+    await user.press(screen.getByTestId('user-card-chat'));
+    await screen.findByTestId('screen-FriendChat', {}, FIND);
+  });
+});
+
+describe('a deleted event', () => {
+  it('says "Event Not Found", and "Ok" leads back to the Events list', async () => {
+    const host = await person(cloud, 'Del Host');
+    const eventId = await hostEvent(cloud, host);
+    await openEvent(host, { content: eventId });
+    await act(async () => {
+      await cloud.cloud.admin.delete(`events/${eventId}`);
+    });
+    await waitFor(() => expect(alerts.current?.title).toBe('Event Not Found'), FIND);
+    expect(alerts.shown.filter((a) => a.title === 'Event Not Found')).toHaveLength(1);
+    expect(alerts.current?.message).toBe('This event has been deleted.');
+    expect(alerts.current?.buttons.map((b) => b.text)).toEqual(['Ok']);
+    act(() => alerts.press('Ok'));
+    await screen.findByTestId('screen-Events', {}, FIND);
+  });
+});
+
+describe('editing rights', () => {
+  it('a guest sees no editing controls, and the store refuses a guest edit anyway', async () => {
+    const host = await person(cloud, 'Ed Host');
+    const guest = await person(cloud, 'Gia Guest');
+    const eventId = await hostEvent(cloud, host, { invite: [guest.uid] });
+    await openEvent(guest, { content: eventId, tab: 'details' });
+    expect(screen.queryByTestId('edit-title')).toBeNull();
+    expect(screen.queryByTestId('edit-description')).toBeNull();
+    expect(screen.queryByTestId('event-picture-picker')).toBeNull();
+    for (const edit of [
+      { title: 'Mine now' },
+      { description: 'x' },
+      { startTime: new Date() },
+      { image: 'x' },
+    ]) {
+      await expect(
+        guest.device.store.updateDoc(guest.device.store.doc('events', eventId), edit),
+      ).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    }
   });
 });

@@ -66,6 +66,7 @@ export function ShowEventScreen() {
     user: null,
   });
   const notFoundShown = useRef(false);
+  const latest = useRef<EventRecord | null>(event);
   const suggestedRead = useRef(0);
   const isHost = event?.host?.uid === uid;
 
@@ -90,6 +91,7 @@ export function ShowEventScreen() {
         );
         return;
       }
+      latest.current = stored;
       setEvent(stored);
       setRsvp(Array.isArray(stored.going) && stored.going.includes(uid));
       const asked = ++suggestedRead.current;
@@ -166,7 +168,10 @@ export function ShowEventScreen() {
     if (!event) return;
     const next = !rsvp;
     setRsvp(next);
-    setGoing(event.id, uid, next);
+    void setGoing(event.id, uid, next).then((stored) => {
+      // A refused answer brings back what the store holds.
+      if (!stored) setRsvp(latest.current?.going?.includes(uid) ?? false);
+    });
     const calendarUser = 'syncCalendar' in authUser ? authUser : {};
     if (next) {
       void updateCalendar(event, calendarUser);
