@@ -6,7 +6,6 @@
  * same time keep each other's entries.
  */
 import type { TimeValue } from '../model/Timestamp';
-import type { CalendarFeedRecord } from '../model/calendarFeed';
 import type { EventRecord, MessageRecord, Place, Repetition, UserRecord } from '../model/records';
 import { arrayRemove, arrayUnion, query, type Unsubscribe, where } from '../platform/DocumentStore';
 import { platform } from '../platform/registry';
@@ -175,21 +174,4 @@ export async function deleteEvent(eventId: string): Promise<boolean> {
     console.info('Deleting the event failed:', error instanceof Error ? error.message : error);
     return false;
   }
-}
-
-/** The person's calendar feed token, live; null while there is none. */
-export function watchCalendarFeed(
-  uid: string,
-  onFeed: (feed: CalendarFeedRecord | null) => void,
-): Unsubscribe {
-  return store().onDocSnapshot<CalendarFeedRecord>(
-    store().doc('users', uid, 'private', 'calendarFeed'),
-    (snapshot) => onFeed(snapshot.data() ?? null),
-    (error) => console.info('The calendar feed could not be read:', error.message),
-  );
-}
-
-/** Sets a new token: the feed's address changes and the old one stops working. */
-export function setCalendarFeedToken(uid: string, token: string): Promise<void> {
-  return store().setDoc(store().doc('users', uid, 'private', 'calendarFeed'), { token });
 }

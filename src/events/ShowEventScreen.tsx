@@ -266,7 +266,7 @@ export function ShowEventScreen() {
             placePhoto={() => Promise.reject(new Error('No place photos yet'))}
           />
         ) : (
-          <ChatTab chatId={event.chat} />
+          <ChatTab chatId={event.chat} authUser={authUser} friends={friends} />
         )}
       </View>
       <EventTabBar

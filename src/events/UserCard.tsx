@@ -2,14 +2,20 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../app/Colors';
 import { navigate } from '../app/navigation/TopNavigator';
-import type { SessionUser } from '../app/session/AuthUserContext';
 import type { UserRecord, UserSummary } from '../model/records';
 import { sendFriendRequest } from '../services/friendGraph';
 import { showToast } from '../ui/feedback';
 import { InitialsAvatar } from '../ui/InitialsAvatar';
 
+/** The signed-in person as the card needs them. */
+export interface CardViewer {
+  uid: string;
+  displayName: string;
+  photoURL?: string;
+}
+
 export interface UserCardProps {
-  authUser: SessionUser;
+  authUser: CardViewer;
   friends: readonly UserRecord[];
   visible: boolean;
   /** Never the signed-in user. */

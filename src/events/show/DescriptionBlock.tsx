@@ -3,8 +3,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
-import { LinkedText } from './LinkedText';
-import { onPressUrl } from './openLink';
+import { LinkifiedText } from '../../ui/LinkifiedText';
 
 export interface DescriptionBlockProps {
   description: string;
@@ -24,10 +23,9 @@ export function DescriptionBlock({ description, isHost, onSave }: DescriptionBlo
   return (
     <View style={styles.block}>
       <View style={styles.row}>
-        <LinkedText
+        <LinkifiedText
           text={description || 'No description.'}
           style={styles.text}
-          onPressUrl={(address) => void onPressUrl(address)}
           testID="event-description"
         />
         {isHost ? (
