@@ -19,7 +19,7 @@ import { Timestamp } from '../src/model/Timestamp';
 import type { BackendContext } from './context';
 import { ids, text } from './fields';
 import type { DocData, PushData } from './ports';
-import { readUsers, type UserDoc } from './users';
+import { readPrivateAccount, readUsers, type UserDoc } from './users';
 import { updateAll } from './writes';
 
 /** Newest ids a user's `newNotifications` and `unclickedNotifications` keep. */
@@ -121,19 +121,17 @@ async function pushToAll(
   draft: NotificationDraft,
 ): Promise<number> {
   const data = pushData(draft);
-  const sends = users.flatMap((user) => {
-    const token = text(user.data, 'fcmToken');
-    if (!token) return [];
-    return [
-      ctx.push.send(token, { ...data }).then(
-        () => 1,
-        (error: unknown) => {
-          // One phone that cannot be reached must not cost the others their push.
-          ctx.log(`A push failed for ${Paths.notification(draft.id)} to user ${user.uid}`, error);
-          return 0;
-        },
-      ),
-    ];
+  const sends = users.map(async (user) => {
+    const token = text(await readPrivateAccount(ctx, user.uid), 'fcmToken');
+    if (!token) return 0;
+    return ctx.push.send(token, { ...data }).then(
+      () => 1,
+      (error: unknown) => {
+        // One phone that cannot be reached must not cost the others their push.
+        ctx.log(`A push failed for ${Paths.notification(draft.id)} to user ${user.uid}`, error);
+        return 0;
+      },
+    );
   });
   const results = await Promise.all(sends);
   return results.reduce<number>((sum, sent) => sum + sent, 0);

@@ -19,6 +19,12 @@ export async function readUser(ctx: BackendContext, uid: string): Promise<UserDo
   return (await readUsers(ctx, [uid]))[0];
 }
 
+/** The owner-only account fields (phone number, push token, Facebook id); empty when there are none. */
+export async function readPrivateAccount(ctx: BackendContext, uid: string): Promise<DocData> {
+  if (!isDocumentId(uid)) return {};
+  return (await ctx.store.get(Paths.privateAccount(uid))).data ?? {};
+}
+
 /** The users whose array field `field` holds `id` (e.g. whose `chats` hold a chat). */
 export async function usersListing(
   ctx: BackendContext,

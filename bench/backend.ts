@@ -84,17 +84,17 @@ async function openGroup(size: number): Promise<Group> {
     displayName: 'Bench',
     users: members,
   });
-  for (let i = 0; i < members.length; i += 250) {
+  for (let i = 0; i < members.length; i += 125) {
     const batch = store.admin.batch();
-    for (const uid of members.slice(i, i + 250)) {
+    for (const uid of members.slice(i, i + 125)) {
       batch.set(Paths.user(uid), {
         uid,
         displayName: `Member ${uid}`,
-        fcmToken: `token-${uid}`,
         chats: [CHAT],
         newNotifications: full,
         unclickedNotifications: full,
       });
+      batch.set(Paths.privateAccount(uid), { fcmToken: `token-${uid}` });
     }
     await batch.commit();
   }

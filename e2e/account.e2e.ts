@@ -159,7 +159,9 @@ test('a guest with a photo adds a phone number, logs out, and signs in again wit
   await page.getByText('Successfully added phone number!').waitFor();
   await page.getByTestId('phone-login').filter({ hasText: 'Remove Phone Number' }).waitFor();
   assert.equal(await page.getByText('Login to save your account').count(), 0);
-  assert.equal((await client.user(uid))?.phoneNumber, '+1 650 555 0161');
+  // The number is the account's own: not in the profile others read, and refused to a stranger.
+  assert.equal('phoneNumber' in ((await client.user(uid)) ?? {}), false);
+  await assert.rejects(client.privateAccount(uid), /permission/i);
   await shot(page, 'profile-with-phone', 'screen-Profile');
 
   // Logout, confirmed in the in-app alert.
@@ -190,6 +192,11 @@ test('a guest with a photo adds a phone number, logs out, and signs in again wit
   assert.equal(await profilePicture(page), picture);
   await page.getByTestId('phone-login').filter({ hasText: 'Remove Phone Number' }).waitFor();
   await shot(page, 'profile-signed-in-again', 'screen-Profile');
+
+  // Signed in with that number, the account reads it back from its own private document.
+  const confirmation = await client.auth.signInWithPhoneNumber('+1 650 555 0161');
+  await confirmation.confirm(await lastCode('+1 650 555 0161'));
+  assert.equal((await client.privateAccount(uid))?.phoneNumber, '+1 650 555 0161');
 
   assert.deepEqual(errors, []);
   client.close();

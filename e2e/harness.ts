@@ -8,7 +8,8 @@ import { after, before } from 'node:test';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
-import type { UserRecord } from '../src/model/records';
+import { Paths } from '../src/model/paths';
+import type { PrivateAccountRecord, UserRecord } from '../src/model/records';
 import { type FetchLike, memoryStorage } from '../src/platform/local/auth';
 import { createLocalSession } from '../src/platform/local/session';
 import type { WebSocketConstructor } from '../src/platform/local/socketTransport';
@@ -124,6 +125,9 @@ export function appClient(url: string) {
     ...session,
     user: async (uid: string) =>
       (await session.store.getDoc<UserRecord>(session.store.doc('users', uid))).data(),
+    /** The owner-only account fields: readable only while signed in as that account. */
+    privateAccount: async (uid: string) =>
+      (await session.store.getDoc<PrivateAccountRecord>(session.store.doc(Paths.privateAccount(uid)))).data(),
     close: () => session.store.close(),
   };
 }

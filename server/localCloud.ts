@@ -12,6 +12,7 @@ import { type LocalCloud, serveCloudServices } from './cloud';
 import type { CloudConfig } from './config';
 import { createFileService } from './files';
 import { createLinkService } from './links';
+import { movePrivateAccountFields } from './migrations/privateAccount';
 import { createPlacesService } from './places';
 import { createPushService } from './push';
 import type { CloudService } from './service';
@@ -39,6 +40,9 @@ export async function startWholeLocalCloud(
   const auth = createAuthService({ dataFolder, allowedOrigins, log });
   const store = openStoreService({ dataFolder, verifyToken: auth.verifyIdToken, log, ...storeWiring });
   const push = createPushService({ dataFolder, allowedOrigins, log });
+  // Before the backend runs: moving fields is no change its triggers should act on.
+  const moved = await movePrivateAccountFields(store.admin);
+  if (moved > 0) log(`Moved the phone numbers, push tokens and Facebook ids of ${moved} users to their private account`);
   const backend = registerBackend({
     store: store.admin,
     push,

@@ -5,7 +5,8 @@
 import { render, userEvent } from '@testing-library/react-native';
 
 import { AppRoot } from '../src/app/AppRoot';
-import type { UserRecord } from '../src/model/records';
+import { Paths } from '../src/model/paths';
+import type { PrivateAccountRecord, UserRecord } from '../src/model/records';
 import { feedbackStore } from '../src/ui/feedback/feedbackStore';
 import { nodeFetch, type TestCloud, type TestDevice } from './cloud';
 
@@ -25,7 +26,7 @@ export function openApp(phone: TestDevice) {
 
 export interface AccountOptions {
   name: string;
-  /** Adds a phone login (and stores the number in the document, as the app does). */
+  /** Adds a phone login (and stores the number in the private account, as the app does). */
   phoneNumber?: string;
   /** Makes the user document, as onboarding does; true unless told. */
   document?: boolean;
@@ -47,7 +48,8 @@ export async function makeAccount(
   if (options.document !== false) await device.store.setDoc(ref, { displayName: options.name, uid });
   if (options.phoneNumber) {
     await addPhoneLogin(cloud, device, options.phoneNumber);
-    if (options.document !== false) await device.store.updateDoc(ref, { phoneNumber: options.phoneNumber });
+    if (options.document !== false)
+      await device.store.setDoc(device.store.doc(Paths.privateAccount(uid)), { phoneNumber: options.phoneNumber });
   }
   if (!phone) {
     await device.auth.signOut();
@@ -70,6 +72,11 @@ export async function addPhoneLogin(
 /** The user document as the store holds it, or undefined. */
 export async function userDoc(cloud: TestCloud, uid: string): Promise<UserRecord | undefined> {
   return (await cloud.cloud.admin.get(`users/${uid}`)).data as UserRecord | undefined;
+}
+
+/** The account's owner-only fields as the store holds them, or undefined. */
+export async function privateAccountDoc(cloud: TestCloud, uid: string): Promise<PrivateAccountRecord | undefined> {
+  return (await cloud.cloud.admin.get(Paths.privateAccount(uid))).data as PrivateAccountRecord | undefined;
 }
 
 /** How many user documents exist. */

@@ -5,6 +5,7 @@
  */
 import { screen, waitFor } from '@testing-library/react-native';
 
+import { Paths } from '../src/model/paths';
 import { eventLongLink, inviteLongLink } from '../src/services/shareLinks';
 import { nodeFetch, setUpTestCloud, type TestDevice } from './cloud';
 import { HOUR, latest, makeEvent, paramsOf, renderShell, type Seen, signInGuest } from './shellProbe';
@@ -38,7 +39,7 @@ async function shownTree(seen: Seen, testID: string, uid?: string): Promise<void
   expect(seen.link.length).toBeGreaterThan(0);
   if (uid) {
     await waitFor(async () =>
-      expect((await cloud.cloud.admin.get(`users/${uid}`)).data).toHaveProperty('fcmToken'),
+      expect((await cloud.cloud.admin.get(Paths.privateAccount(uid))).data).toHaveProperty('fcmToken'),
     );
   }
   await cloud.settled();

@@ -5,6 +5,7 @@
  */
 import { act, waitFor } from '@testing-library/react-native';
 
+import { Paths } from '../src/model/paths';
 import { Timestamp } from '../src/model/Timestamp';
 import type { ScreenData } from '../src/app/session/ScreenData';
 import { setUpTestCloud, type TestDevice } from './cloud';
@@ -53,10 +54,15 @@ describe('the session data feeds', () => {
   it('hand out the user, the link and the session with the lists', async () => {
     const { uid } = await signedInPhone();
     const seen = renderSession();
-    // The user as the session holds it each time, also after the token write comes back.
-    await waitFor(() =>
-      expect(latest(seen.data).authUser).toMatchObject({ uid, fcmToken: 'phone-push-token-1' }),
+    // The user as the session holds it each time, also after the token write is done.
+    await waitFor(async () =>
+      expect((await cloud.cloud.admin.get(Paths.privateAccount(uid))).data).toEqual({
+        fcmToken: 'phone-push-token-1',
+      }),
     );
+    await cloud.settled();
+    expect(latest(seen.data).authUser).toMatchObject({ uid });
+    expect(latest(seen.data).authUser).not.toHaveProperty('fcmToken');
     const data: ScreenData = latest(seen.data);
     expect(data.authUser).toBe(latest(seen.auth).authUser);
     expect(data.authState).toBe(latest(seen.auth));
@@ -147,10 +153,10 @@ describe('the session data feeds', () => {
 });
 
 describe('the push token', () => {
-  /** Every `fcmToken` the store commits to the user's document, in commit order. */
+  /** Every `fcmToken` the store commits to the user's private account, in commit order. */
   function tokenWrites(uid: string): { written: string[]; stop: () => void } {
     const written: string[] = [];
-    const stop = cloud.cloud.admin.onWrite(`users/${uid}`, (change) => {
+    const stop = cloud.cloud.admin.onWrite(Paths.privateAccount(uid), (change) => {
       const token = change.after?.fcmToken;
       if (token !== change.before?.fcmToken && typeof token === 'string') written.push(token);
     });
@@ -165,7 +171,7 @@ describe('the push token', () => {
   ])('is written on start only when changed: %s', async (_label, stored, phoneToken, atStart) => {
     const { phone, uid } = await signedInPhone();
     if (stored !== undefined)
-      await phone.store.updateDoc(phone.store.doc('users', uid), { fcmToken: stored });
+      await phone.store.setDoc(phone.store.doc(Paths.privateAccount(uid)), { fcmToken: stored });
     phone.push.token = phoneToken;
     const writes = tokenWrites(uid);
     const seen = renderSession();

@@ -142,12 +142,13 @@ export function startHarness(): Harness {
       return data;
     },
     async addUser(uid, fields = {}) {
-      await as(uid).set(Paths.user(uid), {
-        uid,
-        displayName: uid.toUpperCase(),
-        fcmToken: `phone-of-${uid}`,
-        ...fields,
-      });
+      // The account's own fields go where the app keeps them: the owner-only document.
+      const { phoneNumber, facebookID, fcmToken = `phone-of-${uid}`, ...shown } = fields;
+      const account = Object.fromEntries(
+        Object.entries({ phoneNumber, facebookID, fcmToken }).filter(([, value]) => value !== undefined),
+      );
+      await as(uid).set(Paths.privateAccount(uid), account);
+      await as(uid).set(Paths.user(uid), { uid, displayName: uid.toUpperCase(), ...shown });
     },
     async notificationsOf(uid) {
       const docs = await store.admin.query({

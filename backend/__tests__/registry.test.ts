@@ -109,7 +109,8 @@ describe('a failing trigger', () => {
         },
       },
     ]);
-    await store.admin.set(USER, { uid: 'ann', displayName: 'Ann', fcmToken: 'phone-of-ann' });
+    await store.admin.set(Paths.privateAccount('ann'), { fcmToken: 'phone-of-ann' });
+    await store.admin.set(USER, { uid: 'ann', displayName: 'Ann' });
     await store.admin.set(`${Paths.friendRequests('ann')}/r1`, {
       request: true,
       user: { uid: 'bob', displayName: 'Bob', photoURL: '' },

@@ -110,13 +110,13 @@ describe('/syncFacebookFriends', () => {
   });
 
   it('refuses a user who has not linked Facebook', async () => {
-    await h.as('ann').update(Paths.user('ann'), { facebookID: '' });
+    await h.as('ann').update(Paths.privateAccount('ann'), { facebookID: '' });
     expect((await sync('ann', TOKENS.ann)).status).toBe(403);
   });
 
   it('stops finding a user who unlinked Facebook', async () => {
     await sync('bob', TOKENS.bob);
-    await h.as('bob').update(Paths.user('bob'), { facebookID: '' });
+    await h.as('bob').update(Paths.privateAccount('bob'), { facebookID: '' });
 
     expect((await sync('ann', TOKENS.ann)).body).toEqual({ suggested: 0 });
     expect(await h.doc(`${FACEBOOK_INDEX}/fb-bob`)).toBeUndefined();

@@ -97,7 +97,7 @@ describe('/syncFriends', () => {
   });
 
   it('matches a number only while its owner still has it', async () => {
-    await h.as('bob').update(Paths.user('bob'), { phoneNumber: '' });
+    await h.as('bob').update(Paths.privateAccount('bob'), { phoneNumber: '' });
     expect(await h.doc(`${PHONE_INDEX}/+491512345678`)).toBeUndefined();
 
     expect((await sync(bearer('ann'), body([contact('Bob', '+49 151 2345678')]))).body).toEqual({

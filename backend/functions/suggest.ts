@@ -16,7 +16,6 @@ export async function suggestFriends(
   ctx: BackendContext,
   caller: UserDoc,
   matched: readonly string[],
-  stillMatches: (user: UserDoc) => boolean = () => true,
 ): Promise<string[]> {
   const excluded = new Set([
     caller.uid,
@@ -29,7 +28,7 @@ export async function suggestFriends(
     matched.filter((uid) => !excluded.has(uid)),
   );
   const fresh = candidates
-    .filter((user) => stillMatches(user) && !ids(user.data, 'blockedUsers').includes(caller.uid))
+    .filter((user) => !ids(user.data, 'blockedUsers').includes(caller.uid))
     .map((user) => user.uid);
   if (fresh.length > 0) {
     const update: DocData = { suggestedFriends: arrayUnion(...fresh) };

@@ -8,7 +8,7 @@ import { isDocumentId } from '../../src/model/paths';
 import { text } from '../fields';
 import type { DocData, HttpResponse } from '../ports';
 import { addToIndex, FACEBOOK_INDEX, lookUp } from '../privateIndexes';
-import { readUser } from '../users';
+import { readPrivateAccount, readUser } from '../users';
 import {
   type FunctionContext,
   type FunctionRequest,
@@ -79,7 +79,7 @@ export async function syncFacebookFriends(
   return guarded(request, ctx, parseAccessToken, async (uid, { token }) => {
     const caller = await readUser(ctx, uid);
     if (!caller) return refusal(404, 'not-found', 'No user document for the signed-in user');
-    const facebookID = text(caller.data, 'facebookID');
+    const facebookID = text(await readPrivateAccount(ctx, uid), 'facebookID');
     if (!facebookID || !isDocumentId(facebookID))
       return refusal(403, 'permission-denied', 'Link a Facebook account first');
     try {
@@ -94,11 +94,13 @@ export async function syncFacebookFriends(
       // Proven now: from here on this user can be found by Facebook friends.
       await addToIndex(ctx, FACEBOOK_INDEX, facebookID, uid);
       const friends = await friendIds(ctx, token);
-      const matched = await lookUp(ctx, FACEBOOK_INDEX, friends);
       const wanted = new Set(friends);
-      const suggested = await suggestFriends(ctx, caller, matched, (user) =>
-        wanted.has(text(user.data, 'facebookID') ?? ''),
-      );
+      // The index can lag a change of Facebook id; each match is checked against the account now.
+      const matched: string[] = [];
+      for (const other of await lookUp(ctx, FACEBOOK_INDEX, friends)) {
+        if (wanted.has(text(await readPrivateAccount(ctx, other), 'facebookID') ?? '')) matched.push(other);
+      }
+      const suggested = await suggestFriends(ctx, caller, matched);
       return { status: 200, body: { suggested: suggested.length } };
     } catch (error) {
       if (error instanceof GraphRefused) {

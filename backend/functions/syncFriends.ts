@@ -8,7 +8,7 @@ import { text } from '../fields';
 import { countryOf, MAX_PHONE_TEXT, toE164 } from '../phoneNumbers';
 import { lookUp, PHONE_INDEX } from '../privateIndexes';
 import type { DocData } from '../ports';
-import { readUser } from '../users';
+import { readPrivateAccount, readUser } from '../users';
 import {
   type FunctionContext,
   type FunctionRequest,
@@ -57,7 +57,7 @@ export async function syncFriends(request: FunctionRequest, ctx: FunctionContext
     // The caller's own record is taken from the store, never from the body.
     const caller = await readUser(ctx, uid);
     if (!caller) return refusal(404, 'not-found', 'No user document for the signed-in user');
-    const region = countryOf(text(caller.data, 'phoneNumber') ?? '');
+    const region = countryOf(text(await readPrivateAccount(ctx, uid), 'phoneNumber') ?? '');
     const normalised = numbers.flatMap((number) => toE164(number, region) ?? []);
     const matched = await lookUp(ctx, PHONE_INDEX, normalised);
     const suggested = await suggestFriends(ctx, caller, matched);

@@ -1,10 +1,10 @@
 /**
  * A user who changes or removes `facebookID` leaves the private Facebook
- * index under the old id. Entries are added only by a Facebook sync that
+ * index under the old id (kept in the owner-only account document). Entries are added only by a Facebook sync that
  * proved the id with an access token, never by the field alone, which
  * anyone can set on their own document.
  */
-import { Collections } from '../../src/model/paths';
+import { Collections, PRIVATE_ACCOUNT_ID } from '../../src/model/paths';
 import type { BackendContext } from '../context';
 import { text } from '../fields';
 import type { StoreChange } from '../ports';
@@ -19,7 +19,7 @@ export async function forgetFacebookId(change: StoreChange, ctx: BackendContext)
 
 export const forgetFacebookIdTrigger: TriggerDefinition = {
   name: 'forgetFacebookId',
-  pattern: `${Collections.users}/{uid}`,
+  pattern: `${Collections.users}/{uid}/${Collections.private}/${PRIVATE_ACCOUNT_ID}`,
   watches: ['facebookID'],
   run: forgetFacebookId,
 };

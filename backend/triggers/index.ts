@@ -24,6 +24,7 @@ export const TRIGGERS: readonly TriggerDefinition[] = [
   notifyNewFriendTrigger,
   notifySuggestedFriendsTrigger,
   notifyFriendStatusTrigger,
+  // users/{uid}/private/account
   indexPhoneNumberTrigger,
   forgetFacebookIdTrigger,
   // events/{eventId}: the chat exists before members are pointed at it.

@@ -1,5 +1,5 @@
-/** Keeps the private phone index in step with each user's `phoneNumber`. */
-import { Collections } from '../../src/model/paths';
+/** Keeps the private phone index in step with each account's `phoneNumber`. */
+import { Collections, PRIVATE_ACCOUNT_ID } from '../../src/model/paths';
 import type { BackendContext } from '../context';
 import { text } from '../fields';
 import { toE164 } from '../phoneNumbers';
@@ -24,7 +24,7 @@ export async function indexPhoneNumber(change: StoreChange, ctx: BackendContext)
 
 export const indexPhoneNumberTrigger: TriggerDefinition = {
   name: 'indexPhoneNumber',
-  pattern: `${Collections.users}/{uid}`,
+  pattern: `${Collections.users}/{uid}/${Collections.private}/${PRIVATE_ACCOUNT_ID}`,
   watches: ['phoneNumber'],
   run: indexPhoneNumber,
 };

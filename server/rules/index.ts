@@ -11,6 +11,7 @@ import { eventRules } from './events';
 import { friendRequestRules } from './friendRequests';
 import { messageRules } from './messages';
 import { notificationRules } from './notifications';
+import { privateAccountRules } from './privateAccount';
 import type { CollectionRules, PathParams } from './types';
 import { deny } from './types';
 import { userRules } from './users';
@@ -27,6 +28,7 @@ const ROUTES: Route[] = [
   { pattern: ['users', '{uid}'], rules: userRules },
   { pattern: ['users', '{uid}', 'friendRequests', '{requestId}'], rules: friendRequestRules },
   { pattern: ['users', '{uid}', 'private', 'calendarFeed'], rules: calendarFeedRules },
+  { pattern: ['users', '{uid}', 'private', 'account'], rules: privateAccountRules },
   { pattern: ['events', '{eventId}'], rules: eventRules },
   { pattern: ['chats', '{chatId}'], rules: chatRules },
   { pattern: ['chats', '{chatId}', 'messages', '{messageId}'], rules: messageRules },

@@ -55,6 +55,7 @@ const WORLD: Record<string, DocData> = {
   'users/carol': { uid: 'carol', displayName: 'Carol', friends: [] },
   'users/dave': { uid: 'dave', displayName: 'Dave', friends: ['alice', 'bob'], chats: ['group'] },
   'users/bob/friendRequests/r0': { request: true, user: summary('dave'), createdAt: NOW },
+  'users/alice/private/account': { fcmToken: 'alices-phone', phoneNumber: '+1 650 555 0100' },
   'events/party': event('party', 'alice', ['alice', 'bob'], {
     chat: 'evchat',
     suggested: [],
@@ -185,15 +186,12 @@ const userCases: Case[] = [
     'denied',
   ],
   [
-    'the owner edits name, picture, token, phone, Facebook id, calendar setting and blocked lists',
+    'the owner edits name, picture, calendar setting and blocked lists',
     'alice',
     commit(
       update('users/alice', {
         displayName: 'Al',
         photoURL: 'https://p',
-        fcmToken: 't',
-        phoneNumber: '',
-        facebookID: 'fb',
         syncCalendar: false,
         blockedUsers: ['x'],
         blockedNotifications: ['evchat'],
@@ -469,6 +467,57 @@ const friendRequestCases: Case[] = [
 ];
 
 const upcoming = (uid: string) => query('events', ['invited', 'array-contains', uid], ['endTime', '>=', NOW]);
+
+const privateAccountCases: Case[] = [
+  ...(['fcmToken', 'phoneNumber', 'facebookID'] as const).map(
+    (field): Case => [
+      `the owner puts ${field} in the user document others read`,
+      'alice',
+      commit(update('users/alice', { [field]: 'x' })),
+      'denied',
+    ],
+  ),
+  ['the owner reads their private account', 'alice', get('users/alice/private/account'), 'allowed'],
+  ['the owner listens to their private account', 'alice', listenTo('users/alice/private/account'), 'allowed'],
+  ['a friend reads the private account', 'bob', get('users/alice/private/account'), 'denied'],
+  ['a signed-out reader reads the private account', null, get('users/alice/private/account'), 'denied'],
+  ['a friend listens to the private account', 'bob', listenTo('users/alice/private/account'), 'denied'],
+  ['a user lists private accounts', 'alice', query('users/alice/private'), 'denied'],
+  [
+    'the owner stores token, number and Facebook id',
+    'alice',
+    commit(
+      set('users/alice/private/account', { fcmToken: 't', phoneNumber: '+1 650 555 0100', facebookID: 'fb' }),
+    ),
+    'allowed',
+  ],
+  [
+    'the owner empties phone number and Facebook id',
+    'alice',
+    commit(update('users/alice/private/account', { phoneNumber: '', facebookID: '' })),
+    'allowed',
+  ],
+  [
+    'the owner stores an unknown field there',
+    'alice',
+    commit(set('users/alice/private/account', { fcmToken: 't', admin: true })),
+    'denied',
+  ],
+  [
+    'the owner stores a number that is not text',
+    'alice',
+    commit(set('users/alice/private/account', { phoneNumber: 16505550100 })),
+    'denied',
+  ],
+  [
+    'someone else sets the push token',
+    'bob',
+    commit(set('users/alice/private/account', { fcmToken: 'bobs-phone' })),
+    'denied',
+  ],
+  ['someone else deletes the private account', 'bob', commit(remove('users/alice/private/account')), 'denied'],
+  ['the owner deletes their private account', 'alice', commit(remove('users/alice/private/account')), 'allowed'],
+];
 
 const eventCases: Case[] = [
   [
@@ -955,6 +1004,7 @@ async function attempt(who: string | null, action: Action): Promise<Outcome> {
 
 describe.each<[string, Case[]]>([
   ['users', userCases],
+  ['private accounts', privateAccountCases],
   ['friend requests', friendRequestCases],
   ['events', eventCases],
   ['chats', chatCases],

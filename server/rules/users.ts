@@ -35,15 +35,7 @@ import {
 } from './types';
 
 /** Fields the owner sets to a text. */
-const OWN_TEXT_FIELDS = [
-  'displayName',
-  'photoURL',
-  'fcmToken',
-  'phoneNumber',
-  'facebookID',
-  'status',
-  'statusTimestamp',
-];
+const OWN_TEXT_FIELDS = ['displayName', 'photoURL', 'status', 'statusTimestamp'];
 /** Whole-array fields the owner rewrites. */
 const OWN_LIST_FIELDS = ['friends', 'blockedNotifications', 'blockedUsers'];
 /** Filled by the backend; the owner may only take members out (or empty them). */

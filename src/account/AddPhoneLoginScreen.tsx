@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput }
 
 import { Colors } from '../app/Colors';
 import { useSessionFriends, useSessionUser } from '../app/session/ScreenData';
+import { updatePrivateAccount } from '../data/privateAccount';
 import type { AuthCredential } from '../platform/AuthService';
 import { platform } from '../platform/registry';
 import { requestContactsPermission, syncFriendsFromContacts } from '../services/friendGraph';
@@ -86,8 +87,7 @@ export function AddPhoneLoginScreen() {
       .linkWithCredential(credential)
       .then(() => {
         setLoading(true);
-        const store = platform('store');
-        return store.updateDoc(store.doc('users', authUser.uid), { phoneNumber });
+        return updatePrivateAccount(authUser.uid, { phoneNumber });
       })
       .then(() => {
         setMessage('Successfully added phone number!');

@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { makeAccount, openApp, userDoc, wrongCode } from '../../test/accounts';
+import { makeAccount, openApp, privateAccountDoc, userDoc, wrongCode } from '../../test/accounts';
 import { setUpTestCloud, type TestDevice } from '../../test/cloud';
 import { navigate } from '../app/navigation/TopNavigator';
 
@@ -72,7 +72,7 @@ describe('adding a phone number from the profile', () => {
     );
     expect(screen.getByTestId('screen-AddPhoneLogin')).toBeTruthy();
     expect(providers(phone)).toEqual(['phone']);
-    expect((await userDoc(cloud, uid))?.phoneNumber).toBe(shown);
+    expect((await privateAccountDoc(cloud, uid))?.phoneNumber).toBe(shown);
 
     await waitFor(() => expect(screen.queryByTestId('screen-AddPhoneLogin')).toBeNull(), BACK_AGAIN);
     expect(screen.getByTestId('phone-login')).toHaveTextContent(/Remove Phone Number/);
@@ -133,7 +133,7 @@ describe('adding a phone number from the profile', () => {
     expect(screen.queryByTestId('add-phone-spinner')).toBeNull();
     expect(providers(phone)).toEqual([]);
     await cloud.settled();
-    expect((await userDoc(cloud, uid))?.phoneNumber).toBeUndefined();
+    expect((await privateAccountDoc(cloud, uid))?.phoneNumber).toBeUndefined();
   });
 });
 
@@ -164,7 +164,7 @@ describe('adding a phone number from the friends list', () => {
     );
     await screen.findByTestId('screen-Friends');
     expect(screen.queryByTestId('screen-AddPhoneLoginFriends')).toBeNull();
-    expect((await userDoc(cloud, uid))?.phoneNumber).toBe(shown);
+    expect((await privateAccountDoc(cloud, uid))?.phoneNumber).toBe(shown);
     if (synced) {
       await waitFor(async () => expect((await userDoc(cloud, uid))?.suggestedFriends).toEqual([contactUid]));
       expect(phone.contacts.reads).toBe(1);

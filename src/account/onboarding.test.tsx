@@ -4,6 +4,7 @@ import {
   JPEG_DATA_URI,
   makeAccount,
   openApp,
+  privateAccountDoc,
   reported,
   storedFile,
   TEXT_DATA_URI,
@@ -66,9 +67,8 @@ describe('the name', () => {
     const uid = await continueToMainTabs(user, phone);
     await waitFor(async () => expect((await userDoc(cloud, uid))?.displayName).toBe('   '));
     expect(phone.auth.currentAccount()?.displayName).toBe('   ');
-    // The session adds the push token later; the document is made with exactly these two.
-    const { fcmToken: _token, ...made } = (await userDoc(cloud, uid))!;
-    expect(made).toEqual({ displayName: '   ', uid });
+    // The document is made with exactly these two; the push token goes to the private account.
+    expect(await userDoc(cloud, uid)).toEqual({ displayName: '   ', uid });
   });
 
   it('keeps a name to 19 characters: a 20th is refused and a longer paste leaves the field as it was', async () => {
@@ -173,8 +173,9 @@ describe('making the account', () => {
     const uid = await continueToMainTabs(user, phone);
     expect(phone.auth.currentAccount()).toMatchObject({ uid, displayName: 'Cy Diaz', isAnonymous: true });
     await waitFor(async () =>
-      expect(await userDoc(cloud, uid)).toEqual({ displayName: 'Cy Diaz', uid, fcmToken: phone.push.token }),
+      expect(await privateAccountDoc(cloud, uid)).toEqual({ fcmToken: phone.push.token }),
     );
+    expect(await userDoc(cloud, uid)).toEqual({ displayName: 'Cy Diaz', uid });
   });
 
   it('after a look at the sign-in choices, still hands the user over only once the document exists', async () => {
@@ -186,10 +187,11 @@ describe('making the account', () => {
     act(() => navigate('Onboarding'));
     await fillNames(user, 'Dee', 'Eve');
     const uid = await continueToMainTabs(user, phone);
-    // The session stores the push token on the document as soon as the main tabs open.
+    // The session stores the push token on the private account as soon as the main tabs open.
     await waitFor(async () =>
-      expect(await userDoc(cloud, uid)).toEqual({ displayName: 'Dee Eve', uid, fcmToken: phone.push.token }),
+      expect(await privateAccountDoc(cloud, uid)).toEqual({ fcmToken: phone.push.token }),
     );
+    expect(await userDoc(cloud, uid)).toEqual({ displayName: 'Dee Eve', uid });
   });
 
   it.each([

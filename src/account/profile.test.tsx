@@ -8,11 +8,13 @@ import {
   openApp,
   storedFile,
   TEXT_DATA_URI,
+  privateAccountDoc,
   userDoc,
 } from '../../test/accounts';
 import { setUpTestCloud, type TestDevice } from '../../test/cloud';
 import { FakeSystemAlert } from '../../test/fakes';
 import { Colors } from '../app/Colors';
+import { Paths } from '../model/paths';
 import { appSettings } from '../platform/appSettings';
 import { webOrigin } from '../platform/settings';
 
@@ -334,7 +336,7 @@ describe('the logins', () => {
     expect(row('facebook-login')).toHaveTextContent(/Remove Facebook Account/);
     expect(phone.facebook.asked).toEqual([['public_profile', 'email', 'user_friends']]);
     await waitFor(async () =>
-      expect((await userDoc(cloud, uid))?.facebookID).toBe(phone.facebook.token!.userID),
+      expect((await privateAccountDoc(cloud, uid))?.facebookID).toBe(phone.facebook.token!.userID),
     );
 
     await user.press(row('facebook-login'));
@@ -346,14 +348,14 @@ describe('the logins', () => {
     await act(async () => alerts.press('Remove'));
     await waitFor(() => expect(row('facebook-login')).toHaveTextContent(/Add Facebook Account/));
     await toastSays('Logged out of Facebook.');
-    await waitFor(async () => expect((await userDoc(cloud, uid))?.facebookID).toBe(''));
+    await waitFor(async () => expect((await privateAccountDoc(cloud, uid))?.facebookID).toBe(''));
     expect(providers(phone)).toEqual([]);
   });
 
   it('the phone: "Remove" in "Removing Phone Number" unlinks it and keeps phoneNumber as ""', async () => {
     const { phone, uid, user } = await openProfile('Quy', async (device, id) => {
       await addPhoneLogin(cloud, device, '+1 650 555 0142');
-      await device.store.updateDoc(device.store.doc('users', id), { phoneNumber: '+1 650 555 0142' });
+      await device.store.setDoc(device.store.doc(Paths.privateAccount(id)), { phoneNumber: '+1 650 555 0142' });
     });
     await user.press(row('phone-login'));
     expect(alerts.current).toMatchObject({
@@ -369,8 +371,7 @@ describe('the logins', () => {
     await act(async () => alerts.press('Remove'));
     await waitFor(() => expect(row('phone-login')).toHaveTextContent(/Add Phone Number/));
     await toastSays('Removed phone number.');
-    const doc = (await userDoc(cloud, uid))!;
-    expect(doc).toHaveProperty('phoneNumber', '');
+    expect(await privateAccountDoc(cloud, uid)).toHaveProperty('phoneNumber', '');
     expect(providers(phone)).toEqual([]);
     expect(screen.getByText('Login to save your account')).toBeTruthy();
   });
@@ -379,7 +380,7 @@ describe('the logins', () => {
     const number = '+1 650 555 0143';
     const { phone, uid, user } = await openProfile('Rex', async (device, id) => {
       await addPhoneLogin(cloud, device, number);
-      await device.store.updateDoc(device.store.doc('users', id), { phoneNumber: number });
+      await device.store.setDoc(device.store.doc(Paths.privateAccount(id)), { phoneNumber: number });
     });
     // The same account, signed in on a second phone, removes the login there first.
     const second = cloud.device();
@@ -393,7 +394,7 @@ describe('the logins', () => {
     await letItRun();
     expect(row('phone-login')).toHaveTextContent(/Remove Phone Number/);
     expect(screen.queryByTestId('toast')).toBeNull();
-    expect((await userDoc(cloud, uid))?.phoneNumber).toBe(number);
+    expect((await privateAccountDoc(cloud, uid))?.phoneNumber).toBe(number);
     expect(phone.auth.currentAccount()?.uid).toBe(uid);
   });
 
@@ -437,7 +438,7 @@ describe('the logins', () => {
     expect(within(row(testID)).getByText(/^Add /).props.children).toBe(text);
     expect(screen.queryByTestId('toast')).toBeNull();
     expect(providers(phone)).toEqual([]);
-    expect((await userDoc(cloud, uid))?.facebookID).toBeUndefined();
+    expect((await privateAccountDoc(cloud, uid))?.facebookID).toBeUndefined();
   });
 
   it('Facebook without an access token says "Something went wrong."', async () => {

@@ -1,4 +1,5 @@
 /** The profile's account actions: name, picture, calendar setting, status, and the linked logins. */
+import { updatePrivateAccount } from '../data/privateAccount';
 import type { ProviderId } from '../platform/AuthService';
 import { platform } from '../platform/registry';
 import { StorageNames } from '../model/paths';
@@ -110,8 +111,7 @@ export async function linkFacebook(uid: string): Promise<boolean> {
     }
     const auth = platform('auth');
     await auth.linkWithCredential(auth.facebookCredential(token.accessToken));
-    const { store, ref } = userDoc(uid);
-    store.updateDoc(ref, { facebookID: token.userID }).catch(() => undefined);
+    updatePrivateAccount(uid, { facebookID: token.userID }).catch(() => undefined);
     showToast('Signed in with Facebook!');
     return true;
   } catch (error) {
@@ -128,13 +128,12 @@ export async function removeLogin(uid: string, provider: ProviderId): Promise<bo
   } catch {
     return false;
   }
-  const { store, ref } = userDoc(uid);
   if (provider === 'phone') {
     // An empty text, not a removal of the field.
-    await store.updateDoc(ref, { phoneNumber: '' }).catch(() => undefined);
+    await updatePrivateAccount(uid, { phoneNumber: '' }).catch(() => undefined);
     showToast('Removed phone number.');
   } else if (provider === 'facebook.com') {
-    store.updateDoc(ref, { facebookID: '' }).catch(() => undefined);
+    updatePrivateAccount(uid, { facebookID: '' }).catch(() => undefined);
     showToast('Logged out of Facebook.');
   } else {
     showToast('Logged out of Google.');

@@ -79,12 +79,6 @@ export interface UserRecord {
   /** Muted event ids and chat ids, mixed. */
   blockedNotifications?: string[];
   blockedUsers?: string[];
-  /** @deprecated Moving to `PrivateAccountRecord`; read there. */
-  phoneNumber?: string;
-  /** @deprecated Moving to `PrivateAccountRecord`; read there. */
-  fcmToken?: string;
-  /** @deprecated Moving to `PrivateAccountRecord`; read there. */
-  facebookID?: string;
   /** Absent counts as true. */
   syncCalendar?: boolean;
   /** "Free to do something", "Busy" or absent. */

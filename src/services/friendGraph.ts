@@ -1,5 +1,6 @@
 /** Friend requests and friendships. */
 import { writeFriendRequest } from '../data/friendRequests';
+import { getPrivateAccount, updatePrivateAccount } from '../data/privateAccount';
 import { addFriend } from '../data/users';
 import type { FallbackUserRecord, UserRecord } from '../model/records';
 import { appSettings } from '../platform/appSettings';
@@ -82,9 +83,8 @@ export async function syncFacebookFriends(currentUser: SessionUser): Promise<voi
   try {
     const token = await platform('facebookLogin').getCurrentAccessToken();
     if (!token?.accessToken) return;
-    if (!('facebookID' in currentUser && currentUser.facebookID)) {
-      const store = platform('store');
-      await store.updateDoc(store.doc('users', currentUser.uid), { facebookID: token.userID });
+    if (!(await getPrivateAccount(currentUser.uid))?.facebookID) {
+      await updatePrivateAccount(currentUser.uid, { facebookID: token.userID });
     }
     void postToBackend('syncFacebookFriends', { currentUser, accessToken: token.accessToken }).catch(
       () => undefined,

@@ -1,10 +1,11 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 
 import { observeNotifications } from '../../data/notifications';
 import { observeFriends } from '../../data/users';
 import type { ChatRecord, EventRecord } from '../../model/records';
 import { type DocumentStore, query, type QuerySnapshot, where } from '../../platform/DocumentStore';
 import { hasService, platform } from '../../platform/registry';
+import { getPrivateAccount, updatePrivateAccount } from '../../data/privateAccount';
 import type { LinkState } from '../links/LinkingContext';
 import { allowUpdateRestarts } from '../startup';
 import type { AuthState, SessionUser } from './AuthUserContext';
@@ -47,20 +48,20 @@ function startFeeds(store: DocumentStore, uid: string, set: ListSetters): (() =>
   ];
 }
 
-/** Keeps the device's push token on the user's document; returns the token listener's stop. */
-function registerPushToken(store: DocumentStore, user: SessionUser): () => void {
+/** Keeps the device's push token on the user's private account; returns the token listener's stop. */
+function registerPushToken(uid: string): () => void {
   if (!hasService('push')) return () => undefined;
   const push = platform('push');
-  const userDoc = store.doc('users', user.uid);
-  const stored = 'fcmToken' in user ? user.fcmToken : undefined;
   push
     .getToken()
-    .then((token) => {
-      if (token && token !== stored) return store.updateDoc(userDoc, { fcmToken: token });
+    .then(async (token) => {
+      if (!token) return;
+      const stored = (await getPrivateAccount(uid))?.fcmToken;
+      if (token !== stored) await updatePrivateAccount(uid, { fcmToken: token });
     })
     .catch(logFailure('registering the push token'));
   const stop = push.onTokenRefresh((token) => {
-    store.updateDoc(userDoc, { fcmToken: token }).catch(logFailure('storing a new push token'));
+    updatePrivateAccount(uid, { fcmToken: token }).catch(logFailure('storing a new push token'));
   });
   push.setBadgeCount(0).catch(logFailure('resetting the icon badge'));
   return stop;
@@ -68,7 +69,7 @@ function registerPushToken(store: DocumentStore, user: SessionUser): () => void 
 
 /**
  * While a user is in the main screens: the five live lists every screen
- * shows, and the push token kept on the user's document.
+ * shows, and the push token kept on the user's private account.
  */
 export function SessionDataProvider({
   authState,
@@ -87,7 +88,6 @@ export function SessionDataProvider({
   const [friends, setFriends] = useState<Lists['friends']>([]);
   const authUser = authState.authUser as SessionUser;
   const uid = authUser.uid;
-  const userAtStart = useRef(authUser);
 
   useEffect(() => {
     allowUpdateRestarts();
@@ -95,7 +95,7 @@ export function SessionDataProvider({
     const store = platform('store');
     const setters = { setEvents, setPastEvents, setChats, setNotifications, setFriends };
     const stops = startFeeds(store, uid, setters);
-    stops.push(registerPushToken(store, userAtStart.current));
+    stops.push(registerPushToken(uid));
     return () => stops.forEach((stop) => stop());
   }, [uid]);
 
