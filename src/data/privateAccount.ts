@@ -16,9 +16,5 @@ export function getPrivateAccount(uid: string): Promise<PrivateAccountRecord | u
 
 /** Sets the given fields, keeping the others; makes the document when there is none. */
 export function updatePrivateAccount(uid: string, fields: PrivateAccountRecord): Promise<void> {
-  const ref = accountDoc(uid);
-  return store().runTransaction(async (transaction) => {
-    const current = (await transaction.get<PrivateAccountRecord>(ref)).data();
-    transaction.set(ref, { ...current, ...fields });
-  });
+  return store().setDoc(accountDoc(uid), { ...fields }, { merge: true });
 }
