@@ -89,7 +89,7 @@ export async function showEvent(
   const event =
     withEvent === false
       ? undefined
-      : await who.device.store.getDoc(who.device.store.doc('events', params.content));
+      : await who.device.store.getDoc<EventRecord>(who.device.store.doc('events', params.content));
   await act(async () => navigate('ShowEventScreen', { ...rest, event: event?.data() }));
   await screen.findByTestId('event-tab-details', {}, FIND);
 }

@@ -138,7 +138,9 @@ describe('TopNavigator', () => {
     if (signedIn) await signInGuest(phone, 'Ann Lee');
     renderShell();
     await screen.findByTestId(shown, {}, FIND);
-    act(() => navigate(route, { event: { id: 'e1' }, content: 'e1' }));
+    // Called as untyped code would, with a name the tree may not have.
+    const navigateAny = navigate as (routeName: string, params?: object) => void;
+    act(() => navigateAny(route, { event: { id: 'e1' }, content: 'e1' }));
     expect(screen.getByTestId(shown)).toBeTruthy();
     expect(screen.queryByTestId(`screen-${route}`)).toBeNull();
   });

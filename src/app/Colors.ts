@@ -41,6 +41,8 @@ export const Colors = Object.freeze({
   BUBBLE_OTHER: '#ececec',
   /** Backdrop of the full-screen picture viewer. */
   VIEWER_BACKDROP: '#000000',
+  /** Labels and icons of the tabs not shown. */
+  TAB_INACTIVE: '#858585',
   /** Faint card borders. */
   BORDER_LIGHT: '#e0e0e0',
   /** The dimmed screen behind a card or dialog. */

@@ -1,17 +1,18 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { NavigationContainerRef, ParamListBase } from '@react-navigation/native';
 
-import { onboardingScreens } from './screens';
-import type { OnboardingParamList } from './routes';
-import { TreeContainer } from './TreeContainer';
+import { Colors } from '../Colors';
+import { isOnboardingRoute, type OnboardingParamList, stackRoutes } from './routes';
 import type { TopLevelNavigator } from './TopNavigator';
+import { TreeContainer } from './TreeContainer';
 
 const Switch = createBottomTabNavigator<OnboardingParamList>();
-const ROUTES = Object.keys(onboardingScreens) as (keyof OnboardingParamList)[];
+const ROUTES = stackRoutes('Onboarding');
 
-const navigatorFor = (ref: { isReady(): boolean; navigate(...args: never[]): void }): TopLevelNavigator => ({
-  navigate: (routeName) => {
-    if (!ref.isReady() || !ROUTES.includes(routeName as keyof OnboardingParamList)) return;
-    (ref.navigate as (name: string) => void)(routeName);
+const navigatorFor = (ref: NavigationContainerRef<ParamListBase>): TopLevelNavigator => ({
+  navigate: (routeName, params) => {
+    if (!ref.isReady() || !isOnboardingRoute(routeName)) return;
+    ref.navigate(routeName, params);
   },
 });
 
@@ -20,13 +21,13 @@ export function OnboardingSwitch() {
   return (
     <TreeContainer navigatorFor={navigatorFor}>
       <Switch.Navigator
-        initialRouteName="Onboarding"
+        initialRouteName={ROUTES[0]![0]}
         backBehavior="initialRoute"
         tabBar={() => null}
-        screenOptions={{ headerShown: false, animation: 'fade', sceneStyle: { backgroundColor: '#ffffff' } }}
+        screenOptions={{ headerShown: false, animation: 'fade', sceneStyle: { backgroundColor: Colors.WHITE } }}
       >
-        {ROUTES.map((name) => (
-          <Switch.Screen key={name} name={name} component={onboardingScreens[name]} />
+        {ROUTES.map(([name, entry]) => (
+          <Switch.Screen key={name} name={name} component={entry.screen} />
         ))}
       </Switch.Navigator>
     </TreeContainer>

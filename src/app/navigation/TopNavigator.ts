@@ -2,20 +2,33 @@
  * The process-wide handle through which code that is not a screen (pushes,
  * incoming links, the notifications panel) opens a screen by route name.
  */
+import type { RouteName, RouteParams } from './routes';
 
+/** What a tree does with a request; the tree checks that it has the route. */
 export interface TopLevelNavigator {
-  navigate(routeName: string, params?: object): void;
+  navigate(routeName: string, params?: object, key?: string): void;
+}
+
+/** The parameters may be left out only for a route that can go without them. */
+export type NavigateArgs<R extends RouteName> = undefined extends RouteParams<R>
+  ? [params?: RouteParams<R>, key?: string]
+  : [params: RouteParams<R>, key?: string];
+
+interface Request {
+  routeName: string;
+  params?: object;
+  key?: string;
 }
 
 let topLevel: TopLevelNavigator | null = null;
-let waiting: { routeName: string; params?: object } | null = null;
+let waiting: Request | null = null;
 
 /** Called by the onboarding switch and the main switch when each is created; the later call wins. */
 export function setTopLevelNavigator(navigator: TopLevelNavigator | null): void {
   topLevel = navigator;
   const request = waiting;
   waiting = null;
-  if (navigator && request) navigator.navigate(request.routeName, request.params);
+  if (navigator && request) navigator.navigate(request.routeName, request.params, request.key);
 }
 
 /** A tree that goes away is driven no more. */
@@ -23,9 +36,13 @@ export function forgetTopLevelNavigator(navigator: TopLevelNavigator): void {
   if (topLevel === navigator) topLevel = null;
 }
 
-/** Opens the route on the current top-level navigator; does nothing before one is set. */
-export function navigate(routeName: string, params?: object): void {
-  topLevel?.navigate(routeName, params);
+/**
+ * Opens the route on the current top-level navigator; does nothing before one
+ * is set. The key names the opened route: opening a key that is already open
+ * goes back to that screen instead of stacking a second one.
+ */
+export function navigate<R extends RouteName>(routeName: R, ...[params, key]: NavigateArgs<R>): void {
+  topLevel?.navigate(routeName, params as object | undefined, key);
 }
 
 /**
@@ -33,9 +50,10 @@ export function navigate(routeName: string, params?: object): void {
  * started the app, read before the session knows its user) the request
  * waits for the first tree, which opens it when it has the route.
  */
-export function navigateOnceShown(routeName: string, params?: object): void {
-  if (topLevel) topLevel.navigate(routeName, params);
-  else waiting = { routeName, params };
+export function navigateOnceShown<R extends RouteName>(routeName: R, ...[params, key]: NavigateArgs<R>): void {
+  const request = { routeName, params: params as object | undefined, key };
+  if (topLevel) topLevel.navigate(request.routeName, request.params, request.key);
+  else waiting = request;
 }
 
 export const TopNavigator = { setTopLevelNavigator, navigate };

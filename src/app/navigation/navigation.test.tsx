@@ -7,7 +7,13 @@ import { type ScreenData, ScreenDataProvider } from '../session/ScreenData';
 import { friendsBadgeCount, homeBadgeCount } from './badges';
 import { MainSwitch } from './MainSwitch';
 import { OnboardingSwitch } from './OnboardingSwitch';
+import { FIRST_SCREEN_OF_TAB, TAB_OF_ROUTE } from './routes';
 import { navigate } from './TopNavigator';
+
+// The shell is tested here, not the event screen (which needs a cloud): it stands in by name.
+jest.mock('../../events/ShowEventScreen', () => ({
+  ShowEventScreen: jest.requireActual<typeof import('./PlannedScreen')>('./PlannedScreen').PlannedScreen,
+}));
 
 const me = { uid: 'me', displayName: 'Ann Lee', photoURL: '' };
 const now = Timestamp.now();
@@ -87,6 +93,30 @@ describe('the main switch', () => {
     expect(await screen.findByTestId('tab-Home')).toBeTruthy();
   });
 
+  it('opens a keyed route once: the same key goes back to it instead of stacking another', async () => {
+    renderMain();
+    await screen.findByTestId('screen-Events');
+    act(() => navigate('ShowEventScreen', { event, content: event.id }, event.id));
+    await screen.findByTestId('screen-ShowEventScreen');
+    act(() => navigate('BlockedUsers'));
+    await screen.findByTestId('screen-BlockedUsers');
+    act(() => navigate('ShowEventScreen', { event, content: event.id }, event.id));
+    await screen.findByTestId('screen-ShowEventScreen');
+    fireEvent.press(screen.getByTestId('header-back'));
+    act(() => jest.runAllTimers());
+    expect(await screen.findByTestId('tab-Home')).toBeTruthy();
+  });
+
+  it('switches tabs by tapping', async () => {
+    renderMain();
+    await screen.findByTestId('screen-Events');
+    fireEvent.press(screen.getByTestId('tab-Friends'));
+    expect(await screen.findByTestId('screen-Friends')).toBeTruthy();
+    expect(screen.getByTestId('tab-Friends').props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.press(screen.getByTestId('tab-Home'));
+    expect(screen.getByTestId('tab-Home').props.accessibilityState).toMatchObject({ selected: true });
+  });
+
   it('opens routes of other tabs, and ignores routes it does not have', async () => {
     renderMain();
     await screen.findByTestId('screen-Events');
@@ -95,6 +125,14 @@ describe('the main switch', () => {
     act(() => navigate('BlockedUsers'));
     expect(await screen.findByTestId('screen-BlockedUsers')).toBeTruthy();
     expect(screen.getByTestId('header-title')).toHaveTextContent('Blocked Users');
+  });
+});
+
+describe('the route table', () => {
+  it('puts every main route in one tab and starts each tab on its first screen', () => {
+    expect(FIRST_SCREEN_OF_TAB).toEqual({ Home: 'Events', Friends: 'Friends', Me: 'Profile' });
+    expect(TAB_OF_ROUTE).toMatchObject({ MakeEventScreen: 'Home', FriendChat: 'Friends', AddPhoneLogin: 'Me' });
+    expect(Object.keys(TAB_OF_ROUTE)).toHaveLength(17);
   });
 });
 

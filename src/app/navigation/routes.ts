@@ -1,79 +1,151 @@
-/** Every route of the app, by its fixed name, with what each screen is given. */
+/**
+ * Every route of the app in one table: its fixed name, the stack that holds
+ * it, its screen, its header title and what it is given. The stacks, the tab
+ * map and the parameter types are all derived from here, so a new screen is
+ * one entry in its stack. The first entry of a stack is its first screen.
+ *
+ * Screens import from this file only with `import type`; they read their
+ * parameters with `useRouteParams` (useRouteParams.ts).
+ */
 import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { ReactElement } from 'react';
 
-import type { ChatRecord, EventRecord, UserRecord, UserSummary } from '../../model/records';
+import { AddPhoneLoginScreen } from '../../account/AddPhoneLoginScreen';
+import { ChooseLoginMethodScreen } from '../../account/ChooseLoginMethodScreen';
+import { OnboardingScreen } from '../../account/OnboardingScreen';
+import { PhoneLoginScreen } from '../../account/PhoneLoginScreen';
+import { ProfileScreen } from '../../account/ProfileScreen';
+import { EventSettingsScreen } from '../../events/EventSettingsScreen';
+import { InviteScreen } from '../../events/InviteScreen';
+import { ShowEventScreen } from '../../events/ShowEventScreen';
+import type { ChatRecord, EventRecord, NotificationRecord, UserRecord, UserSummary } from '../../model/records';
 import type { PushNotification } from '../../platform/PushMessaging';
+import { PlannedScreen } from './PlannedScreen';
 
-export type OnboardingParamList = {
-  Onboarding: undefined;
-  ChooseLoginMethod: undefined;
-  PhoneLogin: undefined;
-};
+/** Screens receive their route; they read the session's data from context. */
+export type Screen = (props: { route: { name: string } }) => ReactElement | null;
+
+export interface RouteEntry<Params> {
+  screen: Screen;
+  /** The header title; absent leaves it empty until the screen sets its own. */
+  title: string;
+  /** Never set: carries the route's parameter type for the derived lists. */
+  readonly params?: (params: Params) => void;
+}
+
+/** One route: its screen, its title, and (as the type argument) what it is given. */
+function route<Params = undefined>(screen: Screen, title = ''): RouteEntry<Params> {
+  return { screen, title };
+}
+
+// ── Parameters shared by several routes ──────────────────────────────────────
 
 export type EventTab = 'details' | 'chat' | 'invite';
 
-export type HomeStackParamList = {
-  Events: { friendRequest?: PushNotification } | undefined;
-  MakeEventScreen: undefined;
-  /** `event` as the opener has it (may be absent), `content` its id. */
-  ShowEventScreen: { event?: EventRecord; content: string; tab?: EventTab; isNew?: boolean };
-  EventSettingsScreen: { event: EventRecord; isHost: boolean };
-  AddFriends: { suggestedFriendIds: string[] };
-  InviteScreen: { event: EventRecord; isHost: boolean; suggested: UserRecord[] };
-};
+/** A friend request shown by the home screen: a stored notification or an opened push. */
+export type FriendRequestNotice = NotificationRecord | PushNotification;
 
-export type FriendsStackParamList = {
-  Friends: undefined;
-  /** `fromEvent`: opened from an event's user card; back returns there. */
-  FriendChat: { friend: UserRecord | UserSummary; content?: string; fromEvent?: boolean };
-  FriendSettings: { friend: UserRecord; chatId?: string };
-  CreateGroupChat: undefined;
-  GroupChat: { chat: ChatRecord };
-  GroupChatSettings: { chat: ChatRecord };
-  InviteToGroup: { chat: ChatRecord };
-  AddPhoneLoginFriends: { syncingContacts: true } | undefined;
-};
+/** A friend as screens hand one on: the whole record, or at least its summary. */
+export type FriendParam = UserRecord | UserSummary;
 
-export type MeStackParamList = {
-  Profile: undefined;
-  BlockedUsers: undefined;
-  AddPhoneLogin: { mapAuthProviders?: () => void } | undefined;
-};
+export interface EventParams {
+  /** The event as the opener has it; the screen then watches it live. */
+  event?: EventRecord;
+  /** The event's id. */
+  content: string;
+  tab?: EventTab;
+  /** Opened right after the event was made: going back skips the spent form. */
+  isNew?: boolean;
+}
 
-export type TabParamList = {
-  Home: NavigatorScreenParams<HomeStackParamList>;
-  Friends: NavigatorScreenParams<FriendsStackParamList>;
-  Me: NavigatorScreenParams<MeStackParamList>;
-};
+// ── The table ────────────────────────────────────────────────────────────────
 
-export type MainParamList = {
-  AppStack: NavigatorScreenParams<TabParamList>;
+export const ROUTES = {
+  Onboarding: {
+    Onboarding: route(OnboardingScreen),
+    ChooseLoginMethod: route(ChooseLoginMethodScreen),
+    PhoneLogin: route(PhoneLoginScreen),
+  },
+  Home: {
+    Events: route<{ friendRequest?: FriendRequestNotice } | undefined>(PlannedScreen, 'Home'),
+    MakeEventScreen: route<{ hideTabBar?: boolean } | undefined>(PlannedScreen, 'New Event'),
+    ShowEventScreen: route<EventParams>(ShowEventScreen),
+    EventSettingsScreen: route<{ event: EventRecord; isHost: boolean }>(EventSettingsScreen),
+    AddFriends: route<{ suggestedFriendIds?: string[] } | undefined>(PlannedScreen, 'Suggested Friends'),
+    InviteScreen: route<{ event: EventRecord; isHost: boolean; suggested: UserRecord[] }>(InviteScreen),
+  },
+  Friends: {
+    Friends: route(PlannedScreen, 'Friends'),
+    FriendChat: route<{ friend: FriendParam; chat?: string; fromEvent?: boolean; content?: string }>(
+      PlannedScreen,
+    ),
+    FriendSettings: route<{ friend: FriendParam; chat?: string }>(PlannedScreen),
+    CreateGroupChat: route(PlannedScreen, 'New Group Chat'),
+    GroupChat: route<{ chat: ChatRecord }>(PlannedScreen),
+    GroupChatSettings: route<{ chat: ChatRecord }>(PlannedScreen),
+    InviteToGroup: route<{ chat: ChatRecord }>(PlannedScreen),
+    AddPhoneLoginFriends: route<{ syncingContacts: boolean } | undefined>(AddPhoneLoginScreen, 'Add Phone Number'),
+  },
+  Me: {
+    Profile: route(ProfileScreen, 'Profile'),
+    BlockedUsers: route(PlannedScreen, 'Blocked Users'),
+    AddPhoneLogin: route<{ mapAuthProviders?: () => void } | undefined>(AddPhoneLoginScreen, 'Add Phone Number'),
+  },
+} as const;
+
+// ── Derived types ────────────────────────────────────────────────────────────
+
+type Table = typeof ROUTES;
+export type StackName = keyof Table;
+/** The three tabs, in their order; each holds the stack of the same name. */
+export type TabName = Exclude<StackName, 'Onboarding'>;
+
+type ParamsOf<Stack> = {
+  [Name in keyof Stack]: Stack[Name] extends RouteEntry<infer Params> ? Params : never;
 };
+export type StackParamList<S extends StackName> = ParamsOf<Table[S]>;
+/** The route names of a stack (of each stack, for a union of them). */
+export type StackRouteName<S extends StackName> = S extends StackName ? keyof Table[S] & string : never;
+
+export type OnboardingParamList = StackParamList<'Onboarding'>;
+export type HomeStackParamList = StackParamList<'Home'>;
+export type FriendsStackParamList = StackParamList<'Friends'>;
+export type MeStackParamList = StackParamList<'Me'>;
+
+/** Every route of the main tabs with its parameters. */
+export type MainRoutes = HomeStackParamList & FriendsStackParamList & MeStackParamList;
+/** Every route of the app with its parameters. */
+export type AppRoutes = OnboardingParamList & MainRoutes;
+export type RouteName = keyof AppRoutes;
+export type MainRouteName = keyof MainRoutes;
+export type RouteParams<R extends RouteName> = AppRoutes[R];
+
+export type TabParamList = { [Tab in TabName]: NavigatorScreenParams<StackParamList<Tab>> };
+export type MainParamList = { AppStack: NavigatorScreenParams<TabParamList> };
+
+// ── Derived values ───────────────────────────────────────────────────────────
+
+export const TABS: readonly TabName[] = ['Home', 'Friends', 'Me'];
+
+/** The routes of one stack with their entries, in the table's order. */
+export function stackRoutes<S extends StackName>(stack: S): [StackRouteName<S>, RouteEntry<unknown>][] {
+  return Object.entries(ROUTES[stack]) as [StackRouteName<S>, RouteEntry<unknown>][];
+}
 
 /** The first screen of each tab's stack: the tab bar shows only there. */
-export const FIRST_SCREEN_OF_TAB: Record<keyof TabParamList, string> = {
-  Home: 'Events',
-  Friends: 'Friends',
-  Me: 'Profile',
-};
+export const FIRST_SCREEN_OF_TAB = Object.fromEntries(
+  TABS.map((tab) => [tab, stackRoutes(tab)[0]![0]]),
+) as Record<TabName, MainRouteName>;
 
 /** Which tab's stack holds each main route, for opening a route from outside the screens. */
-export const TAB_OF_ROUTE: Record<string, keyof TabParamList> = {
-  Events: 'Home',
-  MakeEventScreen: 'Home',
-  ShowEventScreen: 'Home',
-  EventSettingsScreen: 'Home',
-  AddFriends: 'Home',
-  InviteScreen: 'Home',
-  Friends: 'Friends',
-  FriendChat: 'Friends',
-  FriendSettings: 'Friends',
-  CreateGroupChat: 'Friends',
-  GroupChat: 'Friends',
-  GroupChatSettings: 'Friends',
-  InviteToGroup: 'Friends',
-  AddPhoneLoginFriends: 'Friends',
-  Profile: 'Me',
-  BlockedUsers: 'Me',
-  AddPhoneLogin: 'Me',
-};
+export const TAB_OF_ROUTE = Object.fromEntries(
+  TABS.flatMap((tab) => stackRoutes(tab).map(([name]) => [name, tab])),
+) as Record<MainRouteName, TabName>;
+
+export function isMainRoute(name: string): name is MainRouteName {
+  return Object.hasOwn(TAB_OF_ROUTE, name);
+}
+
+export function isOnboardingRoute(name: string): name is keyof OnboardingParamList {
+  return Object.hasOwn(ROUTES.Onboarding, name);
+}
