@@ -28,7 +28,8 @@ export async function someone(cloud: TestCloud, name: string): Promise<Person> {
 /** Makes the two friends on both sides; resolves the friend chat the backend made for them. */
 export async function befriend(cloud: TestCloud, a: string, b: string): Promise<string> {
   const admin = cloud.cloud.admin;
-  const listed = async (uid: string) => ((await admin.get(`users/${uid}`)).data as unknown as UserRecord).friends ?? [];
+  const listed = async (uid: string) =>
+    ((await admin.get(`users/${uid}`)).data as unknown as UserRecord).friends ?? [];
   await admin.update(`users/${a}`, { friends: [...(await listed(a)), b] });
   await admin.update(`users/${b}`, { friends: [...(await listed(b)), a] });
   await cloud.settled();

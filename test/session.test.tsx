@@ -105,6 +105,29 @@ describe('the fallback record', () => {
   });
 });
 
+describe('an account past onboarding without a user document', () => {
+  it('gets the document written once by the session, as onboarding writes it', async () => {
+    const phone = newPhone();
+    const uid = await signInGuest(phone);
+    await phone.auth.updateProfile({ displayName: 'Di Fall', photoURL: 'http://127.0.0.1/di.jpg' });
+    const seen = renderShell();
+    await screen.findByTestId('screen-Events', {}, FIND);
+    await waitFor(() => expect(latest(seen.auth).authUser).toEqual({ displayName: 'Di Fall', uid }));
+    expect((await cloud.cloud.admin.get(`users/${uid}`)).data).toEqual({ displayName: 'Di Fall', uid });
+  });
+
+  it('keeps a document that appeared meanwhile', async () => {
+    const phone = newPhone();
+    const uid = await signInGuest(phone);
+    const seen = renderShell();
+    await phone.store.setDoc(phone.store.doc('users', uid), { displayName: 'Early Bird', uid });
+    await screen.findByTestId('screen-Events', {}, FIND);
+    await cloud.settled();
+    await waitFor(() => expect(latest(seen.auth).authUser).toMatchObject({ displayName: 'Early Bird' }));
+    expect((await cloud.cloud.admin.get(`users/${uid}`)).data).toMatchObject({ displayName: 'Early Bird' });
+  });
+});
+
 describe('after signing out and in as another user', () => {
   it("applies no change of the first user's document", async () => {
     const phone = newPhone();

@@ -149,8 +149,11 @@ export function OnboardingScreen() {
         )}
         <Pressable
           accessibilityRole="button"
+          accessibilityState={{ disabled: loading }}
+          // Not while the guest account is being made: a second sign-in would race it.
+          disabled={loading}
           onPress={() => (navigation.navigate as (route: string) => void)('ChooseLoginMethod')}
-          style={styles.textButton}
+          style={[styles.textButton, loading && styles.textButtonDisabled]}
           testID="sign-into-existing"
         >
           <Text style={styles.textButtonText}>Sign into existing account</Text>
@@ -224,5 +227,6 @@ const styles = StyleSheet.create({
   buttonPressed: { backgroundColor: Colors.ACTIONDARK },
   buttonText: { color: '#ffffff', fontSize: 18, fontWeight: 'bold' },
   textButton: { marginTop: 20, padding: 8 },
+  textButtonDisabled: { opacity: 0.4 },
   textButtonText: { color: Colors.PRIMARYDARK, fontSize: 16 },
 });

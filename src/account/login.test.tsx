@@ -60,7 +60,7 @@ describe('the login choices', () => {
     expect(phone.auth.currentAccount()?.uid).toBe(uid);
   });
 
-  it('Facebook: a login of no account yet makes one without a user document; the session shows its name', async () => {
+  it('Facebook: a login of no account yet makes one, and the session writes its user document once, as onboarding does', async () => {
     const users = await userCount(cloud);
     const phone = cloud.device();
     phone.facebook.cancelled = false;
@@ -70,9 +70,9 @@ describe('the login choices', () => {
     expect(await nameOnProfile(user)).toBe('Fay Book');
     expect(phone.facebook.asked).toEqual([['public_profile', 'email', 'user_friends']]);
     const uid = phone.auth.currentAccount()!.uid;
+    await waitFor(async () => expect(await userDoc(cloud, uid)).toEqual({ displayName: 'Fay Book', uid }));
     await cloud.settled();
-    expect(await userDoc(cloud, uid)).toBeUndefined();
-    expect(await userCount(cloud)).toBe(users);
+    expect(await userCount(cloud)).toBe(users + 1);
   });
 
   it.each([
@@ -230,7 +230,7 @@ describe('signing in with a phone number', () => {
     expect(phone.auth.currentAccount()).toBeNull();
   });
 
-  it('a login of an account without a user document lands on the main tabs with the fallback user, writing nothing', async () => {
+  it('a login of an account without a user document lands on the main tabs with the fallback user, and writes it as the document', async () => {
     await makeAccount(cloud, { name: '', phoneNumber: '+1 650 555 0114', document: false });
     const users = await userCount(cloud);
     const phone = cloud.device();
@@ -241,9 +241,12 @@ describe('signing in with a phone number', () => {
     await user.type(screen.getByTestId('code-input'), await cloud.lastCode('+1 650 555 0114'));
     await user.press(screen.getByTestId('confirm-code'));
     expect(await nameOnProfile(user)).toBe('Guest');
-    await cloud.settled();
-    expect(await userDoc(cloud, phone.auth.currentAccount()!.uid)).toBeUndefined();
-    expect(await userCount(cloud)).toBe(users);
+    const uid = phone.auth.currentAccount()!.uid;
+    await waitFor(async () => expect(await userDoc(cloud, uid)).toEqual({ displayName: 'Guest', uid }));
+    // A status tap, a write to the user's own document, now works.
+    await user.press(screen.getByTestId('status-Busy'));
+    await waitFor(async () => expect(await userDoc(cloud, uid)).toMatchObject({ status: 'Busy' }));
+    expect(await userCount(cloud)).toBe(users + 1);
   });
 
   it('an invite link that opened the app before the sign-in is not acted on', async () => {

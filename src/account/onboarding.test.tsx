@@ -194,6 +194,20 @@ describe('making the account', () => {
     expect(await userDoc(cloud, uid)).toEqual({ displayName: 'Dee Eve', uid });
   });
 
+  it('keeps "Sign into existing account" disabled while the account is being made', async () => {
+    const phone = cloud.device();
+    const user = openApp(phone);
+    await fillNames(user, 'Hal', 'Ives');
+    const signIn = () => screen.getByTestId('sign-into-existing');
+    expect(signIn().props.accessibilityState).toMatchObject({ disabled: false });
+    fireEvent.press(screen.getByTestId('continue'));
+    expect(screen.getByTestId('onboarding-spinner')).toBeTruthy();
+    expect(signIn().props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(signIn());
+    expect(screen.queryByTestId('screen-ChooseLoginMethod')).toBeNull();
+    await screen.findByTestId('screen-Events', {}, MAIN_TABS);
+  });
+
   it.each([
     ['straight away', false],
     ['after a look at the sign-in choices', true],
@@ -218,6 +232,9 @@ describe('making the account', () => {
       expect(screen.getByTestId('last-name').props.value).toBe('Gray');
       expect(screen.getByTestId('continue')).toBeTruthy();
       expect(screen.queryByTestId('onboarding-spinner')).toBeNull();
+      expect(screen.getByTestId('sign-into-existing').props.accessibilityState).toMatchObject({
+        disabled: false,
+      });
       expect(phone.auth.currentAccount()).toBeNull();
     },
   );

@@ -56,6 +56,21 @@ export function createUser(uid: string, displayName: string): Promise<void> {
   return store().setDoc(userDoc(uid), { ...user });
 }
 
+/**
+ * The same first document, only when the account has none yet (a reading and
+ * a write in one transaction, so a document made meanwhile is kept).
+ * Resolves whether it wrote.
+ */
+export function createUserIfMissing(uid: string, displayName: string): Promise<boolean> {
+  const ref = userDoc(uid);
+  return store().runTransaction(async (transaction) => {
+    if ((await transaction.get(ref)).exists()) return false;
+    const user: UserRecord = { displayName, uid };
+    transaction.set(ref, { ...user });
+    return true;
+  });
+}
+
 /** Changes named fields; rejects with 'not-found' when the user has no document. */
 export function updateUser(uid: string, fields: UserUpdate): Promise<void> {
   return updateRecord<UserRecord>(userDoc(uid), fields);

@@ -1,8 +1,8 @@
-import { type ComponentType, createContext, useCallback, useEffect, useMemo, useState } from 'react';
+import { type ComponentType, createContext, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { hasService, platform } from '../../platform/registry';
-
+import { createUserIfMissing, observeUser } from '../../data/users';
 import type { FallbackUserRecord, UserRecord } from '../../model/records';
+import { hasService, platform } from '../../platform/registry';
 
 /** The signed-in user as the session holds it: the stored record, or the fallback while none exists. */
 export type SessionUser = UserRecord | FallbackUserRecord;
@@ -28,10 +28,13 @@ export const AuthUserContext = createContext<AuthState>(initialAuthState);
 /**
  * Follows the signed-in account and its user document. There is never more
  * than one document feed, and a delivery for an earlier account is dropped.
+ * `setMissing` hears the fallback while the account has no document, null
+ * otherwise.
  */
 function followAccount(
   setAuthUser: (user: SessionUser | false) => void,
   setIsOnboarding: (value: boolean) => void,
+  setMissing: (fallback: FallbackUserRecord | null) => void,
 ): () => void {
   if (!hasService('auth')) return () => undefined;
   let stopFeed: (() => void) | null = null;
@@ -41,6 +44,7 @@ function followAccount(
     stopFeed = null;
     const current = ++generation;
     if (!account) {
+      setMissing(null);
       setAuthUser(false);
       setIsOnboarding(true);
       return;
@@ -50,11 +54,12 @@ function followAccount(
       displayName: account.displayName || 'Guest',
       photoURL: account.photoURL || '',
     };
-    const store = platform('store');
-    stopFeed = store.onDocSnapshot<UserRecord>(
-      store.doc('users', account.uid),
-      (snapshot) => {
-        if (current === generation) setAuthUser(snapshot.data() ?? fallback);
+    stopFeed = observeUser(
+      account.uid,
+      (user) => {
+        if (current !== generation) return;
+        setAuthUser(user ?? fallback);
+        setMissing(user ? null : fallback);
       },
       // A failing feed leaves the user as it was.
       (error) => console.info('The user document feed failed:', error.message),
@@ -67,12 +72,32 @@ function followAccount(
   };
 }
 
+/**
+ * An account signed in outside onboarding (a login with an identity no user
+ * has) has no user document, so every write to it would fail. Once the user
+ * is past onboarding, the session writes the document once, as onboarding
+ * does: the fallback's name and the uid. Onboarding's own guest is left to
+ * onboarding, which writes it before it leaves.
+ */
+function useWriteMissingUser(missing: FallbackUserRecord | null, isOnboarding: boolean | null): void {
+  const tried = useRef(new Set<string>());
+  useEffect(() => {
+    if (!missing || isOnboarding === true || tried.current.has(missing.uid)) return;
+    tried.current.add(missing.uid);
+    createUserIfMissing(missing.uid, missing.displayName).catch((error: unknown) =>
+      console.warn('Could not write the missing user document', error),
+    );
+  }, [missing, isOnboarding]);
+}
+
 /** Provides `AuthState` to everything below and shows the wrapped view unchanged. */
 export function withAuthentication<P extends object>(Wrapped: ComponentType<P>): ComponentType<P> {
   function WithAuthentication(props: P) {
     const [authUser, setAuthUser] = useState<AuthState['authUser']>(null);
     const [isOnboarding, setIsOnboarding] = useState<boolean | null>(null);
-    useEffect(() => followAccount(setAuthUser, setIsOnboarding), []);
+    const [missing, setMissing] = useState<FallbackUserRecord | null>(null);
+    useEffect(() => followAccount(setAuthUser, setIsOnboarding, setMissing), []);
+    useWriteMissingUser(missing, isOnboarding);
     const setNotOnboarding = useCallback(() => setIsOnboarding(false), []);
     const updateUser = useCallback((user: SessionUser) => {
       setAuthUser(user);

@@ -39,7 +39,12 @@ describe('the wait before trying a lost line again', () => {
     const device = signals();
     device.setVisible(visible);
     const tries: number[] = [];
-    const reconnector = new Reconnector(policy, () => tries.push(Date.now()), device.device, () => random);
+    const reconnector = new Reconnector(
+      policy,
+      () => tries.push(Date.now()),
+      device.device,
+      () => random,
+    );
     const waits: number[] = [];
     for (let i = 0; i < expected.length; i++) {
       const before = Date.now();
@@ -52,7 +57,12 @@ describe('the wait before trying a lost line again', () => {
 
   it('starts short again once a line was accepted', () => {
     const tries: number[] = [];
-    const reconnector = new Reconnector(policy, () => tries.push(1), undefined, () => 1);
+    const reconnector = new Reconnector(
+      policy,
+      () => tries.push(1),
+      undefined,
+      () => 1,
+    );
     for (let i = 0; i < 5; i++) {
       reconnector.schedule();
       jest.runOnlyPendingTimers();
@@ -64,7 +74,12 @@ describe('the wait before trying a lost line again', () => {
   it('tries at once when the device is back, and forgets how long it had waited', () => {
     const device = signals();
     let tries = 0;
-    const reconnector = new Reconnector(policy, () => tries++, device.device, () => 1);
+    const reconnector = new Reconnector(
+      policy,
+      () => tries++,
+      device.device,
+      () => 1,
+    );
     for (let i = 0; i < 4; i++) {
       reconnector.schedule();
       jest.runOnlyPendingTimers();

@@ -60,9 +60,7 @@ export class Reconnector {
   /** The wait before the next try, jitter included. */
   nextDelay(): number {
     const visible = this.signals.isVisible();
-    const cap = visible
-      ? this.policy.maxDelayMs
-      : (this.policy.hiddenMaxDelayMs ?? this.policy.maxDelayMs);
+    const cap = visible ? this.policy.maxDelayMs : (this.policy.hiddenMaxDelayMs ?? this.policy.maxDelayMs);
     const base = Math.min(cap, this.policy.initialDelayMs * 2 ** Math.min(this.attempt, 30));
     return base * (0.5 + this.random() * 0.5);
   }
