@@ -6,7 +6,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', '.expo/*', '.tavvo-data/*', 'e2e/artifacts/*', 'coverage/*'],
+    ignores: ['dist/*', 'functions/lib/*', '.expo/*', '.tavvo-data/*', 'e2e/artifacts/*', 'coverage/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -1,9 +1,9 @@
-// Projects are chosen by folder: the local cloud, the backend and the pure
+// Projects are chosen by folder: the local cloud, the backend (also as Cloud Functions) and the pure
 // model run in plain Node; everything else under src/ and test/ is app code
 // and runs under the Expo preset. A `*.node.test.ts` file anywhere under src/
 // or test/ is a platform adapter tested in plain Node.
 // `npm run test:orphans` fails when a test file belongs to no project.
-const NODE_FOLDERS = ['server', 'backend', 'src/model'];
+const NODE_FOLDERS = ['server', 'backend', 'functions', 'src/model'];
 const NODE_SUFFIX = '\\.node\\.test\\.ts$';
 
 const nodeProject = {

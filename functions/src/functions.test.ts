@@ -1,0 +1,404 @@
+/**
+ * Each Cloud Function wrapped by firebase-functions-test (offline), calling
+ * the real backend through the admin-store adapter, over a stand-in for the
+ * admin client that runs on the local cloud's store engine.
+ */
+import functionsTest from 'firebase-functions-test';
+import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
+
+import { eventChatId } from '../../backend/ids';
+import { createInProcessStore, type InProcessStore } from '../../server/testing/inProcess';
+import { arrayUnion } from '../../src/model/FieldValue';
+import { Paths } from '../../src/model/paths';
+import { Timestamp } from '../../src/model/Timestamp';
+import { doubleValues, firestoreDouble } from '../test/firestoreDouble';
+import { createAdminStore } from './adminStore';
+import type { FcmMessage } from './fcm';
+import { type BackendFunctions, defineFunctions, GIVE_UP_AFTER_MS } from './functions';
+
+const fft = functionsTest();
+const HOUR = 3_600_000;
+const NOW = Date.UTC(2030, 4, 17, 12, 0, 0);
+
+let store: InProcessStore;
+let sent: FcmMessage[];
+let logs: string[];
+let fns: BackendFunctions;
+
+beforeEach(() => {
+  store = createInProcessStore({ log: () => undefined });
+  sent = [];
+  logs = [];
+  fns = defineFunctions(() => ({
+    db: firestoreDouble(store.admin),
+    values: doubleValues,
+    messaging: { send: async (message) => (sent.push(message), 'projects/demo/messages/1') },
+    verifyIdToken: async (token) => {
+      if (!token.startsWith('id-token-of-')) throw new Error('auth/argument-error');
+      return { uid: token.slice('id-token-of-'.length) };
+    },
+    links: { webHost: 'tavvo.example', webApiKey: 'K'.repeat(39), shortLinkOrigin: 'https://tavvo.example' },
+    graphHost: 'https://graph.test',
+    clock: { now: () => NOW },
+    log: (message) => logs.push(message),
+  }));
+});
+
+afterEach(async () => {
+  await store.close();
+});
+
+afterAll(() => fft.cleanup());
+
+async function addUser(uid: string, name: string) {
+  await store.admin.set(Paths.user(uid), { uid, displayName: name, fcmToken: `token-${uid}` });
+  await store.admin.set(Paths.privateAccount(uid), { fcmToken: `token-${uid}` });
+}
+
+const doc = async (path: string) => (await store.admin.get(path)).data;
+
+/** Commits a change as a signed-in client, then fires the named functions with its event. */
+async function written(
+  names: string[] | { retried: string[] },
+  path: string,
+  after: Record<string, unknown> | null,
+  options: { by?: string | null; params: Record<string, string>; time?: string },
+) {
+  const before = (await store.admin.get(path)).data ?? null;
+  if (after) store.engine.commit([{ op: 'set', path, data: after }], { writerUid: options.by ?? null });
+  else store.engine.commit([{ op: 'delete', path }], { writerUid: options.by ?? null });
+  const snapshot = (data: Record<string, unknown> | null) =>
+    fft.firestore.makeDocumentSnapshot(data ? toAdmin(data) : {}, path);
+  const change = fft.makeChange(snapshot(before), snapshot(after));
+  const event = {
+    data: change,
+    params: options.params,
+    document: path,
+    time: options.time ?? new Date(NOW).toISOString(),
+    ...(options.by === null ? { authType: 'service_account' } : { authType: 'app_user', authId: options.by }),
+  };
+  const runs = Array.isArray(names) ? names : [...names.retried, ...names.retried];
+  for (const name of runs) await fft.wrap(fns[name] as never)(event as never);
+}
+
+/** Times as the admin SDK hands them to a trigger. */
+function toAdmin(data: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(data).map(([key, value]) => [
+      key,
+      value instanceof Timestamp ? new AdminTimestamp(value.seconds, value.nanoseconds) : value,
+    ]),
+  );
+}
+
+function event(id: string, host: string, invited: string[]) {
+  return {
+    id,
+    title: 'Friday drinks',
+    image: 'https://pics/drinks.jpg',
+    host: { uid: host, displayName: 'Ann Lee', photoURL: '' },
+    invited,
+    going: [host],
+    location: '',
+    startTime: Timestamp.fromMillis(NOW + 24 * HOUR),
+    endTime: Timestamp.fromMillis(NOW + 28 * HOUR),
+    description: '',
+    inviteSuggestions: true,
+    recurringData: {},
+    hasEnded: false,
+    reminderSent: false,
+  };
+}
+
+describe('the exports', () => {
+  it('have one function per trigger, the schedule, the two web functions and the links', () => {
+    expect(Object.keys(fns).sort()).toEqual(
+      [
+        'cleanUpChat',
+        'cleanUpEvent',
+        'copyLastMessage',
+        'forgetFacebookId',
+        'indexPhoneNumber',
+        'keepChatMembers',
+        'keepEventMembers',
+        'makeEventChat',
+        'makeFriendChat',
+        'notifyFriendRequest',
+        'notifyFriendStatus',
+        'notifyInvited',
+        'notifyMessage',
+        'notifyNewFriend',
+        'notifySuggestedFriends',
+        'runSchedule',
+        'syncFriends',
+        'syncFacebookFriends',
+        'links',
+      ].sort(),
+    );
+  });
+
+  it('watch the triggers’ own paths with retries on', () => {
+    const endpoint = (name: string) =>
+      (fns[name] as unknown as { __endpoint: Record<string, unknown> }).__endpoint;
+    expect(endpoint('notifyMessage')).toMatchObject({
+      eventTrigger: {
+        eventFilterPathPatterns: { document: 'chats/{chatId}/messages/{messageId}' },
+        retry: true,
+      },
+    });
+    expect(endpoint('runSchedule')).toMatchObject({ scheduleTrigger: { schedule: 'every 1 minutes' } });
+  });
+});
+
+describe('store triggers', () => {
+  beforeEach(async () => {
+    await addUser('ann', 'Ann Lee');
+    await addUser('bob', 'Bob Ray');
+  });
+
+  it('give a new event its chat, its members the event, and push the invitation over FCM once however often it is retried', async () => {
+    const path = Paths.event('ev1');
+    await written(
+      ['makeEventChat', 'keepEventMembers', 'notifyInvited'],
+      path,
+      event('ev1', 'ann', ['ann', 'bob']),
+      {
+        by: 'ann',
+        params: { eventId: 'ev1' },
+      },
+    );
+    expect((await doc(path))?.chat).toBe(eventChatId('ev1'));
+    expect((await doc(Paths.user('bob')))?.events).toEqual(['ev1']);
+    const notifications = await store.admin.query({ collection: 'notifications' });
+    expect(notifications.map((n) => n.data?.users)).toEqual([['bob']]);
+    expect(notifications[0]!.data!.createdAt).toBeInstanceOf(Timestamp);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({
+      token: 'token-bob',
+      data: { id: notifications[0]!.id, type: 'event', content: 'ev1' },
+      android: { priority: 'high', notification: { channelId: 'fcm_default_channel', tag: 'ev1' } },
+      apns: { payload: { aps: { badge: 1, threadId: 'ev1' } } },
+    });
+    expect(Object.values(sent[0]!.data).every((value) => typeof value === 'string')).toBe(true);
+  });
+
+  it('copy a new message into its chat and push it to the members in its unreads', async () => {
+    await store.admin.update(Paths.user('bob'), { chats: ['g1'] });
+    await store.admin.set(Paths.chat('g1'), {
+      id: 'g1',
+      type: 'groupChat',
+      users: ['ann', 'bob'],
+      displayName: 'Weekend',
+    });
+    const message = {
+      id: 'm1',
+      _id: 'x',
+      text: 'Hi all',
+      createdAt: Timestamp.fromMillis(NOW),
+      user: { id: 'ann', name: 'Ann Lee', avatar: '' },
+      unreads: ['bob'],
+    };
+    await written(['copyLastMessage', 'notifyMessage'], Paths.message('g1', 'm1'), message, {
+      by: 'ann',
+      params: { chatId: 'g1', messageId: 'm1' },
+    });
+    const lastMessage = (await doc(Paths.chat('g1')))?.lastMessage as Record<string, unknown>;
+    expect(lastMessage).toMatchObject({ id: 'm1', text: 'Hi all', unreads: ['bob'] });
+    expect(lastMessage.createdAt).toEqual(Timestamp.fromMillis(NOW));
+    expect(sent.map((m) => [m.token, m.data.type, m.data.content])).toEqual([
+      ['token-bob', 'groupChat', 'g1'],
+    ]);
+  });
+
+  it.each([
+    ['by somebody who is not the sender', 'bob'],
+    ['by a writer no account vouches for', undefined],
+  ])('make no notification of a friend request written %s', async (_what, by) => {
+    const path = `${Paths.friendRequests('bob')}/r1`;
+    await written(
+      ['notifyFriendRequest'],
+      path,
+      {
+        request: true,
+        user: { uid: 'ann', displayName: 'Ann Lee', photoURL: '' },
+        createdAt: Timestamp.fromMillis(NOW),
+      },
+      {
+        by: by as string,
+        params: { uid: 'bob', requestId: 'r1' },
+      },
+    );
+    expect(await store.admin.query({ collection: 'notifications' })).toEqual([]);
+    expect(sent).toEqual([]);
+  });
+
+  it('give up on a change that has kept failing for over an hour, and say so', async () => {
+    await written(['makeEventChat'], Paths.event('ev2'), event('ev2', 'ann', ['ann']), {
+      by: 'ann',
+      params: { eventId: 'ev2' },
+      time: new Date(NOW - GIVE_UP_AFTER_MS - 1000).toISOString(),
+    });
+    expect((await doc(Paths.event('ev2')))?.chat).toBeUndefined();
+    expect(logs).toEqual([expect.stringContaining('makeEventChat gave up on events/ev2')]);
+  });
+});
+
+describe('the minute schedule', () => {
+  it('marks an ended event', async () => {
+    await store.admin.set(Paths.event('old'), {
+      ...event('old', 'ann', ['ann']),
+      startTime: Timestamp.fromMillis(NOW - 5 * HOUR),
+      endTime: Timestamp.fromMillis(NOW - HOUR),
+    });
+    await fft.wrap(fns.runSchedule as never)({} as never);
+    expect((await doc(Paths.event('old')))?.hasEnded).toBe(true);
+  });
+});
+
+interface Answer {
+  status: number;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+async function call(
+  name: string,
+  request: {
+    method: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: unknown;
+    query?: Record<string, string>;
+  },
+): Promise<Answer> {
+  const answer: Answer = { status: 200, headers: {}, body: undefined };
+  const response = {
+    status(code: number) {
+      answer.status = code;
+      return response;
+    },
+    set(name: string, value: string) {
+      answer.headers[name] = value;
+      return response;
+    },
+    json(body: unknown) {
+      answer.body = body;
+      return response;
+    },
+    end() {
+      return response;
+    },
+    // The wrapper of onRequest reads these.
+    on: () => response,
+    setHeader: () => response,
+    getHeader: () => undefined,
+  };
+  const handler = fns[name] as unknown as (req: unknown, res: unknown) => Promise<void>;
+  await handler(
+    {
+      headers: {},
+      query: {},
+      path: '/',
+      body: undefined,
+      get: () => undefined,
+      header: () => undefined,
+      ...request,
+    },
+    response,
+  );
+  return answer;
+}
+
+describe('web functions', () => {
+  beforeEach(async () => {
+    await addUser('ann', 'Ann Lee');
+  });
+
+  it.each<[string, Parameters<typeof call>[1], number]>([
+    ['a GET', { method: 'GET' }, 405],
+    ['no ID token', { method: 'POST', body: { currentUser: { uid: 'ann' }, contacts: [] } }, 401],
+    [
+      'an ID token Firebase refuses',
+      {
+        method: 'POST',
+        headers: { authorization: 'Bearer forged' },
+        body: { currentUser: { uid: 'ann' }, contacts: [] },
+      },
+      401,
+    ],
+    [
+      'another user’s body',
+      {
+        method: 'POST',
+        headers: { authorization: 'Bearer id-token-of-bob' },
+        body: { currentUser: { uid: 'ann' }, contacts: [] },
+      },
+      403,
+    ],
+    [
+      'the caller’s own contacts',
+      {
+        method: 'POST',
+        headers: { authorization: 'Bearer id-token-of-ann' },
+        body: { currentUser: { uid: 'ann' }, contacts: [], friends: [] },
+      },
+      200,
+    ],
+  ])('syncFriends answers %s with %i', async (_what, request, status) => {
+    expect((await call('syncFriends', request)).status).toBe(status);
+  });
+});
+
+describe('short links', () => {
+  const body = {
+    dynamicLinkInfo: {
+      domainUriPrefix: 'https://tavvo.example/event',
+      link: 'https://tavvo.example/event/ev1',
+    },
+    suffix: { option: 'SHORT' },
+  };
+  const key = 'K'.repeat(39);
+
+  it('makes one code per long link and redirects it to the app’s address', async () => {
+    const made = await call('links', { method: 'POST', path: '/v1/shortLinks', query: { key }, body });
+    expect(made.status).toBe(200);
+    const shortLink = (made.body as { shortLink: string }).shortLink;
+    expect(shortLink).toMatch(/^https:\/\/tavvo\.example\/l\/[A-Za-z0-9]{8}$/);
+    expect(
+      (await call('links', { method: 'POST', path: '/v1/shortLinks', query: { key }, body })).body,
+    ).toEqual({ shortLink });
+    const opened = await call('links', { method: 'GET', path: new URL(shortLink).pathname });
+    expect(opened.status).toBe(302);
+    expect(opened.headers.Location).toBe('https://tavvo.example/event/ev1');
+  });
+
+  it.each<[string, Parameters<typeof call>[1], number]>([
+    ['no key', { method: 'POST', path: '/v1/shortLinks', body }, 403],
+    ['a wrong key', { method: 'POST', path: '/v1/shortLinks', query: { key: 'X'.repeat(39) }, body }, 400],
+    [
+      'a link off the web host',
+      {
+        method: 'POST',
+        path: '/v1/shortLinks',
+        query: { key },
+        body: { dynamicLinkInfo: { link: 'https://evil.example/event/ev1' } },
+      },
+      400,
+    ],
+    ['an unknown code', { method: 'GET', path: '/l/Nope1234' }, 404],
+    ['a code with a path in it', { method: 'GET', path: '/l/../x' }, 404],
+  ])('refuses %s', async (_what, request, status) => {
+    expect((await call('links', request)).status).toBe(status);
+  });
+});
+
+it('array values reach the store as array-union', async () => {
+  await addUser('ann', 'Ann Lee');
+  const adapter = createAdminStore(firestoreDouble(store.admin), doubleValues);
+  await adapter.update(Paths.user('ann'), { friends: arrayUnion('bob') });
+  await adapter.update(Paths.user('ann'), { friends: arrayUnion('bob', 'cat') });
+  expect((await adapter.get(Paths.user('ann'))).data?.friends).toEqual(['bob', 'cat']);
+  await expect(adapter.update(Paths.user('nobody'), { friends: arrayUnion('x') })).rejects.toMatchObject({
+    code: 'not-found',
+  });
+});

@@ -1,0 +1,139 @@
+/**
+ * The backend as Cloud Functions: one document-written function per
+ * trigger of backend/triggers (same paths, retried on failure: the
+ * triggers are idempotent), the minute schedule, the two web functions
+ * behind the ID-token check, and the short links. Made from their
+ * dependencies, so tests give doubles where index.ts gives firebase-admin.
+ */
+import { onDocumentWrittenWithAuthContext } from 'firebase-functions/v2/firestore';
+import { onRequest, type Request } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+import type { CloudFunction } from 'firebase-functions/v2';
+import type { Response } from 'express';
+
+import { consoleLogger, type BackendContext } from '../../backend/context';
+import { fetchHttpClient } from '../../backend/fetchHttpClient';
+import type { FunctionContext, FunctionRequest, FunctionResponse } from '../../backend/functions/request';
+import { syncFacebookFriends } from '../../backend/functions/syncFacebookFriends';
+import { syncFriends } from '../../backend/functions/syncFriends';
+import type { Clock, HttpClient, Logger } from '../../backend/ports';
+import { runSchedule } from '../../backend/schedule';
+import { TRIGGERS, type TriggerDefinition } from '../../backend/triggers';
+import type { SdkValues } from '../../src/platform/firebase/values';
+import { type AdminFirestore, createAdminStore } from './adminStore';
+import { type DocumentEvent, storeChangeOf } from './changes';
+import { type AdminMessaging, createFcmSender } from './fcm';
+import { answerLinkRequest, type LinkSettings } from './links';
+
+export interface FunctionDeps {
+  db: AdminFirestore;
+  values: SdkValues;
+  messaging: AdminMessaging;
+  /** Firebase Authentication's ID-token check; rejects an invalid or expired token. */
+  verifyIdToken(token: string): Promise<{ uid: string }>;
+  links: LinkSettings;
+  /** The Graph service, "https://graph.facebook.com" in production. */
+  graphHost: string;
+  http?: HttpClient;
+  clock?: Clock;
+  log?: Logger;
+}
+
+/**
+ * A change whose trigger has failed for this long is given up (and logged):
+ * Cloud Functions would otherwise retry it for days.
+ */
+export const GIVE_UP_AFTER_MS = 60 * 60 * 1000;
+
+export const SCHEDULE = 'every 1 minutes';
+
+export type BackendFunctions = Record<string, CloudFunction<never> | ReturnType<typeof onRequest>>;
+
+function contexts(deps: FunctionDeps): { ctx: BackendContext; functions: FunctionContext } {
+  const ctx: BackendContext = {
+    store: createAdminStore(deps.db, deps.values),
+    push: createFcmSender(deps.messaging),
+    clock: deps.clock ?? { now: () => Date.now() },
+    log: deps.log ?? consoleLogger,
+  };
+  return {
+    ctx,
+    functions: {
+      ...ctx,
+      http: deps.http ?? fetchHttpClient(),
+      graphHost: deps.graphHost,
+      verifyToken: (token) =>
+        deps.verifyIdToken(token).then(
+          ({ uid }) => ({ uid }),
+          () => null,
+        ),
+    },
+  };
+}
+
+function triggerFunction(trigger: TriggerDefinition, deps: () => { ctx: BackendContext }) {
+  return onDocumentWrittenWithAuthContext({ document: trigger.pattern, retry: true }, async (event) => {
+    const { ctx } = deps();
+    const change = storeChangeOf(event as unknown as DocumentEvent);
+    const age = ctx.clock.now() - Date.parse(event.time);
+    if (age > GIVE_UP_AFTER_MS) {
+      ctx.log(
+        `Backend trigger ${trigger.name} gave up on ${change.path} after ${Math.round(age / 60000)} minutes`,
+      );
+      return;
+    }
+    // A failure is thrown on, so Cloud Functions runs the trigger again.
+    await trigger.run(change, ctx);
+  });
+}
+
+type WebFunction = (request: FunctionRequest, ctx: FunctionContext) => Promise<FunctionResponse>;
+
+function webFunction(run: WebFunction, deps: () => { functions: FunctionContext }) {
+  return onRequest(async (request: Request, response: Response) => {
+    if (request.method !== 'POST') {
+      response.set('Allow', 'POST');
+      response.status(405).json({ error: { code: 'method-not-allowed', message: 'Use POST' } });
+      return;
+    }
+    const answer = await run({ headers: request.headers, body: request.body as unknown }, deps().functions);
+    response.status(answer.status).json(answer.body);
+  });
+}
+
+export function defineFunctions(makeDeps: () => FunctionDeps): BackendFunctions {
+  let made: (ReturnType<typeof contexts> & { deps: FunctionDeps }) | null = null;
+  // The admin client is made at the first call, not when the deploy tool reads the exports.
+  const deps = () => {
+    if (!made) {
+      const given = makeDeps();
+      made = { ...contexts(given), deps: given };
+    }
+    return made;
+  };
+  const out: BackendFunctions = {};
+  for (const trigger of TRIGGERS) {
+    if (out[trigger.name]) throw new Error(`Two triggers are named ${trigger.name}`);
+    out[trigger.name] = triggerFunction(trigger, deps) as unknown as CloudFunction<never>;
+  }
+  out.runSchedule = onSchedule({ schedule: SCHEDULE, timeZone: 'Etc/UTC', retryCount: 0 }, async () => {
+    const { ctx } = deps();
+    await runSchedule(ctx, ctx.clock.now());
+  }) as unknown as CloudFunction<never>;
+  out.syncFriends = webFunction(syncFriends, deps);
+  out.syncFacebookFriends = webFunction(syncFacebookFriends, deps);
+  out.links = onRequest(async (request: Request, response: Response) => {
+    const { deps: given } = deps();
+    const answer = await answerLinkRequest(given.db, given.links, {
+      method: request.method,
+      path: request.path,
+      query: request.query as Record<string, unknown>,
+      body: request.body as unknown,
+    });
+    response.status(answer.status);
+    for (const [name, value] of Object.entries(answer.headers ?? {})) response.set(name, value);
+    if (answer.body === undefined) response.end();
+    else response.json(answer.body);
+  });
+  return out;
+}
