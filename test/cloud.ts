@@ -30,6 +30,7 @@ import {
   FakeGoogleSignIn,
   FakeIncomingLinks,
   FakePhoneCalendar,
+  FakePlaceSearch,
   FakePhonePush,
   FakePhotoChooser,
   FakeShareSheet,
@@ -52,6 +53,7 @@ export interface TestDevice {
   share: FakeShareSheet;
   clipboard: FakeClipboard;
   calendar: FakePhoneCalendar;
+  places: FakePlaceSearch;
   services: Partial<PlatformServices>;
   /** Makes this device the one the app runs on. */
   install(): void;
@@ -117,6 +119,7 @@ async function startTestCloud(): Promise<TestCloud> {
       share: new FakeShareSheet(),
       clipboard: new FakeClipboard(),
       calendar: new FakePhoneCalendar(),
+      places: new FakePlaceSearch(),
     };
     const services: Partial<PlatformServices> = {
       auth,
@@ -133,6 +136,7 @@ async function startTestCloud(): Promise<TestCloud> {
       share: fakes.share,
       clipboard: fakes.clipboard,
       calendar: fakes.calendar,
+      places: fakes.places,
     };
     const made: TestDevice = {
       auth,

@@ -19,7 +19,9 @@ import type {
 } from '../src/platform/PhoneCalendar';
 import type { ChooserResult, PhotoChooser, ResizedPicture } from '../src/platform/PhotoChooser';
 import type { LocalNotification, PushMessaging, PushNotification } from '../src/platform/PushMessaging';
+import type { PlaceSearch } from '../src/platform/PlaceSearch';
 import type { ShareContent, ShareSheet } from '../src/platform/ShareSheet';
+import type { Place } from '../src/model/records';
 import type { UrlOpener } from '../src/platform/UrlOpener';
 
 type Listener<T> = (value: T) => void;
@@ -225,6 +227,17 @@ export class FakePhoneCalendar implements PhoneCalendar {
   entriesWith(text: string): CalendarEntry[] {
     return this.entries.filter((e) => (e.notes ?? '').includes(text));
   }
+}
+
+/** The place search screen: the test says which place the person chooses next, or that they cancel. */
+export class FakePlaceSearch implements PlaceSearch {
+  next: Place | Error = new Error('cancelled');
+  opened = 0;
+  open = async () => {
+    this.opened++;
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  };
 }
 
 export class FakeUrlOpener implements UrlOpener {

@@ -165,12 +165,21 @@ export async function leaveEvent(event: Pick<EventRecord, 'id' | 'chat'>, uid: s
   return true;
 }
 
+/** Events this device deleted: its own open screens of them need not say they are gone. */
+const deletedHere = new Set<string>();
+
+export function wasDeletedHere(eventId: string): boolean {
+  return deletedHere.has(eventId);
+}
+
 /** Deletes the event's document only; resolves whether it worked. */
 export async function deleteEvent(eventId: string): Promise<boolean> {
+  deletedHere.add(eventId);
   try {
     await store().deleteDoc(eventRef(eventId));
     return true;
   } catch (error) {
+    deletedHere.delete(eventId);
     console.info('Deleting the event failed:', error instanceof Error ? error.message : error);
     return false;
   }

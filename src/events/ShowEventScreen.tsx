@@ -15,6 +15,7 @@ import {
   setSubscribed,
   watchEvent,
   watchEventUsers,
+  wasDeletedHere,
   watchUnreadCount,
 } from '../data/eventScreen';
 import type { EventRecord, UserRecord, UserSummary } from '../model/records';
@@ -81,7 +82,7 @@ export function ShowEventScreen() {
   useEffect(() => {
     const stopEvent = watchEvent(eventId, (stored) => {
       if (!stored) {
-        if (notFoundShown.current) return;
+        if (notFoundShown.current || wasDeletedHere(eventId)) return;
         notFoundShown.current = true;
         showAlert(
           'Event Not Found',
