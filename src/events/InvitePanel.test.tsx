@@ -158,7 +158,7 @@ describe('the invite screen', () => {
     await befriend(host, pal);
     const eventId = await hostEvent(cloud, host);
     const user = await openEvent(host, { content: eventId });
-    const event = await eventDoc(cloud, eventId);
+    const event = (await eventDoc(cloud, eventId))!;
     await act(async () => navigate('InviteScreen', { event, isHost: true, suggested: [] }));
     await screen.findByTestId('screen-InviteScreen', {}, FIND);
     expect(screen.getByTestId('header-title')).toHaveTextContent('Invite Friends');
