@@ -11,29 +11,40 @@ import { HOUR, makeEvent, renderShell, signInGuest } from './shellProbe';
 
 const mockRenders: Record<string, number> = {};
 
-// The registered screens, each inside a profiler that counts its commits. The events screen's
+// The routed screens, each inside a profiler that counts its commits. The events screen's
 // wrapper also reads the upcoming events, as the events list does.
-jest.mock('../src/app/navigation/screens', () => {
-  const actual = jest.requireActual('../src/app/navigation/screens');
+jest.mock('../src/app/navigation/routes', () => {
+  const actual = jest.requireActual('../src/app/navigation/routes');
   const { createElement, Profiler } = jest.requireActual<typeof import('react')>('react');
   const { useSessionEvents } = jest.requireActual('../src/app/session/ScreenData');
-  const counted =
-    (name: string, Screen: (props: object) => unknown, read: () => unknown = () => undefined) =>
-    (props: object) => {
+  const counted = (
+    name: string,
+    entry: { screen: (props: object) => unknown },
+    read: () => unknown = () => undefined,
+  ) => ({
+    ...entry,
+    screen: (props: object) => {
       read();
       return createElement(
         Profiler,
         { id: name, onRender: () => (mockRenders[name] = (mockRenders[name] ?? 0) + 1) },
-        createElement(Screen as never, props),
+        createElement(entry.screen as never, props),
       );
-    };
+    },
+  });
+  const wrapped: Record<string, (entry: { screen: (props: object) => unknown }) => object> = {
+    Events: (entry) => counted('Events', entry, useSessionEvents),
+    Profile: (entry) => counted('Profile', entry),
+  };
   return {
     ...actual,
-    homeScreens: {
-      ...actual.homeScreens,
-      Events: counted('Events', actual.homeScreens.Events, useSessionEvents),
-    },
-    meScreens: { ...actual.meScreens, Profile: counted('Profile', actual.meScreens.Profile) },
+    stackRoutes: (stack: string) =>
+      actual
+        .stackRoutes(stack)
+        .map(([name, entry]: [string, { screen: (props: object) => unknown }]) => [
+          name,
+          wrapped[name]?.(entry) ?? entry,
+        ]),
   };
 });
 
@@ -61,7 +72,25 @@ async function quiet(): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
 }
 
-it('a chat change redraws the badges but not the profile or the events list', async () => {
+/** A message for Ann (which also reaches her user document and notifications), all of it arrived. */
+async function unreadMessage(bo: TestDevice, boUid: string, chatId: string, annUid: string) {
+  await send(bo, boUid, chatId, [annUid], 'Who brings the bread?');
+  await waitFor(() => expect(homeBadge()).toBe('1 unread'), FIND);
+  await quiet();
+}
+
+/** Ann reads the chat: only the chat document changes, and the badge with it. Resolves what was redrawn. */
+async function readChat(ann: TestDevice, annUid: string, chatId: string): Promise<Record<string, number>> {
+  const before = { ...mockRenders };
+  await ann.store.updateDoc(ann.store.doc('chats', chatId), { 'lastMessage.unreads': arrayRemove(annUid) });
+  await waitFor(() => expect(homeBadge()).toBeNull(), FIND);
+  await quiet();
+  return Object.fromEntries(
+    Object.keys(mockRenders).map((name) => [name, mockRenders[name]! - (before[name] ?? 0)]),
+  );
+}
+
+it('a chat change redraws the badges but not the events list or the profile', async () => {
   const ann = cloud.device();
   ann.install();
   const annUid = await signInGuest(ann, 'Ann Lee');
@@ -69,29 +98,24 @@ it('a chat change redraws the badges but not the profile or the events list', as
   const boUid = await signInGuest(bo, 'Bo Chen');
   renderShell();
   await screen.findByTestId('screen-Events', {}, FIND);
-  fireEvent.press(screen.getByTestId('tab-Me'));
-  await screen.findByTestId('screen-Profile', {}, FIND);
 
-  // Bo invites Ann: the events list changes, and the backend makes the event's chat.
+  // On Home. Bo invites Ann: the events list is redrawn, and the backend makes the event's chat.
   const eventsBefore = mockRenders.Events ?? 0;
   const eventId = await makeEvent(bo, boUid, { endTime: new Date(Date.now() + 3 * HOUR), invite: [annUid] });
   await quiet();
   expect(mockRenders.Events).toBeGreaterThan(eventsBefore);
   const chatId = (await cloud.cloud.admin.get(`events/${eventId}`)).data!.chat as string;
+  await unreadMessage(bo, boUid, chatId, annUid);
+  expect(await readChat(ann, annUid, chatId)).toMatchObject({ Events: 0 });
 
-  // A message also reaches Ann's user document (her new notifications); let it all arrive first.
-  await send(bo, boUid, chatId, [annUid], 'Who brings the bread?');
-  await waitFor(() => expect(homeBadge()).toBe('1 unread'), FIND);
+  // On the profile. A change of Ann's own document redraws it; a chat change does not.
+  fireEvent.press(screen.getByTestId('tab-Me'));
+  await screen.findByTestId('screen-Profile', {}, FIND);
   await quiet();
-
-  // Ann reads the chat: only the chat document changes, and the badge with it.
-  const before = { ...mockRenders };
-  await ann.store.updateDoc(ann.store.doc('chats', chatId), { 'lastMessage.unreads': arrayRemove(annUid) });
-  await waitFor(() => expect(homeBadge()).toBeNull(), FIND);
+  const profileBefore = mockRenders.Profile ?? 0;
+  await cloud.cloud.admin.update(`users/${annUid}`, { syncCalendar: false });
   await quiet();
-  expect({ Profile: mockRenders.Profile, Events: mockRenders.Events }).toEqual({
-    Profile: before.Profile,
-    Events: before.Events,
-  });
-  expect(before.Profile).toBeGreaterThan(0);
+  expect(mockRenders.Profile).toBeGreaterThan(profileBefore);
+  await unreadMessage(bo, boUid, chatId, annUid);
+  expect(await readChat(ann, annUid, chatId)).toMatchObject({ Profile: 0 });
 });
