@@ -1,7 +1,8 @@
 import type { ChatRecord, ChatType } from '../../model/records';
 
-function unreadChats(chats: readonly ChatRecord[], uid: string, type: ChatType): number {
-  return chats.filter((chat) => chat.type === type && (chat.lastMessage?.unreads ?? []).includes(uid)).length;
+function unreadChats(chats: readonly ChatRecord[], uid: string, ...types: ChatType[]): number {
+  return chats.filter((chat) => types.includes(chat.type) && (chat.lastMessage?.unreads ?? []).includes(uid))
+    .length;
 }
 
 /** Event chats whose newest message the user has not read: one each, however many messages. */
@@ -9,7 +10,7 @@ export function homeBadgeCount(chats: readonly ChatRecord[], uid: string): numbe
   return unreadChats(chats, uid, 'eventChat');
 }
 
-/** Friend chats whose newest message the user has not read, as the friends list marks them. */
+/** Friend and group chats whose newest message the user has not read, as the friends list marks them. */
 export function friendsBadgeCount(chats: readonly ChatRecord[], uid: string): number {
-  return unreadChats(chats, uid, 'friendChat');
+  return unreadChats(chats, uid, 'friendChat', 'groupChat');
 }

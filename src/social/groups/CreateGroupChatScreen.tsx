@@ -1,0 +1,132 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Colors } from '../../app/Colors';
+import { addNotificationListeners } from '../../app/push/addNotificationListeners';
+import { useScreenData } from '../../app/session/ScreenData';
+import { createGroupChat, newGroupChatId } from '../../data/chats';
+import { StorageNames } from '../../model/paths';
+import type { UserRecord, UserSummary } from '../../model/records';
+import { logEvent, setCurrentScreen } from '../../services/analytics';
+import { uploadPicture } from '../../services/pictures';
+import { PicturePicker } from '../../ui/PicturePicker';
+import { byName, FriendPickRow } from './FriendPickRow';
+
+/** Names, pictures and members a new group chat, then opens it. */
+export function CreateGroupChatScreen() {
+  const navigation = useNavigation();
+  const { authUser, friends } = useScreenData();
+  const [chatId] = useState(newGroupChatId);
+  const admin = useMemo<UserSummary>(
+    () => ({ uid: authUser.uid, displayName: authUser.displayName || 'Nameless User', photoURL: authUser.photoURL || '' }),
+    [authUser],
+  );
+  const [users, setUsers] = useState<string[]>(() => [authUser.uid]);
+  const [nameText, setNameText] = useState('');
+  const [image, setImage] = useState<string | undefined>(undefined);
+  const [imgLoading, setImgLoading] = useState(false);
+  const creating = useRef(false);
+  const ordered = useMemo(() => byName(friends), [friends]);
+
+  useEffect(() => {
+    setCurrentScreen('CreateGroupChatScreen');
+    return addNotificationListeners(navigation, 'CreateGroupChatScreen');
+  }, [navigation]);
+
+  const onCreateGroupChat = useCallback(async () => {
+    if (creating.current) return;
+    creating.current = true;
+    logEvent('made_groupChat');
+    try {
+      const chat = await createGroupChat({ id: chatId, displayName: nameText, users, admin, photoURL: image });
+      setUsers([]);
+      (navigation.navigate as (route: string, params: object) => void)('GroupChat', { chat });
+    } catch (error) {
+      console.info('Making the group chat ended:', error instanceof Error ? error.message : error);
+    } finally {
+      creating.current = false;
+    }
+  }, [chatId, nameText, users, admin, image, navigation]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerRight: () => (
+        <Pressable accessibilityRole="button" onPress={() => void onCreateGroupChat()} style={styles.create} testID="group-create">
+          <Text style={styles.createText}>Create</Text>
+        </Pressable>
+      ),
+    });
+  }, [navigation, onCreateGroupChat]);
+
+  const toggle = useCallback((friend: UserRecord) => {
+    setUsers((current) => (current.includes(friend.uid) ? current.filter((uid) => uid !== friend.uid) : [...current, friend.uid]));
+  }, []);
+
+  const picked = (localUri: string) => {
+    setImgLoading(true);
+    uploadPicture(localUri, StorageNames.groupChatImage(chatId))
+      .then(setImage)
+      .catch((error: unknown) => console.info('The group picture did not upload:', error instanceof Error ? error.message : error))
+      .finally(() => setImgLoading(false));
+  };
+
+  return (
+    <View style={styles.screen} testID="screen-CreateGroupChat">
+      <FlatList
+        data={ordered}
+        keyExtractor={(friend) => friend.uid}
+        extraData={users}
+        renderItem={({ item }) => <FriendPickRow friend={item} ticked={users.includes(item.uid)} onToggle={toggle} />}
+        ListHeaderComponent={
+          <View>
+            <View style={styles.top}>
+              <PicturePicker maxWidth={300} onPicked={(picture) => picked(picture.uri)} testID="group-picture">
+                {imgLoading ? (
+                  <View style={styles.picture}>
+                    <ActivityIndicator color={Colors.PRIMARY} testID="group-picture-loading" />
+                  </View>
+                ) : image ? (
+                  <Image source={{ uri: image }} style={styles.picture} testID="group-picture-image" />
+                ) : (
+                  <View style={[styles.picture, styles.placeholder]}>
+                    <MaterialIcons name="photo-camera" size={36} color={Colors.WHITE} />
+                  </View>
+                )}
+              </PicturePicker>
+              <TextInput
+                value={nameText}
+                onChangeText={setNameText}
+                placeholder="Group chat name"
+                placeholderTextColor={Colors.GRAY}
+                style={styles.name}
+                testID="group-name"
+              />
+            </View>
+            <Text style={styles.label}>Select chat members</Text>
+          </View>
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.WHITE },
+  top: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  picture: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  placeholder: { backgroundColor: Colors.LIGHTGRAY },
+  name: {
+    flex: 1,
+    marginLeft: 14,
+    fontSize: 18,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.LIGHTGRAY,
+    paddingVertical: 8,
+    color: Colors.BLACK,
+  },
+  label: { fontSize: 16, fontWeight: 'bold', color: Colors.TEXTDARK, paddingHorizontal: 16, paddingVertical: 8 },
+  create: { paddingHorizontal: 12, paddingVertical: 8 },
+  createText: { color: Colors.WHITE, fontWeight: 'bold', fontSize: 18 },
+});

@@ -1,0 +1,240 @@
+import { FontAwesome, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Colors } from '../../app/Colors';
+import type { FriendsStackParamList } from '../../app/navigation/routes';
+import { addNotificationListeners } from '../../app/push/addNotificationListeners';
+import { useScreenData } from '../../app/session/ScreenData';
+import {
+  deleteGroupChat,
+  getChatMembers,
+  leaveChat,
+  observeChat,
+  renameGroupChat,
+  setGroupChatPhoto,
+} from '../../data/chats';
+import { StorageNames } from '../../model/paths';
+import type { ChatRecord, UserRecord } from '../../model/records';
+import { logEvent } from '../../services/analytics';
+import { uploadPicture } from '../../services/pictures';
+import { showAlert, showToast } from '../../ui/feedback';
+import { InitialsAvatar } from '../../ui/InitialsAvatar';
+import { PicturePicker } from '../../ui/PicturePicker';
+import { switchedMutes, writeMutes } from '../blocking';
+import { SettingsRow } from '../friendChat/FriendSettingsScreen';
+import { goBackScreens } from './stackBack';
+
+type Route = RouteProp<FriendsStackParamList, 'GroupChatSettings'>;
+
+/** Every run of two or more blanks becomes one space. */
+export const squeezeBlanks = (text: string): string => text.replace(/\s{2,}/g, ' ');
+
+/** Renaming, picture, muting, leaving; deleting and adding members for the admin. */
+export function GroupChatSettingsScreen() {
+  const navigation = useNavigation();
+  const { params } = useRoute<Route>();
+  const { authUser } = useScreenData();
+  const [chat, setChat] = useState<ChatRecord>(params.chat);
+  const [photoURL, setPhotoURL] = useState(params.chat.photoURL || '');
+  const [displayName, setDisplayName] = useState(params.chat.displayName ?? '');
+  const [newDisplayName, setNewDisplayName] = useState(params.chat.displayName ?? '');
+  const [users, setUsers] = useState<UserRecord[] | null>(null);
+  const [imgLoading, setImgLoading] = useState(false);
+  const muted = 'blockedNotifications' in authUser ? (authUser.blockedNotifications ?? []) : [];
+  const [chatNotifications, setChatNotifications] = useState(() => !muted.includes(params.chat.id));
+  const written = useRef<string[] | null>(null);
+  const chatId = params.chat.id;
+  const isAdmin = chat.admin?.uid === authUser.uid;
+
+  useEffect(() => addNotificationListeners(navigation, chatId), [navigation, chatId]);
+  useLayoutEffect(() => navigation.setOptions({ title: 'Group Settings' }), [navigation]);
+  useEffect(
+    () =>
+      observeChat(chatId, (data) => {
+        if (data) setChat(data);
+      }),
+    [chatId],
+  );
+  useEffect(() => {
+    let current = true;
+    getChatMembers(chatId)
+      .then((members) => current && setUsers(members))
+      .catch((error: unknown) => console.info('Reading the members failed:', error instanceof Error ? error.message : error));
+    return () => {
+      current = false;
+    };
+  }, [chatId]);
+
+  const endEditing = () => {
+    if (chat.displayName === newDisplayName) return;
+    renameGroupChat(chatId, newDisplayName)
+      .then(() => {
+        setDisplayName(newDisplayName);
+        showToast('Chat name changed');
+      })
+      .catch((error: unknown) => console.info('Renaming failed:', error instanceof Error ? error.message : error));
+  };
+
+  const picked = (localUri: string) => {
+    uploadPicture(localUri, StorageNames.groupChatAvatar(chatId))
+      .then(async (address) => {
+        setImgLoading(true);
+        await setGroupChatPhoto(chatId, address);
+        setPhotoURL(address);
+      })
+      .catch((error: unknown) => console.info('The group picture did not change:', error instanceof Error ? error.message : error))
+      .finally(() => setImgLoading(false));
+  };
+
+  const toggle = () => {
+    const next = !chatNotifications;
+    setChatNotifications(next);
+    const list = switchedMutes(written.current ?? muted, chatId, next);
+    written.current = list;
+    writeMutes(authUser.uid, list);
+  };
+
+  const askLeave = () =>
+    showAlert('Leave Group', `Are you sure you want to leave the group "${chat.displayName ?? ''}"?`, [
+      {
+        text: 'Leave Group',
+        onPress: () =>
+          void leaveChat(authUser.uid, chatId)
+            .then(() => {
+              goBackScreens(navigation, 2);
+              showToast('Left group');
+            })
+            .catch(() => undefined),
+      },
+      { text: 'Cancel', style: 'cancel' },
+    ]);
+
+  const askDelete = () =>
+    showAlert('Confirm Delete', 'Are you sure you want to delete this group?', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'OK',
+        onPress: () => {
+          logEvent('deleted_group');
+          deleteGroupChat(chatId).catch(() => undefined);
+          goBackScreens(navigation, 3);
+          showToast('Deleted group');
+        },
+      },
+    ]);
+
+  return (
+    <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled" testID="screen-GroupChatSettings">
+      <View style={styles.top}>
+        <PicturePicker maxWidth={300} onPicked={(picture) => picked(picture.uri)} testID="group-settings-picture">
+          {imgLoading ? (
+            <View style={styles.pictureSlot}>
+              <ActivityIndicator color={Colors.PRIMARY} />
+            </View>
+          ) : (
+            <InitialsAvatar size="75" name={displayName || 'No name'} picture={photoURL} />
+          )}
+        </PicturePicker>
+        <View style={styles.nameColumn}>
+          <TextInput
+            value={newDisplayName}
+            onChangeText={(text) => setNewDisplayName(squeezeBlanks(text))}
+            onBlur={endEditing}
+            onSubmitEditing={() => Keyboard.dismiss()}
+            submitBehavior="blurAndSubmit"
+            placeholder="Nameless Group"
+            placeholderTextColor={Colors.GRAY}
+            multiline
+            maxLength={60}
+            style={styles.name}
+            testID="group-settings-name"
+          />
+          {users ? <Text style={styles.count}>{`${users.length} members`}</Text> : null}
+        </View>
+      </View>
+      <Text style={styles.section}>Settings</Text>
+      <SettingsRow
+        text="Receive chat notifications"
+        icon={
+          chatNotifications ? (
+            <FontAwesome name="toggle-on" size={34} color={Colors.PRIMARY} testID="toggle-on" />
+          ) : (
+            <FontAwesome name="toggle-off" size={34} color={Colors.GRAY} testID="toggle-off" />
+          )
+        }
+        onPress={toggle}
+        testID="group-notifications"
+      />
+      <SettingsRow
+        text="Leave this group"
+        icon={<MaterialCommunityIcons name="door-open" size={34} color={Colors.GRAY} />}
+        onPress={askLeave}
+        testID="group-leave"
+      />
+      {isAdmin ? (
+        <SettingsRow
+          text="Delete this group"
+          icon={<MaterialIcons name="delete" size={34} color={Colors.GRAY} />}
+          onPress={askDelete}
+          testID="group-delete"
+        />
+      ) : null}
+      <View style={styles.membersHeader}>
+        <Text style={styles.sectionInline}>Group Members</Text>
+        {isAdmin ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => (navigation.navigate as (route: string, params: object) => void)('InviteToGroup', { chat })}
+            style={styles.add}
+            testID="group-add-members"
+          >
+            <Text style={styles.addText}>Add </Text>
+            <FontAwesome name="user-plus" size={24} color={Colors.PRIMARY} />
+          </Pressable>
+        ) : null}
+      </View>
+      {users === null ? (
+        <ActivityIndicator color={Colors.PRIMARY} style={styles.loading} testID="members-loading" />
+      ) : (
+        users.map((member) => (
+          <View key={member.uid} style={styles.member} testID="group-member">
+            <InitialsAvatar size="25" name={member.displayName || 'No name'} picture={member.photoURL} />
+            <Text style={styles.memberName}>{member.displayName || 'No name'}</Text>
+          </View>
+        ))
+      )}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.WHITE },
+  top: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  pictureSlot: { width: 75, height: 75, alignItems: 'center', justifyContent: 'center' },
+  nameColumn: { flex: 1, marginLeft: 16 },
+  name: {
+    fontSize: 20,
+    color: Colors.BLACK,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.LIGHTGRAY,
+    paddingVertical: 6,
+  },
+  count: { marginTop: 6, color: Colors.GRAY, fontSize: 14 },
+  section: { fontSize: 16, fontWeight: 'bold', color: Colors.TEXTDARK, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
+  sectionInline: { fontSize: 16, fontWeight: 'bold', color: Colors.TEXTDARK },
+  membersHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingTop: 20,
+    paddingBottom: 8,
+  },
+  add: { flexDirection: 'row', alignItems: 'center' },
+  addText: { color: Colors.PRIMARY, fontSize: 16, fontWeight: 'bold' },
+  loading: { marginTop: 12 },
+  member: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  memberName: { marginLeft: 12, fontSize: 16, color: Colors.BLACK },
+});
