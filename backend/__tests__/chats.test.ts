@@ -77,6 +77,15 @@ describe('a message in a group chat', () => {
     }
   });
 
+  it('does not push to a member who blocked the sender', async () => {
+    await makeGroup(['ann', 'bob', 'cat']);
+    await h.as('cat').update(Paths.user('cat'), { blockedUsers: ['ann'] });
+    await send(GROUP, message('m1', 'ann', ['bob', 'cat'], T0 + 1000));
+
+    expect(h.push.sent.map((p) => p.token)).toEqual(['phone-of-bob']);
+    expect(await h.notificationsOf('cat')).toEqual([]);
+  });
+
   it('does not push to a member who muted the chat', async () => {
     await makeGroup(['ann', 'bob', 'cat']);
     await h.as('cat').update(Paths.user('cat'), { blockedNotifications: [GROUP] });

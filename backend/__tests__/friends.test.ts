@@ -169,6 +169,20 @@ describe('accepting a friend request', () => {
   });
 });
 
+describe('friends of whom one blocked the other', () => {
+  it.each([
+    ['the accepter blocked the sender', 'bob', 'ann'],
+    ['the sender blocked the accepter', 'ann', 'bob'],
+  ])('get no friend chat when %s', async (_label, blocker, blocked) => {
+    await h.as(blocker).update(Paths.user(blocker), { blockedUsers: [blocked] });
+    await accept('bob', 'ann');
+
+    expect(await h.doc(Paths.chat(friendChatId('ann', 'bob')))).toBeUndefined();
+    expect((await h.user('ann')).friendChatMap).toBeUndefined();
+    expect((await h.user('bob')).chats).toBeUndefined();
+  });
+});
+
 describe('a status of "Free to do something"', () => {
   it('tells the friends on both sides, but not someone who blocked the user', async () => {
     await h.addUser('cat');

@@ -1,11 +1,13 @@
 /**
  * Two users who list each other in `friends` get one friend chat: its id
  * in each one's `friendChatMap` under the other's uid and in each one's
- * `chats`. Ending the friendship leaves the chat where it is.
+ * `chats`, unless one of them blocked the other. Ending the friendship
+ * leaves the chat where it is.
  */
 import { arrayUnion } from '../../src/model/FieldValue';
 import { Collections, Paths } from '../../src/model/paths';
 import type { BackendContext } from '../context';
+import { ids } from '../fields';
 import { friendChatId } from '../ids';
 import type { StoreChange } from '../ports';
 import { updateIfExists } from '../writes';
@@ -46,7 +48,10 @@ export async function ensureFriendChat(
 
 export async function makeFriendChat(change: StoreChange, ctx: BackendContext): Promise<void> {
   const uid = change.params.uid!;
+  const blockedByUser = ids(change.after, 'blockedUsers');
   for (const friend of await friendshipsCompleted(change, ctx)) {
+    // Two people of whom one blocked the other get no chat, whatever made them friends again.
+    if (blockedByUser.includes(friend.uid) || ids(friend.data, 'blockedUsers').includes(uid)) continue;
     await ensureFriendChat(ctx, uid, friend.uid);
   }
 }

@@ -1,4 +1,4 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text } from 'react-native';
 
 import { Colors } from '../app/Colors';
 import { navigate } from '../app/navigation/TopNavigator';
@@ -9,7 +9,13 @@ import { confirmBlock } from './blocking';
 import type { UserCardProps } from './conversation/ConversationView';
 
 /** The card over a conversation for a sender: befriend or open their chat, block them, or go back. */
-export function ChatUserCard({ authUser, friends, userInfoVisible, selectedUser, hideUserInfo }: UserCardProps) {
+export function ChatUserCard({
+  authUser,
+  friends,
+  userInfoVisible,
+  selectedUser,
+  hideUserInfo,
+}: UserCardProps) {
   if (!userInfoVisible || selectedUser.uid === authUser.uid) return null;
   const name = selectedUser.displayName || 'No Name';
   const isFriend = friends.some((friend) => friend.uid === selectedUser.uid);

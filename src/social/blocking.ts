@@ -10,7 +10,9 @@ const ignore = (what: string) => (error: unknown) =>
 export async function endFriendship(uid: string, friendUid: string): Promise<void> {
   await Promise.all([
     updateUser(uid, { friends: arrayRemove(friendUid) }).catch(ignore('Ending the friendship on your side')),
-    updateUser(friendUid, { friends: arrayRemove(uid) }).catch(ignore("Ending the friendship on the friend's side")),
+    updateUser(friendUid, { friends: arrayRemove(uid) }).catch(
+      ignore("Ending the friendship on the friend's side"),
+    ),
   ]);
 }
 
@@ -31,7 +33,11 @@ export async function blockUser(uid: string, blockedUid: string): Promise<boolea
  * Asks before blocking; on "Block" blocks, shows "Blocked " and the name,
  * then runs `onBlocked`. Failure: an alert, and nothing else happens.
  */
-export function confirmBlock(uid: string, person: { uid: string; displayName?: string }, onBlocked?: () => void): void {
+export function confirmBlock(
+  uid: string,
+  person: { uid: string; displayName?: string },
+  onBlocked?: () => void,
+): void {
   const name = person.displayName || 'No Name';
   showAlert(
     'Block user',

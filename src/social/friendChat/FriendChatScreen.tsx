@@ -22,7 +22,9 @@ export function FriendChatScreen() {
   const { authUser, friends, chats } = useScreenData();
   const friend = params.friend;
   const name = friend.displayName || 'No Name';
-  const [chat, setChat] = useState<string | undefined>(() => params.chat ?? friendChatWith(chats, friend.uid)?.id);
+  const [chat, setChat] = useState<string | undefined>(
+    () => params.chat ?? friendChatWith(chats, friend.uid)?.id,
+  );
   const [fromEvent, setFromEvent] = useState(params.fromEvent === true);
 
   useEffect(() => {
@@ -51,7 +53,13 @@ export function FriendChatScreen() {
     navigation.setOptions({
       title: name,
       headerLeft: () => (
-        <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={back} style={styles.headerButton} testID="header-back">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={back}
+          style={styles.headerButton}
+          testID="header-back"
+        >
           <MaterialIcons name="arrow-back" size={24} color={Colors.WHITE} />
         </Pressable>
       ),
@@ -60,7 +68,10 @@ export function FriendChatScreen() {
           accessibilityRole="button"
           accessibilityLabel="Friend settings"
           onPress={() =>
-            (navigation.navigate as (route: string, params: object) => void)('FriendSettings', { friend, chat })
+            (navigation.navigate as (route: string, params: object) => void)('FriendSettings', {
+              friend,
+              chat,
+            })
           }
           style={styles.headerButton}
           testID="friend-settings-button"

@@ -80,7 +80,9 @@ export function FriendSettingsScreen() {
   return (
     <ScrollView style={styles.screen} testID="screen-FriendSettings">
       <SettingsRow
-        text={notifications ? `Receive chat notifications from ${name}` : `Receive notifications from ${name}`}
+        text={
+          notifications ? `Receive chat notifications from ${name}` : `Receive notifications from ${name}`
+        }
         icon={
           notifications ? (
             <FontAwesome name="toggle-on" size={34} color={Colors.PRIMARY} testID="toggle-on" />

@@ -21,7 +21,15 @@ export interface ChatRowProps {
 }
 
 /** One conversation: avatar, name, the start of the last message, its age and the unread mark. */
-export const ChatRow = memo(function ChatRow({ uid, name, photoURL, chat, group, onPress, testID }: ChatRowProps) {
+export const ChatRow = memo(function ChatRow({
+  uid,
+  name,
+  photoURL,
+  chat,
+  group,
+  onPress,
+  testID,
+}: ChatRowProps) {
   const last = chat?.lastMessage;
   const unread = isUnreadFor(chat, uid);
   const said =
@@ -51,7 +59,12 @@ export const ChatRow = memo(function ChatRow({ uid, name, photoURL, chat, group,
       <View style={styles.right}>
         {last?.createdAt ? <Text style={styles.age}>{ageOf(last.createdAt)}</Text> : null}
         {unread ? (
-          <MaterialCommunityIcons name="message-alert" size={24} color={Colors.RED} testID="chat-row-unread" />
+          <MaterialCommunityIcons
+            name="message-alert"
+            size={24}
+            color={Colors.RED}
+            testID="chat-row-unread"
+          />
         ) : null}
       </View>
     </Pressable>
@@ -59,7 +72,13 @@ export const ChatRow = memo(function ChatRow({ uid, name, photoURL, chat, group,
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, backgroundColor: Colors.WHITE },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    backgroundColor: Colors.WHITE,
+  },
   pressed: { backgroundColor: Colors.PRIMARYLIGHT },
   middle: { flex: 1, marginHorizontal: 12 },
   name: { fontWeight: 'bold', fontSize: 16, color: Colors.BLACK },

@@ -22,23 +22,27 @@ type Row = { kind: 'friend'; item: FriendRowItem } | { kind: 'group'; chat: Chat
 type Section = { key: 'friends' | 'groups'; data: Row[] };
 
 const readProviders = (): ProviderId[] =>
-  hasService('auth') ? (platform('auth').currentAccount()?.providerData.map((login) => login.providerId) ?? []) : [];
+  hasService('auth')
+    ? (platform('auth')
+        .currentAccount()
+        ?.providerData.map((login) => login.providerId) ?? [])
+    : [];
 
 /** The friends with their last message, the group chats below them, and ways to find more friends. */
 export function FriendsScreen() {
   const navigation = useNavigation();
   const { authUser, friends, chats } = useScreenData();
   const [search, setSearch] = useState('');
-  const [authProviders, setAuthProviders] = useState<ProviderId[]>([]);
+  const [authProviders, setAuthProviders] = useState<ProviderId[]>(readProviders);
   const open = useCallback(
-    (route: string, params?: object) => (navigation.navigate as (route: string, params?: object) => void)(route, params),
+    (route: string, params?: object) =>
+      (navigation.navigate as (route: string, params?: object) => void)(route, params),
     [navigation],
   );
 
   useEffect(() => {
     const stop = addNotificationListeners(navigation, 'Friends');
     setCurrentScreen('FriendsScreen');
-    setAuthProviders(readProviders());
     return stop;
   }, [navigation]);
 

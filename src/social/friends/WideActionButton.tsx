@@ -31,7 +31,10 @@ export function WideActionButton({
     <Pressable
       accessibilityRole="button"
       onPress={onPress}
-      style={({ pressed }) => [styles.button, { width, height, backgroundColor: pressed ? Colors.PRIMARYLIGHT : color }]}
+      style={({ pressed }) => [
+        styles.button,
+        { width, height, backgroundColor: pressed ? Colors.PRIMARYLIGHT : color },
+      ]}
       testID={testID}
     >
       <IconBadge main={<View style={styles.icon}>{icon}</View>} badge={badge} hidden={badge === 0} />

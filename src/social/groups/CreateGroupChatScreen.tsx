@@ -1,7 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { Colors } from '../../app/Colors';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
@@ -20,7 +29,11 @@ export function CreateGroupChatScreen() {
   const { authUser, friends } = useScreenData();
   const [chatId] = useState(newGroupChatId);
   const admin = useMemo<UserSummary>(
-    () => ({ uid: authUser.uid, displayName: authUser.displayName || 'Nameless User', photoURL: authUser.photoURL || '' }),
+    () => ({
+      uid: authUser.uid,
+      displayName: authUser.displayName || 'Nameless User',
+      photoURL: authUser.photoURL || '',
+    }),
     [authUser],
   );
   const [users, setUsers] = useState<string[]>(() => [authUser.uid]);
@@ -40,7 +53,13 @@ export function CreateGroupChatScreen() {
     creating.current = true;
     logEvent('made_groupChat');
     try {
-      const chat = await createGroupChat({ id: chatId, displayName: nameText, users, admin, photoURL: image });
+      const chat = await createGroupChat({
+        id: chatId,
+        displayName: nameText,
+        users,
+        admin,
+        photoURL: image,
+      });
       setUsers([]);
       (navigation.navigate as (route: string, params: object) => void)('GroupChat', { chat });
     } catch (error) {
@@ -53,7 +72,12 @@ export function CreateGroupChatScreen() {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
-        <Pressable accessibilityRole="button" onPress={() => void onCreateGroupChat()} style={styles.create} testID="group-create">
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void onCreateGroupChat()}
+          style={styles.create}
+          testID="group-create"
+        >
           <Text style={styles.createText}>Create</Text>
         </Pressable>
       ),
@@ -61,14 +85,18 @@ export function CreateGroupChatScreen() {
   }, [navigation, onCreateGroupChat]);
 
   const toggle = useCallback((friend: UserRecord) => {
-    setUsers((current) => (current.includes(friend.uid) ? current.filter((uid) => uid !== friend.uid) : [...current, friend.uid]));
+    setUsers((current) =>
+      current.includes(friend.uid) ? current.filter((uid) => uid !== friend.uid) : [...current, friend.uid],
+    );
   }, []);
 
   const picked = (localUri: string) => {
     setImgLoading(true);
     uploadPicture(localUri, StorageNames.groupChatImage(chatId))
       .then(setImage)
-      .catch((error: unknown) => console.info('The group picture did not upload:', error instanceof Error ? error.message : error))
+      .catch((error: unknown) =>
+        console.info('The group picture did not upload:', error instanceof Error ? error.message : error),
+      )
       .finally(() => setImgLoading(false));
   };
 
@@ -78,11 +106,17 @@ export function CreateGroupChatScreen() {
         data={ordered}
         keyExtractor={(friend) => friend.uid}
         extraData={users}
-        renderItem={({ item }) => <FriendPickRow friend={item} ticked={users.includes(item.uid)} onToggle={toggle} />}
+        renderItem={({ item }) => (
+          <FriendPickRow friend={item} ticked={users.includes(item.uid)} onToggle={toggle} />
+        )}
         ListHeaderComponent={
           <View>
             <View style={styles.top}>
-              <PicturePicker maxWidth={300} onPicked={(picture) => picked(picture.uri)} testID="group-picture">
+              <PicturePicker
+                maxWidth={300}
+                onPicked={(picture) => picked(picture.uri)}
+                testID="group-picture"
+              >
                 {imgLoading ? (
                   <View style={styles.picture}>
                     <ActivityIndicator color={Colors.PRIMARY} testID="group-picture-loading" />
@@ -115,7 +149,14 @@ export function CreateGroupChatScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.WHITE },
   top: { flexDirection: 'row', alignItems: 'center', padding: 16 },
-  picture: { width: 72, height: 72, borderRadius: 36, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  picture: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
   placeholder: { backgroundColor: Colors.LIGHTGRAY },
   name: {
     flex: 1,
@@ -126,7 +167,13 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     color: Colors.BLACK,
   },
-  label: { fontSize: 16, fontWeight: 'bold', color: Colors.TEXTDARK, paddingHorizontal: 16, paddingVertical: 8 },
+  label: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: Colors.TEXTDARK,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
   create: { paddingHorizontal: 12, paddingVertical: 8 },
   createText: { color: Colors.WHITE, fontWeight: 'bold', fontSize: 18 },
 });

@@ -44,7 +44,9 @@ export function GroupChatScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Group settings"
-          onPress={() => (navigation.navigate as (route: string, params: object) => void)('GroupChatSettings', { chat })}
+          onPress={() =>
+            (navigation.navigate as (route: string, params: object) => void)('GroupChatSettings', { chat })
+          }
           style={styles.headerButton}
           testID="group-settings-button"
         >

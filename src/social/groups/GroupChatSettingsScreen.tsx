@@ -1,7 +1,16 @@
 import { FontAwesome, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import { Colors } from '../../app/Colors';
 import type { FriendsStackParamList } from '../../app/navigation/routes';
@@ -61,7 +70,9 @@ export function GroupChatSettingsScreen() {
     let current = true;
     getChatMembers(chatId)
       .then((members) => current && setUsers(members))
-      .catch((error: unknown) => console.info('Reading the members failed:', error instanceof Error ? error.message : error));
+      .catch((error: unknown) =>
+        console.info('Reading the members failed:', error instanceof Error ? error.message : error),
+      );
     return () => {
       current = false;
     };
@@ -74,7 +85,9 @@ export function GroupChatSettingsScreen() {
         setDisplayName(newDisplayName);
         showToast('Chat name changed');
       })
-      .catch((error: unknown) => console.info('Renaming failed:', error instanceof Error ? error.message : error));
+      .catch((error: unknown) =>
+        console.info('Renaming failed:', error instanceof Error ? error.message : error),
+      );
   };
 
   const picked = (localUri: string) => {
@@ -84,7 +97,9 @@ export function GroupChatSettingsScreen() {
         await setGroupChatPhoto(chatId, address);
         setPhotoURL(address);
       })
-      .catch((error: unknown) => console.info('The group picture did not change:', error instanceof Error ? error.message : error))
+      .catch((error: unknown) =>
+        console.info('The group picture did not change:', error instanceof Error ? error.message : error),
+      )
       .finally(() => setImgLoading(false));
   };
 
@@ -128,7 +143,11 @@ export function GroupChatSettingsScreen() {
   return (
     <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled" testID="screen-GroupChatSettings">
       <View style={styles.top}>
-        <PicturePicker maxWidth={300} onPicked={(picture) => picked(picture.uri)} testID="group-settings-picture">
+        <PicturePicker
+          maxWidth={300}
+          onPicked={(picture) => picked(picture.uri)}
+          testID="group-settings-picture"
+        >
           {imgLoading ? (
             <View style={styles.pictureSlot}>
               <ActivityIndicator color={Colors.PRIMARY} />
@@ -186,7 +205,9 @@ export function GroupChatSettingsScreen() {
         {isAdmin ? (
           <Pressable
             accessibilityRole="button"
-            onPress={() => (navigation.navigate as (route: string, params: object) => void)('InviteToGroup', { chat })}
+            onPress={() =>
+              (navigation.navigate as (route: string, params: object) => void)('InviteToGroup', { chat })
+            }
             style={styles.add}
             testID="group-add-members"
           >
@@ -222,7 +243,14 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   count: { marginTop: 6, color: Colors.GRAY, fontSize: 14 },
-  section: { fontSize: 16, fontWeight: 'bold', color: Colors.TEXTDARK, paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
+  section: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: Colors.TEXTDARK,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 4,
+  },
   sectionInline: { fontSize: 16, fontWeight: 'bold', color: Colors.TEXTDARK },
   membersHeader: {
     flexDirection: 'row',

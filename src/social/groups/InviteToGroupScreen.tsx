@@ -23,7 +23,10 @@ export function InviteToGroupScreen() {
   const [users] = useState(() => chat.users ?? []);
   const [invited, setInvited] = useState<UserRecord[]>([]);
   const confirming = useRef(false);
-  const candidates = useMemo(() => byName(friends.filter((friend) => !users.includes(friend.uid))), [friends, users]);
+  const candidates = useMemo(
+    () => byName(friends.filter((friend) => !users.includes(friend.uid))),
+    [friends, users],
+  );
 
   useEffect(() => {
     setCurrentScreen('InviteToGroupScreen');
@@ -33,7 +36,9 @@ export function InviteToGroupScreen() {
 
   const toggle = useCallback((friend: UserRecord) => {
     setInvited((current) =>
-      current.some((f) => f.uid === friend.uid) ? current.filter((f) => f.uid !== friend.uid) : [...current, friend],
+      current.some((f) => f.uid === friend.uid)
+        ? current.filter((f) => f.uid !== friend.uid)
+        : [...current, friend],
     );
   }, []);
 
@@ -53,10 +58,20 @@ export function InviteToGroupScreen() {
   return (
     <View style={styles.screen} testID="screen-InviteToGroup">
       <View style={styles.buttons}>
-        <Pressable accessibilityRole="button" onPress={() => navigation.goBack()} style={[styles.button, styles.cancel]} testID="invite-cancel">
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => navigation.goBack()}
+          style={[styles.button, styles.cancel]}
+          testID="invite-cancel"
+        >
           <Text style={styles.cancelText}>Cancel</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" onPress={() => void confirm()} style={styles.button} testID="invite-confirm">
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void confirm()}
+          style={styles.button}
+          testID="invite-confirm"
+        >
           <Text style={styles.confirmText}>Confirm</Text>
         </Pressable>
       </View>
@@ -76,7 +91,14 @@ export function InviteToGroupScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.WHITE },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', padding: 12 },
-  button: { flex: 1, marginHorizontal: 6, borderRadius: 8, paddingVertical: 10, alignItems: 'center', backgroundColor: Colors.PRIMARY },
+  button: {
+    flex: 1,
+    marginHorizontal: 6,
+    borderRadius: 8,
+    paddingVertical: 10,
+    alignItems: 'center',
+    backgroundColor: Colors.PRIMARY,
+  },
   cancel: { backgroundColor: Colors.WHITE, borderWidth: 1, borderColor: Colors.PRIMARY },
   cancelText: { color: Colors.PRIMARY, fontWeight: 'bold', fontSize: 16 },
   confirmText: { color: Colors.WHITE, fontWeight: 'bold', fontSize: 16 },

@@ -1,7 +1,15 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { Colors } from '../../app/Colors';
 import type { HomeStackParamList } from '../../app/navigation/routes';
@@ -34,7 +42,8 @@ export function AddFriendsScreen() {
   const [suggestedFriends, setSuggestedFriends] = useState<UserRecord[] | null>(null);
   const [sent, setSent] = useState<string[]>([]);
   const [uids] = useState<string[]>(
-    () => params?.suggestedFriendIds ?? ('suggestedFriends' in authUser ? (authUser.suggestedFriends ?? []) : []),
+    () =>
+      params?.suggestedFriendIds ?? ('suggestedFriends' in authUser ? (authUser.suggestedFriends ?? []) : []),
   );
 
   useEffect(() => addNotificationListeners(navigation, 'AddFriendsScreen'), [navigation]);
@@ -117,7 +126,13 @@ export function AddFriendsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.WHITE },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.WHITE, padding: 24 },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.WHITE,
+    padding: 24,
+  },
   empty: { fontSize: 16, color: Colors.GRAY, textAlign: 'center' },
   grid: { padding: 10 },
   card: {
@@ -132,7 +147,15 @@ const styles = StyleSheet.create({
   close: { alignSelf: 'flex-end' },
   avatar: { marginVertical: 4 },
   name: { fontSize: 22, textAlign: 'center', color: Colors.BLACK, marginVertical: 8 },
-  button: { alignSelf: 'stretch', alignItems: 'center', borderRadius: 8, paddingVertical: 8, backgroundColor: Colors.PRIMARY, borderWidth: 1, borderColor: Colors.PRIMARY },
+  button: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    borderRadius: 8,
+    paddingVertical: 8,
+    backgroundColor: Colors.PRIMARY,
+    borderWidth: 1,
+    borderColor: Colors.PRIMARY,
+  },
   buttonSent: { backgroundColor: Colors.WHITE },
   buttonText: { color: Colors.WHITE, fontWeight: 'bold', fontSize: 15 },
   buttonTextSent: { color: Colors.PRIMARY },

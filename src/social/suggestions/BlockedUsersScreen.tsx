@@ -58,7 +58,9 @@ export function BlockedUsersScreen() {
               setBlockedUsers((current) => current.filter((u) => u.uid !== user.uid));
               showToast(`Unblocked ${name}`);
             })
-            .catch(() => showAlert('Error', 'Something went wrong unblocking this user.', [{ text: 'Okay' }]));
+            .catch(() =>
+              showAlert('Error', 'Something went wrong unblocking this user.', [{ text: 'Okay' }]),
+            );
         },
       },
       { text: 'Cancel', style: 'cancel' },
@@ -81,7 +83,12 @@ export function BlockedUsersScreen() {
             >
               <InitialsAvatar size="25" name={name} picture={item.photoURL || null} />
               <Text style={styles.name}>{name}</Text>
-              <Pressable accessibilityRole="button" accessibilityLabel={`Unblock ${name}`} onPress={() => askUnblock(item)} hitSlop={8}>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Unblock ${name}`}
+                onPress={() => askUnblock(item)}
+                hitSlop={8}
+              >
                 <FontAwesome name="times" size={25} color={Colors.GRAY} />
               </Pressable>
             </Pressable>
