@@ -1,0 +1,94 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { openApp, userDoc } from '../../../test/accounts';
+import { befriend, signedIn, someone } from '../../../test/chats';
+import { setUpTestCloud } from '../../../test/cloud';
+import { FakeSystemAlert } from '../../../test/fakes';
+import { navigate } from '../../app/navigation/TopNavigator';
+
+const cloud = setUpTestCloud();
+const FIND = { timeout: 8000 };
+let alerts: FakeSystemAlert;
+beforeEach(() => {
+  alerts = new FakeSystemAlert();
+});
+
+async function openChatWith(name: string, friendName: string, options: { befriended?: boolean } = {}) {
+  const me = await signedIn(cloud, name);
+  const friend = await someone(cloud, friendName);
+  const chatId = options.befriended === false ? undefined : await befriend(cloud, me.uid, friend.uid);
+  const user = openApp(me.phone);
+  await screen.findByTestId('tab-Friends', {}, FIND);
+  await act(async () =>
+    navigate('FriendChat', { friend: { uid: friend.uid, displayName: friendName, photoURL: '' } }),
+  );
+  await screen.findByTestId('screen-FriendChat', {}, FIND);
+  return { me, friend, chatId, user };
+}
+
+describe('the friend chat', () => {
+  it('opened with the friend only finds the chat among the chats and shows the conversation', async () => {
+    await openChatWith('Fay Finder', 'Gus Found');
+    await screen.findByTestId('conversation', {}, FIND);
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Gus Found');
+  });
+
+  it('waits with a spinner until the backend has made the chat', async () => {
+    const { me, friend } = await openChatWith('Wes Waiting', 'Zoe Later', { befriended: false });
+    expect(screen.getByTestId('friend-chat-waiting')).toBeTruthy();
+    await befriend(cloud, me.uid, friend.uid);
+    await screen.findByTestId('conversation', {}, FIND);
+  });
+
+  it('a friend without a name is "No Name" in the title', async () => {
+    await openChatWith('Nat Named', '');
+    expect(screen.getByTestId('header-title')).toHaveTextContent('No Name');
+  });
+});
+
+describe('friend settings', () => {
+  it('muting twice never adds the chat twice; turning back on takes it out', async () => {
+    const { me, chatId, user } = await openChatWith('Max Mute', 'Ola Loud');
+    await user.press(screen.getByTestId('friend-settings-button'));
+    await screen.findByTestId('screen-FriendSettings', {}, FIND);
+    const row = screen.getByTestId('friend-notifications');
+    expect(row).toHaveTextContent(/^Receive chat notifications from Ola Loud/);
+    await user.press(row);
+    expect(row).toHaveTextContent(/^Receive notifications from Ola Loud/);
+    await waitFor(async () => expect((await userDoc(cloud, me.uid))?.blockedNotifications).toEqual([chatId]));
+    await user.press(row);
+    await user.press(row);
+    await waitFor(async () => expect((await userDoc(cloud, me.uid))?.blockedNotifications).toEqual([chatId]));
+    await user.press(row);
+    await waitFor(async () => expect((await userDoc(cloud, me.uid))?.blockedNotifications).toEqual([]));
+  });
+
+  it('"Delete" asks, ends the friendship on both sides and goes back past the chat', async () => {
+    const { me, friend, user } = await openChatWith('Del Deleter', 'Eve Ended');
+    await user.press(screen.getByTestId('friend-settings-button'));
+    await user.press(await screen.findByTestId('friend-delete', {}, FIND));
+    expect(alerts.current).toMatchObject({
+      title: 'Delete friend',
+      message: 'Are you sure you want to delete Eve Ended?',
+    });
+    await act(async () => alerts.press('Delete'));
+    await waitFor(() => expect(screen.queryByTestId('screen-FriendSettings')).toBeNull(), FIND);
+    expect(screen.queryByTestId('screen-FriendChat')).toBeNull();
+    expect((await userDoc(cloud, me.uid))?.friends).toEqual([]);
+    expect((await userDoc(cloud, friend.uid))?.friends).toEqual([]);
+  });
+
+  it('"Block" asks, puts the friend once into the blocked users and ends the friendship', async () => {
+    const { me, friend, user } = await openChatWith('Bea Blocker', 'Cy Blocked');
+    await user.press(screen.getByTestId('friend-settings-button'));
+    await user.press(await screen.findByTestId('friend-block', {}, FIND));
+    expect(alerts.current?.title).toBe('Block user');
+    await act(async () => alerts.press('Block'));
+    await waitFor(
+      async () => expect((await userDoc(cloud, me.uid))?.blockedUsers).toEqual([friend.uid]),
+      FIND,
+    );
+    await waitFor(async () => expect((await userDoc(cloud, friend.uid))?.friends).toEqual([]), FIND);
+    expect((await userDoc(cloud, me.uid))?.friends).toEqual([]);
+  });
+});

@@ -1,0 +1,188 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { openApp, userDoc } from '../../../test/accounts';
+import { befriend, chatDoc, makeGroup, messagesOf, signedIn, someone } from '../../../test/chats';
+import { setUpTestCloud } from '../../../test/cloud';
+import { FakeSystemAlert } from '../../../test/fakes';
+import { navigate } from '../../app/navigation/TopNavigator';
+import type { ChatRecord } from '../../model/records';
+
+const cloud = setUpTestCloud();
+const FIND = { timeout: 8000 };
+let alerts: FakeSystemAlert;
+beforeEach(() => {
+  alerts = new FakeSystemAlert();
+});
+
+async function openCreate(name: string, friendNames: string[] = []) {
+  const me = await signedIn(cloud, name);
+  const friends = [];
+  for (const friendName of friendNames) {
+    const friend = await someone(cloud, friendName);
+    await befriend(cloud, me.uid, friend.uid);
+    friends.push(friend);
+  }
+  const user = openApp(me.phone);
+  await user.press(await screen.findByTestId('tab-Friends', {}, FIND));
+  await user.press(await screen.findByTestId('new-group', {}, FIND));
+  await screen.findByTestId('screen-CreateGroupChat', {}, FIND);
+  return { me, friends, user };
+}
+
+async function groupsOf(uid: string): Promise<ChatRecord[]> {
+  const found = await cloud.cloud.admin.query({
+    collection: 'chats',
+    where: [{ field: 'users', op: 'array-contains', value: uid }],
+  });
+  return found.map((doc) => doc.data as unknown as ChatRecord).filter((chat) => chat.type === 'groupChat');
+}
+
+describe('making a group', () => {
+  it('with no name and nobody ticked makes a group of the creator alone and opens it', async () => {
+    const { me, user } = await openCreate('Solo Maker');
+    await user.press(screen.getByTestId('group-create'));
+    await screen.findByTestId('screen-GroupChat', {}, FIND);
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Nameless Chat');
+    const [group] = await groupsOf(me.uid);
+    expect(group).toMatchObject({
+      displayName: '',
+      users: [me.uid],
+      admin: { uid: me.uid, displayName: 'Solo Maker' },
+    });
+    expect(group!.lastMessage).toMatchObject({ text: 'Welcome to !', system: true });
+    expect((await userDoc(cloud, me.uid))?.chats).toContain(group!.id);
+    await waitFor(async () =>
+      expect((await messagesOf(cloud, group!.id)).map((m) => m.text)).toEqual(['Welcome to !']),
+    );
+  });
+
+  it('members ticked then unticked are left out; the friends are ordered by name', async () => {
+    const { me, friends, user } = await openCreate('Tia Ticker', ['Zed Last', 'Abe First']);
+    const [zed, abe] = friends;
+    const rows = screen.getAllByTestId(/^pick-/).map((row) => row.props.testID);
+    expect(rows).toEqual([`pick-${abe!.uid}`, `pick-${zed!.uid}`]);
+    fireEvent.changeText(screen.getByTestId('group-name'), 'Lake Trip');
+    await user.press(screen.getByTestId(`pick-${zed!.uid}`));
+    await user.press(screen.getByTestId(`pick-${abe!.uid}`));
+    await user.press(screen.getByTestId(`pick-${zed!.uid}`));
+    await user.press(screen.getByTestId('group-create'));
+    await screen.findByTestId('screen-GroupChat', {}, FIND);
+    const [group] = await groupsOf(me.uid);
+    expect(group).toMatchObject({ displayName: 'Lake Trip', users: [me.uid, abe!.uid] });
+    expect((await userDoc(cloud, abe!.uid))?.chats).toContain(group!.id);
+    expect((await userDoc(cloud, zed!.uid))?.chats ?? []).not.toContain(group!.id);
+  });
+});
+
+async function openSettings(admin: boolean) {
+  const me = await signedIn(cloud, 'Set Tings');
+  const other = await someone(cloud, 'Oth Er');
+  const id = await makeGroup(cloud, `settings-${Math.random().toString(36).slice(2)}`, admin ? me : other, [
+    admin ? other : me,
+  ]);
+  const chat = (await chatDoc(cloud, id))!;
+  const user = openApp(me.phone);
+  await screen.findByTestId('tab-Friends', {}, FIND);
+  await act(async () => navigate('GroupChat', { chat }));
+  await screen.findByTestId('screen-GroupChat', {}, FIND);
+  await user.press(screen.getByTestId('group-settings-button'));
+  await screen.findByTestId('screen-GroupChatSettings', {}, FIND);
+  return { me, other, id, user };
+}
+
+describe('group settings', () => {
+  it('a member who is not the admin sees neither "Delete this group" nor "Add "', async () => {
+    await openSettings(false);
+    await screen.findByText('2 members', {}, FIND);
+    expect(screen.queryByTestId('group-delete')).toBeNull();
+    expect(screen.queryByTestId('group-add-members')).toBeNull();
+  });
+
+  it('renaming squeezes blanks, stores the name and says "Chat name changed"', async () => {
+    const { id } = await openSettings(true);
+    const field = screen.getByTestId('group-settings-name');
+    fireEvent.changeText(field, 'Rock    Climbers');
+    expect(screen.getByTestId('group-settings-name').props.value).toBe('Rock Climbers');
+    await act(async () => fireEvent(field, 'blur'));
+    await waitFor(async () => expect((await chatDoc(cloud, id))?.displayName).toBe('Rock Climbers'));
+    await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('Chat name changed'));
+  });
+
+  it('muting shows the toggle off on reopening', async () => {
+    const { me, id, user } = await openSettings(false);
+    await user.press(screen.getByTestId('group-notifications'));
+    await waitFor(async () => expect((await userDoc(cloud, me.uid))?.blockedNotifications).toEqual([id]));
+    await user.press(screen.getByTestId('header-back'));
+    await user.press(await screen.findByTestId('group-settings-button', {}, FIND));
+    await screen.findByTestId('screen-GroupChatSettings', {}, FIND);
+    await waitFor(() => expect(screen.getByTestId('toggle-off')).toBeTruthy());
+  });
+
+  it('leaving asks with the name, takes the group out of my chats and says "Left group"', async () => {
+    const { me, id, user } = await openSettings(false);
+    await user.press(screen.getByTestId('group-leave'));
+    expect(alerts.current).toMatchObject({
+      title: 'Leave Group',
+      message: 'Are you sure you want to leave the group "Weekend"?',
+    });
+    await act(async () => alerts.press('Leave Group'));
+    await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('Left group'), FIND);
+    expect((await userDoc(cloud, me.uid))?.chats ?? []).not.toContain(id);
+    await screen.findByTestId('screen-Friends', {}, FIND);
+  });
+
+  it('the admin deletes the group after "OK"', async () => {
+    const { id, user } = await openSettings(true);
+    await user.press(screen.getByTestId('group-delete'));
+    expect(alerts.current).toMatchObject({
+      title: 'Confirm Delete',
+      message: 'Are you sure you want to delete this group?',
+    });
+    expect(alerts.current!.buttons.map((b) => b.text)).toEqual(['Cancel', 'OK']);
+    await act(async () => alerts.press('OK'));
+    await waitFor(async () => expect(await chatDoc(cloud, id)).toBeUndefined(), FIND);
+    await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('Deleted group'));
+  });
+});
+
+describe('adding members', () => {
+  it('lists only friends outside the group; confirming with nobody ticked still tells the chat', async () => {
+    const me = await signedIn(cloud, 'Ada Admin');
+    const inside = await someone(cloud, 'Ina Inside');
+    const outside = await someone(cloud, 'Otto Outside');
+    await befriend(cloud, me.uid, inside.uid);
+    await befriend(cloud, me.uid, outside.uid);
+    const id = await makeGroup(cloud, 'adding-1', me, [inside]);
+    const chat = (await chatDoc(cloud, id))!;
+    const user = openApp(me.phone);
+    await screen.findByTestId('tab-Friends', {}, FIND);
+    await act(async () => navigate('InviteToGroup', { chat }));
+    await screen.findByTestId('screen-InviteToGroup', {}, FIND);
+    await waitFor(() =>
+      expect(screen.getAllByTestId(/^pick-/).map((r) => r.props.testID)).toEqual([`pick-${outside.uid}`]),
+    );
+    await user.press(screen.getByTestId('invite-confirm'));
+    await waitFor(async () =>
+      expect((await messagesOf(cloud, id)).map((m) => m.text)).toEqual(['Ada Admin added  to the chat.']),
+    );
+  });
+
+  it('adds the ticked friend and says so in the chat', async () => {
+    const me = await signedIn(cloud, 'Ada Admin');
+    const newcomer = await someone(cloud, 'New Comer');
+    await befriend(cloud, me.uid, newcomer.uid);
+    const id = await makeGroup(cloud, 'adding-2', me, []);
+    const chat = (await chatDoc(cloud, id))!;
+    const user = openApp(me.phone);
+    await screen.findByTestId('tab-Friends', {}, FIND);
+    await act(async () => navigate('InviteToGroup', { chat }));
+    await user.press(await screen.findByTestId(`pick-${newcomer.uid}`, {}, FIND));
+    await user.press(screen.getByTestId('invite-confirm'));
+    await waitFor(async () => {
+      const [message] = await messagesOf(cloud, id);
+      expect(message).toMatchObject({ text: 'Ada Admin added New Comer to the chat.', system: true });
+      expect(message!._id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1/);
+    });
+    await waitFor(async () => expect((await chatDoc(cloud, id))?.users).toContain(newcomer.uid));
+  });
+});
