@@ -1,7 +1,5 @@
 export interface ShareContent {
   title?: string;
-  /** The sheet's own heading (Android); the title when absent. */
-  dialogTitle?: string;
   message: string;
   url?: string;
   /** The title of the chooser of apps (Android). */

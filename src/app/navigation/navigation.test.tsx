@@ -34,7 +34,7 @@ describe('tab badges', () => {
   ];
   it.each([
     ['Home counts unread event chats', homeBadgeCount, 1],
-    ['Friends counts unread friend chats', friendsBadgeCount, 1],
+    ['Friends counts unread friend and group chats', friendsBadgeCount, 2],
   ])('%s', (_label, count, expected) => {
     expect(count(chats, 'me')).toBe(expected);
   });

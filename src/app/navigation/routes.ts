@@ -18,7 +18,22 @@ import { ProfileScreen } from '../../account/ProfileScreen';
 import { EventSettingsScreen } from '../../events/EventSettingsScreen';
 import { InviteScreen } from '../../events/InviteScreen';
 import { ShowEventScreen } from '../../events/ShowEventScreen';
-import type { ChatRecord, EventRecord, NotificationRecord, UserRecord, UserSummary } from '../../model/records';
+import { FriendChatScreen } from '../../social/friendChat/FriendChatScreen';
+import { FriendSettingsScreen } from '../../social/friendChat/FriendSettingsScreen';
+import { FriendsScreen } from '../../social/friends/FriendsScreen';
+import { CreateGroupChatScreen } from '../../social/groups/CreateGroupChatScreen';
+import { GroupChatScreen } from '../../social/groups/GroupChatScreen';
+import { GroupChatSettingsScreen } from '../../social/groups/GroupChatSettingsScreen';
+import { InviteToGroupScreen } from '../../social/groups/InviteToGroupScreen';
+import { AddFriendsScreen } from '../../social/suggestions/AddFriendsScreen';
+import { BlockedUsersScreen } from '../../social/suggestions/BlockedUsersScreen';
+import type {
+  ChatRecord,
+  EventRecord,
+  NotificationRecord,
+  UserRecord,
+  UserSummary,
+} from '../../model/records';
 import type { PushNotification } from '../../platform/PushMessaging';
 import { PlannedScreen } from './PlannedScreen';
 
@@ -71,25 +86,31 @@ export const ROUTES = {
     MakeEventScreen: route<{ hideTabBar?: boolean } | undefined>(PlannedScreen, 'New Event'),
     ShowEventScreen: route<EventParams>(ShowEventScreen),
     EventSettingsScreen: route<{ event: EventRecord; isHost: boolean }>(EventSettingsScreen),
-    AddFriends: route<{ suggestedFriendIds?: string[] } | undefined>(PlannedScreen, 'Suggested Friends'),
+    AddFriends: route<{ suggestedFriendIds?: string[] } | undefined>(AddFriendsScreen, 'Suggested Friends'),
     InviteScreen: route<{ event: EventRecord; isHost: boolean; suggested: UserRecord[] }>(InviteScreen),
   },
   Friends: {
-    Friends: route(PlannedScreen, 'Friends'),
+    Friends: route(FriendsScreen, 'Friends'),
     FriendChat: route<{ friend: FriendParam; chat?: string; fromEvent?: boolean; content?: string }>(
-      PlannedScreen,
+      FriendChatScreen,
     ),
-    FriendSettings: route<{ friend: FriendParam; chat?: string }>(PlannedScreen),
-    CreateGroupChat: route(PlannedScreen, 'New Group Chat'),
-    GroupChat: route<{ chat: ChatRecord }>(PlannedScreen),
-    GroupChatSettings: route<{ chat: ChatRecord }>(PlannedScreen),
-    InviteToGroup: route<{ chat: ChatRecord }>(PlannedScreen),
-    AddPhoneLoginFriends: route<{ syncingContacts: boolean } | undefined>(AddPhoneLoginScreen, 'Add Phone Number'),
+    FriendSettings: route<{ friend: FriendParam; chat?: string }>(FriendSettingsScreen, 'Friend Settings'),
+    CreateGroupChat: route(CreateGroupChatScreen, 'New Group Chat'),
+    GroupChat: route<{ chat: ChatRecord }>(GroupChatScreen),
+    GroupChatSettings: route<{ chat: ChatRecord }>(GroupChatSettingsScreen, 'Group Settings'),
+    InviteToGroup: route<{ chat: ChatRecord }>(InviteToGroupScreen, 'Add Group Members'),
+    AddPhoneLoginFriends: route<{ syncingContacts: boolean } | undefined>(
+      AddPhoneLoginScreen,
+      'Add Phone Number',
+    ),
   },
   Me: {
     Profile: route(ProfileScreen, 'Profile'),
-    BlockedUsers: route(PlannedScreen, 'Blocked Users'),
-    AddPhoneLogin: route<{ mapAuthProviders?: () => void } | undefined>(AddPhoneLoginScreen, 'Add Phone Number'),
+    BlockedUsers: route(BlockedUsersScreen, 'Blocked Users'),
+    AddPhoneLogin: route<{ mapAuthProviders?: () => void } | undefined>(
+      AddPhoneLoginScreen,
+      'Add Phone Number',
+    ),
   },
 } as const;
 

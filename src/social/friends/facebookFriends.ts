@@ -1,5 +1,5 @@
 /** Linking Facebook from the friends list, then asking the backend for Facebook friends. */
-import { updateUser } from '../../data/users';
+import { updatePrivateAccount } from '../../data/privateAccount';
 import { platform } from '../../platform/registry';
 import { showToast } from '../../ui/feedback';
 
@@ -18,7 +18,7 @@ export async function getFacebookLogin(uid: string): Promise<boolean> {
     }
     const auth = platform('auth');
     await auth.linkWithCredential(auth.facebookCredential(token.accessToken));
-    updateUser(uid, { facebookID: token.userID }).catch(() => undefined);
+    updatePrivateAccount(uid, { facebookID: token.userID }).catch(() => undefined);
     return true;
   } catch (error) {
     console.info('Linking Facebook ended:', error instanceof Error ? error.message : error);

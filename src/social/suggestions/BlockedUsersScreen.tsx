@@ -6,6 +6,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../../app/Colors';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
 import { useScreenData } from '../../app/session/ScreenData';
+import { hasService } from '../../platform/registry';
 import { getUser, observeUser, updateUser } from '../../data/users';
 import type { UserRecord } from '../../model/records';
 import { showAlert, showToast } from '../../ui/feedback';
@@ -21,6 +22,7 @@ export function BlockedUsersScreen() {
 
   useEffect(() => addNotificationListeners(navigation, 'BlockedUsers'), [navigation]);
   useEffect(() => {
+    if (!hasService('store')) return;
     let round = 0;
     const stop = observeUser(uid, (user) => {
       const ids = user?.blockedUsers ?? [];
