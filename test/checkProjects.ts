@@ -10,7 +10,10 @@ import path from 'node:path';
 const ROOT = path.resolve(__dirname, '..');
 const SKIPPED = new Set(['node_modules', '.git', 'e2e', 'dist', '.expo', '.tavvo-data', 'coverage']);
 const TEST_FILE = /\.test\.tsx?$/;
-const PROJECTS = ['app', 'node'];
+// Time-zone projects run the same files once per zone, by design (jest.config.js).
+const TIME_ZONE_PROJECTS = ['tz America/New_York', 'tz Europe/Berlin'];
+const PROJECTS = ['app', 'node', ...TIME_ZONE_PROJECTS];
+const isTimeZoneProject = (project: string) => TIME_ZONE_PROJECTS.includes(project);
 
 function testFiles(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -36,7 +39,16 @@ for (const project of PROJECTS) {
 }
 const problems: string[] = [];
 for (const file of testFiles(ROOT)) {
-  const found = owners.get(file) ?? [];
+  const all = owners.get(file) ?? [];
+  // One entry for all the zones a file runs in: that is one purpose, several times by intent.
+  const zones = all.filter(isTimeZoneProject);
+  const found = [
+    ...all.filter((project) => !isTimeZoneProject(project)),
+    ...(zones.length > 0 ? ['tz'] : []),
+  ];
+  if (zones.length > 0 && zones.length < TIME_ZONE_PROJECTS.length) {
+    problems.push(`${path.relative(ROOT, file)}: runs in only some of the time zones (${zones.join(', ')})`);
+  }
   const name = path.relative(ROOT, file);
   if (found.length === 0) problems.push(`${name}: in no Jest project, so it never runs`);
   if (found.length > 1) problems.push(`${name}: in the projects ${found.join(' and ')}, so it runs twice`);

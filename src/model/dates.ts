@@ -1,46 +1,53 @@
-/** The app's date texts, in the phone's local time. */
+/**
+ * The app's date texts, in the phone's local time, through dayjs (English
+ * names, ordinal days, the short local time) and javascript-time-ago (ages).
+ */
+import dayjs from 'dayjs';
+import advancedFormat from 'dayjs/plugin/advancedFormat';
+import localizedFormat from 'dayjs/plugin/localizedFormat';
+import TimeAgo, { type Style } from 'javascript-time-ago';
+import en from 'javascript-time-ago/locale/en';
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+dayjs.extend(advancedFormat);
+dayjs.extend(localizedFormat);
 
-/** 1st, 2nd, 3rd, 4th ... 11th, 12th, 13th ... 21st. */
-export function ordinal(day: number): string {
-  const tens = day % 100;
-  if (tens >= 11 && tens <= 13) return `${day}th`;
-  switch (day % 10) {
-    case 1:
-      return `${day}st`;
-    case 2:
-      return `${day}nd`;
-    case 3:
-      return `${day}rd`;
-    default:
-      return `${day}th`;
-  }
-}
+// Adding a locale twice is harmless; other modules may add it as well.
+TimeAgo.addLocale(en);
+const timeAgo = new TimeAgo('en-US');
 
-function clock(date: Date): { hour: number; minutes: string; meridiem: 'am' | 'pm' } {
-  const hours = date.getHours();
-  return {
-    hour: hours % 12 === 0 ? 12 : hours % 12,
-    minutes: String(date.getMinutes()).padStart(2, '0'),
-    meridiem: hours < 12 ? 'am' : 'pm',
-  };
-}
+/**
+ * The label sets of an age, tried in this order; the first the locale has is
+ * used. The steps are left out on purpose (the typings ask for them): the
+ * library's default steps then apply, which say "now" for the first minute.
+ */
+const AGE_STYLE = { labels: ['twitter', 'tiny', 'short'] } as unknown as Style;
 
 /** "ddd MMM Do": Wed May 1st. */
 export function formatDay(date: Date): string {
-  return `${WEEKDAYS[date.getDay()]} ${MONTHS[date.getMonth()]} ${ordinal(date.getDate())}`;
+  return dayjs(date).format('ddd MMM Do');
 }
 
 /** "ddd MMM Do, h:mm a": Wed May 1st, 3:05 pm. */
 export function formatDayTime(date: Date): string {
-  const { hour, minutes, meridiem } = clock(date);
-  return `${formatDay(date)}, ${hour}:${minutes} ${meridiem}`;
+  return dayjs(date).format('ddd MMM Do, h:mm a');
 }
 
-/** "LT", the short local time of en-US: 3:05 PM. */
+/** "LT", the short local time: 3:05 PM. */
 export function formatTime(date: Date): string {
-  const { hour, minutes, meridiem } = clock(date);
-  return `${hour}:${minutes} ${meridiem.toUpperCase()}`;
+  return dayjs(date).format('LT');
+}
+
+/** The full weekday name: Wednesday. */
+export function formatWeekday(date: Date): string {
+  return dayjs(date).format('dddd');
+}
+
+/** The full month name: May. */
+export function formatMonth(date: Date): string {
+  return dayjs(date).format('MMMM');
+}
+
+/** A compact age in "en-US": "now", "3m", "5h", "2d", "1mo", "1yr". */
+export function formatAge(date: Date, now: Date = new Date()): string {
+  return timeAgo.format(date, AGE_STYLE, { now: now.getTime() });
 }
