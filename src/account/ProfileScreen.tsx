@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import { Colors } from '../app/Colors';
+import { CalendarFeedRow } from './CalendarFeedRow';
 import { addNotificationListeners } from '../app/push/addNotificationListeners';
 import { useSessionUser } from '../app/session/ScreenData';
 import type { ProviderId } from '../platform/AuthService';
@@ -269,6 +270,7 @@ export function ProfileScreen() {
         }
         testID="sync-calendar"
       />
+      <CalendarFeedRow uid={uid} />
 
       <Section title="Account" note={authProviders.length === 0 ? 'Login to save your account' : undefined} />
       <Row

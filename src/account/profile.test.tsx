@@ -355,7 +355,9 @@ describe('the logins', () => {
   it('the phone: "Remove" in "Removing Phone Number" unlinks it and keeps phoneNumber as ""', async () => {
     const { phone, uid, user } = await openProfile('Quy', async (device, id) => {
       await addPhoneLogin(cloud, device, '+1 650 555 0142');
-      await device.store.setDoc(device.store.doc(Paths.privateAccount(id)), { phoneNumber: '+1 650 555 0142' });
+      await device.store.setDoc(device.store.doc(Paths.privateAccount(id)), {
+        phoneNumber: '+1 650 555 0142',
+      });
     });
     await user.press(row('phone-login'));
     expect(alerts.current).toMatchObject({
