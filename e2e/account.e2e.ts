@@ -161,7 +161,7 @@ test('a guest with a photo adds a phone number, logs out, and signs in again wit
   assert.equal(await page.getByText('Login to save your account').count(), 0);
   // The number is the account's own: not in the profile others read, and refused to a stranger.
   assert.equal('phoneNumber' in ((await client.user(uid)) ?? {}), false);
-  await assert.rejects(client.privateAccount(uid), /permission/i);
+  await assert.rejects(client.privateAccount(uid), { code: 'permission-denied' });
   await shot(page, 'profile-with-phone', 'screen-Profile');
 
   // Logout, confirmed in the in-app alert.

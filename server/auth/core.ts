@@ -8,8 +8,7 @@
  */
 import { randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { ProviderId } from '../../src/platform/AuthService';
-import type { WireAccount, WireCredential, WireSession } from '../../src/platform/local/authWire';
+import type { ProviderId, WireAccount, WireCredential, WireSession } from '../../src/model/wire/auth';
 import type { AuthDatabase, NewLogin } from './database';
 import { authError } from './errors';
 import { normalisePhoneNumber } from './phone';

@@ -14,8 +14,7 @@
  */
 import Database from 'better-sqlite3';
 
-import type { ProviderId } from '../../src/platform/AuthService';
-import type { WireAccount, WireLogin } from '../../src/platform/local/authWire';
+import type { ProviderId, WireAccount, WireLogin } from '../../src/model/wire/auth';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS auth_accounts (

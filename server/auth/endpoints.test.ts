@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import type { WireAccount, WireSession } from '../../src/platform/local/authWire';
+import type { WireAccount, WireSession } from '../../src/model/wire/auth';
 import { CODE_LIFETIME_MS, CODE_TRIES, DEFAULT_CODES_PER_HOUR, ID_TOKEN_SECONDS } from './core';
 import { AUTH_FILE, createAuthService, requireLoopback } from './index';
 import { type AuthTestServer, startAuthTestServer } from './testing';

@@ -5,8 +5,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { ProviderId } from '../../src/platform/AuthService';
-import { isProviderId, type WireCredential } from '../../src/platform/local/authWire';
+import { isProviderId, type ProviderId, type WireCredential } from '../../src/model/wire/auth';
 import { HttpError, isLoopback, readJson, sendError, sendJson } from '../http/json';
 import type { AuthCore } from './core';
 import type { StandInProvider } from './database';

@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
-import { STAND_IN_MESSAGE_SOURCE } from '../../src/platform/local/authWire';
+import { STAND_IN_MESSAGE_SOURCE } from '../../src/model/wire/auth';
 import type { StandInProvider } from './database';
 import { MAX_EMAIL_LENGTH, MAX_NAME_LENGTH } from './standIns';
 

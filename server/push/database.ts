@@ -11,7 +11,7 @@ import { createHash } from 'node:crypto';
 
 import Database from 'better-sqlite3';
 
-import type { PushDataMap } from '../../src/platform/local/pushWire';
+import type { PushDataMap } from '../../src/model/wire/push';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS push_installations (

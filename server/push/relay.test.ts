@@ -19,7 +19,7 @@ import {
   PUSH_TOKEN_PATTERN,
   type PushServerFrame,
   UNKNOWN_TOKEN_CLOSE,
-} from '../../src/platform/local/pushWire';
+} from '../../src/model/wire/push';
 import type { PushSender } from '../../backend/ports';
 import { createPushService, DEFAULT_MAX_QUEUED, PUSH_FILE } from './relay';
 import { type RunningPushRelay, startPushRelay } from './standalone';

@@ -2,7 +2,7 @@
  * The push relay: stands in for Cloud Messaging. Each app installation gets
  * an unguessable token; the backend sends a data map to a token; the relay
  * keeps it until that device's socket acknowledges it. The frames and
- * endpoints are described in src/platform/local/pushWire.ts.
+ * endpoints are described in src/model/wire/push.ts.
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
@@ -24,7 +24,7 @@ import {
   type PushServerFrame,
   PushWireError,
   UNKNOWN_TOKEN_CLOSE,
-} from '../../src/platform/local/pushWire';
+} from '../../src/model/wire/push';
 import { HttpError, isLoopback, readJson, sendError, sendJson } from '../http/json';
 import type { CloudService } from '../service';
 import { PushDatabase, tokenHash } from './database';

@@ -1,6 +1,8 @@
 /** Sign-in accounts (Firebase Authentication and its local stand-in). */
 
-export type ProviderId = 'phone' | 'google.com' | 'facebook.com';
+import type { ProviderId } from '../model/wire/auth';
+
+export type { ProviderId };
 
 export interface LinkedLogin {
   providerId: ProviderId;

@@ -1,4 +1,4 @@
-import { STAND_IN_MESSAGE_SOURCE } from '../local/authWire';
+import { STAND_IN_MESSAGE_SOURCE } from '../../model/wire/auth';
 import { createDeviceFacebookLogin, type TokenStorage } from './facebookLogin.web';
 import { createDeviceGoogleSignIn } from './googleSignIn.web';
 import type { MessageEventLike, OpenerWindow, PopupWindow } from './signInPopup';

@@ -4,7 +4,7 @@
  * local cloud's origin, from that popup, with this attempt's state counts;
  * the page in turn posts only to the origin it was opened for.
  */
-import { STAND_IN_MESSAGE_SOURCE, type StandInMessage } from '../local/authWire';
+import { STAND_IN_MESSAGE_SOURCE, type StandInMessage } from '../../model/wire/auth';
 
 export interface PopupWindow {
   readonly closed: boolean;

@@ -19,7 +19,7 @@ import {
   type WireCredential,
   type WireLogin,
   type WireSession,
-} from './authWire';
+} from '../../model/wire/auth';
 
 /** Async key-value storage: window.localStorage on the web, AsyncStorage on the phone. */
 export interface KeyValueStorage {

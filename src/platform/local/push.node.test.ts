@@ -20,7 +20,7 @@ import {
   type PushStorage,
 } from './push';
 import { BrowserDouble } from './pushBrowserDouble';
-import { PUSH_TOKEN_PATTERN } from './pushWire';
+import { PUSH_TOKEN_PATTERN } from '../../model/wire/push';
 
 jest.setTimeout(30_000);
 

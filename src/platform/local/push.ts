@@ -1,7 +1,7 @@
 /**
  * `PushMessaging` in the browser, over the local cloud's push relay: the
  * token comes from POST /push/register and is kept in a small key-value
- * storage; pushes arrive on the /push socket (frames in pushWire.ts).
+ * storage; pushes arrive on the /push socket (frames in src/model/wire/push.ts).
  * Notifications are the browser's; a small service worker (push-sw.js)
  * brings a click back to the page, or opens the page for it.
  */
@@ -21,7 +21,7 @@ import {
   type PushDataMap,
   type PushServerFrame,
   UNKNOWN_TOKEN_CLOSE,
-} from './pushWire';
+} from '../../model/wire/push';
 
 /** Where the token is kept in the storage. */
 export const PUSH_TOKEN_KEY = 'tavvo.push.token';

@@ -2,7 +2,8 @@
  * What travels between the local cloud's sign-in service and its client
  * adapter: JSON bodies of the /auth endpoints (listed in server/auth/README.md).
  */
-import type { ProviderId } from '../AuthService';
+/** The logins an account can have besides being a guest. */
+export type ProviderId = 'phone' | 'google.com' | 'facebook.com';
 
 export const PROVIDER_IDS: readonly ProviderId[] = ['phone', 'google.com', 'facebook.com'];
 
