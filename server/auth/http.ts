@@ -235,7 +235,7 @@ export function createAuthHandler(options: AuthHttpOptions) {
   ): void {
     const origin = url.searchParams.get('origin') ?? '';
     const state = url.searchParams.get('state') ?? '';
-    if (!isAllowedOrigin(origin, request, options.allowedOrigins)) {
+    if (!isAllowedOrigin(origin, options.allowedOrigins)) {
       sendPage(response, 400, errorPage('This sign-in page opens only from the Tavvo app (unknown origin).'));
       return;
     }
@@ -285,7 +285,7 @@ export function createAuthHandler(options: AuthHttpOptions) {
 
   function allowCors(request: IncomingMessage, response: ServerResponse): void {
     const origin = request.headers.origin;
-    if (origin && isAllowedOrigin(origin, request, options.allowedOrigins)) {
+    if (origin && isAllowedOrigin(origin, options.allowedOrigins)) {
       response.setHeader('Access-Control-Allow-Origin', origin);
       response.setHeader('Vary', 'Origin');
     }

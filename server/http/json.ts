@@ -62,8 +62,15 @@ export function sendError(response: ServerResponse, error: unknown): void {
   sendJson(response, 500, { error: { code: 'internal', message: 'Internal error' } });
 }
 
-/** True for requests from this machine (test-only endpoints answer nobody else). */
+/** Headers a proxy adds; a request carrying one came from wherever the proxy was reached from. */
+const PROXY_HEADERS = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-real-ip', 'via'];
+
+/**
+ * True for requests from this machine (test-only endpoints answer nobody
+ * else). A request relayed by a proxy on this machine counts as from outside.
+ */
 export function isLoopback(request: IncomingMessage): boolean {
+  if (PROXY_HEADERS.some((name) => request.headers[name] !== undefined)) return false;
   const address = request.socket.remoteAddress ?? '';
   return (
     address === '127.0.0.1' ||

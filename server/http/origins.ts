@@ -4,14 +4,12 @@ import type { IncomingMessage } from 'node:http';
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /**
- * Origins the app may run at: loopback ones (the dev server), the local
- * cloud's own (the host the request came to) and those configured.
+ * Origins the app may run at: loopback ones (the dev server on this
+ * machine) and those configured (the web host and the local cloud's own
+ * address). Never one taken from the request's Host header: a page on a
+ * name that resolves to this machine would pass that test.
  */
-export function isAllowedOrigin(
-  origin: string,
-  request: IncomingMessage,
-  allowed: readonly string[],
-): boolean {
+export function isAllowedOrigin(origin: string, allowed: readonly string[]): boolean {
   let url: URL;
   try {
     url = new URL(origin);
@@ -20,7 +18,6 @@ export function isAllowedOrigin(
   }
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== origin) return false;
   if (LOOPBACK_HOSTS.has(url.hostname)) return true;
-  if (url.host === request.headers.host) return true;
   return allowed.some((entry) => {
     try {
       return new URL(entry).origin === origin;
@@ -28,4 +25,13 @@ export function isAllowedOrigin(
       return false;
     }
   });
+}
+
+/**
+ * Whether a WebSocket upgrade may go on: a browser always names the page's
+ * origin, which must be allowed; apps and servers send none.
+ */
+export function isAllowedUpgrade(request: IncomingMessage, allowed: readonly string[]): boolean {
+  const origin = request.headers.origin;
+  return origin === undefined || isAllowedOrigin(origin, allowed);
 }

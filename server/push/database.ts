@@ -2,12 +2,14 @@
  * The push relay's tables in SQLite (push.sqlite, WAL). Statements are
  * prepared once with bound parameters.
  *
- * - push_installations(token_hash, created_at, last_seen_at): SHA-256 of
- *   each token only; the token itself is never stored.
+ * - push_installations(token_hash, created_at, last_seen_at, secret_hash):
+ *   SHA-256 of each token and of its installation's secret only; neither is
+ *   stored itself. Rows made before secrets existed have none and can no
+ *   longer be listened to: their devices register again.
  * - push_queue(seq, token_hash, id, data, sent_at): pushes not yet
  *   acknowledged by their device, in the order they were sent.
  */
-import { createHash } from 'node:crypto';
+import { createHash, timingSafeEqual } from 'node:crypto';
 
 import Database from 'better-sqlite3';
 
@@ -28,6 +30,9 @@ CREATE TABLE IF NOT EXISTS push_queue (
 ) STRICT;
 CREATE INDEX IF NOT EXISTS push_queue_by_token ON push_queue(token_hash, seq);
 `;
+
+/** Added after the first stores were made; older files get it on open. */
+const SECRET_COLUMN = 'secret_hash';
 
 export interface QueuedPush {
   id: string;
@@ -50,10 +55,15 @@ export class PushDatabase {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    const columns = this.db.prepare('PRAGMA table_info(push_installations)').all() as { name: string }[];
+    if (!columns.some((column) => column.name === SECRET_COLUMN)) {
+      this.db.exec(`ALTER TABLE push_installations ADD COLUMN ${SECRET_COLUMN} BLOB`);
+    }
     this.statements = {
       addInstallation: this.db.prepare(
-        'INSERT INTO push_installations (token_hash, created_at, last_seen_at) VALUES (?, ?, ?)',
+        `INSERT INTO push_installations (token_hash, created_at, last_seen_at, ${SECRET_COLUMN}) VALUES (?, ?, ?, ?)`,
       ),
+      secretOf: this.db.prepare(`SELECT ${SECRET_COLUMN} FROM push_installations WHERE token_hash = ?`).pluck(),
       hasInstallation: this.db.prepare('SELECT 1 FROM push_installations WHERE token_hash = ?').pluck(),
       seen: this.db.prepare('UPDATE push_installations SET last_seen_at = ? WHERE token_hash = ?'),
       enqueue: this.db.prepare('INSERT INTO push_queue (token_hash, id, data, sent_at) VALUES (?, ?, ?, ?)'),
@@ -68,8 +78,14 @@ export class PushDatabase {
     };
   }
 
-  addInstallation(hash: Buffer, now: number): void {
-    this.statements.addInstallation.run(hash, now, now);
+  addInstallation(hash: Buffer, secret: string, now: number): void {
+    this.statements.addInstallation.run(hash, now, now, tokenHash(secret));
+  }
+
+  /** Whether the token is known and `secret` is its installation's. */
+  checkSecret(hash: Buffer, secret: string): boolean {
+    const stored = this.statements.secretOf.get(hash) as Buffer | null | undefined;
+    return stored instanceof Buffer && timingSafeEqual(stored, tokenHash(secret));
   }
 
   hasInstallation(hash: Buffer): boolean {

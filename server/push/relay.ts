@@ -1,8 +1,12 @@
 /**
  * The push relay: stands in for Cloud Messaging. Each app installation gets
- * an unguessable token; the backend sends a data map to a token; the relay
- * keeps it until that device's socket acknowledges it. The frames and
- * endpoints are described in src/model/wire/push.ts.
+ * an unguessable token and a secret of its own; the backend sends a data map
+ * to a token; the relay keeps it until a socket that proved the token's
+ * secret acknowledges it. The frames and endpoints are described in
+ * src/model/wire/push.ts.
+ *
+ * Parts, each made below: the queue (kept pushes and who hears them), the
+ * sockets (listen and ack), the heartbeat, the HTTP routes with their CORS.
  */
 import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
@@ -21,14 +25,17 @@ import {
   PUSH_SOCKET_PATH,
   PUSH_TEST_SEND_PATH,
   PUSH_TOKEN_PATTERN,
+  type PushDataMap,
+  type PushInstallation,
   type PushServerFrame,
   PushWireError,
+  type RegisterBody,
   UNKNOWN_TOKEN_CLOSE,
 } from '../../src/model/wire/push';
 import { HttpError, isLoopback, readJson, sendError, sendJson } from '../http/json';
+import { isAllowedOrigin, isAllowedUpgrade } from '../http/origins';
 import type { CloudService } from '../service';
-import { PushDatabase, tokenHash } from './database';
-import { isAllowedOrigin } from '../http/origins';
+import { PushDatabase, type QueuedPush, tokenHash } from './database';
 
 export const PUSH_FILE = 'push.sqlite';
 /** Pushes kept per token while its device is away; the oldest go first. */
@@ -52,7 +59,7 @@ export interface PushServiceOptions {
   log?: PushLog;
   /** Pushes kept per token for a device that is away; 200 by default. */
   maxQueuedPerToken?: number;
-  /** Web origins, beyond loopback ones and the local cloud's own, whose pages may register. */
+  /** Web origins, beyond loopback ones, whose pages may register and listen. */
   allowedOrigins?: readonly string[];
   /** Milliseconds since 1970. */
   clock?: () => number;
@@ -69,7 +76,7 @@ export interface PushServiceHandle {
   close(): Promise<void>;
 }
 
-function newToken(): string {
+function newCredential(): string {
   return randomBytes(32).toString('base64url');
 }
 
@@ -77,97 +84,137 @@ function wireRefusal(error: unknown): unknown {
   return error instanceof PushWireError ? new HttpError(400, error.message) : error;
 }
 
-export function createPushService(options: PushServiceOptions): PushServiceHandle {
-  const log: PushLog = options.log ?? ((message, error) => console.error(`[push] ${message}`, error ?? ''));
-  const clock = options.clock ?? Date.now;
-  const maxQueued = options.maxQueuedPerToken ?? DEFAULT_MAX_QUEUED;
-  if (!Number.isInteger(maxQueued) || maxQueued < 1) {
-    throw new Error(`maxQueuedPerToken must be a whole number of at least 1, got ${maxQueued}`);
+function sendFrame(ws: WebSocket, frame: PushServerFrame): void {
+  if (ws.readyState !== WebSocket.OPEN) return;
+  ws.send(JSON.stringify(frame));
+  if (ws.bufferedAmount > MAX_BUFFERED_BYTES) ws.terminate();
+}
+
+function refuse(ws: WebSocket, message: string): void {
+  sendFrame(ws, { t: 'error', code: 'invalid-argument', message });
+  ws.close(1008, 'refused frame');
+}
+
+/** The open sockets of each token, by the token's hash in hex. */
+class Listeners {
+  private readonly byToken = new Map<string, Set<WebSocket>>();
+
+  add(key: string, ws: WebSocket): void {
+    let set = this.byToken.get(key);
+    if (!set) this.byToken.set(key, (set = new Set()));
+    set.add(ws);
   }
-  mkdirSync(options.dataFolder, { recursive: true });
-  const db = new PushDatabase(path.join(options.dataFolder, PUSH_FILE));
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_FRAME_BYTES });
-  /** The open sockets of each token, by the token's hash in hex. */
-  const listeners = new Map<string, Set<WebSocket>>();
+
+  remove(key: string, ws: WebSocket): void {
+    const set = this.byToken.get(key);
+    set?.delete(ws);
+    if (set?.size === 0) this.byToken.delete(key);
+  }
+
+  of(key: string): Iterable<WebSocket> {
+    return this.byToken.get(key) ?? [];
+  }
+
+  clear(): void {
+    this.byToken.clear();
+  }
+}
+
+/** Kept pushes: each is stored first, then handed to the token's open sockets. */
+function createQueue(db: PushDatabase, listeners: Listeners, clock: () => number, maxQueued: number, log: PushLog) {
+  return {
+    deliver(token: string, data: PushDataMap): boolean {
+      const hash = typeof token === 'string' && PUSH_TOKEN_PATTERN.test(token) ? tokenHash(token) : null;
+      if (!hash || !db.hasInstallation(hash)) {
+        log('A push for an unknown token was dropped');
+        return false;
+      }
+      const push: QueuedPush = { id: randomUUID(), data };
+      const dropped = db.enqueue(hash, push, clock(), maxQueued);
+      if (dropped > 0) log(`A device away too long lost its ${dropped} oldest push(es)`);
+      for (const ws of listeners.of(hash.toString('hex'))) sendFrame(ws, { t: 'push', ...push });
+      return true;
+    },
+
+    /** The pair an installation keeps, or a new one when it names none or one that is not the relay's. */
+    register(body: RegisterBody): PushInstallation {
+      if ('token' in body && db.checkSecret(tokenHash(body.token), body.secret)) {
+        db.markSeen(tokenHash(body.token), clock());
+        return { token: body.token, secret: body.secret };
+      }
+      const installation = { token: newCredential(), secret: newCredential() };
+      db.addInstallation(tokenHash(installation.token), installation.secret, clock());
+      return installation;
+    },
+  };
+}
+
+/** One device's socket: it listens for one token, once it proved the secret, and acknowledges pushes. */
+function attachSocket(ws: WebSocket, db: PushDatabase, listeners: Listeners, clock: () => number): void {
+  let hash: Buffer | null = null;
+  let key: string | null = null;
+  const waitForListen = setTimeout(() => {
+    if (!hash) refuse(ws, 'The first frame must be "listen"');
+  }, LISTEN_WAIT_MS);
+  waitForListen.unref();
+
+  const detach = () => {
+    clearTimeout(waitForListen);
+    if (key) listeners.remove(key, ws);
+  };
+
+  ws.on('message', (raw, isBinary) => {
+    if (isBinary) {
+      refuse(ws, 'Frames must be text');
+      return;
+    }
+    const text = Array.isArray(raw) ? Buffer.concat(raw).toString('utf8') : raw.toString('utf8');
+    let frame;
+    try {
+      frame = parsePushClientFrame(text);
+    } catch (error) {
+      refuse(ws, error instanceof PushWireError ? error.message : 'Refused frame');
+      return;
+    }
+    if (frame.t === 'listen') {
+      if (hash) {
+        refuse(ws, 'This socket already listens for a token');
+        return;
+      }
+      const candidate = tokenHash(frame.token);
+      // A token alone is what the store holds for the backend; it never opens a device's pushes.
+      if (!db.checkSecret(candidate, frame.secret)) {
+        sendFrame(ws, { t: 'unknown-token' });
+        ws.close(UNKNOWN_TOKEN_CLOSE, 'unknown token');
+        return;
+      }
+      clearTimeout(waitForListen);
+      hash = candidate;
+      key = candidate.toString('hex');
+      db.markSeen(candidate, clock());
+      listeners.add(key, ws);
+      sendFrame(ws, { t: 'ready' });
+      for (const push of db.queued(candidate)) sendFrame(ws, { t: 'push', ...push });
+      return;
+    }
+    if (!hash) {
+      refuse(ws, 'The first frame must be "listen"');
+      return;
+    }
+    // An id that is not (or no longer) kept for this token, e.g. acknowledged by another tab, changes nothing.
+    db.ack(hash, frame.id);
+  });
+  ws.on('close', detach);
+  ws.on('error', detach);
+}
+
+/** Pings every socket; one that did not answer the last ping is cut. Returns the stop. */
+function startHeartbeat(wss: WebSocketServer): () => void {
   const alive = new WeakSet<WebSocket>();
-  let closed = false;
-
-  function sendFrame(ws: WebSocket, frame: PushServerFrame): void {
-    if (ws.readyState !== WebSocket.OPEN) return;
-    ws.send(JSON.stringify(frame));
-    if (ws.bufferedAmount > MAX_BUFFERED_BYTES) ws.terminate();
-  }
-
-  function refuse(ws: WebSocket, message: string): void {
-    sendFrame(ws, { t: 'error', code: 'invalid-argument', message });
-    ws.close(1008, 'refused frame');
-  }
-
   wss.on('connection', (ws: WebSocket) => {
     alive.add(ws);
-    let hash: Buffer | null = null;
-    let key: string | null = null;
-    const waitForListen = setTimeout(() => {
-      if (!hash) refuse(ws, 'The first frame must be "listen"');
-    }, LISTEN_WAIT_MS);
-    waitForListen.unref();
-
-    const detach = () => {
-      clearTimeout(waitForListen);
-      if (!key) return;
-      const set = listeners.get(key);
-      set?.delete(ws);
-      if (set?.size === 0) listeners.delete(key);
-    };
-
-    ws.on('message', (raw, isBinary) => {
-      if (closed) return;
-      if (isBinary) {
-        refuse(ws, 'Frames must be text');
-        return;
-      }
-      const text = Array.isArray(raw) ? Buffer.concat(raw).toString('utf8') : raw.toString('utf8');
-      let frame;
-      try {
-        frame = parsePushClientFrame(text);
-      } catch (error) {
-        refuse(ws, error instanceof PushWireError ? error.message : 'Refused frame');
-        return;
-      }
-      if (frame.t === 'listen') {
-        if (hash) {
-          refuse(ws, 'This socket already listens for a token');
-          return;
-        }
-        const candidate = tokenHash(frame.token);
-        if (!db.hasInstallation(candidate)) {
-          sendFrame(ws, { t: 'unknown-token' });
-          ws.close(UNKNOWN_TOKEN_CLOSE, 'unknown token');
-          return;
-        }
-        clearTimeout(waitForListen);
-        hash = candidate;
-        key = candidate.toString('hex');
-        db.markSeen(candidate, clock());
-        let set = listeners.get(key);
-        if (!set) listeners.set(key, (set = new Set()));
-        set.add(ws);
-        sendFrame(ws, { t: 'ready' });
-        for (const push of db.queued(candidate)) sendFrame(ws, { t: 'push', ...push });
-        return;
-      }
-      if (!hash) {
-        refuse(ws, 'The first frame must be "listen"');
-        return;
-      }
-      // An id that is not (or no longer) kept for this token, e.g. acknowledged by another tab, changes nothing.
-      db.ack(hash, frame.id);
-    });
     ws.on('pong', () => alive.add(ws));
-    ws.on('close', detach);
-    ws.on('error', detach);
   });
-
   const ping = setInterval(() => {
     for (const ws of wss.clients) {
       if (!alive.has(ws)) {
@@ -179,98 +226,110 @@ export function createPushService(options: PushServiceOptions): PushServiceHandl
     }
   }, PING_INTERVAL_MS);
   ping.unref();
+  return () => clearInterval(ping);
+}
 
-  function deliver(token: string, data: Record<string, string>): boolean {
-    if (closed) throw new Error('The push relay is closed');
-    const hash = typeof token === 'string' && PUSH_TOKEN_PATTERN.test(token) ? tokenHash(token) : null;
-    if (!hash || !db.hasInstallation(hash)) {
-      log('A push for an unknown token was dropped');
-      return false;
-    }
-    const push = { id: randomUUID(), data };
-    const dropped = db.enqueue(hash, push, clock(), maxQueued);
-    if (dropped > 0) log(`A device away too long lost its ${dropped} oldest push(es)`);
-    for (const ws of listeners.get(hash.toString('hex')) ?? []) sendFrame(ws, { t: 'push', ...push });
-    return true;
+/** CORS for the register endpoint: allowed origins only; answers a preflight. True when answered. */
+function answerCors(
+  request: IncomingMessage,
+  response: ServerResponse,
+  allowedOrigins: readonly string[],
+): boolean {
+  const origin = request.headers.origin;
+  if (origin && isAllowedOrigin(origin, allowedOrigins)) {
+    response.setHeader('Access-Control-Allow-Origin', origin);
+    response.setHeader('Vary', 'Origin');
   }
+  if (request.method !== 'OPTIONS') return false;
+  response.writeHead(204, {
+    'Access-Control-Allow-Methods': 'POST',
+    'Access-Control-Allow-Headers': 'Content-Type',
+    'Access-Control-Max-Age': '600',
+  });
+  response.end();
+  return true;
+}
 
-  function register(body: { token?: string }): string {
-    if (body.token !== undefined && db.hasInstallation(tokenHash(body.token))) {
-      db.markSeen(tokenHash(body.token), clock());
-      return body.token;
+function requirePost(request: IncomingMessage, response: ServerResponse, pathname: string): void {
+  if (request.method === 'POST') return;
+  response.setHeader('Allow', 'POST');
+  throw new HttpError(405, `Use POST for ${pathname}`, 'method-not-allowed');
+}
+
+async function checkedBody<T>(request: IncomingMessage, limit: number, check: (value: unknown) => T): Promise<T> {
+  try {
+    return check(await readJson(request, limit));
+  } catch (error) {
+    throw wireRefusal(error);
+  }
+}
+
+export function createPushService(options: PushServiceOptions): PushServiceHandle {
+  const log: PushLog = options.log ?? ((message, error) => console.error(`[push] ${message}`, error ?? ''));
+  const clock = options.clock ?? Date.now;
+  const allowedOrigins = options.allowedOrigins ?? [];
+  const maxQueued = options.maxQueuedPerToken ?? DEFAULT_MAX_QUEUED;
+  if (!Number.isInteger(maxQueued) || maxQueued < 1) {
+    throw new Error(`maxQueuedPerToken must be a whole number of at least 1, got ${maxQueued}`);
+  }
+  mkdirSync(options.dataFolder, { recursive: true });
+  const db = new PushDatabase(path.join(options.dataFolder, PUSH_FILE));
+  const listeners = new Listeners();
+  const queue = createQueue(db, listeners, clock, maxQueued, log);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_FRAME_BYTES });
+  const stopHeartbeat = startHeartbeat(wss);
+  wss.on('connection', (ws: WebSocket) => attachSocket(ws, db, listeners, clock));
+  let closed = false;
+
+  const open = () => {
+    if (closed) throw new HttpError(503, 'The push relay is closed', 'unavailable');
+  };
+
+  async function route(request: IncomingMessage, response: ServerResponse, pathname: string): Promise<void> {
+    if (pathname === PUSH_REGISTER_PATH) {
+      if (answerCors(request, response, allowedOrigins)) return;
+      requirePost(request, response, pathname);
+      const body = await checkedBody(request, MAX_REGISTER_BODY_BYTES, checkRegisterBody);
+      open();
+      sendJson(response, 200, queue.register(body));
+      return;
     }
-    const token = newToken();
-    db.addInstallation(tokenHash(token), clock());
-    return token;
+    if (pathname === PUSH_TEST_SEND_PATH) {
+      // Test endpoints answer this machine only, and get no CORS headers.
+      if (!isLoopback(request)) {
+        throw new HttpError(403, 'Test endpoints answer loopback callers only', 'permission-denied');
+      }
+      requirePost(request, response, pathname);
+      const body = await checkedBody(request, MAX_TEST_SEND_BODY_BYTES, checkTestSendBody);
+      open();
+      sendJson(response, 200, { queued: queue.deliver(body.token, body.data) });
+      return;
+    }
+    if (pathname === PUSH_SOCKET_PATH) {
+      throw new HttpError(426, `${PUSH_SOCKET_PATH} is a WebSocket`, 'upgrade-required');
+    }
+    throw new HttpError(404, `No push endpoint ${pathname}`, 'not-found');
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse, url: URL): Promise<boolean> {
     const { pathname } = url;
     if (pathname !== PUSH_SOCKET_PATH && !pathname.startsWith(`${PUSH_SOCKET_PATH}/`)) return false;
-    const method = request.method ?? 'GET';
     try {
-      if (pathname === PUSH_REGISTER_PATH) {
-        const origin = request.headers.origin;
-        if (origin && isAllowedOrigin(origin, request, options.allowedOrigins ?? [])) {
-          response.setHeader('Access-Control-Allow-Origin', origin);
-          response.setHeader('Vary', 'Origin');
-        }
-        if (method === 'OPTIONS') {
-          response.writeHead(204, {
-            'Access-Control-Allow-Methods': 'POST',
-            'Access-Control-Allow-Headers': 'Content-Type',
-            'Access-Control-Max-Age': '600',
-          });
-          response.end();
-          return true;
-        }
-        if (method !== 'POST') {
-          response.setHeader('Allow', 'POST');
-          throw new HttpError(405, `Use POST for ${PUSH_REGISTER_PATH}`, 'method-not-allowed');
-        }
-        let body;
-        try {
-          body = checkRegisterBody(await readJson(request, MAX_REGISTER_BODY_BYTES));
-        } catch (error) {
-          throw wireRefusal(error);
-        }
-        if (closed) throw new HttpError(503, 'The push relay is closed', 'unavailable');
-        sendJson(response, 200, { token: register(body) });
-        return true;
-      }
-      if (pathname === PUSH_TEST_SEND_PATH) {
-        // Test endpoints answer this machine only, and get no CORS headers.
-        if (!isLoopback(request)) {
-          throw new HttpError(403, 'Test endpoints answer loopback callers only', 'permission-denied');
-        }
-        if (method !== 'POST') {
-          response.setHeader('Allow', 'POST');
-          throw new HttpError(405, `Use POST for ${PUSH_TEST_SEND_PATH}`, 'method-not-allowed');
-        }
-        let body;
-        try {
-          body = checkTestSendBody(await readJson(request, MAX_TEST_SEND_BODY_BYTES));
-        } catch (error) {
-          throw wireRefusal(error);
-        }
-        if (closed) throw new HttpError(503, 'The push relay is closed', 'unavailable');
-        sendJson(response, 200, { queued: deliver(body.token, body.data) });
-        return true;
-      }
-      if (pathname === PUSH_SOCKET_PATH) {
-        throw new HttpError(426, `${PUSH_SOCKET_PATH} is a WebSocket`, 'upgrade-required');
-      }
-      throw new HttpError(404, `No push endpoint ${pathname}`, 'not-found');
+      await route(request, response, pathname);
     } catch (error) {
       sendError(response, error);
-      return true;
     }
+    return true;
   }
 
   function upgrade(request: IncomingMessage, socket: Duplex, head: Buffer, url: URL): boolean {
     if (url.pathname !== PUSH_SOCKET_PATH) return false;
     if (closed) {
       socket.destroy();
+      return true;
+    }
+    if (!isAllowedUpgrade(request, allowedOrigins)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return true;
     }
     wss.handleUpgrade(request, socket, head, (ws) => wss.emit('connection', ws, request));
@@ -280,7 +339,7 @@ export function createPushService(options: PushServiceOptions): PushServiceHandl
   async function close(): Promise<void> {
     if (closed) return;
     closed = true;
-    clearInterval(ping);
+    stopHeartbeat();
     for (const ws of wss.clients) ws.terminate();
     listeners.clear();
     await new Promise<void>((resolve) => wss.close(() => resolve()));
@@ -290,6 +349,7 @@ export function createPushService(options: PushServiceOptions): PushServiceHandl
   return {
     service: { name: 'push', handle, upgrade, close },
     send: async (token, data) => {
+      if (closed) throw new Error('The push relay is closed');
       let checked;
       try {
         checked = checkPushData(data);
@@ -297,7 +357,7 @@ export function createPushService(options: PushServiceOptions): PushServiceHandl
         if (error instanceof PushWireError) throw new Error(`Push refused: ${error.message}`);
         throw error;
       }
-      deliver(token, checked);
+      queue.deliver(token, checked);
     },
     close,
   };

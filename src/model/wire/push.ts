@@ -4,9 +4,11 @@
  * two check frames the same way.
  *
  * HTTP, at the local cloud's origin:
- *   POST /push/register   { token?: string }        → 200 { token }
- *     Without a token, or with one the relay does not know, a new token is
- *     made; a known token is answered unchanged (the installation keeps it).
+ *   POST /push/register   { token?, secret? }       → 200 { token, secret }
+ *     The token is what the app stores for the backend to send to; the
+ *     secret stays with the installation and is what listening takes. A
+ *     known token with its own secret is answered unchanged; anything else
+ *     gets a new pair.
  *   POST /push/test/send  { token, data }           → 200 { queued: boolean }
  *     Loopback callers only: sends a push as the backend would. `queued` is
  *     false when the token is unknown (the push is dropped).
@@ -14,15 +16,17 @@
  *
  * WebSocket /push, JSON text frames, one object each:
  *   client → relay
- *     { t: "listen", token }   the first frame: which token this device listens for
+ *     { t: "listen", token, secret }  the first frame: which token this device
+ *                              listens for, proved by the installation's secret
  *     { t: "ack", id }         the push `id` was handled; the relay forgets it
  *   relay → client
  *     { t: "ready" }           the token is known; kept pushes follow, oldest first
  *     { t: "push", id, data }  a push with its data map; sent again after every
  *                              new "listen" until acknowledged, so the client
  *                              drops ids it has already handled
- *     { t: "unknown-token" }   the token is not the relay's; the socket closes
- *                              (4404) and the client registers for a new token
+ *     { t: "unknown-token" }   the token is not the relay's, or the secret not
+ *                              its own; the socket closes (4404) and the client
+ *                              registers for a new pair
  *     { t: "error", code, message }  a refused frame; the socket closes (1008)
  */
 
@@ -37,12 +41,12 @@ export const UNKNOWN_TOKEN_CLOSE = 4404;
 export const MAX_PUSH_DATA_BYTES = 4 * 1024;
 /** Push ids are UUIDs; anything longer is not one of the relay's. */
 export const MAX_PUSH_ID_LENGTH = 64;
-/** 32 random bytes in base64url. */
+/** 32 random bytes in base64url; the installation's secret has the same shape. */
 export const PUSH_TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 export type PushDataMap = Record<string, string>;
 
-export type PushClientFrame = { t: 'listen'; token: string } | { t: 'ack'; id: string };
+export type PushClientFrame = { t: 'listen'; token: string; secret: string } | { t: 'ack'; id: string };
 
 export type PushServerFrame =
   | { t: 'ready' }
@@ -98,6 +102,13 @@ export function checkPushToken(value: unknown): string {
   return value;
 }
 
+export function checkPushSecret(value: unknown): string {
+  if (typeof value !== 'string' || !PUSH_TOKEN_PATTERN.test(value)) {
+    throw new PushWireError("An installation's secret must be 43 base64url characters");
+  }
+  return value;
+}
+
 function checkPushId(value: unknown): string {
   if (typeof value !== 'string' || value === '' || value.length > MAX_PUSH_ID_LENGTH) {
     throw new PushWireError(`A push id must be a text of 1 to ${MAX_PUSH_ID_LENGTH} characters`);
@@ -125,8 +136,8 @@ export function parsePushClientFrame(text: string): PushClientFrame {
   const frame = parseObject(text, 'frame');
   switch (frame.t) {
     case 'listen':
-      onlyKeys(frame, ['t', 'token'], 'a listen frame');
-      return { t: 'listen', token: checkPushToken(frame.token) };
+      onlyKeys(frame, ['t', 'token', 'secret'], 'a listen frame');
+      return { t: 'listen', token: checkPushToken(frame.token), secret: checkPushSecret(frame.secret) };
     case 'ack':
       onlyKeys(frame, ['t', 'id'], 'an ack frame');
       return { t: 'ack', id: checkPushId(frame.id) };
@@ -155,14 +166,25 @@ export function parsePushServerFrame(text: string): PushServerFrame {
   }
 }
 
-export interface RegisterBody {
-  token?: string;
-}
+/** An installation asking to keep its pair names both; anything else asks for a new one. */
+export type RegisterBody = { token: string; secret: string } | Record<string, never>;
 
 export function checkRegisterBody(value: unknown): RegisterBody {
   if (!isPlainObject(value)) throw new PushWireError('The body must be a JSON object');
-  onlyKeys(value, ['token'], 'the body');
-  return value.token === undefined ? {} : { token: checkPushToken(value.token) };
+  onlyKeys(value, ['token', 'secret'], 'the body');
+  if (value.token === undefined && value.secret === undefined) return {};
+  return { token: checkPushToken(value.token), secret: checkPushSecret(value.secret) };
+}
+
+/** What registering answers: the token to store, and the secret only the installation keeps. */
+export interface PushInstallation {
+  token: string;
+  secret: string;
+}
+
+export function checkInstallation(value: unknown): PushInstallation {
+  if (!isPlainObject(value)) throw new PushWireError('The answer must be a JSON object');
+  return { token: checkPushToken(value.token), secret: checkPushSecret(value.secret) };
 }
 
 export interface TestSendBody {
