@@ -861,7 +861,8 @@ describe('the stand-in sign-in pages', () => {
   }
 
   it.each([
-    ["the local cloud's own origin", 'tavvo.lan:8080', 'http://tavvo.lan:8080', 200],
+    // A rebound name reaches this machine with its own Host header: that alone vouches for nothing.
+    ['an origin only the Host header vouches for', 'rebound.example:8080', 'http://rebound.example:8080', 400],
     ['a configured origin', 'tavvo.lan:8080', 'http://192.168.1.20:8081', 200],
     ['another host of the network', 'tavvo.lan:8080', 'http://192.168.1.21:8080', 400],
     ['the right host with another port', 'tavvo.lan:8080', 'http://tavvo.lan:9999', 400],

@@ -52,10 +52,10 @@ class Device {
     });
   }
 
-  /** Opens a socket and listens for the token; resolves after "ready". */
+  /** Opens a socket and listens for the token with its installation's secret; resolves after "ready". */
   static async listen(relay: RunningPushRelay, token: string): Promise<Device> {
     const device = await Device.open(relay);
-    device.send({ t: 'listen', token });
+    device.send({ t: 'listen', token, secret: secretOf(token) });
     expect(await device.next()).toEqual({ t: 'ready' });
     return device;
   }
@@ -132,10 +132,23 @@ async function post(
   return { status: response.status, json: await response.json() };
 }
 
-async function register(token?: string): Promise<string> {
-  const { status, json } = await post('/push/register', JSON.stringify(token ? { token } : {}));
+/** The secret each installation registered in this test got, by its token. */
+const secrets = new Map<string, string>();
+
+function secretOf(token: string): string {
+  const secret = secrets.get(token);
+  if (!secret) throw new Error('No installation registered with this token');
+  return secret;
+}
+
+/** Registers an installation (keeping one when its pair is given); resolves with its token. */
+async function register(kept?: { token: string; secret: string }): Promise<string> {
+  const { status, json } = await post('/push/register', JSON.stringify(kept ?? {}));
   expect(status).toBe(200);
-  return (json as { token: string }).token;
+  const { token, secret } = json as { token: string; secret: string };
+  expect(secret).toMatch(PUSH_TOKEN_PATTERN);
+  secrets.set(token, secret);
+  return token;
 }
 
 /**
@@ -180,13 +193,25 @@ describe('registration', () => {
     relay = await start();
   });
 
-  test('a known installation keeps its token; an unknown token is replaced', async () => {
+  test('a known installation keeps its pair; a token with another secret, or unknown, is replaced', async () => {
     const token = await register();
-    expect(await register(token)).toBe(token);
-    const stranger = 'A'.repeat(43);
-    const replaced = await register(stranger);
-    expect(replaced).not.toBe(stranger);
-    expect(replaced).toMatch(PUSH_TOKEN_PATTERN);
+    expect(await register({ token, secret: secretOf(token) })).toBe(token);
+    for (const stranger of [
+      { token, secret: 'A'.repeat(43) },
+      { token: 'A'.repeat(43), secret: 'A'.repeat(43) },
+    ]) {
+      const replaced = await register(stranger);
+      expect(replaced).not.toBe(stranger.token);
+      expect(replaced).toMatch(PUSH_TOKEN_PATTERN);
+    }
+  });
+
+  test('keeps no secret in the clear either', async () => {
+    const token = await register();
+    await relay.close();
+    const text = readFileSync(path.join(folder, PUSH_FILE)).toString('latin1');
+    expect(text).not.toContain(secretOf(token));
+    relay = await start();
   });
 });
 
@@ -332,9 +357,28 @@ describe('acknowledgement', () => {
 describe('refusals', () => {
   test('a listen for an unknown token is told so, and the socket closes', async () => {
     const device = await Device.open(relay);
-    device.send({ t: 'listen', token: 'B'.repeat(43) });
+    device.send({ t: 'listen', token: 'B'.repeat(43), secret: 'B'.repeat(43) });
     expect(await device.next()).toEqual({ t: 'unknown-token' });
     expect((await device.closed).code).toBe(UNKNOWN_TOKEN_CLOSE);
+  });
+
+  test('a listen with the token alone, or with another secret, hears nothing and acknowledges nothing', async () => {
+    const token = await register();
+    const other = await register();
+    await relay.send(token, { n: 'kept' });
+    for (const secret of [secretOf(other), 'C'.repeat(43)]) {
+      const device = await Device.open(relay);
+      device.send({ t: 'listen', token, secret });
+      expect(await device.next()).toEqual({ t: 'unknown-token' });
+      expect((await device.closed).code).toBe(UNKNOWN_TOKEN_CLOSE);
+    }
+    const bare = await Device.open(relay);
+    bare.send({ t: 'listen', token });
+    expect(await bare.next()).toMatchObject({ t: 'error', code: 'invalid-argument' });
+    // The owner's push is still kept.
+    const owner = await Device.listen(relay, token);
+    expect((await owner.nextPush()).data).toEqual({ n: 'kept' });
+    await owner.drop();
   });
 
   test.each<[string, (token: string) => string | Buffer]>([
@@ -343,9 +387,10 @@ describe('refusals', () => {
     ['an unknown frame', () => JSON.stringify({ t: 'hello' })],
     ['a malformed token', () => JSON.stringify({ t: 'listen', token: 'short' })],
     ['a token that is not text', () => JSON.stringify({ t: 'listen', token: 42 })],
-    ['an extra field', (token) => JSON.stringify({ t: 'listen', token, also: 1 })],
+    ['an extra field', (token) => JSON.stringify({ t: 'listen', token, secret: secretOf(token), also: 1 })],
+    ['a malformed secret', (token) => JSON.stringify({ t: 'listen', token, secret: 'short' })],
     ['an ack before listen', () => JSON.stringify({ t: 'ack', id: 'x' })],
-    ['a binary frame', (token) => Buffer.from(JSON.stringify({ t: 'listen', token }))],
+    ['a binary frame', (token) => Buffer.from(JSON.stringify({ t: 'listen', token, secret: secretOf(token) }))],
   ])('as the first frame, %s is refused and the socket closes', async (_name, frame) => {
     const token = await register();
     await relay.send(token, { n: 'kept' });
@@ -364,7 +409,7 @@ describe('refusals', () => {
     ['an ack with an extra field', (id) => ({ t: 'ack', id, also: true })],
     ['an ack whose id is not text', () => ({ t: 'ack', id: 7 })],
     ['an ack with an overlong id', () => ({ t: 'ack', id: 'x'.repeat(65) })],
-    ['a second listen', (_id, token) => ({ t: 'listen', token })],
+    ['a second listen', (_id, token) => ({ t: 'listen', token, secret: secretOf(token) })],
   ])('after listen, %s is refused and acknowledges nothing', async (_name, frame) => {
     const token = await register();
     const device = await Device.listen(relay, token);
@@ -389,6 +434,7 @@ describe('refusals', () => {
     ['an array', '/push/register', '[]', 400, 'invalid-argument'],
     ['a token that is not text', '/push/register', '{"token":5}', 400, 'invalid-argument'],
     ['a malformed token', '/push/register', '{"token":"short"}', 400, 'invalid-argument'],
+    ['a token without its secret', '/push/register', JSON.stringify({ token: 'A'.repeat(43) }), 400, 'invalid-argument'],
     ['an unknown field', '/push/register', '{"uid":"u1"}', 400, 'invalid-argument'],
     ['broken JSON', '/push/register', '{', 400, 'invalid-argument'],
     [
@@ -488,12 +534,21 @@ describe('refusals', () => {
 });
 
 describe('the test endpoint', () => {
-  function fakeRequest(pathname: string, remoteAddress: string, body: string): IncomingMessage {
+  function fakeRequest(
+    pathname: string,
+    remoteAddress: string,
+    body: string,
+    extraHeaders: Record<string, string> = {},
+  ): IncomingMessage {
     const request = Readable.from([Buffer.from(body)]) as unknown as IncomingMessage;
     Object.assign(request, {
       method: 'POST',
       url: pathname,
-      headers: { 'content-type': 'application/json', 'content-length': String(Buffer.byteLength(body)) },
+      headers: {
+        'content-type': 'application/json',
+        'content-length': String(Buffer.byteLength(body)),
+        ...extraHeaders,
+      },
       socket: { remoteAddress },
     });
     return request;
@@ -525,20 +580,24 @@ describe('the test endpoint', () => {
     pathname: string,
     remoteAddress: string,
     body: unknown,
+    headers: Record<string, string> = {},
   ): Promise<{ status: number; body: unknown }> {
     const { response, answer } = fakeResponse();
-    const request = fakeRequest(pathname, remoteAddress, JSON.stringify(body));
+    const request = fakeRequest(pathname, remoteAddress, JSON.stringify(body), headers);
     expect(await service.service.handle?.(request, response, new URL(`http://local${pathname}`))).toBe(true);
     return answer();
   }
 
-  test.each([
+  test.each<[string, string, number, Record<string, string>?]>([
     ['a caller on the network', '192.0.2.7', 403],
     ['a caller on the network, as IPv6', '2001:db8::1', 403],
     ['a caller on the network, as mapped IPv4', '::ffff:192.0.2.7', 403],
     ['this machine', '127.0.0.1', 200],
     ['this machine, as IPv6', '::1', 200],
-  ])('answers %s (%s) with %s', async (_name, remoteAddress, status) => {
+    ['a caller behind a proxy on this machine', '127.0.0.1', 403, { 'x-forwarded-for': '192.0.2.7' }],
+    ['a caller behind a standard proxy on this machine', '::1', 403, { forwarded: 'for=192.0.2.7' }],
+    ['a caller through a proxy that names only itself', '127.0.0.1', 403, { via: '1.1 proxy' }],
+  ])('answers %s (%s) with %s', async (_name, remoteAddress, status, headers = {}) => {
     await relay.close();
     const service = createPushService({ dataFolder: folder, log: () => undefined });
     let token: string;
@@ -546,8 +605,10 @@ describe('the test endpoint', () => {
       // Registration is for every caller.
       const registered = await ask(service, '/push/register', '192.0.2.7', {});
       expect(registered.status).toBe(200);
-      token = (registered.body as { token: string }).token;
-      const answer = await ask(service, '/push/test/send', remoteAddress, { token, data: { n: '1' } });
+      const installation = registered.body as { token: string; secret: string };
+      token = installation.token;
+      secrets.set(token, installation.secret);
+      const answer = await ask(service, '/push/test/send', remoteAddress, { token, data: { n: '1' } }, headers);
       expect(answer.status).toBe(status);
       if (status === 403) {
         expect(answer.body).toEqual({ error: { code: 'permission-denied', message: expect.any(String) } });

@@ -1,5 +1,6 @@
 import type { PushMessaging } from '../PushMessaging';
 import { createLocalPush } from './push';
+import { deviceWakeSignals } from './wakeSignals';
 
 /** In the browser, pushes come from the local cloud's relay and show as browser notifications. */
 export function localDevicePush(host: string): PushMessaging | undefined {
@@ -11,5 +12,6 @@ export function localDevicePush(host: string): PushMessaging | undefined {
       removeItem: async (key) => window.localStorage.removeItem(key),
     },
     WebSocket: globalThis.WebSocket,
+    wake: deviceWakeSignals,
   });
 }

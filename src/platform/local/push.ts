@@ -13,18 +13,24 @@ import type {
   PushNotification,
 } from '../PushMessaging';
 import {
+  checkInstallation,
   checkPushData,
+  checkPushSecret,
   checkPushToken,
   parsePushServerFrame,
   PUSH_REGISTER_PATH,
   PUSH_SOCKET_PATH,
   type PushDataMap,
+  type PushInstallation,
   type PushServerFrame,
   UNKNOWN_TOKEN_CLOSE,
 } from '../../model/wire/push';
+import { DEFAULT_RECONNECT, type ReconnectPolicy, Reconnector, type WakeSignals } from './reconnect';
 
 /** Where the token is kept in the storage. */
 export const PUSH_TOKEN_KEY = 'tavvo.push.token';
+/** Where the installation's secret is kept: listening for the token takes it, and nobody else has it. */
+export const PUSH_SECRET_KEY = 'tavvo.push.secret';
 /** The query value with which the service worker opens the page for a clicked notification. */
 export const OPENED_PUSH_PARAM = 'openedPush';
 /** The message type the service worker posts to an open page for a clicked notification. */
@@ -121,11 +127,7 @@ export function browserPushPort(): PushBrowser {
   };
 }
 
-export interface ReconnectPolicy {
-  /** First wait after a lost socket; doubled after each failed try. */
-  initialDelayMs: number;
-  maxDelayMs: number;
-}
+export type { ReconnectPolicy };
 
 export interface LocalPushOptions {
   /** The local cloud's http(s) origin (the setting `localCloudHost`). */
@@ -137,6 +139,8 @@ export interface LocalPushOptions {
   notifications?: PushBrowser;
   fetch?: typeof fetch;
   reconnect?: ReconnectPolicy;
+  /** When the device says it is back, a waiting reconnect goes at once. */
+  wake?: WakeSignals;
   log?: (message: string, error?: unknown) => void;
 }
 
@@ -148,7 +152,6 @@ export interface LocalPushMessaging extends PushMessaging {
 const OPEN = 1;
 /** Push ids remembered against a delivery sent again; more than the relay ever keeps. */
 const SEEN_IDS = 1000;
-const DEFAULT_RECONNECT: ReconnectPolicy = { initialDelayMs: 250, maxDelayMs: 10_000 };
 
 /** What a notification carries so that its click can be reported as an opened push. */
 interface NotificationPayload {
@@ -191,73 +194,179 @@ export function parseOpenedPush(value: unknown): PushNotification | null {
   return push;
 }
 
-export function createLocalPush(options: LocalPushOptions): LocalPushMessaging {
-  const { storage } = options;
-  const browser = options.notifications ?? browserPushPort();
-  const fetchJson: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
-  const log =
-    options.log ?? ((message: string, error?: unknown) => console.warn(`[push] ${message}`, error ?? ''));
-  const reconnect = options.reconnect ?? DEFAULT_RECONNECT;
-  const registerUrl = endpoint(options.host, PUSH_REGISTER_PATH, false);
-  const socketUrl = endpoint(options.host, PUSH_SOCKET_PATH, true);
 
-  const refreshListeners = new Set<(token: string) => void>();
-  const openedListeners = new Set<(notification: PushNotification) => void>();
-  const foregroundListeners = new Set<(notification: PushNotification) => void>();
-  const channels = new Map<string, NotificationChannel>();
+type Log = (message: string, error?: unknown) => void;
+
+function emit<T>(listeners: Set<(value: T) => void>, value: T, what: string, log: Log): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(value);
+    } catch (error) {
+      log(`A ${what} listener failed`, error);
+    }
+  }
+}
+
+// ---------------------------------------------------------------- HTTP: the installation's token and secret
+
+interface Registration {
+  /** The pair kept in the storage; `stale` when a token is kept without a valid secret (made before secrets). */
+  load(): Promise<{ kept: PushInstallation | null; stale: boolean }>;
+  /** A new pair from the relay, kept in the storage; concurrent calls share one request. */
+  register(): Promise<PushInstallation>;
+  forget(): Promise<void>;
+}
+
+function createRegistration(registerUrl: string, storage: PushStorage, fetchJson: typeof fetch): Registration {
+  let registering: Promise<PushInstallation> | null = null;
+
+  async function ask(): Promise<PushInstallation> {
+    const response = await fetchJson(registerUrl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    const body = (await response.json().catch(() => null)) as { error?: { message?: unknown } } | null;
+    if (!response.ok) {
+      const reason = typeof body?.error?.message === 'string' ? body.error.message : `status ${response.status}`;
+      throw new Error(`The push relay refused to register this device: ${reason}`);
+    }
+    const fresh = checkInstallation(body);
+    // The secret first: a token is never kept without the secret that opens it.
+    await storage.setItem(PUSH_SECRET_KEY, fresh.secret);
+    await storage.setItem(PUSH_TOKEN_KEY, fresh.token);
+    return fresh;
+  }
+
+  return {
+    async load() {
+      const token = await storage.getItem(PUSH_TOKEN_KEY);
+      if (token === null) return { kept: null, stale: false };
+      try {
+        const secret = await storage.getItem(PUSH_SECRET_KEY);
+        return { kept: { token: checkPushToken(token), secret: checkPushSecret(secret) }, stale: false };
+      } catch {
+        return { kept: null, stale: true };
+      }
+    },
+    register() {
+      registering ??= ask().finally(() => {
+        registering = null;
+      });
+      return registering;
+    },
+    async forget() {
+      await storage.removeItem(PUSH_TOKEN_KEY);
+      await storage.removeItem(PUSH_SECRET_KEY);
+    },
+  };
+}
+
+// ---------------------------------------------------------------- transport: the relay's socket
+
+interface RelayLineOptions {
+  socketUrl: string;
+  WebSocket: PushSocketConstructor;
+  reconnect: ReconnectPolicy;
+  wake?: WakeSignals;
+  log: Log;
+  /** A push arrived; it is acknowledged right after. */
+  onPush(id: string, data: PushDataMap): void;
+  /** The relay does not know the installation (or not its secret): a new one is needed. */
+  onUnknownInstallation(installation: PushInstallation): void;
+}
+
+/** One socket at a time for the current installation, opened again after every loss. */
+function createRelayLine(options: RelayLineOptions) {
+  let installation: PushInstallation | null = null;
+  let socket: PushSocket | null = null;
+  let closed = false;
+  const reconnector = new Reconnector(options.reconnect, () => open(), options.wake);
+
+  function open(): void {
+    if (closed || socket || !installation) return;
+    const listenFor = installation;
+    const current = new options.WebSocket(options.socketUrl);
+    socket = current;
+    let unknown = false;
+    current.onopen = (() =>
+      current.send(JSON.stringify({ t: 'listen', token: listenFor.token, secret: listenFor.secret }))) as (
+      event: never,
+    ) => void;
+    current.onmessage = ((event: { data: unknown }) => {
+      let frame: PushServerFrame;
+      try {
+        const text = frameText(event.data);
+        if (text === null) throw new Error('not text');
+        frame = parsePushServerFrame(text);
+      } catch (error) {
+        options.log('The push relay sent a malformed frame', error);
+        current.close(1002, 'malformed frame');
+        return;
+      }
+      switch (frame.t) {
+        case 'ready':
+          reconnector.succeeded();
+          return;
+        case 'push':
+          options.onPush(frame.id, frame.data);
+          if (current.readyState === OPEN) current.send(JSON.stringify({ t: 'ack', id: frame.id }));
+          return;
+        case 'unknown-token':
+          unknown = true;
+          return;
+        case 'error':
+          options.log(`The push relay refused a frame: ${frame.message}`);
+      }
+    }) as (event: never) => void;
+    current.onclose = ((event: { code?: number }) => {
+      if (event.code === UNKNOWN_TOKEN_CLOSE) unknown = true;
+      detach(current);
+      if (socket !== current) return;
+      socket = null;
+      if (closed) return;
+      if (unknown && installation === listenFor) {
+        installation = null;
+        options.onUnknownInstallation(listenFor);
+        return;
+      }
+      reconnector.schedule();
+    }) as (event: never) => void;
+    // An error is always followed by a close.
+    current.onerror = (() => undefined) as (event: never) => void;
+  }
+
+  return {
+    /** Listens for this installation from now on. */
+    listen(next: PushInstallation): void {
+      installation = next;
+      open();
+    },
+    close(): void {
+      closed = true;
+      reconnector.stop();
+      const current = socket;
+      socket = null;
+      if (current) {
+        detach(current);
+        current.close(1000, 'closed by the app');
+      }
+    },
+  };
+}
+
+// ---------------------------------------------------------------- the page's notifications
+
+interface NotifierListeners {
+  opened: Set<(notification: PushNotification) => void>;
+  foreground: Set<(notification: PushNotification) => void>;
+}
+
+/** Arriving pushes (each once) and the notifications the page shows, through the worker or by itself. */
+function createNotifier(browser: PushBrowser, listeners: NotifierListeners, log: Log) {
   /** Notifications the page showed itself (without the worker), by tag. */
   const shown = new Map<string, BrowserNotification>();
   const seen = new Set<string>();
-
-  let token: string | null = null;
-  let registering: Promise<string> | null = null;
-  let socket: PushSocket | null = null;
-  let retryTimer: ReturnType<typeof setTimeout> | null = null;
-  let retryDelay = reconnect.initialDelayMs;
-  let closed = false;
-
-  function emit<T>(listeners: Set<(value: T) => void>, value: T, what: string): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener(value);
-      } catch (error) {
-        log(`A ${what} listener failed`, error);
-      }
-    }
-  }
-
-  // The address of a page opened by a click is read before anything (a router) rewrites it.
-  const initialNotification = takeOpenedFromAddress();
-  let initialTaken = false;
-
-  function takeOpenedFromAddress(): PushNotification | null {
-    const href = browser.location?.href;
-    if (!href) return null;
-    let url: URL;
-    try {
-      url = new URL(href);
-    } catch {
-      return null;
-    }
-    const raw = url.searchParams.get(OPENED_PUSH_PARAM);
-    if (raw === null) return null;
-    url.searchParams.delete(OPENED_PUSH_PARAM);
-    browser.history?.replaceState(browser.history.state, '', `${url.pathname}${url.search}${url.hash}`);
-    try {
-      return parseOpenedPush(JSON.parse(raw));
-    } catch {
-      return null;
-    }
-  }
-
-  const onWorkerMessage = (event: { data: unknown }) => {
-    const message = event.data as { type?: unknown; push?: unknown } | null;
-    if (typeof message !== 'object' || message === null || message.type !== OPENED_PUSH_MESSAGE) return;
-    const opened = parseOpenedPush(message.push);
-    if (opened) emit(openedListeners, opened, 'opened-notification');
-  };
-  browser.serviceWorker?.addEventListener('message', onWorkerMessage);
-  browser.serviceWorker?.startMessages?.();
 
   const worker: Promise<BrowserWorkerRegistration | null> = (async () => {
     const workers = browser.serviceWorker;
@@ -270,134 +379,6 @@ export function createLocalPush(options: LocalPushOptions): LocalPushMessaging {
       return null;
     }
   })();
-
-  const loaded: Promise<void> = (async () => {
-    try {
-      const stored = await storage.getItem(PUSH_TOKEN_KEY);
-      if (typeof stored === 'string') token = checkPushToken(stored);
-    } catch (error) {
-      log('The kept push token could not be read; a new one will be registered', error);
-    }
-    if (token) openSocket();
-  })();
-
-  async function register(renewal: boolean): Promise<string> {
-    registering ??= (async () => {
-      const response = await fetchJson(registerUrl, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: '{}',
-      });
-      const body = (await response.json().catch(() => null)) as {
-        token?: unknown;
-        error?: { message?: unknown };
-      } | null;
-      if (!response.ok) {
-        const reason =
-          typeof body?.error?.message === 'string' ? body.error.message : `status ${response.status}`;
-        throw new Error(`The push relay refused to register this device: ${reason}`);
-      }
-      const fresh = checkPushToken(body?.token);
-      await storage.setItem(PUSH_TOKEN_KEY, fresh);
-      token = fresh;
-      if (renewal) emit(refreshListeners, fresh, 'token');
-      openSocket();
-      return fresh;
-    })().finally(() => {
-      registering = null;
-    });
-    return registering;
-  }
-
-  function scheduleRetry(): void {
-    if (closed || retryTimer) return;
-    retryTimer = setTimeout(() => {
-      retryTimer = null;
-      if (token) openSocket();
-      else
-        register(true).catch((error: unknown) => {
-          log('Registering for a new push token failed; trying again', error);
-          scheduleRetry();
-        });
-    }, retryDelay);
-    retryDelay = Math.min(retryDelay * 2, reconnect.maxDelayMs);
-  }
-
-  function openSocket(): void {
-    if (closed || socket || !token) return;
-    const listenFor = token;
-    const current = new options.WebSocket(socketUrl);
-    socket = current;
-    let unknownToken = false;
-    current.onopen = (() => current.send(JSON.stringify({ t: 'listen', token: listenFor }))) as (
-      event: never,
-    ) => void;
-    current.onmessage = ((event: { data: unknown }) => {
-      let frame: PushServerFrame;
-      try {
-        const text = frameText(event.data);
-        if (text === null) throw new Error('not text');
-        frame = parsePushServerFrame(text);
-      } catch (error) {
-        log('The push relay sent a malformed frame', error);
-        current.close(1002, 'malformed frame');
-        return;
-      }
-      switch (frame.t) {
-        case 'ready':
-          retryDelay = reconnect.initialDelayMs;
-          return;
-        case 'push':
-          receive(frame.id, frame.data);
-          if (current.readyState === OPEN) current.send(JSON.stringify({ t: 'ack', id: frame.id }));
-          return;
-        case 'unknown-token':
-          unknownToken = true;
-          return;
-        case 'error':
-          log(`The push relay refused a frame: ${frame.message}`);
-      }
-    }) as (event: never) => void;
-    current.onclose = ((event: { code?: number }) => {
-      if (event.code === UNKNOWN_TOKEN_CLOSE) unknownToken = true;
-      detach(current);
-      if (socket !== current) return;
-      socket = null;
-      if (closed) return;
-      if (unknownToken && token === listenFor) {
-        token = null;
-        Promise.resolve(storage.removeItem(PUSH_TOKEN_KEY))
-          .catch((error: unknown) => log('The old push token could not be removed', error))
-          .then(() => register(true))
-          .catch((error: unknown) => {
-            log('Registering for a new push token failed; trying again', error);
-            scheduleRetry();
-          });
-        return;
-      }
-      scheduleRetry();
-    }) as (event: never) => void;
-    // An error is always followed by a close.
-    current.onerror = (() => undefined) as (event: never) => void;
-  }
-
-  function receive(id: string, data: PushDataMap): void {
-    if (seen.has(id)) return;
-    seen.add(id);
-    if (seen.size > SEEN_IDS) seen.delete(seen.values().next().value as string);
-    // The backend's pushes carry the keys of PushData; the app reads them as such.
-    const push = data as PushData;
-    if (browser.document?.visibilityState !== 'hidden') {
-      emit(foregroundListeners, { data: push }, 'foreground-message');
-      return;
-    }
-    // A hidden page shows the push itself, as a phone's system does for an app in the background.
-    if (browser.Notification?.permission !== 'granted') return;
-    const trayId = `push-${id}`;
-    show(push.title ?? '', { body: push.body ?? '', tag: trayId }, { data: push, trayId }, true).catch(
-      (error: unknown) => log('A push could not be shown', error),
-    );
-  }
 
   async function show(
     title: string,
@@ -421,12 +402,149 @@ export function createLocalPush(options: LocalPushOptions): LocalPushMessaging {
     notification.onclick = (() => {
       browser.focus?.();
       if (autoCancel) notification.close();
-      emit(openedListeners, opened, 'opened-notification');
+      emit(listeners.opened, opened, 'opened-notification', log);
     }) as (event: never) => void;
     notification.onclose = (() => {
       if (shown.get(tag) === notification) shown.delete(tag);
     }) as (event: never) => void;
   }
+
+  return {
+    show,
+
+    /** A push from the relay: to the foreground listeners, or shown while the page is hidden. */
+    receive(id: string, data: PushDataMap): void {
+      if (seen.has(id)) return;
+      seen.add(id);
+      if (seen.size > SEEN_IDS) seen.delete(seen.values().next().value as string);
+      // The backend's pushes carry the keys of PushData; the app reads them as such.
+      const push = data as PushData;
+      if (browser.document?.visibilityState !== 'hidden') {
+        emit(listeners.foreground, { data: push }, 'foreground-message', log);
+        return;
+      }
+      // A hidden page shows the push itself, as a phone's system does for an app in the background.
+      if (browser.Notification?.permission !== 'granted') return;
+      const trayId = `push-${id}`;
+      show(push.title ?? '', { body: push.body ?? '', tag: trayId }, { data: push, trayId }, true).catch(
+        (error: unknown) => log('A push could not be shown', error),
+      );
+    },
+
+    async remove(trayId: string): Promise<void> {
+      const registration = await worker;
+      if (registration?.getNotifications) {
+        for (const notification of await registration.getNotifications({ tag: trayId })) notification.close();
+      }
+      const own = shown.get(trayId);
+      if (own) {
+        shown.delete(trayId);
+        own.close();
+      }
+    },
+  };
+}
+
+/** The push that opened this page, from its address (read before a router rewrites it); the address loses it. */
+function takeOpenedFromAddress(browser: PushBrowser): PushNotification | null {
+  const href = browser.location?.href;
+  if (!href) return null;
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return null;
+  }
+  const raw = url.searchParams.get(OPENED_PUSH_PARAM);
+  if (raw === null) return null;
+  url.searchParams.delete(OPENED_PUSH_PARAM);
+  browser.history?.replaceState(browser.history.state, '', `${url.pathname}${url.search}${url.hash}`);
+  try {
+    return parseOpenedPush(JSON.parse(raw));
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------- the adapter
+
+export function createLocalPush(options: LocalPushOptions): LocalPushMessaging {
+  const browser = options.notifications ?? browserPushPort();
+  const log: Log =
+    options.log ?? ((message: string, error?: unknown) => console.warn(`[push] ${message}`, error ?? ''));
+  const reconnect = options.reconnect ?? DEFAULT_RECONNECT;
+  const refreshListeners = new Set<(token: string) => void>();
+  const listeners: NotifierListeners = { opened: new Set(), foreground: new Set() };
+  const channels = new Map<string, NotificationChannel>();
+
+  const registration = createRegistration(
+    endpoint(options.host, PUSH_REGISTER_PATH, false),
+    options.storage,
+    options.fetch ?? ((input, init) => fetch(input, init)),
+  );
+  const notifier = createNotifier(browser, listeners, log);
+  const line = createRelayLine({
+    socketUrl: endpoint(options.host, PUSH_SOCKET_PATH, true),
+    WebSocket: options.WebSocket,
+    reconnect,
+    wake: options.wake,
+    log,
+    onPush: (id, data) => notifier.receive(id, data),
+    onUnknownInstallation: () => {
+      installation = null;
+      registration
+        .forget()
+        .catch((error: unknown) => log('The old push token could not be removed', error))
+        .then(renew);
+    },
+  });
+
+  let installation: PushInstallation | null = null;
+  let closed = false;
+
+  /** A new installation whose token the app must store in place of the old one. */
+  function renew(): void {
+    if (closed) return;
+    registration.register().then(
+      (fresh) => {
+        renewals.succeeded();
+        installation = fresh;
+        emit(refreshListeners, fresh.token, 'token', log);
+        line.listen(fresh);
+      },
+      (error: unknown) => {
+        log('Registering for a new push token failed; trying again', error);
+        renewals.schedule();
+      },
+    );
+  }
+  const renewals = new Reconnector(reconnect, renew, options.wake);
+
+  const initialNotification = takeOpenedFromAddress(browser);
+  let initialTaken = false;
+
+  const onWorkerMessage = (event: { data: unknown }) => {
+    const message = event.data as { type?: unknown; push?: unknown } | null;
+    if (typeof message !== 'object' || message === null || message.type !== OPENED_PUSH_MESSAGE) return;
+    const opened = parseOpenedPush(message.push);
+    if (opened) emit(listeners.opened, opened, 'opened-notification', log);
+  };
+  browser.serviceWorker?.addEventListener('message', onWorkerMessage);
+  browser.serviceWorker?.startMessages?.();
+
+  const loaded: Promise<void> = (async () => {
+    try {
+      const { kept, stale } = await registration.load();
+      if (kept) {
+        installation = kept;
+        line.listen(kept);
+      } else if (stale) {
+        renew();
+      }
+    } catch (error) {
+      log('The kept push token could not be read; a new one will be registered', error);
+    }
+  })();
 
   return {
     async hasPermission() {
@@ -444,7 +562,11 @@ export function createLocalPush(options: LocalPushOptions): LocalPushMessaging {
 
     async getToken() {
       await loaded;
-      return token ?? (await register(false));
+      if (installation) return installation.token;
+      const fresh = await registration.register();
+      installation ??= fresh;
+      line.listen(installation);
+      return installation.token;
     },
 
     onTokenRefresh(listener) {
@@ -459,13 +581,13 @@ export function createLocalPush(options: LocalPushOptions): LocalPushMessaging {
     },
 
     onNotificationOpened(listener) {
-      openedListeners.add(listener);
-      return () => openedListeners.delete(listener);
+      listeners.opened.add(listener);
+      return () => listeners.opened.delete(listener);
     },
 
     onForegroundMessage(listener) {
-      foregroundListeners.add(listener);
-      return () => foregroundListeners.delete(listener);
+      listeners.foreground.add(listener);
+      return () => listeners.foreground.delete(listener);
     },
 
     async displayNotification(local: LocalNotification) {
@@ -477,7 +599,7 @@ export function createLocalPush(options: LocalPushOptions): LocalPushMessaging {
       if (typeof local.trayId !== 'string' || local.trayId === '') {
         throw new Error('A notification needs a tray id');
       }
-      await show(
+      await notifier.show(
         local.title,
         // Browsers have no groups: a summary whose items alert stays silent itself.
         { body: local.body, tag: local.trayId, silent: local.isGroupSummary && local.groupAlertChildren },
@@ -486,17 +608,7 @@ export function createLocalPush(options: LocalPushOptions): LocalPushMessaging {
       );
     },
 
-    async removeDeliveredNotification(trayId) {
-      const registration = await worker;
-      if (registration?.getNotifications) {
-        for (const notification of await registration.getNotifications({ tag: trayId })) notification.close();
-      }
-      const own = shown.get(trayId);
-      if (own) {
-        shown.delete(trayId);
-        own.close();
-      }
-    },
+    removeDeliveredNotification: (trayId) => notifier.remove(trayId),
 
     async createChannel(channel) {
       if (typeof channel.id !== 'string' || channel.id === '') {
@@ -516,15 +628,9 @@ export function createLocalPush(options: LocalPushOptions): LocalPushMessaging {
 
     close() {
       closed = true;
-      if (retryTimer) clearTimeout(retryTimer);
-      retryTimer = null;
+      renewals.stop();
       browser.serviceWorker?.removeEventListener('message', onWorkerMessage);
-      const current = socket;
-      socket = null;
-      if (current) {
-        detach(current);
-        current.close(1000, 'closed by the app');
-      }
+      line.close();
     },
   };
 }
