@@ -6,6 +6,7 @@ import type { UserRecord, UserSummary } from '../model/records';
 import { sendFriendRequest } from '../services/friendGraph';
 import { showToast } from '../ui/feedback';
 import { InitialsAvatar } from '../ui/InitialsAvatar';
+import { confirmBlock } from '../social/blocking';
 
 /** The signed-in person as the card needs them. */
 export interface CardViewer {
@@ -31,7 +32,7 @@ function CardButton({ text, onPress, testID }: { text: string; onPress: () => vo
   );
 }
 
-/** Another person, over the screen: ask them to be friends, or open the chat with a friend. */
+/** Another person, over the screen: ask them to be friends, open the chat with a friend, or block them. */
 export function UserCard({ authUser, friends, visible, user, onHide }: UserCardProps) {
   if (!user || user.uid === authUser.uid) return null;
   const name = user.displayName || 'No Name';
@@ -44,6 +45,10 @@ export function UserCard({ authUser, friends, visible, user, onHide }: UserCardP
   const openChat = () => {
     navigate('FriendChat', { friend: user, fromEvent: true });
     onHide();
+  };
+  const block = () => {
+    onHide();
+    confirmBlock(authUser.uid, user);
   };
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onHide}>
@@ -58,6 +63,7 @@ export function UserCard({ authUser, friends, visible, user, onHide }: UserCardP
           ) : (
             <CardButton text="Send Friend Request" onPress={requestFriend} testID="user-card-request" />
           )}
+          <CardButton text="Block" onPress={block} testID="user-card-block" />
           <CardButton text="Go Back" onPress={onHide} testID="user-card-back" />
         </View>
       </View>

@@ -1,7 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { openApp, userDoc } from '../../../test/accounts';
-import { befriend, chatDoc, makeGroup, messagesOf, signedIn, someone } from '../../../test/chats';
+import {
+  befriend,
+  chatDoc,
+  makeGroup,
+  messagesOf,
+  postMessage,
+  signedIn,
+  someone,
+} from '../../../test/chats';
 import { setUpTestCloud } from '../../../test/cloud';
 import { FakeSystemAlert } from '../../../test/fakes';
 import { navigate } from '../../app/navigation/TopNavigator';
@@ -184,5 +192,27 @@ describe('adding members', () => {
       expect(message!._id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-1/);
     });
     await waitFor(async () => expect((await chatDoc(cloud, id))?.users).toContain(newcomer.uid));
+  });
+});
+
+describe('the user card of a group member', () => {
+  it('"Block" asks, then puts the sender once into my blocked users', async () => {
+    const me = await signedIn(cloud, 'Kim Card');
+    const ann = await someone(cloud, 'Ann Pest');
+    await befriend(cloud, me.uid, ann.uid);
+    const id = await makeGroup(cloud, 'card-1', me, [ann]);
+    await postMessage(cloud, id, ann, 'hello', { unreads: [me.uid] });
+    const chat = (await chatDoc(cloud, id))!;
+    const user = openApp(me.phone);
+    await screen.findByTestId('tab-Friends', {}, FIND);
+    await act(async () => navigate('GroupChat', { chat }));
+    await user.press(await screen.findByTestId('message-avatar', {}, FIND));
+    expect(screen.getByTestId('user-card-name')).toHaveTextContent('Ann Pest');
+    await user.press(screen.getByTestId('user-card-block'));
+    expect(alerts.current?.title).toBe('Block user');
+    await act(async () => alerts.press('Block'));
+    await waitFor(async () => expect((await userDoc(cloud, me.uid))?.blockedUsers).toEqual([ann.uid]), FIND);
+    await waitFor(async () => expect((await userDoc(cloud, ann.uid))?.friends).toEqual([]), FIND);
+    await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('Blocked Ann Pest'));
   });
 });
