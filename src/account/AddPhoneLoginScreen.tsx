@@ -5,12 +5,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput }
 
 import { Colors } from '../app/Colors';
 import { useSessionFriends, useSessionUser } from '../app/session/ScreenData';
-import { updatePrivateAccount } from '../data/privateAccount';
-import type { AuthCredential } from '../platform/AuthService';
-import { platform } from '../platform/registry';
-import { requestContactsPermission, syncFriendsFromContacts } from '../services/friendGraph';
-import { showToast } from '../ui/feedback';
 import { TaglineLogo } from '../ui/TaglineLogo';
+import { addPhoneLogin, PHONE_TEXTS, sendPhoneCode, syncContactsAfterPhone } from './addPhone';
 import { loginStyles } from './loginStyles';
 import { formatPhoneAsTyped } from './signIn';
 
@@ -43,30 +39,20 @@ export function AddPhoneLoginScreen() {
 
   const addPhoneNumber = () => {
     if (phoneNumber === '') {
-      setMessage('Please fill in each field');
+      setMessage(PHONE_TEXTS.empty);
       return;
     }
     if (sending) return;
     setSending(true);
-    platform('auth')
-      .verifyPhoneNumber(phoneNumber, (progress) =>
-        setMessage(
-          progress.state === 'sent'
-            ? 'Code has been sent!'
-            : 'Something is wrong with the phone number you entered',
-        ),
-      )
-      .then(setVerifyID)
-      .catch(() => undefined)
+    void sendPhoneCode(phoneNumber, setMessage)
+      .then((id) => id !== null && setVerifyID(id))
       .finally(() => setSending(false));
   };
 
   const finish = () => {
     params.mapAuthProviders?.();
     if (params.syncingContacts) {
-      const permitted = requestContactsPermission();
-      showToast('Finding contacts who use Tavvo');
-      void permitted.then((granted) => granted && syncFriendsFromContacts(authUser, friends));
+      syncContactsAfterPhone(authUser, friends);
       navigation.setParams({ syncingContacts: false } as never);
     }
     navigation.goBack();
@@ -74,29 +60,17 @@ export function AddPhoneLoginScreen() {
 
   const confirmCode = () => {
     if (!verifyID || codeInput === '' || loading) return;
-    const auth = platform('auth');
-    let credential: AuthCredential;
-    try {
-      credential = auth.phoneCredential(verifyID, codeInput);
-    } catch {
-      setMessage("Something didn't work. Is that the right code?");
-      setLoading(false);
-      return;
-    }
-    auth
-      .linkWithCredential(credential)
-      .then(() => {
-        setLoading(true);
-        return updatePrivateAccount(authUser.uid, { phoneNumber });
-      })
-      .then(() => {
-        setMessage('Successfully added phone number!');
-        leaving.current = setTimeout(finish, 1000);
-      })
-      .catch(() => {
-        setMessage('Something went wrong. Are you sure that is the right code?');
+    void addPhoneLogin(authUser.uid, phoneNumber, verifyID, codeInput, () => setLoading(true)).then(
+      (result) => {
+        if (result === 'added') {
+          setMessage(PHONE_TEXTS.added);
+          leaving.current = setTimeout(finish, 1000);
+          return;
+        }
+        setMessage(result === 'bad-code' ? PHONE_TEXTS.badCode : PHONE_TEXTS.failed);
         setLoading(false);
-      });
+      },
+    );
   };
 
   const codeStep = verifyID !== null;
@@ -140,7 +114,7 @@ export function AddPhoneLoginScreen() {
             style={({ pressed }) => [loginStyles.button, pressed && loginStyles.buttonPressed]}
             testID={codeStep ? 'confirm-code' : 'add-number'}
           >
-            <MaterialCommunityIcons name="login" size={22} color="#ffffff" />
+            <MaterialCommunityIcons name="login" size={22} color={Colors.WHITE} />
             <Text style={loginStyles.buttonText}>{codeStep ? 'Confirm Code' : 'Add Number'}</Text>
           </Pressable>
         </>

@@ -1,101 +1,34 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { type ComponentProps, type ReactNode, useCallback, useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../app/Colors';
 import { CalendarFeedRow } from './CalendarFeedRow';
 import { addNotificationListeners } from '../app/push/addNotificationListeners';
 import { useSessionUser } from '../app/session/ScreenData';
 import type { ProviderId } from '../platform/AuthService';
-import { appSettings } from '../platform/appSettings';
-import { platform } from '../platform/registry';
-import { webOrigin } from '../platform/settings';
 import { pickPicture } from '../services/pictures';
-import { showAlert } from '../ui/feedback';
 import { IconBadge } from '../ui/IconBadge';
 import { PicturePicker } from '../ui/PicturePicker';
+import { NameDialog } from './NameDialog';
 import {
+  askLogout,
+  askNameChange,
+  askRemoveLogin,
+  chooseStatus,
   getStatus,
   linkFacebook,
   linkedProviders,
   linkGoogle,
-  removeLogin,
-  setStatus as storeStatus,
-  squeezeBlanks,
+  openPrivacyPolicy,
   STATUS_BUSY,
   STATUS_FREE,
   STATUSES,
   toggleSyncCalendar,
-  updateDisplayName,
   uploadProfilePicture,
 } from './profile';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-function Row({
-  icon,
-  text,
-  onPress,
-  right,
-  testID,
-}: {
-  icon: IconName;
-  text: string;
-  onPress: () => void;
-  right?: ReactNode;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-      testID={testID}
-    >
-      <MaterialIcons name={icon} size={24} color={Colors.DARKGRAY} />
-      <Text style={styles.rowText}>{text}</Text>
-      {right}
-    </Pressable>
-  );
-}
-
-function Section({ title, note }: { title: string; note?: string }) {
-  return (
-    <View style={styles.section}>
-      <Text style={styles.sectionTitle}>{title}</Text>
-      {note ? <Text style={styles.sectionNote}>{note}</Text> : null}
-    </View>
-  );
-}
-
-const REMOVE_TEXT: Record<ProviderId, { title: string; message: string }> = {
-  phone: {
-    title: 'Removing Phone Number',
-    message:
-      "Are you sure you want to remove your phone number? You won't be able to use it to access your account.",
-  },
-  'google.com': {
-    title: 'Confirm Logout',
-    message:
-      "Are you sure you want to log out of Google? You won't be able to use it to access your account.",
-  },
-  'facebook.com': {
-    title: 'Confirm Logout',
-    message:
-      "Are you sure you want to log out of Facebook? You won't be able to use it to access your account.",
-  },
-};
+import { Row, Section } from './ProfileRows';
 
 /** The signed-in user's picture, name and status, settings and account actions. */
 export function ProfileScreen() {
@@ -104,7 +37,6 @@ export function ProfileScreen() {
   const uid = authUser.uid;
   const [photoURL, setPhotoURL] = useState(authUser.photoURL ?? '');
   const [displayName, setDisplayName] = useState(authUser.displayName);
-  const [newDisplayName, setNewDisplayName] = useState(authUser.displayName);
   const [status, setStatus] = useState('');
   const [nameDialog, setNameDialog] = useState(false);
   const [imgLoading, setImgLoading] = useState(false);
@@ -128,64 +60,12 @@ export function ProfileScreen() {
       .finally(() => setImgLoading(false));
   };
 
-  const confirmUpdateDisplayName = () => {
+  const confirmName = (typed: string) => {
     setNameDialog(false);
-    if (newDisplayName === displayName) return;
-    setTimeout(
-      () =>
-        showAlert(
-          'Confirm Name',
-          `Are you sure you want to change your display name to '${newDisplayName}'?`,
-          [
-            {
-              text: 'Change',
-              onPress: () =>
-                void updateDisplayName(uid, newDisplayName).then(
-                  (changed) => changed && setDisplayName(newDisplayName),
-                ),
-            },
-            { text: 'Cancel', style: 'cancel' },
-          ],
-        ),
-      100,
-    );
+    if (typed !== displayName) askNameChange(uid, typed, setDisplayName);
   };
 
-  const chooseStatus = (next: string) => {
-    const previous = status;
-    setStatus(next);
-    storeStatus(uid, next).catch(() => {
-      setStatus(previous);
-      showAlert('Sorry, something went wrong.');
-    });
-  };
-
-  const askRemove = (provider: ProviderId) =>
-    showAlert(REMOVE_TEXT[provider].title, REMOVE_TEXT[provider].message, [
-      {
-        text: 'Remove',
-        onPress: () => void removeLogin(uid, provider).then((done) => done && mapAuthProviders()),
-      },
-      { text: 'Cancel', style: 'cancel' },
-    ]);
-
-  const confirmLogout = () =>
-    showAlert(
-      'Logout',
-      authProviders.length === 0
-        ? 'You have not added a login yet. Logging out will erase your data. Are you sure you want to logout?'
-        : 'Are you sure you want to logout?',
-      [
-        {
-          text: 'Logout',
-          onPress: () =>
-            void platform('auth')
-              .signOut()
-              .catch(() => undefined),
-        },
-        { text: 'Cancel', style: 'cancel' },
-      ],
-    );
+  const askRemove = (provider: ProviderId) => askRemoveLogin(uid, provider, mapAuthProviders);
 
   const has = (provider: ProviderId) => authProviders.includes(provider);
   const dot = status === STATUS_FREE ? Colors.GREEN : status === STATUS_BUSY ? Colors.RED : null;
@@ -238,7 +118,7 @@ export function ProfileScreen() {
                 : 'remove-circle-outline'
           }
           text={option}
-          onPress={() => chooseStatus(option)}
+          onPress={() => chooseStatus(uid, option, status, setStatus)}
           right={status === option ? <MaterialIcons name="check" size={22} color={Colors.PRIMARY} /> : null}
           testID={`status-${option}`}
         />
@@ -300,83 +180,23 @@ export function ProfileScreen() {
         testID="facebook-login"
       />
       <Row icon="block" text="Blocked Users" onPress={() => open('BlockedUsers')} testID="blocked-users" />
-      <Row icon="logout" text="Logout" onPress={confirmLogout} testID="logout" />
+      <Row icon="logout" text="Logout" onPress={() => askLogout(authProviders.length > 0)} testID="logout" />
 
       <Section title="Other" />
-      <Row
-        icon="privacy-tip"
-        text="Privacy policy"
-        onPress={() =>
-          void platform('urls')
-            .open(`${webOrigin(appSettings())}/privacy-policy`)
-            .catch(() => undefined)
-        }
-        testID="privacy-policy"
-      />
+      <Row icon="privacy-tip" text="Privacy policy" onPress={openPrivacyPolicy} testID="privacy-policy" />
 
-      <Modal
-        transparent
+      <NameDialog
         visible={nameDialog}
-        animationType="fade"
-        onRequestClose={() => setNameDialog(false)}
-      >
-        {/* The closing areas lie behind the field, not around it: a tap in the field must not close. */}
-        <View style={styles.dim}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPress={() => setNameDialog(false)}
-            accessibilityLabel="Close"
-            testID="name-dialog-backdrop"
-          />
-          <View style={styles.dialog}>
-            <Pressable
-              style={StyleSheet.absoluteFill}
-              onPress={() => setNameDialog(false)}
-              accessibilityLabel="Close"
-              testID="name-dialog"
-            />
-            {/* A layer above the closing area: on the web that area would otherwise cover the field. */}
-            <View style={styles.passThroughBox}>
-              <Text style={[styles.dialogTitle, styles.passThrough]}>Change your name</Text>
-              <TextInput
-                style={styles.dialogInput}
-                value={newDisplayName}
-                onChangeText={(text) => setNewDisplayName(squeezeBlanks(text))}
-                placeholder="Nameless Person"
-                placeholderTextColor={Colors.GRAY}
-                maxLength={60}
-                multiline
-                blurOnSubmit
-                testID="name-input"
-              />
-              <View style={[styles.dialogButtons, styles.passThroughBox]}>
-                <Pressable
-                  accessibilityRole="button"
-                  onPress={confirmUpdateDisplayName}
-                  style={styles.dialogButton}
-                  testID="name-confirm"
-                >
-                  <Text style={styles.dialogButtonText}>Confirm</Text>
-                </Pressable>
-                <Pressable
-                  accessibilityRole="button"
-                  onPress={() => setNameDialog(false)}
-                  style={styles.dialogButton}
-                  testID="name-cancel"
-                >
-                  <Text style={[styles.dialogButtonText, styles.cancelText]}>Cancel</Text>
-                </Pressable>
-              </View>
-            </View>
-          </View>
-        </View>
-      </Modal>
+        name={authUser.displayName}
+        onConfirm={confirmName}
+        onClose={() => setNameDialog(false)}
+      />
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: Colors.WHITE },
   header: { alignItems: 'center', paddingVertical: 24 },
   avatar: { width: 110, height: 110, borderRadius: 55, alignItems: 'center', justifyContent: 'center' },
   avatarEmpty: { backgroundColor: Colors.PRIMARYVERYLIGHT, borderWidth: 2, borderColor: Colors.PRIMARYLIGHT },
@@ -390,44 +210,7 @@ const styles = StyleSheet.create({
     height: 22,
     borderRadius: 11,
     borderWidth: 3,
-    borderColor: '#ffffff',
+    borderColor: Colors.WHITE,
   },
   name: { fontSize: 24, fontWeight: 'bold', color: Colors.BLACK, marginTop: 12 },
-  section: { paddingHorizontal: 20, paddingTop: 20, paddingBottom: 6 },
-  sectionTitle: { fontSize: 15, fontWeight: 'bold', color: Colors.TEXTDARK, textTransform: 'uppercase' },
-  sectionNote: { fontSize: 13, color: Colors.TEXTLIGHT, marginTop: 2 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 14,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: Colors.LIGHTGRAY,
-  },
-  rowPressed: { backgroundColor: Colors.PRIMARYLIGHT },
-  rowText: { flex: 1, fontSize: 16, color: Colors.DARKGRAY, marginLeft: 16 },
-  dim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', alignItems: 'center', justifyContent: 'center' },
-  dialog: { width: '85%', maxWidth: 420, backgroundColor: '#ffffff', borderRadius: 8, padding: 20 },
-  dialogTitle: {
-    fontSize: 19,
-    fontWeight: 'bold',
-    color: Colors.TEXTDARK,
-    textAlign: 'center',
-    marginBottom: 12,
-  },
-  dialogInput: {
-    textAlign: 'center',
-    fontSize: 18,
-    color: Colors.BLACK,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.LIGHTGRAY,
-    paddingVertical: 8,
-    marginBottom: 16,
-  },
-  dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  passThrough: { pointerEvents: 'none' },
-  passThroughBox: { pointerEvents: 'box-none' },
-  dialogButton: { paddingVertical: 10, paddingHorizontal: 14 },
-  dialogButtonText: { fontSize: 16, fontWeight: 'bold', color: Colors.PRIMARY },
-  cancelText: { color: Colors.GRAY },
 });

@@ -85,6 +85,16 @@ describe('the name', () => {
     expect(last.props.value).toBe('');
   });
 
+  it('keeps a name on one line: line breaks and control characters do not reach the field', async () => {
+    const user = openApp(cloud.device());
+    const first = await screen.findByTestId('first-name');
+    fireEvent.changeText(first, 'Ann\n');
+    expect(first.props.value).toBe('Ann');
+    const last = screen.getByTestId('last-name');
+    await user.paste(last, 'Van\nDer\u0007');
+    expect(last.props.value).toBe('Van Der');
+  });
+
   it('shows an empty field in italics and a filled one upright', async () => {
     const user = openApp(cloud.device());
     const first = await screen.findByTestId('first-name');

@@ -3,6 +3,7 @@ import { navigate } from '../app/navigation/TopNavigator';
 import type { FollowedLink } from '../app/links/LinkingContext';
 import type { SessionUser } from '../app/session/AuthUserContext';
 import { createUser, updateUser } from '../data/users';
+import { cleanName } from '../model/names';
 import { StorageNames } from '../model/paths';
 import { platform } from '../platform/registry';
 import { logEvent } from '../services/analytics';
@@ -13,9 +14,13 @@ import { addOwnInvite } from '../services/shareLinks';
 /** The longest name part, in UTF-16 code units. */
 export const NAME_LIMIT = 19;
 
-/** A change to a name field stands only while it fits; a longer paste is dropped, not cut. */
+/**
+ * A change to a name field, as one line without control characters, stands
+ * only while it fits; a longer paste is dropped, not cut.
+ */
 export function acceptNameChange(previous: string, next: string): string {
-  return next.length <= NAME_LIMIT ? next : previous;
+  const name = cleanName(next);
+  return name.length <= NAME_LIMIT ? name : previous;
 }
 
 /** Uploads the avatar and stores its address on the user and the account; failures leave no picture. */

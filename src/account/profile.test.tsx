@@ -125,6 +125,8 @@ describe('the name dialog', () => {
     ['a single blank at either end stays', ' Dan Dyke ', ' Dan Dyke '],
     ['a longer run at either end becomes one blank', '   Dan Dyke  ', ' Dan Dyke '],
     ['tabs and line breaks count as blanks', 'Dan\t\n Dyke', 'Dan Dyke'],
+    ['the return key at the end leaves no line break', 'Dan Dyke\n', 'Dan Dyke'],
+    ['other control characters are taken out', 'Dan\u0000 Dy\u0007ke', 'Dan Dyke'],
   ])('%s', async (_label, typed, kept) => {
     const { user } = await openProfile('Dan');
     await typeName(user, typed);

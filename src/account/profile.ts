@@ -1,10 +1,14 @@
 /** The profile's account actions: name, picture, calendar setting, status, and the linked logins. */
 import { updatePrivateAccount } from '../data/privateAccount';
+import { getUser, updateUser } from '../data/users';
+import { cleanName } from '../model/names';
+import { StorageNames } from '../model/paths';
+import { appSettings } from '../platform/appSettings';
 import type { ProviderId } from '../platform/AuthService';
 import { platform } from '../platform/registry';
-import { StorageNames } from '../model/paths';
+import { webOrigin } from '../platform/settings';
 import { uploadPicture } from '../services/pictures';
-import { showToast } from '../ui/feedback';
+import { showAlert, showToast } from '../ui/feedback';
 import { FACEBOOK_READ_PERMISSIONS } from './signIn';
 
 export const STATUS_FREE = 'Free to do something';
@@ -16,18 +20,19 @@ export function squeezeBlanks(text: string): string {
   return text.replace(/\s{2,}/g, ' ');
 }
 
+/** The name field as typed: one line, no control characters, runs of blanks squeezed. */
+export function nameAsTyped(text: string): string {
+  return squeezeBlanks(cleanName(text));
+}
+
 export function linkedProviders(): ProviderId[] {
   const account = platform('auth').currentAccount();
   return account ? account.providerData.map((login) => login.providerId) : [];
 }
 
-function userDoc(uid: string) {
-  const store = platform('store');
-  return { store, ref: store.doc('users', uid) };
-}
-
 /** "Change": the account's name first, then the document without waiting. Resolves whether it changed. */
-export async function updateDisplayName(uid: string, newDisplayName: string): Promise<boolean> {
+export async function updateDisplayName(uid: string, typed: string): Promise<boolean> {
+  const newDisplayName = nameAsTyped(typed);
   const auth = platform('auth');
   if (auth.currentAccount()?.displayName === newDisplayName) return false;
   try {
@@ -35,8 +40,7 @@ export async function updateDisplayName(uid: string, newDisplayName: string): Pr
   } catch {
     return false;
   }
-  const { store, ref } = userDoc(uid);
-  store.updateDoc(ref, { displayName: newDisplayName }).catch(() => undefined);
+  updateUser(uid, { displayName: newDisplayName }).catch(() => undefined);
   showToast('Name changed');
   return true;
 }
@@ -49,8 +53,7 @@ export async function uploadProfilePicture(
 ): Promise<string> {
   const url = await uploadPicture(localUri, StorageNames.userAvatar(uid));
   onUploaded();
-  const { store, ref } = userDoc(uid);
-  await store.updateDoc(ref, { photoURL: url });
+  await updateUser(uid, { photoURL: url });
   await platform('auth').updateProfile({ photoURL: url });
   return url;
 }
@@ -58,16 +61,14 @@ export async function uploadProfilePicture(
 /** Absent counts as on; the opposite is shown at once and written without waiting. */
 export function toggleSyncCalendar(uid: string, current: boolean | undefined): boolean {
   const next = !(current ?? true);
-  const { store, ref } = userDoc(uid);
-  store.updateDoc(ref, { syncCalendar: next }).catch(() => undefined);
+  updateUser(uid, { syncCalendar: next }).catch(() => undefined);
   return next;
 }
 
 /** The user's status as stored, or "None". */
 export async function getStatus(uid: string): Promise<string> {
   try {
-    const { store, ref } = userDoc(uid);
-    const status = (await store.getDoc<{ status?: unknown }>(ref)).data()?.status;
+    const status: unknown = (await getUser(uid))?.status;
     return typeof status === 'string' && status !== '' ? status : 'None';
   } catch {
     return 'None';
@@ -80,8 +81,21 @@ export function statusTimestamp(now: Date = new Date()): string {
 }
 
 export async function setStatus(uid: string, status: string): Promise<void> {
-  const { store, ref } = userDoc(uid);
-  await store.updateDoc(ref, { status, statusTimestamp: statusTimestamp() });
+  await updateUser(uid, { status, statusTimestamp: statusTimestamp() });
+}
+
+/** Shows the chosen status at once and stores it; a refused write puts the previous one back and says so. */
+export function chooseStatus(
+  uid: string,
+  next: string,
+  previous: string,
+  show: (status: string) => void,
+): void {
+  show(next);
+  setStatus(uid, next).catch(() => {
+    show(previous);
+    showAlert('Sorry, something went wrong.');
+  });
 }
 
 export async function linkGoogle(): Promise<boolean> {
@@ -139,4 +153,72 @@ export async function removeLogin(uid: string, provider: ProviderId): Promise<bo
     showToast('Logged out of Google.');
   }
   return true;
+}
+
+const REMOVE_TEXT: Record<ProviderId, { title: string; message: string }> = {
+  phone: {
+    title: 'Removing Phone Number',
+    message:
+      "Are you sure you want to remove your phone number? You won't be able to use it to access your account.",
+  },
+  'google.com': {
+    title: 'Confirm Logout',
+    message:
+      "Are you sure you want to log out of Google? You won't be able to use it to access your account.",
+  },
+  'facebook.com': {
+    title: 'Confirm Logout',
+    message:
+      "Are you sure you want to log out of Facebook? You won't be able to use it to access your account.",
+  },
+};
+
+/** Asks before unlinking a login; `onRemoved` runs once it is gone. */
+export function askRemoveLogin(uid: string, provider: ProviderId, onRemoved: () => void): void {
+  showAlert(REMOVE_TEXT[provider].title, REMOVE_TEXT[provider].message, [
+    { text: 'Remove', onPress: () => void removeLogin(uid, provider).then((done) => done && onRemoved()) },
+    { text: 'Cancel', style: 'cancel' },
+  ]);
+}
+
+/** Asks before changing the name, a moment after the dialog has closed; `onChanged` hears the new name. */
+export function askNameChange(uid: string, typed: string, onChanged: (name: string) => void): void {
+  const name = nameAsTyped(typed);
+  setTimeout(
+    () =>
+      showAlert('Confirm Name', `Are you sure you want to change your display name to '${name}'?`, [
+        {
+          text: 'Change',
+          onPress: () => void updateDisplayName(uid, name).then((changed) => changed && onChanged(name)),
+        },
+        { text: 'Cancel', style: 'cancel' },
+      ]),
+    100,
+  );
+}
+
+/** Asks before signing out; a user without a login is told that their data goes with it. */
+export function askLogout(hasLogin: boolean): void {
+  showAlert(
+    'Logout',
+    hasLogin
+      ? 'Are you sure you want to logout?'
+      : 'You have not added a login yet. Logging out will erase your data. Are you sure you want to logout?',
+    [
+      {
+        text: 'Logout',
+        onPress: () =>
+          void platform('auth')
+            .signOut()
+            .catch(() => undefined),
+      },
+      { text: 'Cancel', style: 'cancel' },
+    ],
+  );
+}
+
+export function openPrivacyPolicy(): void {
+  platform('urls')
+    .open(`${webOrigin(appSettings())}/privacy-policy`)
+    .catch(() => undefined);
 }
