@@ -613,6 +613,107 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
       });
     });
 
+    describe('own writes', () => {
+      /** What the listener had seen when the write settled, and what it saw after. */
+      async function watchWrite<S>(recorder: Recorder<S>, write: () => Promise<unknown>) {
+        const before = recorder.seen.length;
+        const outcome = await write().then(
+          () => 'resolved',
+          (error: StoreError) => error.code,
+        );
+        return { outcome, seenBySettling: recorder.seen.slice(before) };
+      }
+
+      it('are seen at once as pending, then as confirmed, by the writer’s document and query feeds', async () => {
+        const { store } = alice;
+        const ref = await createEvent(alice);
+        const doc = new Recorder<DocumentSnapshot>();
+        const feed = new Recorder<QuerySnapshot>();
+        doc.stop = store.onDocSnapshot(ref, doc.next, doc.error);
+        feed.stop = store.onQuerySnapshot(
+          query(store.collection('events'), where('invited', 'array-contains', alice.uid)),
+          feed.next,
+          feed.error,
+        );
+        await doc.until((s) => s.data()?.title === 'Picnic', 'the event');
+        await feed.until((s) => s.size === 1, 'the event');
+
+        const { outcome, seenBySettling } = await watchWrite(doc, () =>
+          store.updateDoc(ref, { title: 'Barbecue' }),
+        );
+        expect(outcome).toBe('resolved');
+        // The pending state came before the store's answer.
+        expect(seenBySettling[0]?.data()?.title).toBe('Barbecue');
+        expect(seenBySettling[0]?.metadata.hasPendingWrites).toBe(true);
+        const confirmed = await doc.until((s) => !s.metadata.hasPendingWrites, 'the confirmed event');
+        expect(confirmed.data()?.title).toBe('Barbecue');
+
+        const pendingFeed = await feed.until((s) => s.docs[0]?.data().title === 'Barbecue', 'the new title');
+        expect(pendingFeed.metadata.hasPendingWrites).toBe(true);
+        expect(pendingFeed.docs[0]!.metadata.hasPendingWrites).toBe(true);
+        expect(changes(pendingFeed)).toEqual([`modified ${ref.id}`]);
+        const settled = await feed.until((s) => !s.metadata.hasPendingWrites, 'the confirmed title');
+        expect(settled.docs.map((d) => d.data().title)).toEqual(['Barbecue']);
+        doc.stop();
+        feed.stop();
+      });
+
+      it('add a new document to the writer’s query feed at once, and a batch shows whole', async () => {
+        const { store } = alice;
+        const feed = new Recorder<QuerySnapshot>();
+        feed.stop = store.onQuerySnapshot(
+          query(store.collection('events'), where('invited', 'array-contains', alice.uid)),
+          feed.next,
+          feed.error,
+        );
+        await feed.until((s) => s.empty, 'an empty result');
+        const first = store.newDoc(store.collection('events'));
+        const second = store.newDoc(store.collection('events'));
+        const batch = store.writeBatch();
+        batch.set(first, newEvent(alice, first.id));
+        batch.set(second, newEvent(alice, second.id, { endTime: new Date(Date.now() + 100 * HOUR) }));
+        const { outcome, seenBySettling } = await watchWrite(feed, () => batch.commit());
+        expect(outcome).toBe('resolved');
+        // No order asked: by document id.
+        const both = [first.id, second.id].sort();
+        expect(ids(seenBySettling[0]!)).toEqual(both);
+        expect(seenBySettling[0]!.metadata.hasPendingWrites).toBe(true);
+        expect(changes(seenBySettling[0]!)).toEqual([`added ${first.id}`, `added ${second.id}`].sort());
+        const confirmed = await feed.until((s) => !s.metadata.hasPendingWrites, 'both confirmed');
+        expect(ids(confirmed)).toEqual(both);
+        feed.stop();
+      });
+
+      it('are rolled back in the writer’s feeds when the store refuses them', async () => {
+        const bobRef = await createUser(bob, 'Bob Example');
+        const doc = new Recorder<DocumentSnapshot>();
+        doc.stop = alice.store.onDocSnapshot(alice.store.doc(bobRef.path), doc.next, doc.error);
+        await doc.until((s) => s.data()?.displayName === 'Bob Example', 'Bob');
+        const { outcome, seenBySettling } = await watchWrite(doc, () =>
+          alice.store.updateDoc(alice.store.doc(bobRef.path), { displayName: 'Not Bob' }),
+        );
+        expect(outcome).toBe('permission-denied');
+        expect(seenBySettling[0]?.data()?.displayName).toBe('Not Bob');
+        expect(seenBySettling[0]?.metadata.hasPendingWrites).toBe(true);
+        const back = await doc.until((s) => s.data()?.displayName === 'Bob Example', 'Bob as he was');
+        expect(back.metadata.hasPendingWrites).toBe(false);
+        expect((await bob.store.getDoc(bobRef)).data()?.displayName).toBe('Bob Example');
+        doc.stop();
+      });
+
+      it('reach other clients only once confirmed', async () => {
+        const ref = await createEvent(alice);
+        await bob.store.updateDoc(bob.store.doc(ref.path), { invited: arrayUnion(bob.uid) });
+        const doc = new Recorder<DocumentSnapshot>();
+        doc.stop = bob.store.onDocSnapshot(bob.store.doc(ref.path), doc.next, doc.error);
+        await doc.until((s) => (s.data()?.invited as string[] | undefined)?.length === 2, 'the event');
+        await alice.store.updateDoc(ref, { title: 'Barbecue' });
+        const seen = await doc.until((s) => s.data()?.title === 'Barbecue', 'the new title');
+        expect(seen.metadata.hasPendingWrites).toBe(false);
+        doc.stop();
+      });
+    });
+
     describe('batches', () => {
       it('commits all of its writes together', async () => {
         await createUser(alice, 'Alice Example');

@@ -159,6 +159,7 @@ describe('a client across a restart of the store', () => {
     server = null;
     await waitFor(() => alice.connectionState() !== 'ready', 'the client to notice the crash');
 
+    const deliveredBeforeWrites = { docs: docs.length, feeds: feeds.length };
     // Made while the store is down, in an order that only works as made.
     const second = alice.newDoc(alice.collection('events'));
     const settled: string[] = [];
@@ -169,7 +170,15 @@ describe('a client across a restart of the store', () => {
       alice.updateDoc(first, { description: 'bring umbrellas' }),
     ].map((write, i) => write.then(() => settled.push(`write ${i}`)));
     const read = alice.getDoc(second).then((snapshot) => snapshot.data()?.title);
-    const deliveredBeforeRestart = { docs: docs.length, feeds: feeds.length };
+    // The writer's listeners show the writes at once, while the store is still down.
+    const shownWhileDown = feeds[feeds.length - 1]!;
+    expect(shownWhileDown.metadata).toEqual({ hasPendingWrites: true, fromCache: true });
+    expect(shownWhileDown.docs.map((doc) => doc.data().title as string).sort()).toEqual([
+      'Late dinner',
+      'Picnic in the rain',
+    ]);
+    expect(docs[docs.length - 1]!.data()?.description).toBe('bring umbrellas');
+    const deliveredBeforeRestart = deliveredBeforeWrites;
 
     server = await startServer(dataFolder, port);
     await Promise.all(writes);
@@ -179,8 +188,10 @@ describe('a client across a restart of the store', () => {
 
     const titles = (snapshot: QuerySnapshot) => snapshot.docs.map((doc) => doc.data().title as string).sort();
     await waitFor(
-      () => titles(feeds[feeds.length - 1]!).join() === 'Late dinner,Picnic in the rain',
-      'the feed with both events',
+      () =>
+        titles(feeds[feeds.length - 1]!).join() === 'Late dinner,Picnic in the rain' &&
+        !feeds[feeds.length - 1]!.metadata.hasPendingWrites,
+      'the feed with both events, confirmed',
     );
     await waitFor(
       () => docs[docs.length - 1]!.data()?.description === 'bring umbrellas',

@@ -84,7 +84,7 @@ export interface SnapshotMetadata {
 export interface DocumentSnapshot<T = DocumentData> {
   readonly id: string;
   readonly ref: DocumentReference;
-  readonly metadata?: SnapshotMetadata;
+  readonly metadata: SnapshotMetadata;
   exists(): boolean;
   /** undefined when the document does not exist. */
   data(): T | undefined;
@@ -105,7 +105,8 @@ export interface QuerySnapshot<T = DocumentData> {
   readonly docs: readonly QueryDocumentSnapshot<T>[];
   readonly size: number;
   readonly empty: boolean;
-  readonly metadata?: SnapshotMetadata;
+  /** `hasPendingWrites` when any of its documents has. */
+  readonly metadata: SnapshotMetadata;
   forEach(callback: (doc: QueryDocumentSnapshot<T>) => void): void;
   /** What changed since this listener's previous snapshot (all "added" for the first). */
   docChanges(): readonly DocumentChange<T>[];
@@ -162,7 +163,12 @@ export interface DocumentStore {
   addDoc(collection: CollectionReference, data: DocumentData): Promise<DocumentReference>;
   deleteDoc(ref: DocumentReference): Promise<void>;
 
-  /** The current document at once, then again after every change, until stopped. */
+  /**
+   * The current document at once, then again after every change, until stopped.
+   * This client's own writes are seen at once (`metadata.hasPendingWrites`),
+   * then again as the store confirmed them, or as they were before when it
+   * refused them; the same holds for query feeds.
+   */
   onDocSnapshot<T = DocumentData>(
     ref: DocumentReference,
     onNext: (snapshot: DocumentSnapshot<T>) => void,

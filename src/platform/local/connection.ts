@@ -32,6 +32,8 @@ export type ListenTarget = { path: string } | { query: WireQuery };
 export interface ListenSink {
   /** A new registration begins: its first delivery is the whole current result. */
   registered(): void;
+  /** The line is lost: what the listen holds is no longer fresh. */
+  lineLost(): void;
   deliver(frame: Delivery): void;
   /** The listen has ended on the server's side; nothing more follows. */
   failed(error: LocalStoreError): void;
@@ -51,6 +53,8 @@ export interface ConnectionOptions {
 interface Pending {
   readonly id: number;
   readonly frame: RequestFrame;
+  /** Sent only while the line is signed in as this account; undefined: as whoever. */
+  readonly uid: string | null | undefined;
   /** The line generation on which it was last sent; sent again on a newer one. */
   sentOn: number;
   resolve(reply: Reply): void;
@@ -125,8 +129,11 @@ export class StoreConnection {
     return this.signedInUid;
   }
 
-  /** Sends a request once the line is signed in; settles with its reply. */
-  request(body: RequestBody): Promise<Reply> {
+  /**
+   * Sends a request once the line is signed in (as `uid`, when given: a
+   * write waits for the account that made it); settles with its reply.
+   */
+  request(body: RequestBody, uid?: string | null): Promise<Reply> {
     if (this.state === 'closed') return Promise.reject(closedError());
     return new Promise<Reply>((resolve, reject) => {
       const id = this.takeId();
@@ -135,7 +142,7 @@ export class StoreConnection {
         reject(new LocalStoreError('invalid-argument', `A commit may hold at most ${MAX_FRAME_BYTES} bytes`));
         return;
       }
-      const entry: Pending = { id, frame, sentOn: 0, resolve, reject };
+      const entry: Pending = { id, frame, uid, sentOn: 0, resolve, reject };
       this.pending.set(id, entry);
       if (this.state === 'ready') this.sendPending(entry);
       else this.start();
@@ -227,7 +234,10 @@ export class StoreConnection {
     this.lineOpen = false;
     this.lineSignedIn = false;
     this.authRequest = null;
-    for (const listen of this.listens) listen.registration = null;
+    for (const listen of this.listens) {
+      listen.registration = null;
+      listen.sink.lineLost();
+    }
     this.registrations.clear();
     this.generation++;
     this.state = 'waiting';
@@ -325,6 +335,7 @@ export class StoreConnection {
 
   private sendPending(entry: Pending): void {
     if (entry.sentOn === this.generation) return;
+    if (entry.uid !== undefined && entry.uid !== this.signedInUid) return;
     entry.sentOn = this.generation;
     this.send(entry.frame);
   }
@@ -404,6 +415,13 @@ function frameBytes(frame: ClientFrame): number {
   return text.length * 3 <= MAX_FRAME_BYTES ? text.length : new TextEncoder().encode(text).length;
 }
 
+const CLOSED_MESSAGE = 'The store was closed';
+
 function closedError(): LocalStoreError {
-  return new LocalStoreError('unavailable', 'The store was closed');
+  return new LocalStoreError('unavailable', CLOSED_MESSAGE);
+}
+
+/** Whether a request failed only because the store was closed (the request itself was not judged). */
+export function isClosedError(error: unknown): boolean {
+  return error instanceof LocalStoreError && error.code === 'unavailable' && error.message === CLOSED_MESSAGE;
 }

@@ -1,22 +1,27 @@
 /**
  * Live listeners: a document's is handed the whole document each time; a
- * query's keeps the result it last delivered and rebuilds it from the
- * server's added / modified / removed changes.
+ * query's keeps the result it last had from the store and rebuilds it from
+ * the server's added / modified / removed changes. Both lay this client's
+ * unconfirmed writes over what the store said, so the app sees them at once.
  */
 import {
   compareDocuments,
   effectiveOrder,
   type ServerFrame,
   type WireChange,
+  type WireMap,
   type WireQuery,
+  type WireWrite,
 } from '../../model/wire/store';
 import type { DocumentReference, DocumentSnapshot, QuerySnapshot, StoreError } from '../DocumentStore';
 import type { ListenSink } from './connection';
 import type { LocalStoreError } from './errors';
+import { applyWrites, type Base, type Matcher, queryMatcher, sameWire } from './localWrites';
 import { documentReference } from './references';
 import {
   type ChangeEntry,
   documentSnapshot,
+  metadataOf,
   type OptionsSource,
   querySnapshot,
   StoredDocument,
@@ -30,6 +35,16 @@ export interface ListenerCallbacks<S> {
   log: (message: string, error?: unknown) => void;
 }
 
+/** This client's writes the store has not confirmed, as the listeners lay them over its answers. */
+export interface PendingWrites {
+  /** The writes of one document, in the order they were made; empty when none. */
+  writesFor(path: string): readonly WireWrite[];
+  /** The documents of a collection that have such writes. */
+  pathsIn(collection: string): readonly string[];
+  /** What any other listener last heard of a document from the store. */
+  knownBase(path: string, asker: object): Base;
+}
+
 /** Calls back the app, keeping one listener's fault from stopping the others. */
 function callSafely<A>(callback: (arg: A) => void, arg: A, log: ListenerCallbacks<unknown>['log']): void {
   try {
@@ -41,23 +56,66 @@ function callSafely<A>(callback: (arg: A) => void, arg: A, log: ListenerCallback
 
 export class DocumentListener<T> implements ListenSink {
   stopped = false;
+  readonly path: string;
   private readonly ref: DocumentReference;
+  /** The document as the store last told it (null: missing); undefined until it has. */
+  private remote: WireMap | null | undefined = undefined;
+  /** The current registration has had its first answer. */
+  private fresh = false;
+  private delivered: { wire: WireMap | null; pending: boolean } | null = null;
 
   constructor(
     path: string,
     private readonly callbacks: ListenerCallbacks<DocumentSnapshot<T>>,
     private readonly options: OptionsSource,
+    private readonly pending: PendingWrites,
   ) {
+    this.path = path;
     this.ref = documentReference([path]);
   }
 
-  registered(): void {}
+  /** What this listener last heard from the store. */
+  known(): Base {
+    return this.remote === undefined ? { known: false } : { known: true, wire: this.remote };
+  }
+
+  registered(): void {
+    this.fresh = false;
+  }
+
+  lineLost(): void {
+    this.fresh = false;
+  }
 
   deliver(frame: Delivery): void {
     if (this.stopped || frame.t !== 'doc') return;
     const { doc } = frame;
-    const data = doc.exists ? (doc.data ?? {}) : undefined;
-    callSafely(this.callbacks.onNext, documentSnapshot<T>(this.ref, data, this.options), this.callbacks.log);
+    this.remote = doc.exists ? (doc.data ?? {}) : null;
+    this.fresh = true;
+    this.refresh();
+  }
+
+  /** Shows the document as the store said, with this client's unconfirmed writes over it. */
+  refresh(): void {
+    if (this.stopped || this.remote === undefined) return;
+    let wire = this.remote;
+    let pending = false;
+    const writes = this.pending.writesFor(this.path);
+    if (writes.length > 0) {
+      const local = applyWrites({ known: true, wire: this.remote }, writes);
+      if (local !== undefined) {
+        wire = local;
+        pending = true;
+      }
+    }
+    const before = this.delivered;
+    if (before && before.pending === pending && sameWire(before.wire ?? undefined, wire ?? undefined)) return;
+    this.delivered = { wire, pending };
+    callSafely(
+      this.callbacks.onNext,
+      documentSnapshot<T>(this.ref, wire ?? undefined, this.options, metadataOf(pending, !this.fresh)),
+      this.callbacks.log,
+    );
   }
 
   failed(error: LocalStoreError): void {
@@ -70,34 +128,100 @@ export class DocumentListener<T> implements ListenSink {
 
 export class QueryListener<T> implements ListenSink {
   stopped = false;
-  /** The result as last delivered to the app, by path and in order. */
+  /** The result as the store last told it, by path and in order. */
+  private remote = new Map<string, StoredDocument>();
+  private remoteSorted: StoredDocument[] = [];
+  /** The result as last delivered to the app (with this client's unconfirmed writes). */
   private delivered = new Map<string, StoredDocument>();
   private sorted: StoredDocument[] = [];
+  /** Whether what was delivered differs from what the store said, because of unconfirmed writes. */
+  private overlaid = false;
+  private deliveredPending = false;
+  private everDelivered = false;
+  /** The store has answered at least once. */
+  private synced = false;
+  /** The current registration has had its first answer. */
+  private fresh = false;
   /** The next delivery is a registration's first: the whole result, compared with what was delivered. */
   private expectingWhole = true;
   private readonly compare: (a: StoredDocument, b: StoredDocument) => number;
+  private readonly matches: Matcher;
 
   constructor(
-    private readonly query: WireQuery,
+    readonly query: WireQuery,
     private readonly callbacks: ListenerCallbacks<QuerySnapshot<T>>,
     private readonly options: OptionsSource,
+    private readonly pending: PendingWrites,
   ) {
     this.compare = documentOrder(query);
+    this.matches = queryMatcher(query);
+  }
+
+  /** What this listener last heard from the store of a document it holds. */
+  known(path: string): Base {
+    const doc = this.remote.get(path);
+    return doc ? { known: true, wire: doc.wire } : { known: false };
   }
 
   registered(): void {
     this.expectingWhole = true;
+    this.fresh = false;
+  }
+
+  lineLost(): void {
+    this.fresh = false;
   }
 
   deliver(frame: Delivery): void {
     if (this.stopped || frame.t !== 'changes') return;
     const changes = this.expectingWhole ? this.replaceAll(frame.changes) : this.apply(frame.changes);
     this.expectingWhole = false;
-    callSafely(
-      this.callbacks.onNext,
-      querySnapshot<T>(this.sorted, changes, this.options),
-      this.callbacks.log,
-    );
+    this.synced = true;
+    this.fresh = true;
+    if (!this.overlaid && this.pending.pathsIn(this.query.collection).length === 0) {
+      // Nothing of this client's own is pending here: the store's result is the one to show.
+      this.delivered = this.remote;
+      this.sorted = this.remoteSorted;
+      this.send(changes);
+    } else {
+      this.refresh();
+    }
+  }
+
+  /** Shows the store's result with this client's unconfirmed writes laid over it. */
+  refresh(): void {
+    if (this.stopped || !this.synced) return;
+    const view = new Map(this.remote);
+    let overlaid = false;
+    for (const path of this.pending.pathsIn(this.query.collection)) {
+      const remoteDoc = this.remote.get(path);
+      const base = remoteDoc ? { known: true as const, wire: remoteDoc.wire } : this.pending.knownBase(path, this);
+      const local = applyWrites(base, this.pending.writesFor(path));
+      if (local === undefined) continue;
+      overlaid = true;
+      const before = this.delivered.get(path);
+      const doc =
+        before?.pending && sameWire(before.wire, local ?? undefined)
+          ? before
+          : local && new StoredDocument(path, remoteDoc?.version ?? 0, local, true);
+      if (doc && this.matches(doc.sortData)) view.set(path, doc);
+      else view.delete(path);
+    }
+    this.overlaid = overlaid;
+    const changes: ChangeEntry[] = [];
+    for (const [path, before] of this.delivered) {
+      if (!view.has(path)) changes.push({ type: 'removed', doc: before });
+    }
+    for (const [path, after] of view) {
+      const before = this.delivered.get(path);
+      if (!before) changes.push({ type: 'added', doc: after });
+      else if (before !== after) changes.push({ type: 'modified', doc: after });
+    }
+    if (changes.length > 0) {
+      this.delivered = view;
+      this.sorted = [...view.values()].sort(this.compare);
+    }
+    this.send(changes);
   }
 
   failed(error: LocalStoreError): void {
@@ -107,7 +231,20 @@ export class QueryListener<T> implements ListenSink {
     else this.callbacks.log(`A store listener of ${this.query.collection} ended`, error);
   }
 
-  /** A whole result: what changed is what differs from the result last delivered. */
+  /** Hands the result to the app: the first time, when anything changed, or when its pending state did. */
+  private send(changes: ChangeEntry[]): void {
+    const pending = this.sorted.some((doc) => doc.pending);
+    if (this.everDelivered && changes.length === 0 && pending === this.deliveredPending) return;
+    this.everDelivered = true;
+    this.deliveredPending = pending;
+    callSafely(
+      this.callbacks.onNext,
+      querySnapshot<T>(this.sorted, changes, this.options, !this.fresh),
+      this.callbacks.log,
+    );
+  }
+
+  /** A whole result: what changed is what differs from the store's result held before. */
   private replaceAll(incoming: readonly WireChange[]): ChangeEntry[] {
     const next = new Map<string, StoredDocument>();
     for (const change of incoming) {
@@ -115,47 +252,49 @@ export class QueryListener<T> implements ListenSink {
         next.set(change.path, new StoredDocument(change.path, change.version, change.data ?? {}));
     }
     const changes: ChangeEntry[] = [];
-    for (const [path, before] of this.delivered) {
+    for (const [path, before] of this.remote) {
       if (!next.has(path)) changes.push({ type: 'removed', doc: before });
     }
     for (const [path, after] of next) {
-      const before = this.delivered.get(path);
+      const before = this.remote.get(path);
       if (!before) changes.push({ type: 'added', doc: after });
       else if (before.version !== after.version) changes.push({ type: 'modified', doc: after });
       else next.set(path, before);
     }
-    this.delivered = next;
-    this.sorted = [...next.values()].sort(this.compare);
+    this.remote = next;
+    this.remoteSorted = [...next.values()].sort(this.compare);
     return changes;
   }
 
   private apply(incoming: readonly WireChange[]): ChangeEntry[] {
     const changes: ChangeEntry[] = [];
-    this.sorted = [...this.sorted];
+    // Copies: what was delivered last may be these very collections.
+    this.remote = new Map(this.remote);
+    this.remoteSorted = [...this.remoteSorted];
     for (const change of incoming) {
-      const before = this.delivered.get(change.path);
-      if (before) this.sorted.splice(this.indexOf(before), 1);
+      const before = this.remote.get(change.path);
+      if (before) this.remoteSorted.splice(this.indexOf(before), 1);
       if (change.type === 'removed') {
         if (!before) continue;
-        this.delivered.delete(change.path);
+        this.remote.delete(change.path);
         changes.push({ type: 'removed', doc: before });
       } else {
         const after = new StoredDocument(change.path, change.version, change.data ?? {});
-        this.delivered.set(change.path, after);
-        this.sorted.splice(this.insertionPoint(after), 0, after);
+        this.remote.set(change.path, after);
+        this.remoteSorted.splice(this.insertionPoint(after), 0, after);
         changes.push({ type: before ? 'modified' : 'added', doc: after });
       }
     }
     return changes;
   }
 
-  /** Where `doc` stands in the sorted result (the order is total: paths break ties). */
+  /** Where `doc` stands in the store's sorted result (the order is total: paths break ties). */
   private insertionPoint(doc: StoredDocument): number {
     let low = 0;
-    let high = this.sorted.length;
+    let high = this.remoteSorted.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if (this.compare(this.sorted[middle]!, doc) < 0) low = middle + 1;
+      if (this.compare(this.remoteSorted[middle]!, doc) < 0) low = middle + 1;
       else high = middle;
     }
     return low;
@@ -163,7 +302,7 @@ export class QueryListener<T> implements ListenSink {
 
   private indexOf(doc: StoredDocument): number {
     const at = this.insertionPoint(doc);
-    return this.sorted[at] === doc ? at : this.sorted.indexOf(doc);
+    return this.remoteSorted[at] === doc ? at : this.remoteSorted.indexOf(doc);
   }
 }
 

@@ -9,11 +9,27 @@ import type {
   DocumentSnapshot,
   QueryDocumentSnapshot,
   QuerySnapshot,
+  SnapshotMetadata,
   StoreOptions,
 } from '../DocumentStore';
 import { documentReference } from './references';
 
 export type OptionsSource = () => StoreOptions;
+
+const METADATA: Record<'true' | 'false', Record<'true' | 'false', SnapshotMetadata>> = {
+  true: {
+    true: { hasPendingWrites: true, fromCache: true },
+    false: { hasPendingWrites: true, fromCache: false },
+  },
+  false: {
+    true: { hasPendingWrites: false, fromCache: true },
+    false: { hasPendingWrites: false, fromCache: false },
+  },
+};
+
+export function metadataOf(hasPendingWrites: boolean, fromCache: boolean): SnapshotMetadata {
+  return METADATA[`${hasPendingWrites}`][`${fromCache}`];
+}
 
 function decodeData(wire: WireMap): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -44,6 +60,7 @@ class LocalDocumentSnapshot<T> implements DocumentSnapshot<T> {
     readonly ref: DocumentReference,
     private readonly wire: WireMap | undefined,
     private readonly options: OptionsSource,
+    readonly metadata: SnapshotMetadata,
   ) {
     this.id = ref.id;
   }
@@ -63,8 +80,9 @@ export function documentSnapshot<T>(
   ref: DocumentReference,
   wire: WireMap | undefined,
   options: OptionsSource,
+  metadata: SnapshotMetadata = metadataOf(false, false),
 ): DocumentSnapshot<T> {
-  return new LocalDocumentSnapshot<T>(ref, wire, options);
+  return new LocalDocumentSnapshot<T>(ref, wire, options, metadata);
 }
 
 /** A document held by a query result; its snapshot is made once, however many deliveries it is in. */
@@ -75,8 +93,10 @@ export class StoredDocument {
   constructor(
     readonly path: string,
     readonly version: number,
-    /** As it came over the wire. */
+    /** As it came over the wire, or as this client's pending writes left it. */
     readonly wire: WireMap,
+    /** Holds writes of this client the store has not confirmed yet. */
+    readonly pending = false,
   ) {}
 
   /** Decoded once, for sorting; never handed out. */
@@ -85,14 +105,17 @@ export class StoredDocument {
     return this.decoded;
   }
 
-  snapshot<T>(options: OptionsSource): QueryDocumentSnapshot<T> {
-    if (!this.snapshotOf) {
-      this.snapshotOf = new LocalDocumentSnapshot<unknown>(
+  snapshot<T>(options: OptionsSource, fromCache = false): QueryDocumentSnapshot<T> {
+    const make = () =>
+      new LocalDocumentSnapshot<unknown>(
         documentReference([this.path]),
         this.wire,
         options,
+        metadataOf(this.pending, fromCache),
       );
-    }
+    // Kept for deliveries made with a fresh answer; rare ones without are made each time.
+    if (fromCache) return make() as QueryDocumentSnapshot<T>;
+    this.snapshotOf ??= make();
     return this.snapshotOf as QueryDocumentSnapshot<T>;
   }
 }
@@ -106,9 +129,23 @@ class LocalQuerySnapshot<T> implements QuerySnapshot<T> {
   readonly docs: readonly QueryDocumentSnapshot<T>[];
   private readonly changes: readonly DocumentChange<T>[];
 
-  constructor(docs: readonly StoredDocument[], changes: readonly ChangeEntry[], options: OptionsSource) {
-    this.docs = docs.map((doc) => doc.snapshot<T>(options));
-    this.changes = changes.map((change) => ({ type: change.type, doc: change.doc.snapshot<T>(options) }));
+  readonly metadata: SnapshotMetadata;
+
+  constructor(
+    docs: readonly StoredDocument[],
+    changes: readonly ChangeEntry[],
+    options: OptionsSource,
+    fromCache: boolean,
+  ) {
+    this.docs = docs.map((doc) => doc.snapshot<T>(options, fromCache));
+    this.changes = changes.map((change) => ({
+      type: change.type,
+      doc: change.doc.snapshot<T>(options, fromCache),
+    }));
+    this.metadata = metadataOf(
+      docs.some((doc) => doc.pending),
+      fromCache,
+    );
   }
 
   get size(): number {
@@ -132,6 +169,7 @@ export function querySnapshot<T>(
   docs: readonly StoredDocument[],
   changes: readonly ChangeEntry[],
   options: OptionsSource,
+  fromCache = false,
 ): QuerySnapshot<T> {
-  return new LocalQuerySnapshot<T>(docs, changes, options);
+  return new LocalQuerySnapshot<T>(docs, changes, options, fromCache);
 }

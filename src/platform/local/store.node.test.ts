@@ -183,6 +183,8 @@ describe('the line', () => {
   it('keeps writes made while the line is down and sends them in order once back', async () => {
     const { store, line } = setup();
     const inFlight = store.setDoc(store.doc('things', 'a'), { n: 1 });
+    // Writes go to the line once those kept from an earlier run are read.
+    await flush();
     await line.signIn();
     const first = await line.next('commit');
     line.drop();

@@ -21,22 +21,31 @@ import type {
   UpdateData,
   WriteBatch,
 } from '../DocumentStore';
-import { type ConnectionState, DEFAULT_RECONNECT, type ReconnectPolicy, StoreConnection } from './connection';
+import {
+  type ConnectionState,
+  DEFAULT_RECONNECT,
+  isClosedError,
+  type ReconnectPolicy,
+  StoreConnection,
+} from './connection';
 import type { WakeSignals } from './reconnect';
 import { asStoreError, invalidArgument, LocalStoreError } from './errors';
 import { newDocumentId } from './ids';
-import { DocumentListener, documentOrder, QueryListener } from './listeners';
+import { DocumentListener, documentOrder, type PendingWrites, QueryListener } from './listeners';
+import { applyWrites, type Base, queryMatcher } from './localWrites';
 import {
   checkedCollection,
   checkedDocument,
   collectionReference,
   deleteWrite,
   documentReference,
+  parentCollectionPath,
   setWrite,
   updateWrite,
   wireQuery,
 } from './references';
-import { documentSnapshot, querySnapshot, StoredDocument } from './snapshots';
+import { documentSnapshot, metadataOf, querySnapshot, StoredDocument } from './snapshots';
+import { memoryPendingWrites, type PendingWriteStorage, WriteQueue } from './writeQueue';
 
 export const TRANSACTION_ATTEMPTS = 5;
 
@@ -47,6 +56,13 @@ export interface LocalStoreOptions {
   reconnect?: Partial<ReconnectPolicy>;
   /** The device's word that it is back (network, foreground): the line is tried again at once. */
   wake?: WakeSignals;
+  /** Where writes wait for the store's answer, across reloads; this run's memory by default. */
+  pendingWrites?: PendingWriteStorage;
+  /**
+   * The account signed in on the device now. Given, each write is sent only
+   * signed in as the account that made it, and shown only to it.
+   */
+  accountUid?: () => string | null;
   /** Where connection trouble and listener faults are told; console.warn by default. */
   log?: (message: string, error?: unknown) => void;
 }
@@ -71,11 +87,17 @@ export function createLocalStore(options: LocalStoreOptions): LocalDocumentStore
   return new LocalStore(options);
 }
 
+// The data type only matters to the app's callbacks; the store handles listeners of every type alike.
+type AnyListener = DocumentListener<never> | QueryListener<never>;
+
 class LocalStore implements LocalDocumentStore {
   private options: StoreOptions = { timestampsInSnapshots: true };
   private readonly connection: StoreConnection;
   private readonly log: (message: string, error?: unknown) => void;
   private readonly readOptions = (): StoreOptions => this.options;
+  private readonly queue: WriteQueue;
+  private readonly listeners = new Set<AnyListener>();
+  private readonly pending: PendingWrites;
 
   constructor(options: LocalStoreOptions) {
     this.log = options.log ?? defaultLog;
@@ -85,6 +107,19 @@ class LocalStore implements LocalDocumentStore {
       reconnect: { ...DEFAULT_RECONNECT, ...options.reconnect },
       wake: options.wake,
       log: this.log,
+    });
+    this.pending = {
+      writesFor: (path) => this.queue.writesFor(path),
+      pathsIn: (collection) => this.queue.pathsIn(collection),
+      knownBase: (path, asker) => this.knownBase(path, asker),
+    };
+    this.queue = new WriteQueue({
+      storage: options.pendingWrites ?? memoryPendingWrites(),
+      accountUid: options.accountUid,
+      send: (writes, uid) => this.connection.request({ t: 'commit', writes: [...writes] }, uid),
+      changed: (paths) => this.refreshListeners(paths),
+      log: this.log,
+      isClosed: isClosedError,
     });
   }
 
@@ -128,16 +163,28 @@ class LocalStore implements LocalDocumentStore {
   }
 
   async getDoc<T = DocumentData>(ref: DocumentReference): Promise<DocumentSnapshot<T>> {
-    return this.readDocument<T>(checkedDocument(ref).path).then(({ snapshot }) => snapshot);
+    return this.readWithPending<T>(checkedDocument(ref).path);
   }
 
   async getDocs<T = DocumentData>(source: Query | CollectionReference): Promise<QuerySnapshot<T>> {
     const query = wireQuery(source);
     const reply = await this.connection.request({ t: 'query', query });
-    const docs = (reply.docs ?? [])
-      .filter((doc) => doc.exists)
-      .map((doc) => new StoredDocument(doc.path, doc.version, doc.data ?? {}))
-      .sort(documentOrder(query));
+    const found = new Map<string, StoredDocument>();
+    for (const doc of reply.docs ?? []) {
+      if (doc.exists) found.set(doc.path, new StoredDocument(doc.path, doc.version, doc.data ?? {}));
+    }
+    // The answer with this client's unconfirmed writes over it, as a listener would show it.
+    const matches = queryMatcher(query);
+    for (const path of this.queue.pathsIn(query.collection)) {
+      const known = found.get(path);
+      const base: Base = known ? { known: true, wire: known.wire } : this.knownBase(path, null);
+      const local = applyWrites(base, this.queue.writesFor(path));
+      if (local === undefined) continue;
+      const doc = local && new StoredDocument(path, known?.version ?? 0, local, true);
+      if (doc && matches(doc.sortData)) found.set(path, doc);
+      else found.delete(path);
+    }
+    const docs = [...found.values()].sort(documentOrder(query));
     return querySnapshot<T>(
       docs,
       docs.map((doc) => ({ type: 'added', doc })),
@@ -170,7 +217,12 @@ class LocalStore implements LocalDocumentStore {
     onError?: (error: StoreError) => void,
   ): Unsubscribe {
     const { path } = checkedDocument(ref);
-    const listener = new DocumentListener<T>(path, { onNext, onError, log: this.log }, this.readOptions);
+    const listener = new DocumentListener<T>(
+      path,
+      { onNext, onError, log: this.log },
+      this.readOptions,
+      this.pending,
+    );
     return this.attach(listener, this.connection.listen({ path }, listener));
   }
 
@@ -180,7 +232,12 @@ class LocalStore implements LocalDocumentStore {
     onError?: (error: StoreError) => void,
   ): Unsubscribe {
     const query = wireQuery(source);
-    const listener = new QueryListener<T>(query, { onNext, onError, log: this.log }, this.readOptions);
+    const listener = new QueryListener<T>(
+      query,
+      { onNext, onError, log: this.log },
+      this.readOptions,
+      this.pending,
+    );
     return this.attach(listener, this.connection.listen({ query }, listener));
   }
 
@@ -193,7 +250,8 @@ class LocalStore implements LocalDocumentStore {
       const transaction = new LocalTransaction((path) => this.readDocument(path));
       const result = await update(transaction);
       try {
-        await transaction.commit((writes, preconditions) => this.commit(writes, preconditions));
+        // Confirmed by the store before anyone sees it: what it read may have changed meanwhile.
+        await transaction.commit((writes, preconditions) => this.commitNow(writes, preconditions));
         return result;
       } catch (error) {
         const failure = asStoreError(error);
@@ -206,11 +264,44 @@ class LocalStore implements LocalDocumentStore {
 
   // ---------------------------------------------------------------- inside
 
-  private attach(listener: { stopped: boolean }, stop: () => void): Unsubscribe {
+  private attach(listener: AnyListener, stop: () => void): Unsubscribe {
+    this.listeners.add(listener);
     return () => {
       listener.stopped = true;
+      this.listeners.delete(listener);
       stop();
     };
+  }
+
+  /** What a listener other than `asker` last heard of a document from the store. */
+  private knownBase(path: string, asker: object | null): Base {
+    const collection = parentCollectionPath(path);
+    for (const listener of this.listeners) {
+      if (listener === asker || listener.stopped) continue;
+      if (listener instanceof DocumentListener) {
+        if (listener.path === path) {
+          const known = listener.known();
+          if (known.known) return known;
+        }
+      } else if (listener.query.collection === collection) {
+        const known = listener.known(path);
+        if (known.known) return known;
+      }
+    }
+    return { known: false };
+  }
+
+  private refreshListeners(paths: readonly string[]): void {
+    const collections = new Set(paths.map(parentCollectionPath));
+    const docs = new Set(paths);
+    for (const listener of [...this.listeners]) {
+      if (listener.stopped) continue;
+      const touched =
+        listener instanceof DocumentListener
+          ? docs.has(listener.path)
+          : collections.has(listener.query.collection);
+      if (touched) listener.refresh();
+    }
   }
 
   private async readDocument<T>(path: string): Promise<{ snapshot: DocumentSnapshot<T>; version: number }> {
@@ -225,14 +316,43 @@ class LocalStore implements LocalDocumentStore {
     };
   }
 
-  private async commit(
+  /** A read with this client's unconfirmed writes over the store's answer. */
+  private async readWithPending<T>(path: string): Promise<DocumentSnapshot<T>> {
+    const reply = await this.connection.request({ t: 'get', path });
+    const doc = reply.doc;
+    if (!doc)
+      throw new LocalStoreError('internal', `The store answered the read of ${path} without a document`);
+    let wire = doc.exists ? (doc.data ?? {}) : null;
+    let pending = false;
+    const writes = this.queue.writesFor(path);
+    if (writes.length > 0) {
+      const local = applyWrites({ known: true, wire }, writes);
+      if (local !== undefined) {
+        wire = local;
+        pending = true;
+      }
+    }
+    return documentSnapshot<T>(
+      documentReference([path]),
+      wire ?? undefined,
+      this.readOptions,
+      metadataOf(pending, false),
+    );
+  }
+
+  /** A write the listeners show at once and the device keeps until the store has answered it. */
+  private async commit(writes: WireWrite[]): Promise<void> {
+    if (writes.length === 0) return;
+    await this.queue.add(writes);
+  }
+
+  /** A commit straight to the store, shown to nobody before it is confirmed (transactions). */
+  private async commitNow(
     writes: WireWrite[],
-    preconditions?: { path: string; version: number }[],
+    preconditions: { path: string; version: number }[],
   ): Promise<void> {
     if (writes.length === 0) return;
-    await this.connection.request(
-      preconditions ? { t: 'commit', writes, preconditions } : { t: 'commit', writes },
-    );
+    await this.connection.request({ t: 'commit', writes, preconditions });
   }
 }
 
