@@ -9,6 +9,7 @@ import { createLocalAnalytics } from './analytics';
 import { localDevicePush } from './devicePush';
 import { createLocalFileStorage } from './files';
 import { createLocalPlaceSearch, createPlacesClient } from './places';
+import { devicePendingWrites } from './pendingWriteStorage';
 import { createLocalSession } from './session';
 import { PlaceSearchHost } from './PlaceSearchView';
 import type { WebSocketConstructor } from './socketTransport';
@@ -25,6 +26,7 @@ export function localCloudServices(settings: AppSettings): {
     storage: deviceAuthStorage,
     WebSocket: globalThis.WebSocket as unknown as WebSocketConstructor,
     wake: deviceWakeSignals,
+    pendingWrites: devicePendingWrites(host),
   });
   const push = localDevicePush(host);
   const places = createLocalPlaceSearch(

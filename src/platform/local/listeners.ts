@@ -195,7 +195,9 @@ export class QueryListener<T> implements ListenSink {
     let overlaid = false;
     for (const path of this.pending.pathsIn(this.query.collection)) {
       const remoteDoc = this.remote.get(path);
-      const base = remoteDoc ? { known: true as const, wire: remoteDoc.wire } : this.pending.knownBase(path, this);
+      const base = remoteDoc
+        ? { known: true as const, wire: remoteDoc.wire }
+        : this.pending.knownBase(path, this);
       const local = applyWrites(base, this.pending.writesFor(path));
       if (local === undefined) continue;
       overlaid = true;

@@ -81,13 +81,16 @@ function encodeFields(data: Data): WireMap {
 
 /**
  * The document after `writes` (all of them for its path, in order), or
- * `undefined` when it cannot be told: an update or merge of a document
- * whose state is unknown. `null` is a missing document.
+ * `undefined` when they change nothing that can be told: an update or merge
+ * of a document whose state is unknown, or only updates of a missing one
+ * (which the store refuses). `null` is a missing document.
  */
 export function applyWrites(base: Base, writes: readonly WireWrite[]): WireMap | null | undefined {
   let known = base.known;
   let data: Data | null = base.known && base.wire ? decodeFields(base.wire, false) : null;
+  let effective = false;
   for (const write of writes) {
+    if (write.op !== 'update' || data) effective = true;
     switch (write.op) {
       case 'set':
         if (write.merge) {
@@ -110,6 +113,7 @@ export function applyWrites(base: Base, writes: readonly WireWrite[]): WireMap |
     }
     known = true;
   }
+  if (!effective) return undefined;
   return data === null ? null : encodeFields(data);
 }
 

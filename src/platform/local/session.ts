@@ -2,6 +2,7 @@ import { createLocalAuth, type FetchLike, type KeyValueStorage, type LocalAuth }
 import { createSocketStore } from './index';
 import type { WakeSignals } from './reconnect';
 import type { LocalDocumentStore } from './store';
+import type { PendingWriteStorage } from './writeQueue';
 import type { WebSocketConstructor } from './socketTransport';
 
 export interface LocalSessionOptions {
@@ -12,6 +13,8 @@ export interface LocalSessionOptions {
   fetch?: FetchLike;
   /** The device's word that it is back (network, foreground); none outside an app. */
   wake?: WakeSignals;
+  /** Where writes wait for the store across reloads; memory by default. */
+  pendingWrites?: PendingWriteStorage;
   log?: (message: string, error?: unknown) => void;
 }
 
@@ -30,6 +33,9 @@ export function createLocalSession(options: LocalSessionOptions): {
     WebSocket: options.WebSocket,
     getToken: () => auth.getIdToken(),
     wake: options.wake,
+    pendingWrites: options.pendingWrites,
+    // Each write goes out signed in as the account that made it.
+    accountUid: () => auth.currentAccount()?.uid ?? null,
     log: options.log,
   });
   auth.onIdTokenChanged(() => {

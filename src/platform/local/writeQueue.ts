@@ -29,18 +29,13 @@ export interface PendingWriteStorage {
   remove(key: string): Promise<void>;
 }
 
-/** Storage for one run only: writes do not outlast it (tests, another phone played from Node). */
+/** Storage in memory: writes outlast a store made again on it, not the process (tests, phones played from Node). */
 export function memoryPendingWrites(): PendingWriteStorage & { readonly kept: Map<string, KeptWrite> } {
   const kept = new Map<string, KeptWrite>();
-  let adopted = false;
   return {
     kept,
-    async adopt() {
-      // Like a new run on the same device: it takes what is there once.
-      if (adopted) return [];
-      adopted = true;
-      return sortKept([...kept.values()]);
-    },
+    // Each store made on it is like a new run of the app on the same device: it takes what is there.
+    adopt: async () => sortKept([...kept.values()]),
     async save(write) {
       kept.set(write.key, write);
     },
@@ -192,7 +187,9 @@ export class WriteQueue {
     if (at >= 0) this.entries.splice(at, 1);
     this.options.storage
       .remove(entry.kept.key)
-      .catch((error: unknown) => this.options.log('A sent write could not be dropped from the device', error));
+      .catch((error: unknown) =>
+        this.options.log('A sent write could not be dropped from the device', error),
+      );
     this.options.changed(entry.paths);
   }
 }
