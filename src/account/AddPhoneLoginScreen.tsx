@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Colors } from '../app/Colors';
 import { useSessionFriends, useSessionUser } from '../app/session/ScreenData';
@@ -9,6 +9,7 @@ import { TaglineLogo } from '../ui/TaglineLogo';
 import { addPhoneLogin, PHONE_TEXTS, sendPhoneCode, syncContactsAfterPhone } from './addPhone';
 import { loginStyles } from './loginStyles';
 import { formatPhoneAsTyped } from './signIn';
+import { UnderlinedInput } from '../ui/UnderlinedInput';
 
 interface AddPhoneParams {
   mapAuthProviders?: () => void;
@@ -96,7 +97,7 @@ export function AddPhoneLoginScreen() {
         />
       ) : (
         <>
-          <TextInput
+          <UnderlinedInput
             key={codeStep ? 'code' : 'number'}
             style={loginStyles.input}
             value={codeStep ? codeInput : phoneNumber}

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../app/Colors';
 import { nameAsTyped } from './profile';
+import { UnderlinedInput } from '../ui/UnderlinedInput';
 
 /**
  * "Change your name": one line of text, started from the name at first. The
@@ -42,7 +43,7 @@ export function NameDialog({
           {/* A layer above the closing area: on the web that area would otherwise cover the field. */}
           <View style={styles.passThroughBox}>
             <Text style={[styles.dialogTitle, styles.passThrough]}>Change your name</Text>
-            <TextInput
+            <UnderlinedInput
               style={styles.dialogInput}
               value={typed}
               onChangeText={(text) => setTyped(nameAsTyped(text))}

@@ -10,7 +10,6 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 
@@ -21,6 +20,7 @@ import { formatDayTime } from '../model/dates';
 import { toDate } from '../model/Timestamp';
 import { PicturePicker } from '../ui/PicturePicker';
 import { acceptNameChange, confirmProfile } from './onboarding';
+import { UnderlinedInput } from '../ui/UnderlinedInput';
 
 function InvitationHeader({ link }: { link: Extract<FollowedLink, { contentType: 'event' }> }) {
   const event = link.contentData;
@@ -102,7 +102,7 @@ export function OnboardingScreen() {
             </View>
           )}
         </PicturePicker>
-        <TextInput
+        <UnderlinedInput
           style={[styles.input, firstName === '' && styles.placeholder]}
           placeholder="first name"
           placeholderTextColor={Colors.GRAY}
@@ -113,7 +113,7 @@ export function OnboardingScreen() {
           editable={!loading}
           testID="first-name"
         />
-        <TextInput
+        <UnderlinedInput
           style={[styles.input, lastName === '' && styles.placeholder]}
           placeholder="last name"
           placeholderTextColor={Colors.GRAY}

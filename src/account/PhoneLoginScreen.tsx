@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useContext, useState } from 'react';
-import { Pressable, ScrollView, Text, TextInput } from 'react-native';
+import { Pressable, ScrollView, Text } from 'react-native';
 
 import { Colors } from '../app/Colors';
 import { AuthUserContext } from '../app/session/AuthUserContext';
@@ -10,6 +10,7 @@ import { TaglineLogo } from '../ui/TaglineLogo';
 import { loginStyles as styles } from './loginStyles';
 import { formatPhoneAsTyped, handOff } from './signIn';
 import { useSignInWatch } from './useSignInWatch';
+import { UnderlinedInput } from '../ui/UnderlinedInput';
 
 /** Signing in with a phone number and the code sent to it; once the code is sent there is no way back. */
 export function PhoneLoginScreen() {
@@ -74,7 +75,7 @@ export function PhoneLoginScreen() {
       testID="screen-PhoneLogin"
     >
       <TaglineLogo />
-      <TextInput
+      <UnderlinedInput
         key={step.key}
         style={styles.input}
         value={step.value}

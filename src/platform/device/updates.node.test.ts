@@ -50,6 +50,23 @@ describe('web updates', () => {
     expect(reloads).toBe(0);
   });
 
+  it('asks the cloud once per load: the start-up check uses the first read', async () => {
+    await build(A);
+    let asked = 0;
+    const updates = createWebUpdateService({
+      host: cloud.origin,
+      fetch: (input, init) => {
+        asked++;
+        return fetch(input, init);
+      },
+    });
+    expect(await updates.checkDownloadInstall()).toBe(false);
+    expect(asked).toBe(1);
+    await build(B);
+    expect(await updates.checkDownloadInstall()).toBe(true);
+    expect(asked).toBe(2);
+  });
+
   it('keeps forbidding and allowing restarts as state', () => {
     const updates = createWebUpdateService({ host: cloud.origin });
     updates.forbidRestarts();

@@ -50,6 +50,8 @@ export function createWebUpdateService(options: WebUpdateOptions): WebUpdateServ
     (id) => (loadedBuildId = id),
     () => null,
   );
+  // The start-up check's answer is that same read: one request per load, not two.
+  let startUpReadUsed = false;
 
   return {
     get restartsAllowed() {
@@ -69,6 +71,9 @@ export function createWebUpdateService(options: WebUpdateOptions): WebUpdateServ
     },
     async checkDownloadInstall() {
       const baseline = await loaded;
+      const first = !startUpReadUsed;
+      startUpReadUsed = true;
+      if (first && baseline !== null) return false;
       if (baseline === null) {
         loaded = currentBuildId().then((id) => (loadedBuildId = id));
         await loaded;

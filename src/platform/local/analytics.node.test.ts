@@ -33,6 +33,24 @@ describe('local analytics adapter', () => {
     ]);
   });
 
+  it('reads every reply to its end, accepted or refused, so no request stays open', async () => {
+    const replies: Response[] = [];
+    const analytics = createLocalAnalytics({
+      host: cloud.origin,
+      fetch: async (input, init) => {
+        const reply = await fetch(input, init);
+        replies.push(reply);
+        return reply;
+      },
+    });
+    await analytics.logEvent('first');
+    await expect(analytics.logEvent('not-allowed')).rejects.toThrow(AnalyticsError);
+    expect(replies.map((reply) => [reply.ok, reply.bodyUsed])).toEqual([
+      [true, true],
+      [false, true],
+    ]);
+  });
+
   it('makes up an installation id when none is given', async () => {
     await createLocalAnalytics({ host: cloud.origin }).logEvent('first');
     const [report] = await listed();

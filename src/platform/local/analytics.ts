@@ -32,10 +32,12 @@ export function createLocalAnalytics(options: LocalAnalyticsOptions): Analytics 
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ ...body, installationId }),
     });
+    // The reply is always read to its end, so the request is over and its connection free.
+    const text = await response.text().catch(() => '');
     if (response.ok) return;
     let message = `The analytics service answered ${response.status}`;
     try {
-      const reply = (await response.json()) as { error?: { message?: unknown } };
+      const reply = JSON.parse(text) as { error?: { message?: unknown } };
       if (typeof reply.error?.message === 'string') message = reply.error.message;
     } catch {
       // Not a JSON answer: the status says enough.
