@@ -353,6 +353,12 @@ const userCases: Case[] = [
     'allowed',
   ],
   [
+    'a group member who is not admin adds a friend to the group',
+    'bob',
+    commit(update('users/carol', { chats: arrayUnion('bare') })),
+    'denied',
+  ],
+  [
     'a user adds an event chat to another user',
     'alice',
     commit(update('users/carol', { chats: arrayUnion('evchat') })),

@@ -132,8 +132,10 @@ function otherUpdate(
         if (!isStringArray(after[field] ?? [])) return deny('chats must be a list of ids');
         const { added, removed } = setDifference(before, after, field);
         for (const chatId of added) {
-          if (!groupChatOfWriter(request.store, chatId, uid)) {
-            return deny('only group chats you belong to can be added to chats');
+          // Members are added by the group's admin only (at creation the creator is the admin).
+          const chat = groupChatOfWriter(request.store, chatId, uid);
+          if (!chat || !isMap(chat.admin) || chat.admin.uid !== uid) {
+            return deny("only a group chat's admin may add a member");
           }
         }
         for (const chatId of removed) {

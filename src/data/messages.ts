@@ -70,7 +70,10 @@ export function millisOf(time: TimeValue | undefined | null): number {
   }
 }
 
-/** Newest first; equal times keep their order. */
+/** Newest first; equal times keep their order. Each time is read once: histories run to thousands. */
 export function newestFirst<M extends { createdAt: TimeValue }>(messages: readonly M[]): M[] {
-  return [...messages].sort((a, b) => millisOf(b.createdAt) - millisOf(a.createdAt));
+  return messages
+    .map((message, index) => ({ message, index, at: millisOf(message.createdAt) }))
+    .sort((a, b) => b.at - a.at || a.index - b.index)
+    .map((entry) => entry.message);
 }

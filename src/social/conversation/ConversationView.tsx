@@ -51,8 +51,8 @@ export interface ConversationViewProps {
   friends: readonly UserRecord[];
   /** The card shown for a pressed sender. */
   UserCard?: ComponentType<UserCardProps>;
-  /** Counts message-row renders (the benchmark's probe). */
-  onRowRender?: () => void;
+  /** Told of every message-row render (the benchmark's probe). */
+  onRowRender?: (messageId: string) => void;
 }
 
 const NOBODY: UserSummary = { uid: '', displayName: '', photoURL: '' };

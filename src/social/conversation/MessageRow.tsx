@@ -20,8 +20,8 @@ export interface MessageRowProps {
   firstOfDay: boolean;
   onPressAvatar: (user: MessageUser) => void;
   onPressImage: (address: string) => void;
-  /** Counts renders, for the benchmark. */
-  onRender?: () => void;
+  /** Told of every render with the message's id (the benchmark's probe). */
+  onRender?: (messageId: string) => void;
 }
 
 /** One message: a system line, or a bubble with text or a picture, the name heading a run, the time below. */
@@ -35,7 +35,7 @@ export const MessageRow = memo(function MessageRow({
   onPressImage,
   onRender,
 }: MessageRowProps) {
-  onRender?.();
+  onRender?.(message.id);
   const sent = new Date(millisOf(message.createdAt));
   const day = firstOfDay ? (
     <Text style={styles.day} testID="day-separator">
