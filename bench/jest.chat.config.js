@@ -1,8 +1,7 @@
 // The chat benchmark draws the real screens against a real local cloud, as the screen tests do.
-const path = require('node:path');
-
+// Paths are from the project root, where `npm run bench:chat` runs.
 module.exports = {
-  rootDir: path.resolve(__dirname, '..'),
+  rootDir: process.cwd(),
   testTimeout: 600000,
   preset: 'jest-expo/ios',
   setupFiles: ['<rootDir>/test/appSetup.ts'],
