@@ -164,7 +164,7 @@ export function OnboardingScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: Colors.WHITE },
   content: { alignItems: 'center', paddingHorizontal: 32, paddingVertical: 32 },
   invitation: { alignSelf: 'stretch', alignItems: 'center', marginBottom: 16 },
   invited: {
@@ -225,7 +225,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   buttonPressed: { backgroundColor: Colors.ACTIONDARK },
-  buttonText: { color: '#ffffff', fontSize: 18, fontWeight: 'bold' },
+  buttonText: { color: Colors.WHITE, fontSize: 18, fontWeight: 'bold' },
   textButton: { marginTop: 20, padding: 8 },
   textButtonDisabled: { opacity: 0.4 },
   textButtonText: { color: Colors.PRIMARYDARK, fontSize: 16 },

@@ -4,7 +4,7 @@ import { Colors } from '../app/Colors';
 
 /** The look the sign-in screens share. */
 export const loginStyles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: Colors.WHITE },
   content: {
     flexGrow: 1,
     alignItems: 'stretch',
@@ -23,7 +23,7 @@ export const loginStyles = StyleSheet.create({
     marginBottom: 14,
   },
   buttonPressed: { backgroundColor: Colors.ACTIONDARK },
-  buttonText: { color: '#ffffff', fontSize: 17, fontWeight: 'bold', marginLeft: 10 },
+  buttonText: { color: Colors.WHITE, fontSize: 17, fontWeight: 'bold', marginLeft: 10 },
   input: {
     fontSize: 20,
     color: Colors.BLACK,

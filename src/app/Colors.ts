@@ -49,6 +49,14 @@ export const Colors = Object.freeze({
   SCRIM: 'rgba(0, 0, 0, 0.5)',
   /** Faint backgrounds: an inert tab button, a calendar leaf. */
   PALEGRAY: '#f1f1f1',
+  /** Background of a toast. */
+  TOAST: 'rgba(0, 0, 0, 0.75)',
+  /** The dimmed screen behind an alert. */
+  ALERT_SCRIM: 'rgba(0, 0, 0, 0.4)',
+  /** A pressed button in an alert. */
+  PRESSED_LIGHT: '#eeeeee',
+  /** The caption of a button that deletes or removes. */
+  DESTRUCTIVE: '#d32f2f',
   /** The picture of an event that has none. */
   EVENT_IMG_FALLBACK: eventImageFallback(settings),
   /** The `key` of the short-link request. */
@@ -56,3 +64,22 @@ export const Colors = Object.freeze({
 });
 
 export type ColorName = keyof typeof Colors;
+
+/** Backgrounds for initials, strong enough for white text; a name always picks the same one. */
+export const AVATAR_COLORS = Object.freeze([
+  '#e53935',
+  '#d81b60',
+  '#8e24aa',
+  '#5e35b1',
+  '#3949ab',
+  '#1e88e5',
+  '#0288d1',
+  '#00838f',
+  '#00897b',
+  '#43a047',
+  '#689f38',
+  '#ef6c00',
+  '#f4511e',
+  '#6d4c41',
+  '#546e7a',
+] as const);

@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-
-/** The colour of every unread badge. */
-const BADGE_RED = '#ff5722';
+import { Colors } from '../app/Colors';
 
 export interface IconBadgeProps {
   /** The view the badge sits on. */
@@ -51,7 +49,7 @@ const styles = StyleSheet.create({
     height: 18,
     paddingHorizontal: 4,
     borderRadius: 9,
-    backgroundColor: BADGE_RED,
+    backgroundColor: Colors.RED,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -62,7 +60,7 @@ const styles = StyleSheet.create({
     width: 10,
     height: 10,
     borderRadius: 5,
-    backgroundColor: BADGE_RED,
+    backgroundColor: Colors.RED,
   },
-  countText: { color: '#ffffff', fontSize: 11, fontWeight: 'bold' },
+  countText: { color: Colors.WHITE, fontSize: 11, fontWeight: 'bold' },
 });

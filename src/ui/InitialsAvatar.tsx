@@ -1,23 +1,5 @@
 import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-
-/** Backgrounds for initials: strong enough for white text. */
-const AVATAR_COLORS = [
-  '#e53935',
-  '#d81b60',
-  '#8e24aa',
-  '#5e35b1',
-  '#3949ab',
-  '#1e88e5',
-  '#0288d1',
-  '#00838f',
-  '#00897b',
-  '#43a047',
-  '#689f38',
-  '#ef6c00',
-  '#f4511e',
-  '#6d4c41',
-  '#546e7a',
-] as const;
+import { AVATAR_COLORS, Colors } from '../app/Colors';
 
 /** The same name always gives the same colour (a stable string hash). */
 export function avatarColor(name: string): string {
@@ -85,5 +67,5 @@ export function InitialsAvatar({
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  initials: { color: '#ffffff', fontWeight: 'bold' },
+  initials: { color: Colors.WHITE, fontWeight: 'bold' },
 });

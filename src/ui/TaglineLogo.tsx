@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
+import { Colors } from '../app/Colors';
 
 /** The app's name with its tagline, as the sign-in screens show it. */
 export function TaglineLogo() {
@@ -20,11 +21,11 @@ const styles = StyleSheet.create({
     width: 72,
     height: 72,
     borderRadius: 20,
-    backgroundColor: '#0097a7',
+    backgroundColor: Colors.PRIMARY,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 12,
   },
-  name: { fontSize: 34, fontWeight: 'bold', color: '#00363a' },
-  tagline: { fontSize: 16, color: '#428e92', marginTop: 4 },
+  name: { fontSize: 34, fontWeight: 'bold', color: Colors.TEXTDARK },
+  tagline: { fontSize: 16, color: Colors.TEXTLIGHT, marginTop: 4 },
 });

@@ -12,7 +12,7 @@ export function HeaderBar({ navigation, options, route, back }: NativeStackHeade
   const showBack = back !== undefined && options.headerBackVisible !== false;
   const Left = options.headerLeft;
   const Right = options.headerRight;
-  const tint = '#ffffff';
+  const tint = Colors.WHITE;
   return (
     <View style={styles.bar} testID="header-bar">
       <View style={Left || showBack ? styles.side : styles.edge}>
@@ -56,5 +56,5 @@ const styles = StyleSheet.create({
   edge: { width: 12 },
   right: { justifyContent: 'flex-end' },
   back: { padding: 12 },
-  title: { flex: 1, color: '#ffffff', fontWeight: 'bold', fontSize: 23, marginHorizontal: 8 },
+  title: { flex: 1, color: Colors.WHITE, fontWeight: 'bold', fontSize: 23, marginHorizontal: 8 },
 });

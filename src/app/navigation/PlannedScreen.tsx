@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { Colors } from '../Colors';
 
 /** Holds a route's place until its screen is built: a plain view that names the route. */
 export function PlannedScreen({ route }: { route: { name: string } }) {
@@ -10,6 +11,6 @@ export function PlannedScreen({ route }: { route: { name: string } }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
-  name: { fontSize: 18, color: '#424242' },
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.WHITE },
+  name: { fontSize: 18, color: Colors.DARKGRAY },
 });

@@ -10,8 +10,9 @@ import { setCurrentScreen } from '../../services/analytics';
 import { analyticsScreenName } from './screenNames';
 import { forgetTopLevelNavigator, setTopLevelNavigator, type TopLevelNavigator } from './TopNavigator';
 import { connectBrowserBack } from './webBack';
+import { Colors } from '../Colors';
 
-const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: '#ffffff' } };
+const theme = { ...DefaultTheme, colors: { ...DefaultTheme.colors, background: Colors.WHITE } };
 
 /**
  * One navigation container per tree, so a replaced tree drops its history.

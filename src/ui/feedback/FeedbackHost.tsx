@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type FeedbackState, feedbackStore, type PendingAlert } from './feedbackStore';
 import { TOAST_MILLIS } from './types';
+import { Colors } from '../../app/Colors';
 
 function useFeedbackState(): FeedbackState {
   const [state, setState] = useState(feedbackStore.get());
@@ -112,26 +113,26 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 10,
-    backgroundColor: 'rgba(0,0,0,0.75)',
+    backgroundColor: Colors.TOAST,
   },
-  toastText: { color: '#ffffff', fontWeight: 'bold', textAlign: 'center', fontSize: 15 },
+  toastText: { color: Colors.WHITE, fontWeight: 'bold', textAlign: 'center', fontSize: 15 },
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 1000 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center' },
+  backdrop: { flex: 1, backgroundColor: Colors.ALERT_SCRIM, alignItems: 'center', justifyContent: 'center' },
   alert: {
     width: '85%',
     maxWidth: 400,
-    backgroundColor: '#ffffff',
+    backgroundColor: Colors.WHITE,
     borderRadius: 6,
     paddingTop: 20,
     paddingHorizontal: 20,
     paddingBottom: 8,
   },
-  alertTitle: { fontSize: 19, fontWeight: 'bold', color: '#2b2b2b', marginBottom: 10 },
-  alertMessage: { fontSize: 16, color: '#424242', marginBottom: 12 },
+  alertTitle: { fontSize: 19, fontWeight: 'bold', color: Colors.BLACK, marginBottom: 10 },
+  alertMessage: { fontSize: 16, color: Colors.DARKGRAY, marginBottom: 12 },
   alertButtons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   alertButton: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 4 },
-  alertButtonPressed: { backgroundColor: '#eeeeee' },
-  alertButtonText: { fontSize: 15, fontWeight: 'bold', color: '#0097a7', textTransform: 'uppercase' },
-  cancelText: { color: '#606060' },
-  destructiveText: { color: '#d32f2f' },
+  alertButtonPressed: { backgroundColor: Colors.PRESSED_LIGHT },
+  alertButtonText: { fontSize: 15, fontWeight: 'bold', color: Colors.PRIMARY, textTransform: 'uppercase' },
+  cancelText: { color: Colors.GRAY },
+  destructiveText: { color: Colors.DESTRUCTIVE },
 });
