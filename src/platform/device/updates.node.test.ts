@@ -3,7 +3,8 @@ import path from 'node:path';
 
 import { startCloudWithServices, type ServiceCloud } from '../../../test/serviceCloud';
 import { BUILD_STAMP, createUpdateService } from '../../../server/updates';
-import { createNoUpdateService } from './updates';
+import { createExpoUpdateService } from './updatesExpo';
+import { createNoUpdateService } from './updatesNone';
 import { createWebUpdateService } from './updatesWeb';
 
 describe('web updates', () => {
@@ -107,5 +108,33 @@ describe('phone updates in this build', () => {
     expect(await updates.checkDownloadInstall()).toBe(false);
     updates.allowRestarts();
     expect(updates.restartsAllowed).toBe(true);
+  });
+});
+
+describe('phone updates through expo-updates', () => {
+  it.each([
+    ['nothing newer', { isAvailable: false }, { isNew: false }, false, 0],
+    ['a newer update, downloaded for the next launch', { isAvailable: true }, { isNew: true }, true, 1],
+    ['an update already downloaded', { isAvailable: true }, { isNew: false }, false, 1],
+  ])('with %s', async (_what, check, fetched, result, downloads) => {
+    let fetches = 0;
+    const updates = createExpoUpdateService({
+      checkForUpdateAsync: async () => check,
+      fetchUpdateAsync: async () => (fetches++, fetched),
+    });
+    updates.forbidRestarts();
+    expect(await updates.checkDownloadInstall()).toBe(result);
+    expect(fetches).toBe(downloads);
+    expect(updates.restartsAllowed).toBe(false);
+  });
+
+  it('passes on a failed check', async () => {
+    const updates = createExpoUpdateService({
+      checkForUpdateAsync: async () => {
+        throw new Error('offline');
+      },
+      fetchUpdateAsync: async () => ({ isNew: true }),
+    });
+    await expect(updates.checkDownloadInstall()).rejects.toThrow('offline');
   });
 });

@@ -1,24 +1,9 @@
-import type { UpdateService } from '../UpdateService';
+import * as Updates from 'expo-updates';
 
-/**
- * This build has no over-the-air updates (expo-updates is not part of it):
- * new code reaches the phone only as a new build of the app. The restart
- * policy is still kept as state, and a check finds nothing.
- */
-export function createNoUpdateService(): UpdateService & { readonly restartsAllowed: boolean } {
-  let restartsAllowed = true;
-  return {
-    get restartsAllowed() {
-      return restartsAllowed;
-    },
-    forbidRestarts() {
-      restartsAllowed = false;
-    },
-    allowRestarts() {
-      restartsAllowed = true;
-    },
-    checkDownloadInstall: async () => false,
-  };
-}
+import { createExpoUpdateService } from './updatesExpo';
+import { createNoUpdateService } from './updatesNone';
 
-export const deviceUpdateService = createNoUpdateService();
+/** Over-the-air updates through expo-updates where the build has them switched on. */
+export const deviceUpdateService = Updates.isEnabled
+  ? createExpoUpdateService(Updates)
+  : createNoUpdateService();
