@@ -57,6 +57,8 @@ export const Colors = Object.freeze({
   PRESSED_LIGHT: '#eeeeee',
   /** The caption of a button that deletes or removes. */
   DESTRUCTIVE: '#d32f2f',
+  /** The strip that says the app is offline. */
+  OFFLINE_BANNER: '#455a64',
   /** The picture of an event that has none. */
   EVENT_IMG_FALLBACK: eventImageFallback(settings),
   /** The `key` of the short-link request. */

@@ -3,6 +3,7 @@ import type { NativeStackHeaderProps } from '@react-navigation/native-stack';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../Colors';
+import { OfflineBanner } from './OfflineBanner';
 
 export const HEADER_HEIGHT = 56;
 
@@ -14,31 +15,34 @@ export function HeaderBar({ navigation, options, route, back }: NativeStackHeade
   const Right = options.headerRight;
   const tint = Colors.WHITE;
   return (
-    <View style={styles.bar} testID="header-bar">
-      <View style={Left || showBack ? styles.side : styles.edge}>
-        {Left ? (
-          Left({ tintColor: tint, canGoBack: showBack })
-        ) : showBack ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            testID="header-back"
-            hitSlop={12}
-            onPress={() => navigation.goBack()}
-            style={styles.back}
-          >
-            <MaterialIcons name="arrow-back" size={24} color={tint} />
-          </Pressable>
-        ) : null}
+    <View>
+      <View style={styles.bar} testID="header-bar">
+        <View style={Left || showBack ? styles.side : styles.edge}>
+          {Left ? (
+            Left({ tintColor: tint, canGoBack: showBack })
+          ) : showBack ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              testID="header-back"
+              hitSlop={12}
+              onPress={() => navigation.goBack()}
+              style={styles.back}
+            >
+              <MaterialIcons name="arrow-back" size={24} color={tint} />
+            </Pressable>
+          ) : null}
+        </View>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header" testID="header-title">
+          {typeof options.headerTitle === 'function'
+            ? options.headerTitle({ children: title, tintColor: tint })
+            : title}
+        </Text>
+        <View style={[styles.side, styles.right]}>
+          {Right ? Right({ tintColor: tint, canGoBack: showBack }) : null}
+        </View>
       </View>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header" testID="header-title">
-        {typeof options.headerTitle === 'function'
-          ? options.headerTitle({ children: title, tintColor: tint })
-          : title}
-      </Text>
-      <View style={[styles.side, styles.right]}>
-        {Right ? Right({ tintColor: tint, canGoBack: showBack }) : null}
-      </View>
+      <OfflineBanner />
     </View>
   );
 }

@@ -235,6 +235,72 @@ describe('the stored session', () => {
   });
 });
 
+describe('two tabs of one browser', () => {
+  /** One localStorage seen by several tabs: a change made in one is told to the others only. */
+  function sharedStorage() {
+    const items = new Map<string, string>();
+    const tabs = new Set<(key: string, value: string | null) => void>();
+    return () => {
+      let mine: ((key: string, value: string | null) => void) | null = null;
+      const tell = (key: string, value: string | null) => {
+        for (const tab of tabs) if (tab !== mine) tab(key, value);
+      };
+      return {
+        getItem: async (key: string) => items.get(key) ?? null,
+        setItem: async (key: string, value: string) => {
+          items.set(key, value);
+          tell(key, value);
+        },
+        removeItem: async (key: string) => {
+          items.delete(key);
+          tell(key, null);
+        },
+        onChangedElsewhere(listener: (key: string, value: string | null) => void) {
+          mine = listener;
+          tabs.add(listener);
+          return () => tabs.delete(listener);
+        },
+      };
+    };
+  }
+
+  it('follow a sign-in, a sign-out and another account made in either of them', async () => {
+    const tab = sharedStorage();
+    const first = createLocalAuth({
+      host: server.origin,
+      storage: tab(),
+      clock: server.clock,
+      log: () => undefined,
+    });
+    const second = createLocalAuth({
+      host: server.origin,
+      storage: tab(),
+      clock: server.clock,
+      log: () => undefined,
+    });
+    await Promise.all([first.ready(), second.ready()]);
+    const seen = recorder(second);
+    const tokens: (string | null)[] = [];
+    second.onIdTokenChanged((token) => tokens.push(token));
+
+    const account = await first.signInAnonymously();
+    await waitUntil(() => second.currentAccount()?.uid === account.uid);
+    expect(await second.getIdToken()).toBe(await first.getIdToken());
+    expect(tokens).toEqual([await first.getIdToken()]);
+
+    await first.signOut();
+    await waitUntil(() => second.currentAccount() === null);
+    const other = await second.signInAnonymously();
+    await waitUntil(() => first.currentAccount()?.uid === other.uid);
+    expect(seen.reports.map((report) => report?.uid ?? null)).toEqual([null, account.uid, null, other.uid]);
+  });
+});
+
+async function waitUntil(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(test()).toBe(true);
+}
+
 describe('ID tokens', () => {
   it('are kept until near their expiry, then refreshed once for callers at the same time', async () => {
     const counted = countedFetch();

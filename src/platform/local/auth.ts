@@ -26,6 +26,11 @@ export interface KeyValueStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /**
+   * Calls back when another holder of the same storage (another tab of the
+   * browser) changes a key, with its new value (null when removed).
+   */
+  onChangedElsewhere?(listener: (key: string, value: string | null) => void): () => void;
 }
 
 export interface FetchAnswer {
@@ -227,6 +232,30 @@ class LocalAuthClient implements LocalAuth {
     this.log = options.log ?? ((message, error) => console.warn(message, error ?? ''));
     this.storageKey = `tavvo.auth.session:${this.host}`;
     this.loading = this.restore();
+    options.storage.onChangedElsewhere?.((key, value) => {
+      if (key === this.storageKey) void this.loading.then(() => this.adoptStored(value));
+    });
+  }
+
+  /** Another tab signed in, out, or refreshed its token: this one follows. */
+  private adoptStored(text: string | null): void {
+    const stored = text === null ? null : this.parseStored(text);
+    if (text !== null && !stored) return;
+    const current = this.session;
+    if (!stored && !current) return;
+    if (stored && current && stored.refreshToken === current.refreshToken) {
+      // The same session with a fresh token or account details.
+      const tokenChanged = stored.idToken !== current.idToken;
+      const accountChanged = !sameAccount(current.account, stored.account);
+      if (!tokenChanged && !accountChanged) return;
+      this.session = stored;
+      this.notify(tokenChanged, accountChanged);
+      return;
+    }
+    this.epoch++;
+    this.refreshing = null;
+    this.session = stored;
+    this.notify(true, !sameAccount(current?.account ?? null, stored?.account ?? null));
   }
 
   // ---- the stored session

@@ -1,0 +1,32 @@
+/** Whether the store can be reached, for the views that tell the user. */
+import { useEffect, useState } from 'react';
+
+import type { ConnectionStatus } from '../platform/DocumentStore';
+import { hasService } from '../platform/registry';
+import { store } from './store';
+
+/**
+ * How long the store must stay unreachable before the app says so: a line
+ * that is lost and back at once (a reconnect) is not worth a word.
+ */
+export const OFFLINE_NOTICE_DELAY_MS = 1_000;
+
+/** 'offline' once the store has been unreachable for a moment; 'online' again as soon as it is back. */
+export function useStoreConnection(): ConnectionStatus {
+  const [status, setStatus] = useState<ConnectionStatus>('online');
+  useEffect(() => {
+    if (!hasService('store')) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const stop = store().onConnectionChange((next) => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      if (next === 'online') setStatus('online');
+      else timer = setTimeout(() => setStatus('offline'), OFFLINE_NOTICE_DELAY_MS);
+    });
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+      stop();
+    };
+  }, []);
+  return status;
+}
