@@ -6,8 +6,11 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 import type { AppSettings } from '../src/platform/settings';
+import { COMPRESSIBLE } from './http/webApp';
 
 const STAMP = '.tavvo-build.json';
 
@@ -52,15 +55,72 @@ export async function webBuildFingerprint(projectFolder: string, settings: AppSe
   return hash.digest('hex');
 }
 
-async function readStamp(webFolder: string): Promise<string | null> {
+interface Stamp {
+  fingerprint: string | null;
+  /** The settings the build was made with, hashed. */
+  settings: string | null;
+}
+
+async function readStamp(webFolder: string): Promise<Stamp> {
   try {
     const stamp = JSON.parse(await fs.readFile(path.join(webFolder, STAMP), 'utf8')) as {
       fingerprint?: unknown;
+      settings?: unknown;
     };
-    return typeof stamp.fingerprint === 'string' ? stamp.fingerprint : null;
+    return {
+      fingerprint: typeof stamp.fingerprint === 'string' ? stamp.fingerprint : null,
+      settings: typeof stamp.settings === 'string' ? stamp.settings : null,
+    };
   } catch {
-    return null;
+    return { fingerprint: null, settings: null };
   }
+}
+
+function settingsHash(settings: AppSettings): string {
+  return createHash('sha256').update(JSON.stringify(settings)).digest('hex');
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Smaller files gain too little to be worth a second request path. */
+const MIN_COMPRESSED_BYTES = 512;
+
+async function filesUnder(folder: string): Promise<string[]> {
+  const entries = await fs.readdir(folder, { withFileTypes: true, recursive: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/**
+ * Writes FILE.br and FILE.gz beside every text file of the build (the
+ * strongest settings: this runs once per build, not per request). A copy
+ * that is not smaller than its original is not kept.
+ */
+export async function compressWebFolder(folder: string): Promise<void> {
+  const files = (await filesUnder(folder)).filter((file) =>
+    COMPRESSIBLE.has(path.extname(file).toLowerCase()),
+  );
+  await Promise.all(
+    files.map(async (file) => {
+      const content = await fs.readFile(file);
+      if (content.length < MIN_COMPRESSED_BYTES) return;
+      const [br, gz] = await Promise.all([
+        brotli(content, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+            [zlib.constants.BROTLI_PARAM_MODE]:
+              path.extname(file) === '.ttf' || path.extname(file) === '.otf'
+                ? zlib.constants.BROTLI_MODE_FONT
+                : zlib.constants.BROTLI_MODE_TEXT,
+          },
+        }),
+        gzip(content, { level: zlib.constants.Z_BEST_COMPRESSION }),
+      ]);
+      if (br.length < content.length) await fs.writeFile(`${file}.br`, br);
+      if (gz.length < content.length) await fs.writeFile(`${file}.gz`, gz);
+    }),
+  );
 }
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
@@ -91,7 +151,11 @@ export interface EnsureOptions {
 export async function ensureWebBuild(options: EnsureOptions): Promise<boolean> {
   const { projectFolder, webFolder, settings, log = () => undefined } = options;
   const fingerprint = await webBuildFingerprint(projectFolder, settings);
-  if (!options.force && (await readStamp(webFolder)) === fingerprint) return false;
+  const stamp = await readStamp(webFolder);
+  if (!options.force && stamp.fingerprint === fingerprint) return false;
+  // Metro keeps transformed files between builds; the settings are inlined in them, so a build for
+  // other settings (or after a build that left no stamp) starts from an empty cache.
+  const clearCache = stamp.settings !== settingsHash(settings);
   log('Building the web app...');
   // Build beside the old one and swap, so a failed build never leaves half a folder.
   const staging = `${webFolder}.building-${process.pid}`;
@@ -121,14 +185,22 @@ export async function ensureWebBuild(options: EnsureOptions): Promise<boolean> {
   try {
     await run(
       process.execPath,
-      // The bundle carries the settings; a cached transform could carry old ones.
-      [require.resolve('expo/bin/cli'), 'export', '-p', 'web', '--output-dir', staging, '--clear'],
+      [
+        require.resolve('expo/bin/cli'),
+        'export',
+        '-p',
+        'web',
+        '--output-dir',
+        staging,
+        ...(clearCache ? ['--clear'] : []),
+      ],
       projectFolder,
       env,
     );
+    await compressWebFolder(staging);
     await fs.writeFile(
       path.join(staging, STAMP),
-      JSON.stringify({ fingerprint, builtAt: new Date().toISOString() }),
+      JSON.stringify({ fingerprint, settings: settingsHash(settings), builtAt: new Date().toISOString() }),
     );
     const retired = `${webFolder}.old-${process.pid}`;
     await fs.rm(retired, { recursive: true, force: true });

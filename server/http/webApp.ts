@@ -1,5 +1,14 @@
-/** Serves the web build: files by path, and the app's page for the addresses the app handles. */
-import { createReadStream, promises as fs } from 'node:fs';
+/**
+ * Serves the web build: files by path, and the app's page for the addresses
+ * the app handles.
+ *
+ * Text files come as the build's brotli or gzip copy when the browser takes
+ * one (`Vary: Accept-Encoding`). Files with a content hash in their name are
+ * kept by the browser for a year; everything else carries an ETag, so a
+ * browser that has it is answered 304 without the body.
+ */
+import { createHash } from 'node:crypto';
+import { createReadStream, promises as fs, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -21,6 +30,28 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/** Files the build keeps compressed copies of (FILE.br, FILE.gz). */
+export const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.map',
+  '.svg',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.txt',
+]);
+
+/** The encodings of the compressed copies, best first, with the ending of their files. */
+export const ENCODINGS = [
+  { name: 'br', ending: '.br' },
+  { name: 'gzip', ending: '.gz' },
+] as const;
+
+type Encoding = (typeof ENCODINGS)[number]['name'];
 
 /**
  * The file under the web folder that a request path names, or null. Decoded
@@ -48,29 +79,116 @@ export function isAppPage(requestPath: string): boolean {
   );
 }
 
-async function sendFile(response: ServerResponse, file: string, method: string): Promise<boolean> {
-  let stat;
-  try {
-    stat = await fs.stat(file);
-  } catch {
-    return false;
+/**
+ * Whether a file's name carries its content's hash: the bundles under
+ * _expo/static, and assets named NAME.<32 hex digits>.EXT (fonts, images).
+ */
+export function isHashedName(file: string): boolean {
+  return (
+    file.includes(`${path.sep}_expo${path.sep}static${path.sep}`) ||
+    /\.[0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i.test(path.basename(file))
+  );
+}
+
+/** The encodings an Accept-Encoding header allows, by the server's preference. */
+export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const weights = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
   }
-  if (!stat.isFile()) return false;
-  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  // Bundles carry their content hash in their name; everything else is checked each time.
-  const immutable = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
-  response.writeHead(200, {
-    'Content-Type': type,
-    'Content-Length': stat.size,
-    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
+  const star = weights.get('*');
+  return ENCODINGS.map((e) => e.name).filter((name) => (weights.get(name) ?? star ?? 0) > 0);
+}
+
+async function statFile(file: string): Promise<Stats | null> {
+  try {
+    const stat = await fs.stat(file);
+    return stat.isFile() ? stat : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Content hashes of served files, kept while the file stays as it was. */
+const etags = new Map<string, { mtimeMs: number; size: number; etag: string }>();
+const MAX_ETAGS = 2000;
+
+async function etagOf(file: string, stat: Stats): Promise<string> {
+  const known = etags.get(file);
+  if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known.etag;
+  const hash = createHash('sha256');
+  await new Promise<void>((resolve, reject) => {
+    createReadStream(file)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('error', reject)
+      .on('end', resolve);
   });
+  const etag = `"${hash.digest('base64url').slice(0, 27)}"`;
+  if (etags.size >= MAX_ETAGS) etags.clear();
+  etags.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, etag });
+  return etag;
+}
+
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  if (ifNoneMatch.trim() === '*') return true;
+  return ifNoneMatch.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
+
+async function sendFile(
+  request: IncomingMessage,
+  response: ServerResponse,
+  file: string,
+  method: string,
+): Promise<boolean> {
+  const original = await statFile(file);
+  if (!original) return false;
+  const extension = path.extname(file).toLowerCase();
+  const type = TYPES[extension] ?? 'application/octet-stream';
+  const compressible = COMPRESSIBLE.has(extension);
+  let served = file;
+  let stat = original;
+  let encoding: Encoding | null = null;
+  if (compressible) {
+    for (const name of acceptedEncodings(request.headers['accept-encoding'])) {
+      const variant = `${file}${ENCODINGS.find((e) => e.name === name)!.ending}`;
+      const variantStat = await statFile(variant);
+      if (variantStat) {
+        served = variant;
+        stat = variantStat;
+        encoding = name;
+        break;
+      }
+    }
+  }
+  const headers: Record<string, string | number> = {
+    'Content-Type': type,
+    // Hashed names never change content; everything else is checked each time.
+    'Cache-Control': isHashedName(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (compressible) headers.Vary = 'Accept-Encoding';
+  if (encoding) headers['Content-Encoding'] = encoding;
+  const etag = await etagOf(served, stat);
+  headers.ETag = etag;
+  if (matches(request.headers['if-none-match'], etag)) {
+    response.writeHead(304, headers);
+    response.end();
+    return true;
+  }
+  headers['Content-Length'] = stat.size;
+  response.writeHead(200, headers);
   if (method === 'HEAD') {
     response.end();
     return true;
   }
   await new Promise<void>((resolve, reject) => {
-    createReadStream(file).on('error', reject).on('end', resolve).pipe(response);
+    createReadStream(served).on('error', reject).on('end', resolve).pipe(response);
   });
   return true;
 }
@@ -84,10 +202,15 @@ export function webAppHandler(webFolder: string) {
     }
     const requestPath = new URL(request.url ?? '/', 'http://local').pathname;
     const file = resolveWebFile(webFolder, requestPath);
-    if (file && requestPath !== '/' && (await sendFile(response, file, method))) return;
+    // The compressed copies are served in place of their originals, never by their own names.
+    const ownName = file !== null && ENCODINGS.some((e) => file.endsWith(e.ending));
+    if (file && !ownName && requestPath !== '/' && (await sendFile(request, response, file, method))) return;
     // Pages of the web site live as NAME.html and are opened without the ending.
-    if (file && !path.extname(file) && (await sendFile(response, `${file}.html`, method))) return;
-    if (isAppPage(requestPath) && (await sendFile(response, path.join(webFolder, 'index.html'), method)))
+    if (file && !path.extname(file) && (await sendFile(request, response, `${file}.html`, method))) return;
+    if (
+      isAppPage(requestPath) &&
+      (await sendFile(request, response, path.join(webFolder, 'index.html'), method))
+    )
       return;
     response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');
   };
