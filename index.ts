@@ -9,15 +9,16 @@ import { appSettings } from './src/platform/appSettings';
 import { AppRoot } from './src/app/AppRoot';
 
 // Before any view: one set of services, and time fields back as timestamps.
-const chosen = choosePlatform(appSettings());
-installPlatform(chosen.services, chosen.overlays);
-configureStore({ timestampsInSnapshots: true });
+const ready = choosePlatform(appSettings()).then((chosen) => {
+  installPlatform(chosen.services, chosen.overlays);
+  configureStore({ timestampsInSnapshots: true });
+});
 
 AppRegistry.registerComponent('tavvoapp', () => AppRoot);
 
 if (Platform.OS === 'web') {
   const rootTag = document.getElementById('root');
-  AppRegistry.runApplication('tavvoapp', { rootTag });
+  void ready.then(() => AppRegistry.runApplication('tavvoapp', { rootTag }));
 } else {
   // The native shell that Expo generates asks for "main".
   AppRegistry.registerComponent('main', () => AppRoot);

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '../ui/icons/MaterialCommunityIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
@@ -8,7 +8,7 @@ import { useSessionFriends, useSessionUser } from '../app/session/ScreenData';
 import { TaglineLogo } from '../ui/TaglineLogo';
 import { addPhoneLogin, PHONE_TEXTS, sendPhoneCode, syncContactsAfterPhone } from './addPhone';
 import { loginStyles } from './loginStyles';
-import { formatPhoneAsTyped } from './signIn';
+import { usePhoneFormat } from './usePhoneFormat';
 import { UnderlinedInput } from '../ui/UnderlinedInput';
 
 interface AddPhoneParams {
@@ -24,6 +24,7 @@ export function AddPhoneLoginScreen() {
   const authUser = useSessionUser();
   const friends = useSessionFriends();
   const [phoneNumber, setPhoneNumber] = useState('');
+  const formatPhoneAsTyped = usePhoneFormat();
   const [verifyID, setVerifyID] = useState<string | null>(null);
   const [codeInput, setCodeInput] = useState('');
   const [loading, setLoading] = useState(false);

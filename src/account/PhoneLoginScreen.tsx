@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '../ui/icons/MaterialCommunityIcons';
 import { useContext, useState } from 'react';
 import { Pressable, ScrollView, Text } from 'react-native';
 
@@ -8,7 +8,8 @@ import type { ConfirmationHandle } from '../platform/AuthService';
 import { platform } from '../platform/registry';
 import { TaglineLogo } from '../ui/TaglineLogo';
 import { loginStyles as styles } from './loginStyles';
-import { formatPhoneAsTyped, handOff } from './signIn';
+import { handOff } from './signIn';
+import { usePhoneFormat } from './usePhoneFormat';
 import { useSignInWatch } from './useSignInWatch';
 import { UnderlinedInput } from '../ui/UnderlinedInput';
 
@@ -17,6 +18,7 @@ export function PhoneLoginScreen() {
   const session = useContext(AuthUserContext);
   useSignInWatch();
   const [phoneNumber, setPhoneNumber] = useState('');
+  const formatPhoneAsTyped = usePhoneFormat();
   const [codeInput, setCodeInput] = useState('');
   const [confirmResult, setConfirmResult] = useState<ConfirmationHandle | null>(null);
   const [message, setMessage] = useState('');

@@ -1,18 +1,10 @@
 /** Signing back into an account by a phone number, Google or Facebook. */
-import { AsYouType } from 'libphonenumber-js';
-
 import type { SessionUser } from '../app/session/AuthUserContext';
 import type { AuthAccount } from '../platform/AuthService';
 import { platform } from '../platform/registry';
 import { showToast } from '../ui/feedback';
 
 export const FACEBOOK_READ_PERMISSIONS = ['public_profile', 'email', 'user_friends'] as const;
-
-/** The number field always starts with "+", grouped by the plan of the country code typed so far. */
-export function formatPhoneAsTyped(text: string): string {
-  const withPlus = text.startsWith('+') ? text : `+${text}`;
-  return new AsYouType().input(withPlus);
-}
 
 export interface SessionHandoff {
   updateUser: (user: SessionUser) => void;

@@ -1,8 +1,7 @@
-import { OnboardingSwitch } from './navigation/OnboardingSwitch';
-import { MainSwitch } from './navigation/MainSwitch';
 import type { LinkState } from './links/LinkingContext';
+import { MainTree } from './mainTreeOnDemand';
+import { OnboardingSwitch } from './navigation/OnboardingSwitch';
 import type { AuthState } from './session/AuthUserContext';
-import { SessionDataProvider } from './session/SessionDataProvider';
 
 export interface TreeProps {
   authState: AuthState;
@@ -14,11 +13,4 @@ export function OnboardingTree(_props: TreeProps) {
   return <OnboardingSwitch />;
 }
 
-/** Signed in: the live session data around the main navigator. */
-export function MainTree({ authState, link }: TreeProps) {
-  return (
-    <SessionDataProvider authState={authState} link={link}>
-      <MainSwitch />
-    </SessionDataProvider>
-  );
-}
+export { MainTree };

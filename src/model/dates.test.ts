@@ -1,4 +1,5 @@
-import { formatAge, formatDay, formatDayTime, formatMonth, formatTime, formatWeekday } from './dates';
+import { formatAge } from './ages';
+import { formatDay, formatDayTime, formatMonth, formatTime, formatWeekday } from './dates';
 
 describe('date texts', () => {
   it.each([

@@ -1,7 +1,6 @@
 import type { ComponentType } from 'react';
 
 import { deviceServices } from './device';
-import { firebaseServices } from './firebase/services';
 import { localCloudServices } from './local/cloudServices';
 import type { PlatformServices } from './registry';
 import type { AppSettings } from './settings';
@@ -10,11 +9,12 @@ import type { AppSettings } from './settings';
  * The implementations for these settings: the phone's (or browser's) own
  * services, and the hosted ones of the chosen backend. A service whose
  * adapter this build lacks stays out; asking for it fails with a clear error.
+ * The Firebase SDKs are loaded only when Firebase is the backend.
  */
-export function choosePlatform(settings: AppSettings): {
+export async function choosePlatform(settings: AppSettings): Promise<{
   services: Partial<PlatformServices>;
   overlays: ComponentType[];
-} {
+}> {
   const device = deviceServices();
   switch (settings.backend) {
     case 'local': {
@@ -22,6 +22,7 @@ export function choosePlatform(settings: AppSettings): {
       return { services: { ...device, ...local.services }, overlays: local.overlays };
     }
     case 'firebase': {
+      const { firebaseServices } = await import('./firebase/services');
       const firebase = firebaseServices(settings);
       return { services: { ...device, ...firebase.services }, overlays: firebase.overlays };
     }

@@ -24,7 +24,11 @@ export function OnboardingSwitch() {
         initialRouteName={ROUTES[0]![0]}
         backBehavior="initialRoute"
         tabBar={() => null}
-        screenOptions={{ headerShown: false, animation: 'fade', sceneStyle: { backgroundColor: Colors.WHITE } }}
+        screenOptions={{
+          headerShown: false,
+          animation: 'fade',
+          sceneStyle: { backgroundColor: Colors.WHITE },
+        }}
       >
         {ROUTES.map(([name, entry]) => (
           <Switch.Screen key={name} name={name} component={entry.screen} />

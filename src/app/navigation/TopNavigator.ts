@@ -10,9 +10,10 @@ export interface TopLevelNavigator {
 }
 
 /** The parameters may be left out only for a route that can go without them. */
-export type NavigateArgs<R extends RouteName> = undefined extends RouteParams<R>
-  ? [params?: RouteParams<R>, key?: string]
-  : [params: RouteParams<R>, key?: string];
+export type NavigateArgs<R extends RouteName> =
+  undefined extends RouteParams<R>
+    ? [params?: RouteParams<R>, key?: string]
+    : [params: RouteParams<R>, key?: string];
 
 interface Request {
   routeName: string;
@@ -50,7 +51,10 @@ export function navigate<R extends RouteName>(routeName: R, ...[params, key]: Na
  * started the app, read before the session knows its user) the request
  * waits for the first tree, which opens it when it has the route.
  */
-export function navigateOnceShown<R extends RouteName>(routeName: R, ...[params, key]: NavigateArgs<R>): void {
+export function navigateOnceShown<R extends RouteName>(
+  routeName: R,
+  ...[params, key]: NavigateArgs<R>
+): void {
   const request = { routeName, params: params as object | undefined, key };
   if (topLevel) topLevel.navigate(request.routeName, request.params, request.key);
   else waiting = request;

@@ -131,7 +131,11 @@ describe('the main switch', () => {
 describe('the route table', () => {
   it('puts every main route in one tab and starts each tab on its first screen', () => {
     expect(FIRST_SCREEN_OF_TAB).toEqual({ Home: 'Events', Friends: 'Friends', Me: 'Profile' });
-    expect(TAB_OF_ROUTE).toMatchObject({ MakeEventScreen: 'Home', FriendChat: 'Friends', AddPhoneLogin: 'Me' });
+    expect(TAB_OF_ROUTE).toMatchObject({
+      MakeEventScreen: 'Home',
+      FriendChat: 'Friends',
+      AddPhoneLogin: 'Me',
+    });
     expect(Object.keys(TAB_OF_ROUTE)).toHaveLength(17);
   });
 });

@@ -5,28 +5,15 @@
  * one entry in its stack. The first entry of a stack is its first screen.
  *
  * Screens import from this file only with `import type`; they read their
- * parameters with `useRouteParams` (useRouteParams.ts).
+ * parameters with `useRouteParams` (useRouteParams.ts). Every screen but the
+ * new visitor's first comes through offPathScreens: on the web each loads
+ * on demand, so the first screen does not wait for the others' code. A new
+ * screen goes into both offPathScreens files.
  */
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 
-import { AddPhoneLoginScreen } from '../../account/AddPhoneLoginScreen';
-import { ChooseLoginMethodScreen } from '../../account/ChooseLoginMethodScreen';
 import { OnboardingScreen } from '../../account/OnboardingScreen';
-import { PhoneLoginScreen } from '../../account/PhoneLoginScreen';
-import { ProfileScreen } from '../../account/ProfileScreen';
-import { EventSettingsScreen } from '../../events/EventSettingsScreen';
-import { InviteScreen } from '../../events/InviteScreen';
-import { ShowEventScreen } from '../../events/ShowEventScreen';
-import { FriendChatScreen } from '../../social/friendChat/FriendChatScreen';
-import { FriendSettingsScreen } from '../../social/friendChat/FriendSettingsScreen';
-import { FriendsScreen } from '../../social/friends/FriendsScreen';
-import { CreateGroupChatScreen } from '../../social/groups/CreateGroupChatScreen';
-import { GroupChatScreen } from '../../social/groups/GroupChatScreen';
-import { GroupChatSettingsScreen } from '../../social/groups/GroupChatSettingsScreen';
-import { InviteToGroupScreen } from '../../social/groups/InviteToGroupScreen';
-import { AddFriendsScreen } from '../../social/suggestions/AddFriendsScreen';
-import { BlockedUsersScreen } from '../../social/suggestions/BlockedUsersScreen';
 import type {
   ChatRecord,
   EventRecord,
@@ -35,6 +22,24 @@ import type {
   UserSummary,
 } from '../../model/records';
 import type { PushNotification } from '../../platform/PushMessaging';
+import {
+  AddFriendsScreen,
+  AddPhoneLoginScreen,
+  BlockedUsersScreen,
+  ChooseLoginMethodScreen,
+  CreateGroupChatScreen,
+  EventSettingsScreen,
+  FriendChatScreen,
+  FriendSettingsScreen,
+  FriendsScreen,
+  GroupChatScreen,
+  GroupChatSettingsScreen,
+  InviteScreen,
+  InviteToGroupScreen,
+  PhoneLoginScreen,
+  ProfileScreen,
+  ShowEventScreen,
+} from './offPathScreens';
 import { PlannedScreen } from './PlannedScreen';
 
 /** Screens receive their route; they read the session's data from context. */

@@ -2,7 +2,7 @@
  * Rows the event form shares with the details tab, in a first form used
  * here until the form's own pieces are in place.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 import { RRule } from 'rrule';

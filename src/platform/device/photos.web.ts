@@ -1,14 +1,13 @@
-import * as ImagePicker from 'expo-image-picker';
-
 import type { ChooserOptions, ChooserResult, PhotoChooser } from '../PhotoChooser';
-import { resizePicture } from './photoResize';
 
 /**
  * The browser's file chooser (which offers the camera on phones). Browsers
  * already draw photos upright from their orientation, so no turn is asked for.
+ * The picker and the resizer are loaded when first used.
  */
 export const devicePhotoChooser = {
   async choose(_options: ChooserOptions): Promise<ChooserResult> {
+    const ImagePicker = await import('expo-image-picker');
     const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return { cancelled: true };
@@ -17,5 +16,5 @@ export const devicePhotoChooser = {
       photo: { uri: asset.uri, width: asset.width, height: asset.height, rotation: 0 },
     };
   },
-  resize: resizePicture,
+  resize: async (...args) => (await import('./photoResize')).resizePicture(...args),
 } satisfies PhotoChooser;

@@ -3,7 +3,7 @@
  * has been typed, and Cancel. `PlaceSearchHost` is mounted once near the
  * root and shows the view whenever the place search is opened.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,

@@ -1,4 +1,4 @@
-import { FontAwesome } from '@expo/vector-icons';
+import FontAwesome from '../../ui/icons/FontAwesome';
 import { useRef } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 

@@ -1,0 +1,7 @@
+/**
+ * The signed-in tree in the bundle of everything a signed-in visitor sees: a
+ * new visitor's first screen (onboarding) does not wait for it.
+ */
+import { onDemand } from './navigation/onDemand';
+
+export const MainTree = onDemand(() => import('./signedIn'), 'MainTree');
