@@ -2,24 +2,37 @@
  * Reading documents that arrive as plain maps: a field of the wrong type
  * counts as absent, as the app's readers treat it.
  */
-import { Timestamp } from '../src/model/Timestamp';
-import type { DocData } from './ports';
+import type { FieldValue } from '../src/model/FieldValue';
+import { Timestamp, type TimeValue } from '../src/model/Timestamp';
+import type { DocData, Stored } from './ports';
 
-export function text(data: DocData | null | undefined, field: string): string | undefined {
+export type { Stored };
+
+/** What the getters accept: a map tagged with R, or a plain one read as R (then R is named). */
+type Source<R> = Stored<R> | DocData | null | undefined;
+
+/** The fields of R whose values are of type V. */
+export type FieldsOf<R, V> = { [K in keyof R]-?: NonNullable<R[K]> extends V ? K : never }[keyof R] & string;
+
+export function text<R>(data: Source<R>, field: NoInfer<FieldsOf<R, string>>): string | undefined {
   const value = data?.[field];
   return typeof value === 'string' ? value : undefined;
 }
 
 /** An array of ids; an absent one, or members that are not text, count as nothing. */
-export function ids(data: DocData | null | undefined, field: string): string[] {
+export function ids<R>(data: Source<R>, field: NoInfer<FieldsOf<R, readonly string[]>>): string[] {
   const value = data?.[field];
   return Array.isArray(value) ? value.filter((member): member is string => typeof member === 'string') : [];
 }
 
-export function map(data: DocData | null | undefined, field: string): DocData | undefined {
+/** A map field, read on as its own record type. */
+export function map<R, K extends FieldsOf<R, object>>(
+  data: Source<R>,
+  field: K,
+): Stored<NonNullable<R[K]>> | undefined {
   const value = data?.[field];
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !isTime(value)
-    ? (value as DocData)
+    ? (value as Stored<NonNullable<R[K]>>)
     : undefined;
 }
 
@@ -39,8 +52,16 @@ export function millis(value: unknown): number | undefined {
   return undefined;
 }
 
-export function timeField(data: DocData | null | undefined, field: string): number | undefined {
+export function timeField<R>(data: Source<R>, field: NoInfer<FieldsOf<R, TimeValue>>): number | undefined {
   return millis(data?.[field]);
+}
+
+/**
+ * The fields of a write to a record of type R: each of R's own type or a
+ * store operation on it. Dotted paths are not in it; write those apart.
+ */
+export function fieldsOf<R>(fields: { [K in keyof R]?: R[K] | FieldValue }): DocData {
+  return fields as DocData;
 }
 
 /** Members of `after` that `before` lacks. */
@@ -63,9 +84,12 @@ export function isNotFound(error: unknown): boolean {
   return code === 'not-found' || code === 5;
 }
 
-/** A user's name as others see it in texts. */
-export function displayName(data: DocData | null | undefined, fallback = 'Somebody'): string {
-  return text(data, 'displayName')?.trim() || fallback;
+/** A person's name as others see it in texts, from a user or a user summary. */
+export function displayName<R extends { displayName: string }>(
+  data: Source<R>,
+  fallback = 'Somebody',
+): string {
+  return text<{ displayName: string }>(data, 'displayName')?.trim() || fallback;
 }
 
 export function chunk<T>(items: readonly T[], size: number): T[][] {

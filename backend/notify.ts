@@ -14,11 +14,11 @@
  */
 import { arrayRemove, arrayUnion } from '../src/model/FieldValue';
 import { Paths } from '../src/model/paths';
-import type { NotificationType } from '../src/model/records';
+import type { NotificationType, UserRecord } from '../src/model/records';
 import { Timestamp } from '../src/model/Timestamp';
 import type { BackendContext } from './context';
 import { ids, text } from './fields';
-import type { DocData, PushData } from './ports';
+import type { DocData, PushData, Stored } from './ports';
 import { readPrivateAccount, readUsers, type UserDoc } from './users';
 import { updateAll } from './writes';
 
@@ -34,7 +34,7 @@ export const PANEL_NOTIFICATION_LIFETIME_MS = 90 * DAY_MS;
 /** Backend-only field of a notification: when the schedule deletes it. */
 export const EXPIRES_AT = 'expiresAt';
 
-const LISTS = ['newNotifications', 'unclickedNotifications'] as const;
+const LISTS = ['newNotifications', 'unclickedNotifications'] as const satisfies readonly (keyof UserRecord)[];
 
 /**
  * Records of chat pushes made, by notification id, denied to every client:
@@ -82,7 +82,7 @@ function isMuted(user: UserDoc, mutedBy: string | undefined): boolean {
 }
 
 /** The writes that put `id` into one user's two lists, dropping the oldest ids past the limit. */
-export function listWrites(data: DocData, id: string): DocData[] {
+export function listWrites(data: Stored<UserRecord>, id: string): DocData[] {
   const trim: DocData = {};
   const add: DocData = {};
   for (const field of LISTS) {

@@ -6,12 +6,21 @@
 
 export type DocData = Record<string, unknown>;
 
-export interface StoreDocument {
+declare const RECORD: unique symbol;
+
+/**
+ * A stored map read as the record type R (from `src/model`): the getters of
+ * `fields.ts` then take only field names R has, so a renamed or retyped
+ * field fails the type check in the backend as in the app.
+ */
+export type Stored<R> = DocData & { readonly [RECORD]?: R };
+
+export interface StoreDocument<R = unknown> {
   path: string;
   id: string;
   exists: boolean;
   /** undefined when the document does not exist. */
-  data: DocData | undefined;
+  data: Stored<R> | undefined;
   /** The commit that last changed it; 0 when absent. */
   version: number;
 }
@@ -33,21 +42,21 @@ export interface StoreBatch {
 }
 
 export interface StoreTransaction {
-  get(path: string): Promise<StoreDocument>;
+  get<R = unknown>(path: string): Promise<StoreDocument<R>>;
   set(path: string, data: DocData): StoreTransaction;
   update(path: string, data: DocData): StoreTransaction;
   delete(path: string): StoreTransaction;
 }
 
 /** A committed change of one document, as a trigger receives it. */
-export interface StoreChange {
+export interface StoreChange<R = unknown> {
   path: string;
   /** The `{name}` segments of the trigger's pattern. */
   params: Record<string, string>;
   /** null when the commit created the document. */
-  before: DocData | null;
+  before: Stored<R> | null;
   /** null when the commit deleted the document. */
-  after: DocData | null;
+  after: Stored<R> | null;
   /** The signed-in client that wrote, or null for the backend and the server. */
   writerUid: string | null;
   /** The commit's number: the same on every retry of one change. */
@@ -60,8 +69,8 @@ export type StoreTrigger = (change: StoreChange) => void | Promise<void>;
 export const MAX_WRITES_PER_COMMIT = 500;
 
 export interface BackendStore {
-  get(path: string): Promise<StoreDocument>;
-  query(query: StoreQuery): Promise<StoreDocument[]>;
+  get<R = unknown>(path: string): Promise<StoreDocument<R>>;
+  query<R = unknown>(query: StoreQuery): Promise<StoreDocument<R>[]>;
   set(path: string, data: DocData): Promise<number>;
   /** Rejects when the document does not exist. */
   update(path: string, data: DocData): Promise<number>;

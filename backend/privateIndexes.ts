@@ -9,7 +9,12 @@
  */
 import { isDocumentId } from '../src/model/paths';
 import type { BackendContext } from './context';
-import { ids } from './fields';
+import { fieldsOf, ids } from './fields';
+
+/** One entry of a private index: the uids filed under its key. Read and written by the backend only. */
+interface PrivateIndexEntry {
+  uids: string[];
+}
 
 export const PHONE_INDEX = '_private_phoneIndex';
 export const FACEBOOK_INDEX = '_private_facebookIndex';
@@ -29,9 +34,9 @@ export async function addToIndex(
   const path = entryPath(index, key);
   if (!path) return;
   await ctx.store.runTransaction(async (transaction) => {
-    const doc = await transaction.get(path);
+    const doc = await transaction.get<PrivateIndexEntry>(path);
     const uids = ids(doc.data, 'uids');
-    if (!uids.includes(uid)) transaction.set(path, { uids: [...uids, uid] });
+    if (!uids.includes(uid)) transaction.set(path, fieldsOf<PrivateIndexEntry>({ uids: [...uids, uid] }));
   });
 }
 
@@ -44,12 +49,12 @@ export async function removeFromIndex(
   const path = entryPath(index, key);
   if (!path) return;
   await ctx.store.runTransaction(async (transaction) => {
-    const doc = await transaction.get(path);
+    const doc = await transaction.get<PrivateIndexEntry>(path);
     const uids = ids(doc.data, 'uids');
     if (!uids.includes(uid)) return;
     const left = uids.filter((other) => other !== uid);
     if (left.length === 0) transaction.delete(path);
-    else transaction.set(path, { uids: left });
+    else transaction.set(path, fieldsOf<PrivateIndexEntry>({ uids: left }));
   });
 }
 
@@ -60,6 +65,6 @@ export async function lookUp(
   keys: readonly string[],
 ): Promise<string[]> {
   const paths = [...new Set(keys)].flatMap((key) => entryPath(index, key) ?? []);
-  const docs = await Promise.all(paths.map((path) => ctx.store.get(path)));
+  const docs = await Promise.all(paths.map((path) => ctx.store.get<PrivateIndexEntry>(path)));
   return [...new Set(docs.flatMap((doc) => ids(doc.data, 'uids')))];
 }

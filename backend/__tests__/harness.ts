@@ -165,13 +165,14 @@ export function startHarness(): Harness {
 }
 
 /** A change as the store hands it to a trigger, for calling one by hand (a retry). */
-export function changeOf(
+/** A change as the store hands it to a trigger, read as whatever record type the trigger takes. */
+export function changeOf<R = never>(
   path: string,
   params: Record<string, string>,
   before: DocData | null,
   after: DocData | null,
   writerUid: string | null = null,
   version = 1,
-): StoreChange {
+): StoreChange<R> {
   return { path, params, before, after, writerUid, version };
 }

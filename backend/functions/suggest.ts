@@ -1,9 +1,9 @@
 /** Adding matched users to a user's `suggestedFriends`. */
 import { arrayUnion } from '../../src/model/FieldValue';
 import { Paths } from '../../src/model/paths';
+import type { UserRecord } from '../../src/model/records';
 import type { BackendContext } from '../context';
-import { ids } from '../fields';
-import type { DocData } from '../ports';
+import { fieldsOf, ids } from '../fields';
 import { readUsers, type UserDoc } from '../users';
 
 /**
@@ -31,8 +31,10 @@ export async function suggestFriends(
     .filter((user) => !ids(user.data, 'blockedUsers').includes(caller.uid))
     .map((user) => user.uid);
   if (fresh.length > 0) {
-    const update: DocData = { suggestedFriends: arrayUnion(...fresh) };
-    await ctx.store.update(Paths.user(caller.uid), update);
+    await ctx.store.update(
+      Paths.user(caller.uid),
+      fieldsOf<UserRecord>({ suggestedFriends: arrayUnion(...fresh) }),
+    );
   }
   return fresh;
 }

@@ -6,13 +6,14 @@
  */
 import { arrayUnion } from '../../src/model/FieldValue';
 import { Collections, Paths } from '../../src/model/paths';
+import type { EventRecord } from '../../src/model/records';
 import { Timestamp } from '../../src/model/Timestamp';
 import type { BackendContext } from '../context';
 import { eventTitle, eventImage, hostUid } from '../events';
-import { ids, map, millis, timeField } from '../fields';
+import { fieldsOf, ids, map, millis, timeField } from '../fields';
 import { notificationId } from '../ids';
 import { deliver, PANEL_NOTIFICATION_LIFETIME_MS } from '../notify';
-import type { DocData } from '../ports';
+import type { Stored } from '../ports';
 import { nextOccurrenceText } from '../texts';
 
 export interface Occurrence {
@@ -24,7 +25,7 @@ export interface Occurrence {
  * The occurrence after the current one that has not ended by `now`;
  * occurrences missed while nothing ran are skipped.
  */
-export function nextOccurrence(event: DocData, now: number): Occurrence | undefined {
+export function nextOccurrence(event: Stored<EventRecord>, now: number): Occurrence | undefined {
   const start = timeField(event, 'startTime');
   const end = timeField(event, 'endTime');
   if (start === undefined || end === undefined) return undefined;
@@ -41,31 +42,31 @@ export function nextOccurrence(event: DocData, now: number): Occurrence | undefi
 type Outcome =
   | { kind: 'unchanged' }
   | { kind: 'ended' }
-  | { kind: 'moved'; to: Occurrence; event: DocData; invitedAgain: string[] };
+  | { kind: 'moved'; to: Occurrence; event: Stored<EventRecord>; invitedAgain: string[] };
 
 async function settle(ctx: BackendContext, eventId: string, now: number): Promise<Outcome> {
   const path = Paths.event(eventId);
   return ctx.store.runTransaction<Outcome>(async (transaction) => {
-    const doc = await transaction.get(path);
+    const doc = await transaction.get<EventRecord>(path);
     const event = doc.data;
     const end = timeField(event, 'endTime');
     if (!event || event.hasEnded !== false || end === undefined || end > now) return { kind: 'unchanged' };
     const to = nextOccurrence(event, now);
     if (!to) {
-      transaction.update(path, { hasEnded: true });
+      transaction.update(path, fieldsOf<EventRecord>({ hasEnded: true }));
       return { kind: 'ended' };
     }
     const invited = ids(event, 'invited');
     const subscribed = ids(event, 'subscribed');
     const newcomers = subscribed.filter((uid) => !invited.includes(uid));
-    const update: DocData = {
+    const update = fieldsOf<EventRecord>({
       startTime: Timestamp.fromMillis(to.start),
       endTime: Timestamp.fromMillis(to.end),
       reminderSent: false,
       hasEnded: false,
-    };
-    // Newcomers hear of it as invitees, through the event's own trigger.
-    if (newcomers.length > 0) update.invited = arrayUnion(...newcomers);
+      // Newcomers hear of it as invitees, through the event's own trigger.
+      ...(newcomers.length > 0 ? { invited: arrayUnion(...newcomers) } : {}),
+    });
     transaction.update(path, update);
     const host = hostUid(event);
     return {

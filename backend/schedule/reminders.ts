@@ -4,13 +4,14 @@
  * moves the start).
  */
 import { Collections, Paths } from '../../src/model/paths';
+import type { EventRecord } from '../../src/model/records';
 import { Timestamp } from '../../src/model/Timestamp';
 import type { BackendContext } from '../context';
 import { eventImage, eventTitle } from '../events';
-import { ids, timeField } from '../fields';
+import { fieldsOf, ids, timeField } from '../fields';
 import { notificationId } from '../ids';
 import { deliver, PANEL_NOTIFICATION_LIFETIME_MS } from '../notify';
-import type { DocData } from '../ports';
+import type { Stored } from '../ports';
 import { reminderText } from '../texts';
 
 /** How long before the start the reminder goes out. */
@@ -30,23 +31,23 @@ export async function sendReminders(ctx: BackendContext, now: number): Promise<n
     if (doc.data?.reminderSent === true) continue;
     try {
       const path = Paths.event(doc.id);
-      const claimed = await ctx.store.runTransaction<{ start: number; event: DocData } | undefined>(
-        async (transaction) => {
-          const event = (await transaction.get(path)).data;
-          const start = timeField(event, 'startTime');
-          if (
-            !event ||
-            event.reminderSent === true ||
-            event.hasEnded !== false ||
-            start === undefined ||
-            start <= now
-          ) {
-            return undefined;
-          }
-          transaction.update(path, { reminderSent: true });
-          return { start, event };
-        },
-      );
+      const claimed = await ctx.store.runTransaction<
+        { start: number; event: Stored<EventRecord> } | undefined
+      >(async (transaction) => {
+        const event = (await transaction.get<EventRecord>(path)).data;
+        const start = timeField(event, 'startTime');
+        if (
+          !event ||
+          event.reminderSent === true ||
+          event.hasEnded !== false ||
+          start === undefined ||
+          start <= now
+        ) {
+          return undefined;
+        }
+        transaction.update(path, fieldsOf<EventRecord>({ reminderSent: true }));
+        return { start, event };
+      });
       if (!claimed) continue;
       sent++;
       await deliver(

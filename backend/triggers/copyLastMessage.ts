@@ -2,32 +2,36 @@
  * Each new message is copied, with its `unreads`, into its chat's
  * `lastMessage`. When two arrive out of order the newer `createdAt` stays.
  */
+import type { ChatRecord, MessageRecord } from '../../src/model/records';
 import { Collections, Paths } from '../../src/model/paths';
 import type { BackendContext } from '../context';
-import { compareTimes, map, text } from '../fields';
-import type { DocData, StoreChange } from '../ports';
+import { compareTimes, fieldsOf, map, text } from '../fields';
+import type { Stored, StoreChange } from '../ports';
 import type { TriggerDefinition } from './types';
 
 /** Whether `current` should stay rather than give way to `incoming`. */
-function staysNewer(current: DocData, incoming: DocData): boolean {
+function staysNewer(current: Stored<MessageRecord>, incoming: Stored<MessageRecord>): boolean {
   const order = compareTimes(current.createdAt, incoming.createdAt);
   if (order !== 0) return order > 0;
   // Same instant: the larger id wins, so every run decides alike.
   return (text(current, 'id') ?? '') > (text(incoming, 'id') ?? '');
 }
 
-export async function copyLastMessage(change: StoreChange, ctx: BackendContext): Promise<void> {
+export async function copyLastMessage(
+  change: StoreChange<MessageRecord>,
+  ctx: BackendContext,
+): Promise<void> {
   if (change.before !== null || change.after === null) return;
   const chatPath = Paths.chat(change.params.chatId!);
-  const message: DocData = { ...change.after, id: change.params.messageId! };
+  const message: Stored<MessageRecord> = { ...change.after, id: change.params.messageId! };
   await ctx.store.runTransaction(async (transaction) => {
-    const chat = await transaction.get(chatPath);
+    const chat = await transaction.get<ChatRecord>(chatPath);
     if (!chat.exists) return;
     const current = map(chat.data, 'lastMessage');
     // Copied already: a second copy would put back unread marks that readers have since taken off.
     if (current && text(current, 'id') === message.id) return;
     if (current && staysNewer(current, message)) return;
-    transaction.update(chatPath, { lastMessage: message });
+    transaction.update(chatPath, fieldsOf<ChatRecord>({ lastMessage: message as unknown as MessageRecord }));
   });
 }
 

@@ -1,4 +1,5 @@
 /** Friendships made by a change of one user's `friends`. */
+import type { UserRecord } from '../../src/model/records';
 import type { BackendContext } from '../context';
 import { added, ids } from '../fields';
 import type { StoreChange } from '../ports';
@@ -9,7 +10,10 @@ import { readUsers, type UserDoc } from '../users';
  * whose own document already lists the user. This change completed each
  * of those friendships.
  */
-export async function friendshipsCompleted(change: StoreChange, ctx: BackendContext): Promise<UserDoc[]> {
+export async function friendshipsCompleted(
+  change: StoreChange<UserRecord>,
+  ctx: BackendContext,
+): Promise<UserDoc[]> {
   if (change.after === null) return [];
   const uid = change.params.uid!;
   const newlyListed = added(ids(change.before, 'friends'), ids(change.after, 'friends')).filter(

@@ -1,4 +1,5 @@
 /** Keeps the private phone index in step with each account's `phoneNumber`. */
+import type { PrivateAccountRecord } from '../../src/model/records';
 import { Collections, PRIVATE_ACCOUNT_ID } from '../../src/model/paths';
 import type { BackendContext } from '../context';
 import { text } from '../fields';
@@ -8,12 +9,15 @@ import { addToIndex, PHONE_INDEX, removeFromIndex } from '../privateIndexes';
 import type { TriggerDefinition } from './types';
 
 /** The app stores numbers with their "+" and country code, so no region is guessed. */
-function indexKey(data: StoreChange['before']): string | null {
+function indexKey(data: StoreChange<PrivateAccountRecord>['before']): string | null {
   const number = text(data, 'phoneNumber');
   return number ? toE164(number) : null;
 }
 
-export async function indexPhoneNumber(change: StoreChange, ctx: BackendContext): Promise<void> {
+export async function indexPhoneNumber(
+  change: StoreChange<PrivateAccountRecord>,
+  ctx: BackendContext,
+): Promise<void> {
   const uid = change.params.uid!;
   const before = indexKey(change.before);
   const after = indexKey(change.after);

@@ -2,6 +2,7 @@
  * A chat's `users` follows the users whose `chats` hold its id, for every
  * kind of chat and whoever changed `chats`.
  */
+import type { UserRecord } from '../../src/model/records';
 import { arrayRemove, arrayUnion } from '../../src/model/FieldValue';
 import { Collections, isDocumentId, Paths } from '../../src/model/paths';
 import type { BackendContext } from '../context';
@@ -10,7 +11,7 @@ import type { StoreChange } from '../ports';
 import { updateIfExists } from '../writes';
 import type { TriggerDefinition } from './types';
 
-export async function keepChatMembers(change: StoreChange, ctx: BackendContext): Promise<void> {
+export async function keepChatMembers(change: StoreChange<UserRecord>, ctx: BackendContext): Promise<void> {
   const uid = change.params.uid!;
   const before = ids(change.before, 'chats');
   const after = ids(change.after, 'chats');

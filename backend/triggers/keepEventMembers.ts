@@ -3,17 +3,18 @@
  * in `chats`; whoever is taken out loses both, and stops being subscribed
  * to later occurrences, so that leaving an event is for good.
  */
+import type { EventRecord, UserRecord } from '../../src/model/records';
 import { arrayRemove, arrayUnion } from '../../src/model/FieldValue';
 import { Collections, Paths } from '../../src/model/paths';
 import type { BackendContext } from '../context';
-import { added, ids, removed, text } from '../fields';
+import { added, fieldsOf, ids, removed, text } from '../fields';
 import { eventChatId } from '../ids';
 import type { StoreChange } from '../ports';
 import { readUsers } from '../users';
 import { updateAll, updateIfExists } from '../writes';
 import type { TriggerDefinition } from './types';
 
-export async function keepEventMembers(change: StoreChange, ctx: BackendContext): Promise<void> {
+export async function keepEventMembers(change: StoreChange<EventRecord>, ctx: BackendContext): Promise<void> {
   if (change.after === null) return;
   const eventId = change.params.eventId!;
   const chatId = eventChatId(eventId);
@@ -26,11 +27,11 @@ export async function keepEventMembers(change: StoreChange, ctx: BackendContext)
   await updateAll(ctx, [
     ...joined.map((user) => ({
       path: Paths.user(user.uid),
-      data: { events: arrayUnion(eventId), chats: arrayUnion(chatId) },
+      data: fieldsOf<UserRecord>({ events: arrayUnion(eventId), chats: arrayUnion(chatId) }),
     })),
     ...left.map((user) => ({
       path: Paths.user(user.uid),
-      data: { events: arrayRemove(eventId), chats: arrayRemove(chatId) },
+      data: fieldsOf<UserRecord>({ events: arrayRemove(eventId), chats: arrayRemove(chatId) }),
     })),
   ]);
   const unsubscribe = left

@@ -4,10 +4,11 @@
  * `chats`, unless one of them blocked the other. Ending the friendship
  * leaves the chat where it is.
  */
+import type { ChatRecord, UserRecord } from '../../src/model/records';
 import { arrayUnion } from '../../src/model/FieldValue';
 import { Collections, Paths } from '../../src/model/paths';
 import type { BackendContext } from '../context';
-import { ids } from '../fields';
+import { fieldsOf, ids } from '../fields';
 import { friendChatId } from '../ids';
 import type { StoreChange } from '../ports';
 import { updateIfExists } from '../writes';
@@ -32,7 +33,7 @@ export async function ensureFriendChat(
   const path = Paths.chat(chatId);
   await ctx.store.runTransaction(async (transaction) => {
     if ((await transaction.get(path)).exists) return;
-    transaction.set(path, { id: chatId, type: 'friendChat', users: [a, b].sort() });
+    transaction.set(path, fieldsOf<ChatRecord>({ id: chatId, type: 'friendChat', users: [a, b].sort() }));
   });
   for (const [uid, other] of [
     [a, b],
@@ -46,7 +47,7 @@ export async function ensureFriendChat(
   return chatId;
 }
 
-export async function makeFriendChat(change: StoreChange, ctx: BackendContext): Promise<void> {
+export async function makeFriendChat(change: StoreChange<UserRecord>, ctx: BackendContext): Promise<void> {
   const uid = change.params.uid!;
   const blockedByUser = ids(change.after, 'blockedUsers');
   for (const friend of await friendshipsCompleted(change, ctx)) {

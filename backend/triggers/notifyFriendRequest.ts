@@ -1,4 +1,5 @@
 /** A new friend request becomes a "friendRequest" notification for its receiver. */
+import type { FriendRequestRecord } from '../../src/model/records';
 import { Collections } from '../../src/model/paths';
 import type { BackendContext } from '../context';
 import { ids, map, text } from '../fields';
@@ -9,7 +10,10 @@ import { friendRequestText } from '../texts';
 import { readUser } from '../users';
 import type { TriggerDefinition } from './types';
 
-export async function notifyFriendRequest(change: StoreChange, ctx: BackendContext): Promise<void> {
+export async function notifyFriendRequest(
+  change: StoreChange<FriendRequestRecord>,
+  ctx: BackendContext,
+): Promise<void> {
   if (change.before !== null || change.after === null) return;
   const receiverUid = change.params.uid!;
   const sender = map(change.after, 'user');

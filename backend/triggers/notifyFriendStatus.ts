@@ -1,4 +1,5 @@
 /** A user who becomes "Free to do something" tells their friends ("friendStatus"). */
+import type { UserRecord } from '../../src/model/records';
 import { Collections } from '../../src/model/paths';
 import type { BackendContext } from '../context';
 import { displayName, ids, text } from '../fields';
@@ -11,7 +12,10 @@ import type { TriggerDefinition } from './types';
 
 export const FREE_STATUS = 'Free to do something';
 
-export async function notifyFriendStatus(change: StoreChange, ctx: BackendContext): Promise<void> {
+export async function notifyFriendStatus(
+  change: StoreChange<UserRecord>,
+  ctx: BackendContext,
+): Promise<void> {
   if (text(change.after, 'status') !== FREE_STATUS || text(change.before, 'status') === FREE_STATUS) return;
   const uid = change.params.uid!;
   const own = new Set(ids(change.after, 'friends'));

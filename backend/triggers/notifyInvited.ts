@@ -2,6 +2,7 @@
  * Users added to an event's `invited` get an "event" notification, except
  * the host and a user who added themselves (by the event's link).
  */
+import type { EventRecord } from '../../src/model/records';
 import { Collections } from '../../src/model/paths';
 import type { BackendContext } from '../context';
 import { added, displayName, ids } from '../fields';
@@ -13,7 +14,7 @@ import { invitationText } from '../texts';
 import { readUser } from '../users';
 import type { TriggerDefinition } from './types';
 
-export async function notifyInvited(change: StoreChange, ctx: BackendContext): Promise<void> {
+export async function notifyInvited(change: StoreChange<EventRecord>, ctx: BackendContext): Promise<void> {
   if (change.after === null) return;
   const eventId = change.params.eventId!;
   const host = hostUid(change.after);

@@ -4,13 +4,13 @@
  * chat. Members who muted the chat, or blocked the sender, hear nothing.
  */
 import { Collections, Paths } from '../../src/model/paths';
-import type { NotificationType } from '../../src/model/records';
+import type { ChatRecord, EventRecord, MessageRecord, NotificationType } from '../../src/model/records';
 import type { BackendContext } from '../context';
 import { eventImage, eventTitle } from '../events';
 import { ids, map, text } from '../fields';
 import { eventIdOfChat, notificationId } from '../ids';
 import { CHAT_NOTIFICATION_LIFETIME_MS, deliverToUsers } from '../notify';
-import type { DocData, StoreChange } from '../ports';
+import type { Stored, StoreChange } from '../ports';
 import {
   chatMessageText,
   EVENT_CHAT_FALLBACK,
@@ -30,8 +30,8 @@ interface About extends NotificationText {
 async function about(
   ctx: BackendContext,
   chatId: string,
-  chat: DocData,
-  message: DocData,
+  chat: Stored<ChatRecord>,
+  message: Stored<MessageRecord>,
   senderUid: string,
 ): Promise<About | undefined> {
   const sender = map(message, 'user');
@@ -42,7 +42,7 @@ async function about(
     case 'eventChat': {
       const eventId = eventIdOfChat(chatId);
       if (!eventId) return undefined;
-      const event = (await ctx.store.get(Paths.event(eventId))).data;
+      const event = (await ctx.store.get<EventRecord>(Paths.event(eventId))).data;
       const name = eventTitle(event).trim() || EVENT_CHAT_FALLBACK;
       return {
         type: 'eventChat',
@@ -72,7 +72,7 @@ async function about(
   }
 }
 
-export async function notifyMessage(change: StoreChange, ctx: BackendContext): Promise<void> {
+export async function notifyMessage(change: StoreChange<MessageRecord>, ctx: BackendContext): Promise<void> {
   if (change.before !== null || change.after === null) return;
   const message = change.after;
   const senderUid = text(map(message, 'user'), 'id');
@@ -83,7 +83,7 @@ export async function notifyMessage(change: StoreChange, ctx: BackendContext): P
   if (unread.size === 0) return;
 
   const chatId = change.params.chatId!;
-  const chat = (await ctx.store.get(Paths.chat(chatId))).data;
+  const chat = (await ctx.store.get<ChatRecord>(Paths.chat(chatId))).data;
   if (!chat) return;
   const what = await about(ctx, chatId, chat, message, senderUid);
   if (!what) return;

@@ -1,4 +1,5 @@
 /** A friendship made: "newFriend" to the user whose document completed it, about the other. */
+import type { UserRecord } from '../../src/model/records';
 import { Collections } from '../../src/model/paths';
 import type { BackendContext } from '../context';
 import { displayName, text } from '../fields';
@@ -9,7 +10,7 @@ import { newFriendText } from '../texts';
 import { friendshipsCompleted } from './friendships';
 import type { TriggerDefinition } from './types';
 
-export async function notifyNewFriend(change: StoreChange, ctx: BackendContext): Promise<void> {
+export async function notifyNewFriend(change: StoreChange<UserRecord>, ctx: BackendContext): Promise<void> {
   const uid = change.params.uid!;
   for (const friend of await friendshipsCompleted(change, ctx)) {
     const name = displayName(friend.data);

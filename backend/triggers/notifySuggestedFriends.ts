@@ -1,4 +1,5 @@
 /** New uids in a user's `suggestedFriends` make one "suggestedFriends" notification for that user. */
+import type { UserRecord } from '../../src/model/records';
 import { Collections } from '../../src/model/paths';
 import type { BackendContext } from '../context';
 import { added, displayName, ids, text } from '../fields';
@@ -9,7 +10,10 @@ import { suggestedFriendsText } from '../texts';
 import { readUser } from '../users';
 import type { TriggerDefinition } from './types';
 
-export async function notifySuggestedFriends(change: StoreChange, ctx: BackendContext): Promise<void> {
+export async function notifySuggestedFriends(
+  change: StoreChange<UserRecord>,
+  ctx: BackendContext,
+): Promise<void> {
   if (change.after === null) return;
   const uid = change.params.uid!;
   const suggested = added(ids(change.before, 'suggestedFriends'), ids(change.after, 'suggestedFriends'));

@@ -3,7 +3,9 @@ import type { BackendContext } from '../context';
 import { valuesEqual } from '../../src/model/wire/store';
 import type { StoreChange } from '../ports';
 
-export type TriggerFunction = (change: StoreChange, ctx: BackendContext) => Promise<void>;
+// Each trigger reads its change as the record type its pattern holds.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any record type: the registry hands every trigger plain maps
+export type TriggerFunction = (change: StoreChange<any>, ctx: BackendContext) => Promise<void>;
 
 export interface TriggerDefinition {
   /** For the log. */

@@ -150,3 +150,22 @@ export async function getChatMembers(chatId: string): Promise<UserRecord[]> {
   );
   return found.docs.map((doc) => doc.data());
 }
+
+/** The chat once; undefined when it does not exist. */
+export async function getChat(chatId: string): Promise<ChatRecord | undefined> {
+  return (await platform('store').getDoc<ChatRecord>(chatDoc(chatId))).data();
+}
+
+/** Every chat the user is a member of, again after every change. */
+export function observeUserChats(
+  uid: string,
+  onNext: (chats: ChatRecord[]) => void,
+  onError: (error: Error) => void = logFailure('The chats feed'),
+): Unsubscribe {
+  const store = platform('store');
+  return store.onQuerySnapshot<ChatRecord>(
+    query(store.collection('chats'), where('users' satisfies keyof ChatRecord, 'array-contains', uid)),
+    (snapshot) => onNext(snapshot.docs.map((doc) => doc.data())),
+    onError,
+  );
+}

@@ -1,8 +1,9 @@
 import { type ReactNode, useEffect, useState } from 'react';
 
+import { observeUserChats } from '../../data/chats';
 import { observeNotifications } from '../../data/notifications';
 import { observeFriends } from '../../data/users';
-import type { ChatRecord, EventRecord } from '../../model/records';
+import type { EventRecord } from '../../model/records';
 import { type DocumentStore, query, type QuerySnapshot, where } from '../../platform/DocumentStore';
 import { hasService, platform } from '../../platform/registry';
 import { getPrivateAccount, updatePrivateAccount } from '../../data/privateAccount';
@@ -38,11 +39,7 @@ function startFeeds(store: DocumentStore, uid: string, set: ListSetters): (() =>
       (snapshot) => set.setPastEvents(data(snapshot)),
       logFailure('the past events feed'),
     ),
-    store.onQuerySnapshot<ChatRecord>(
-      query(store.collection('chats'), where('users', 'array-contains', uid)),
-      (snapshot) => set.setChats(data(snapshot)),
-      logFailure('the chats feed'),
-    ),
+    observeUserChats(uid, set.setChats, logFailure('the chats feed')),
     observeNotifications(uid, set.setNotifications, logFailure('the notifications feed')),
     observeFriends(uid, set.setFriends, logFailure('the friends feed')),
   ];
