@@ -4,13 +4,18 @@ import { getDownloadURL, getStorage, putFile, ref } from '@react-native-firebase
 import type { FileStorage } from '../FileStorage';
 import { toStoreError } from './errors';
 
-export function createNativeFileStorage(): FileStorage {
+/** `uploader` names the signed-in account, kept with the object (see the storage rules). */
+export function createNativeFileStorage(uploader: () => string | null): FileStorage {
   const storage = getStorage();
   return {
     async upload(localUri, objectName, contentType) {
       const target = ref(storage, objectName);
       try {
-        await putFile(target, localUri, contentType ? { contentType } : undefined);
+        const uid = uploader();
+        await putFile(target, localUri, {
+          ...(contentType ? { contentType } : {}),
+          ...(uid ? { customMetadata: { uploader: uid } } : {}),
+        });
         return await getDownloadURL(target);
       } catch (error) {
         throw toStoreError(error);

@@ -4,8 +4,13 @@ import { type FirebaseStorage, getDownloadURL, ref, uploadBytes } from 'firebase
 import type { FileStorage } from '../FileStorage';
 import { FirebaseStoreError, toStoreError } from './errors';
 
+/**
+ * `uploader` names the signed-in account, kept with the object: the store's
+ * rules let only the one who stored a chat picture replace it.
+ */
 export function createWebFileStorage(
   storage: FirebaseStorage,
+  uploader: () => string | null,
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
 ): FileStorage {
   return {
@@ -20,7 +25,11 @@ export function createWebFileStorage(
       const blob = await response.blob();
       const target = ref(storage, objectName);
       try {
-        await uploadBytes(target, blob, { contentType: contentType ?? (blob.type || 'image/jpeg') });
+        const uid = uploader();
+        await uploadBytes(target, blob, {
+          contentType: contentType ?? (blob.type || 'image/jpeg'),
+          ...(uid ? { customMetadata: { uploader: uid } } : {}),
+        });
         return await getDownloadURL(target);
       } catch (error) {
         throw toStoreError(error);

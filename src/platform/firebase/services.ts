@@ -30,11 +30,12 @@ export function firebaseServices(settings: AppSettings): {
     createPlacesClient({ mapsApiHost: settings.mapsApiHost, placesApiKey: settings.placesApiKey }),
   );
   const PlaceSearchOverlay = () => createElement(PlaceSearchHost, { search: places });
+  const auth = createNativeAuth(getAuth());
   return {
     services: {
-      auth: createNativeAuth(getAuth()),
+      auth,
       store: createFirestoreStore(getFirestore(), nativeFirestoreSdk),
-      files: createNativeFileStorage(),
+      files: createNativeFileStorage(() => auth.currentAccount()?.uid ?? null),
       push: createNativePush(expoNotificationTray()),
       analytics: createNativeAnalytics(),
       places,

@@ -33,7 +33,7 @@ export function firebaseServices(settings: AppSettings): {
     services: {
       auth,
       store: createFirestoreStore(openWebFirestore(app), webFirestoreSdk),
-      files: createWebFileStorage(getStorage(app)),
+      files: createWebFileStorage(getStorage(app), () => auth.currentAccount()?.uid ?? null),
       push: createWebPush({ app, vapidKey: config.vapidKey }),
       analytics: createWebAnalytics(app),
       places,

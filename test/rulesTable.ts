@@ -1,0 +1,1032 @@
+/**
+ * The store's access rules as one table of cases: the world every case
+ * starts from, and one request by one user with the outcome the rules give.
+ * The local cloud's rules are run by server/rules/rules.test.ts, Firestore's
+ * rules (firestore.rules) by server/rules/firestoreRules.emulator.node.test.ts;
+ * where Firestore's rule language cannot say the same, FIRESTORE_DIFFERENCES
+ * names the case and why, so the two rule sets never drift apart unseen.
+ */
+import { arrayRemove, arrayUnion } from '../src/model/FieldValue';
+import { Timestamp } from '../src/model/Timestamp';
+
+export type DocData = Record<string, unknown>;
+
+export const NOW = Timestamp.fromMillis(Date.UTC(2030, 0, 1));
+export const LATER = new Timestamp(NOW.seconds + 3600, 0);
+export const summary = (uid: string) => ({ uid, displayName: uid.toUpperCase(), photoURL: '' });
+
+export function event(id: string, host: string, invited: string[], extra: DocData = {}): DocData {
+  return {
+    id,
+    title: 'Picnic',
+    image: 'https://img/e.png',
+    host: summary(host),
+    invited,
+    going: [host],
+    location: '',
+    startTime: NOW,
+    endTime: LATER,
+    description: '',
+    inviteSuggestions: true,
+    recurringData: {},
+    hasEnded: false,
+    ...extra,
+  };
+}
+
+/** The world every case starts from. */
+export const WORLD: Record<string, DocData> = {
+  'users/alice': {
+    uid: 'alice',
+    displayName: 'Alice',
+    friends: ['bob'],
+    suggestedFriends: ['carol'],
+    events: ['party'],
+    chats: ['group', 'evchat'],
+    friendChatMap: { bob: 'fchat' },
+    newNotifications: ['n1'],
+    unclickedNotifications: ['n1', 'n2'],
+  },
+  'users/bob': {
+    uid: 'bob',
+    displayName: 'Bob',
+    friends: [],
+    suggestedFriends: ['alice', 'dave'],
+    chats: ['group'],
+  },
+  'users/carol': { uid: 'carol', displayName: 'Carol', friends: [] },
+  'users/dave': { uid: 'dave', displayName: 'Dave', friends: ['alice', 'bob'], chats: ['group'] },
+  'users/bob/friendRequests/r0': { request: true, user: summary('dave'), createdAt: NOW },
+  'users/alice/private/account': { fcmToken: 'alices-phone', phoneNumber: '+1 650 555 0100' },
+  'events/party': event('party', 'alice', ['alice', 'bob'], {
+    chat: 'evchat',
+    suggested: [],
+    unseenSuggestions: ['x'],
+    seenBy: [],
+  }),
+  'events/closed': event('closed', 'alice', ['alice', 'bob'], {
+    inviteSuggestions: false,
+    dynamicLink: 'https://l/closed',
+  }),
+  'events/nolink': event('nolink', 'alice', ['alice', 'bob']),
+  'chats/group': {
+    id: 'group',
+    type: 'groupChat',
+    users: ['alice', 'bob', 'dave'],
+    admin: summary('alice'),
+    displayName: 'G',
+    lastMessage: {
+      id: 'm1',
+      text: 'hi',
+      user: { id: 'alice', name: 'Alice', avatar: '' },
+      unreads: ['bob', 'dave'],
+    },
+  },
+  'chats/newgroup': { id: 'newgroup', type: 'groupChat', users: ['alice', 'carol'], admin: summary('alice') },
+  'chats/evchat': {
+    id: 'evchat',
+    type: 'eventChat',
+    users: ['alice', 'bob'],
+    lastMessage: { text: 'x', unreads: ['bob'] },
+  },
+  'chats/bare': { id: 'bare', type: 'groupChat', users: ['alice', 'bob'], admin: summary('alice') },
+  'chats/group/messages/m1': {
+    id: 'm1',
+    _id: 'uuid-1',
+    text: 'hi',
+    createdAt: NOW,
+    user: { id: 'alice', name: 'Alice', avatar: '' },
+    unreads: ['bob', 'dave'],
+  },
+  'notifications/n1': {
+    id: 'n1',
+    type: 'event',
+    users: ['alice'],
+    title: 't',
+    body: 'b',
+    createdAt: NOW,
+    data: { content: 'party' },
+  },
+};
+
+// ---------------------------------------------------------------- requests
+
+export type TableOp = '==' | 'array-contains' | '<' | '<=' | '>' | '>=';
+
+/** A write with the app's own values (array-union and array-remove, Timestamps); each runner maps them. */
+export type TableWrite =
+  { op: 'set' | 'update'; path: string; data: DocData } | { op: 'delete'; path: string };
+
+export interface TableQuery {
+  collection: string;
+  where: { field: string; op: TableOp; value: unknown }[];
+  orderBy: { field: string; direction: 'asc' | 'desc' }[];
+}
+
+export type Action =
+  | { commit: TableWrite[] }
+  | { get: string }
+  | { query: TableQuery }
+  | { listen: { path: string } | { query: TableQuery } };
+
+export const set = (path: string, data: DocData): TableWrite => ({ op: 'set', path, data });
+export const update = (path: string, data: DocData): TableWrite => ({ op: 'update', path, data });
+export const remove = (path: string): TableWrite => ({ op: 'delete', path });
+const commit = (...writes: TableWrite[]): Action => ({ commit: writes });
+const get = (path: string): Action => ({ get: path });
+const query = (collection: string, ...where: [string, TableOp, unknown][]): Action => ({
+  query: { collection, where: where.map(([field, op, value]) => ({ field, op, value })), orderBy: [] },
+});
+const listenTo = (path: string): Action => ({ listen: { path } });
+
+export const message = (from: string, extra: DocData = {}): DocData => ({
+  id: 'm2',
+  _id: 'uuid-2',
+  text: 'hello',
+  createdAt: NOW,
+  user: { id: from, name: from, avatar: '' },
+  unreads: ['alice'],
+  ...extra,
+});
+
+// ---------------------------------------------------------------- cases
+
+export type Outcome = 'allowed' | 'denied';
+export type Case = [string, string | null, Action, Outcome];
+
+const userCases: Case[] = [
+  [
+    'a newcomer creates their document with displayName and uid',
+    'newbie',
+    commit(set('users/newbie', { displayName: 'N', uid: 'newbie' })),
+    'allowed',
+  ],
+  [
+    'a newcomer creates their document with one more field',
+    'newbie',
+    commit(set('users/newbie', { displayName: 'N', uid: 'newbie', photoURL: '' })),
+    'denied',
+  ],
+  [
+    'a newcomer creates their document with another uid inside',
+    'newbie',
+    commit(set('users/newbie', { displayName: 'N', uid: 'alice' })),
+    'denied',
+  ],
+  [
+    'a user creates another user’s document',
+    'newbie',
+    commit(set('users/other', { displayName: 'N', uid: 'other' })),
+    'denied',
+  ],
+  [
+    'a signed-out client creates a user document',
+    null,
+    commit(set('users/newbie', { displayName: 'N', uid: 'newbie' })),
+    'denied',
+  ],
+  [
+    'a user replaces their whole document, dropping backend fields',
+    'alice',
+    commit(set('users/alice', { displayName: 'A', uid: 'alice' })),
+    'denied',
+  ],
+  [
+    'the owner edits name, picture, calendar setting and blocked lists',
+    'alice',
+    commit(
+      update('users/alice', {
+        displayName: 'Al',
+        photoURL: 'https://p',
+        syncCalendar: false,
+        blockedUsers: ['x'],
+        blockedNotifications: ['evchat'],
+        friends: arrayUnion('carol'),
+      }),
+    ),
+    'allowed',
+  ],
+  [
+    'the owner sets displayName to a number',
+    'alice',
+    commit(update('users/alice', { displayName: 5 })),
+    'denied',
+  ],
+  ['the owner changes uid', 'alice', commit(update('users/alice', { uid: 'bob' })), 'denied'],
+  ['the owner writes an unknown field', 'alice', commit(update('users/alice', { admin: true })), 'denied'],
+  [
+    'the owner adds to suggestedFriends',
+    'alice',
+    commit(update('users/alice', { suggestedFriends: arrayUnion('dave') })),
+    'denied',
+  ],
+  [
+    'the owner removes from suggestedFriends',
+    'alice',
+    commit(update('users/alice', { suggestedFriends: arrayRemove('carol') })),
+    'allowed',
+  ],
+  [
+    'the owner adds to events',
+    'alice',
+    commit(update('users/alice', { events: arrayUnion('closed') })),
+    'denied',
+  ],
+  [
+    'the owner removes an event when leaving it',
+    'alice',
+    commit(update('users/alice', { events: arrayRemove('party'), chats: arrayRemove('evchat') })),
+    'allowed',
+  ],
+  [
+    'the owner changes friendChatMap',
+    'alice',
+    commit(update('users/alice', { 'friendChatMap.carol': 'c' })),
+    'denied',
+  ],
+  [
+    'the owner empties newNotifications',
+    'alice',
+    commit(update('users/alice', { newNotifications: [] })),
+    'allowed',
+  ],
+  [
+    'the owner adds to newNotifications',
+    'alice',
+    commit(update('users/alice', { newNotifications: arrayUnion('n9') })),
+    'denied',
+  ],
+  [
+    'the owner removes one opened notification from both lists',
+    'alice',
+    commit(
+      update('users/alice', {
+        newNotifications: arrayRemove('n1'),
+        unclickedNotifications: arrayRemove('n1'),
+      }),
+    ),
+    'allowed',
+  ],
+  [
+    'the owner rewrites unclickedNotifications with a new id',
+    'alice',
+    commit(update('users/alice', { unclickedNotifications: ['n1', 'n3'] })),
+    'denied',
+  ],
+  [
+    'the owner adds a group chat they belong to',
+    'alice',
+    commit(update('users/alice', { chats: arrayUnion('newgroup') })),
+    'allowed',
+  ],
+  [
+    'the owner adds an event chat',
+    'carol',
+    commit(update('users/carol', { chats: arrayUnion('evchat') })),
+    'denied',
+  ],
+  [
+    'the owner adds a group chat they are not in',
+    'carol',
+    commit(update('users/carol', { chats: arrayUnion('group') })),
+    'denied',
+  ],
+  [
+    'the owner leaves a group chat',
+    'alice',
+    commit(update('users/alice', { chats: arrayRemove('group') })),
+    'allowed',
+  ],
+  ['a user deletes their document', 'alice', commit(remove('users/alice')), 'denied'],
+  [
+    'a friend adds themselves to the other’s friends after listing them',
+    'alice',
+    commit(update('users/bob', { friends: arrayUnion('alice'), suggestedFriends: arrayRemove('alice') })),
+    'allowed',
+  ],
+  [
+    'a user adds themselves to someone’s friends without listing them',
+    'carol',
+    commit(update('users/bob', { friends: arrayUnion('carol') })),
+    'denied',
+  ],
+  [
+    'a user adds a third person to someone’s friends',
+    'alice',
+    commit(update('users/bob', { friends: arrayUnion('dave') })),
+    'denied',
+  ],
+  [
+    'a user takes themselves out of someone’s friends',
+    'alice',
+    commit(update('users/dave', { friends: arrayRemove('alice') })),
+    'allowed',
+  ],
+  [
+    'a user takes a third person out of someone’s friends',
+    'alice',
+    commit(update('users/dave', { friends: arrayRemove('bob') })),
+    'denied',
+  ],
+  [
+    'a user takes a third person out of someone’s suggestedFriends',
+    'alice',
+    commit(update('users/bob', { suggestedFriends: arrayRemove('dave') })),
+    'denied',
+  ],
+  [
+    'a user changes another user’s name',
+    'alice',
+    commit(update('users/bob', { displayName: 'Bobby' })),
+    'denied',
+  ],
+  [
+    'a user removes an event from another user',
+    'alice',
+    commit(update('users/dave', { chats: arrayRemove('nothing'), events: [] })),
+    'denied',
+  ],
+  [
+    'a user empties another user’s notifications',
+    'bob',
+    commit(update('users/alice', { newNotifications: [] })),
+    'denied',
+  ],
+  [
+    'a group member adds the group to an invited friend',
+    'alice',
+    commit(update('users/carol', { chats: arrayUnion('newgroup') })),
+    'allowed',
+  ],
+  [
+    'a group member who is not admin adds a friend to the group',
+    'bob',
+    commit(update('users/carol', { chats: arrayUnion('bare') })),
+    'denied',
+  ],
+  [
+    'a user adds an event chat to another user',
+    'alice',
+    commit(update('users/carol', { chats: arrayUnion('evchat') })),
+    'denied',
+  ],
+  [
+    'an outsider adds a group to another user',
+    'carol',
+    commit(update('users/bob', { chats: arrayUnion('bare') })),
+    'denied',
+  ],
+  [
+    'the group admin takes the group out of a member’s chats',
+    'alice',
+    commit(update('users/bob', { chats: arrayRemove('group') })),
+    'allowed',
+  ],
+  [
+    'a member who is not admin takes the group out of another’s chats',
+    'bob',
+    commit(update('users/dave', { chats: arrayRemove('group') })),
+    'denied',
+  ],
+  ['a signed-out client reads a user (an invite link before sign-up)', null, get('users/bob'), 'allowed'],
+  ['a user lists their friends', 'alice', query('users', ['friends', 'array-contains', 'alice']), 'allowed'],
+  [
+    'a user lists someone else’s friends',
+    'alice',
+    query('users', ['friends', 'array-contains', 'bob']),
+    'denied',
+  ],
+  ['a user lists all users', 'alice', query('users'), 'denied'],
+  [
+    'a signed-out client lists friends',
+    null,
+    query('users', ['friends', 'array-contains', 'alice']),
+    'denied',
+  ],
+  [
+    'an invitee lists the people of an event',
+    'bob',
+    query('users', ['events', 'array-contains', 'party']),
+    'allowed',
+  ],
+  [
+    'a stranger lists the people of an event',
+    'carol',
+    query('users', ['events', 'array-contains', 'party']),
+    'denied',
+  ],
+  [
+    'a member lists the members of a chat',
+    'dave',
+    query('users', ['chats', 'array-contains', 'group']),
+    'allowed',
+  ],
+  [
+    'an outsider lists the members of a chat',
+    'carol',
+    query('users', ['chats', 'array-contains', 'group']),
+    'denied',
+  ],
+];
+
+const friendRequestCases: Case[] = [
+  [
+    'a user sends a friend request as themselves',
+    'alice',
+    commit(set('users/bob/friendRequests/r1', { request: true, user: summary('alice'), createdAt: NOW })),
+    'allowed',
+  ],
+  [
+    'a user sends a friend request in someone else’s name',
+    'alice',
+    commit(set('users/bob/friendRequests/r1', { request: true, user: summary('carol'), createdAt: NOW })),
+    'denied',
+  ],
+  [
+    'a friend request with request false',
+    'alice',
+    commit(set('users/bob/friendRequests/r1', { request: false, user: summary('alice'), createdAt: NOW })),
+    'denied',
+  ],
+  [
+    'a friend request with one more field',
+    'alice',
+    commit(
+      set('users/bob/friendRequests/r1', {
+        request: true,
+        user: summary('alice'),
+        createdAt: NOW,
+        note: 'hi',
+      }),
+    ),
+    'denied',
+  ],
+  [
+    'a signed-out client sends a friend request',
+    null,
+    commit(set('users/bob/friendRequests/r1', { request: true, user: summary('alice'), createdAt: NOW })),
+    'denied',
+  ],
+  ['the receiver reads a friend request', 'bob', get('users/bob/friendRequests/r0'), 'denied'],
+  ['the receiver lists friend requests', 'bob', query('users/bob/friendRequests'), 'denied'],
+  [
+    'the sender changes a friend request',
+    'dave',
+    commit(update('users/bob/friendRequests/r0', { request: true, createdAt: LATER })),
+    'denied',
+  ],
+  ['the receiver deletes a friend request', 'bob', commit(remove('users/bob/friendRequests/r0')), 'denied'],
+];
+
+const upcoming = (uid: string) => query('events', ['invited', 'array-contains', uid], ['endTime', '>=', NOW]);
+
+const privateAccountCases: Case[] = [
+  ...(['fcmToken', 'phoneNumber', 'facebookID'] as const).map((field): Case => [
+    `the owner puts ${field} in the user document others read`,
+    'alice',
+    commit(update('users/alice', { [field]: 'x' })),
+    'denied',
+  ]),
+  ['the owner reads their private account', 'alice', get('users/alice/private/account'), 'allowed'],
+  ['the owner listens to their private account', 'alice', listenTo('users/alice/private/account'), 'allowed'],
+  ['a friend reads the private account', 'bob', get('users/alice/private/account'), 'denied'],
+  ['a signed-out reader reads the private account', null, get('users/alice/private/account'), 'denied'],
+  ['a friend listens to the private account', 'bob', listenTo('users/alice/private/account'), 'denied'],
+  ['a user lists private accounts', 'alice', query('users/alice/private'), 'denied'],
+  [
+    'the owner stores token, number and Facebook id',
+    'alice',
+    commit(
+      set('users/alice/private/account', { fcmToken: 't', phoneNumber: '+1 650 555 0100', facebookID: 'fb' }),
+    ),
+    'allowed',
+  ],
+  [
+    'the owner empties phone number and Facebook id',
+    'alice',
+    commit(update('users/alice/private/account', { phoneNumber: '', facebookID: '' })),
+    'allowed',
+  ],
+  [
+    'the owner stores an unknown field there',
+    'alice',
+    commit(set('users/alice/private/account', { fcmToken: 't', admin: true })),
+    'denied',
+  ],
+  [
+    'the owner stores a number that is not text',
+    'alice',
+    commit(set('users/alice/private/account', { phoneNumber: 16505550100 })),
+    'denied',
+  ],
+  [
+    'someone else sets the push token',
+    'bob',
+    commit(set('users/alice/private/account', { fcmToken: 'bobs-phone' })),
+    'denied',
+  ],
+  [
+    'someone else deletes the private account',
+    'bob',
+    commit(remove('users/alice/private/account')),
+    'denied',
+  ],
+  [
+    'the owner deletes their private account',
+    'alice',
+    commit(remove('users/alice/private/account')),
+    'allowed',
+  ],
+];
+
+const eventCases: Case[] = [
+  [
+    'a user creates an event as host, sole invitee and participant',
+    'carol',
+    commit(set('events/new', event('new', 'carol', ['carol'], { going: ['carol'] }))),
+    'allowed',
+  ],
+  [
+    'a user creates an event with someone else as host',
+    'carol',
+    commit(set('events/new', event('new', 'bob', ['carol'], { going: ['carol'] }))),
+    'denied',
+  ],
+  [
+    'a user creates an event with others invited',
+    'carol',
+    commit(set('events/new', event('new', 'carol', ['carol', 'bob'], { going: ['carol'] }))),
+    'denied',
+  ],
+  [
+    'a user creates an event with a chat',
+    'carol',
+    commit(set('events/new', event('new', 'carol', ['carol'], { going: ['carol'], chat: 'c' }))),
+    'denied',
+  ],
+  [
+    'a user creates an event whose id differs from its document',
+    'carol',
+    commit(set('events/new', event('other', 'carol', ['carol'], { going: ['carol'] }))),
+    'denied',
+  ],
+  ['a signed-out client reads an event (an event link before sign-up)', null, get('events/party'), 'allowed'],
+  ['an invitee lists their upcoming events', 'bob', upcoming('bob'), 'allowed'],
+  ['a user lists someone else’s events', 'bob', upcoming('alice'), 'denied'],
+  ['a user lists all events', 'bob', query('events', ['endTime', '>=', NOW]), 'denied'],
+  [
+    'the host edits title, times, place and repetition',
+    'alice',
+    commit(
+      update('events/party', {
+        title: 'New',
+        startTime: LATER,
+        endTime: LATER,
+        reminderSent: false,
+        location: { name: 'P', address: 'A', placeID: 'p' },
+        recurringData: {},
+      }),
+    ),
+    'allowed',
+  ],
+  [
+    'the host empties unseenSuggestions and turns suggestions off',
+    'alice',
+    commit(update('events/party', { unseenSuggestions: [], inviteSuggestions: false })),
+    'allowed',
+  ],
+  [
+    'the host invites friends and clears their suggestions',
+    'alice',
+    commit(
+      update('events/party', {
+        invited: arrayUnion('carol', 'dave'),
+        suggested: arrayRemove('carol', 'dave'),
+      }),
+    ),
+    'allowed',
+  ],
+  ['the host sets the chat', 'alice', commit(update('events/party', { chat: 'other' })), 'denied'],
+  [
+    'the host hands the event to someone else',
+    'alice',
+    commit(update('events/party', { host: summary('bob') })),
+    'denied',
+  ],
+  [
+    'the host marks the reminder sent',
+    'alice',
+    commit(update('events/party', { reminderSent: true })),
+    'denied',
+  ],
+  [
+    'the host sets a start that is no time',
+    'alice',
+    commit(update('events/party', { startTime: 'soon' })),
+    'denied',
+  ],
+  ['the host deletes the event', 'alice', commit(remove('events/party')), 'allowed'],
+  ['an invitee deletes the event', 'bob', commit(remove('events/party')), 'denied'],
+  [
+    'an invitee answers going',
+    'bob',
+    commit(update('events/party', { going: arrayUnion('bob') })),
+    'allowed',
+  ],
+  [
+    'an invitee answers for someone else',
+    'bob',
+    commit(update('events/party', { going: arrayUnion('carol') })),
+    'denied',
+  ],
+  [
+    'a stranger joins by the event link',
+    'carol',
+    commit(update('events/party', { invited: arrayUnion('carol') })),
+    'allowed',
+  ],
+  [
+    'a stranger invites someone else',
+    'carol',
+    commit(update('events/party', { invited: arrayUnion('dave') })),
+    'denied',
+  ],
+  [
+    'a stranger answers going without being invited',
+    'carol',
+    commit(update('events/party', { going: arrayUnion('carol') })),
+    'denied',
+  ],
+  [
+    'an invitee leaves the event',
+    'bob',
+    commit(update('events/party', { invited: arrayRemove('bob'), going: arrayRemove('bob') })),
+    'allowed',
+  ],
+  [
+    'an invitee takes someone else out',
+    'bob',
+    commit(update('events/party', { invited: arrayRemove('alice') })),
+    'denied',
+  ],
+  ['an invitee renames the event', 'bob', commit(update('events/party', { title: 'Mine' })), 'denied'],
+  [
+    'an invitee turns suggestions off',
+    'bob',
+    commit(update('events/party', { inviteSuggestions: false })),
+    'denied',
+  ],
+  [
+    'an invitee writes seenBy back with their uid appended',
+    'bob',
+    commit(update('events/party', { seenBy: ['bob'] })),
+    'allowed',
+  ],
+  [
+    'an invitee writes seenBy with someone else in it',
+    'bob',
+    commit(update('events/party', { seenBy: ['bob', 'carol'] })),
+    'denied',
+  ],
+  [
+    'an invitee subscribes to later occurrences',
+    'bob',
+    commit(update('events/party', { subscribed: arrayUnion('bob') })),
+    'allowed',
+  ],
+  [
+    'an invitee suggests friends while suggestions are on',
+    'bob',
+    commit(
+      update('events/party', {
+        suggested: arrayUnion('dave', 'carol'),
+        unseenSuggestions: arrayUnion('dave', 'carol'),
+      }),
+    ),
+    'allowed',
+  ],
+  [
+    'an invitee suggests friends while suggestions are off',
+    'bob',
+    commit(update('events/closed', { suggested: arrayUnion('dave'), unseenSuggestions: arrayUnion('dave') })),
+    'denied',
+  ],
+  [
+    'a stranger suggests friends',
+    'carol',
+    commit(update('events/party', { suggested: arrayUnion('dave') })),
+    'denied',
+  ],
+  [
+    'an invitee takes out a suggestion',
+    'bob',
+    commit(update('events/party', { unseenSuggestions: arrayRemove('x') })),
+    'denied',
+  ],
+  [
+    'an invitee gives an event without a link its link',
+    'bob',
+    commit(update('events/nolink', { dynamicLink: 'https://l/n' })),
+    'allowed',
+  ],
+  [
+    'an invitee replaces an event’s link',
+    'bob',
+    commit(update('events/closed', { dynamicLink: 'https://l/mine' })),
+    'denied',
+  ],
+  [
+    'a signed-out client joins an event',
+    null,
+    commit(update('events/party', { invited: arrayUnion('carol') })),
+    'denied',
+  ],
+];
+
+const chatCases: Case[] = [
+  ['a member reads the chat', 'bob', get('chats/group'), 'allowed'],
+  ['an outsider reads the chat', 'carol', get('chats/group'), 'denied'],
+  ['a signed-out client reads a chat', null, get('chats/group'), 'denied'],
+  ['a user reads a chat that does not exist', 'carol', get('chats/none'), 'allowed'],
+  ['a member watches the chat', 'bob', listenTo('chats/group'), 'allowed'],
+  ['an outsider watches the chat', 'carol', listenTo('chats/group'), 'denied'],
+  ['a user lists their chats', 'alice', query('chats', ['users', 'array-contains', 'alice']), 'allowed'],
+  ['a user lists all chats', 'alice', query('chats'), 'denied'],
+  [
+    'a user lists someone else’s chats',
+    'alice',
+    query('chats', ['users', 'array-contains', 'bob']),
+    'denied',
+  ],
+  [
+    'a user makes a group chat as its admin and member',
+    'carol',
+    commit(
+      set('chats/g2', {
+        id: 'g2',
+        type: 'groupChat',
+        users: ['carol', 'bob'],
+        admin: summary('carol'),
+        displayName: 'Two',
+        lastMessage: { id: 'w', text: 'Welcome to Two!', createdAt: NOW, system: true },
+      }),
+    ),
+    'allowed',
+  ],
+  [
+    'a user makes an event chat',
+    'carol',
+    commit(set('chats/g2', { id: 'g2', type: 'eventChat', users: ['carol'], admin: summary('carol') })),
+    'denied',
+  ],
+  [
+    'a user makes a group chat with someone else as admin',
+    'carol',
+    commit(set('chats/g2', { id: 'g2', type: 'groupChat', users: ['carol'], admin: summary('bob') })),
+    'denied',
+  ],
+  [
+    'a user makes a group chat they are not in',
+    'carol',
+    commit(set('chats/g2', { id: 'g2', type: 'groupChat', users: ['bob'], admin: summary('carol') })),
+    'denied',
+  ],
+  [
+    'a member renames the group and changes its picture',
+    'bob',
+    commit(update('chats/group', { displayName: 'Renamed', photoURL: 'https://p' })),
+    'allowed',
+  ],
+  [
+    'a member renames an event chat',
+    'bob',
+    commit(update('chats/evchat', { displayName: 'Renamed' })),
+    'denied',
+  ],
+  [
+    'an outsider renames the group',
+    'carol',
+    commit(update('chats/group', { displayName: 'Mine' })),
+    'denied',
+  ],
+  [
+    'a member changes the members',
+    'bob',
+    commit(update('chats/group', { users: arrayUnion('carol') })),
+    'denied',
+  ],
+  [
+    'a reader takes their uid out of lastMessage.unreads',
+    'bob',
+    commit(update('chats/group', { 'lastMessage.unreads': arrayRemove('bob') })),
+    'allowed',
+  ],
+  [
+    'a reader takes someone else out of lastMessage.unreads',
+    'bob',
+    commit(update('chats/group', { 'lastMessage.unreads': arrayRemove('dave') })),
+    'denied',
+  ],
+  [
+    'a member rewrites the last message',
+    'bob',
+    commit(update('chats/group', { 'lastMessage.text': 'edited' })),
+    'denied',
+  ],
+  [
+    'a reader clears unreads of a chat without a last message',
+    'bob',
+    commit(update('chats/bare', { 'lastMessage.unreads': arrayRemove('bob') })),
+    'denied',
+  ],
+  ['the admin deletes the group', 'alice', commit(remove('chats/group')), 'allowed'],
+  ['a member deletes the group', 'bob', commit(remove('chats/group')), 'denied'],
+  ['a member deletes an event chat', 'alice', commit(remove('chats/evchat')), 'denied'],
+];
+
+const messagesOf = (chatId: string) => ({
+  query: {
+    collection: `chats/${chatId}/messages`,
+    where: [],
+    orderBy: [{ field: 'createdAt', direction: 'desc' as const }],
+  },
+});
+
+const messageCases: Case[] = [
+  ['a member reads a chat’s messages newest first', 'bob', messagesOf('group'), 'allowed'],
+  ['an outsider reads a chat’s messages', 'carol', messagesOf('group'), 'denied'],
+  [
+    'a member finds the messages unread by them',
+    'bob',
+    query('chats/group/messages', ['unreads', 'array-contains', 'bob']),
+    'allowed',
+  ],
+  ['a member watches the messages', 'dave', { listen: messagesOf('group') }, 'allowed'],
+  ['an outsider watches the messages', 'carol', { listen: messagesOf('group') }, 'denied'],
+  ['an outsider reads one message', 'carol', get('chats/group/messages/m1'), 'denied'],
+  [
+    'a member sends a message as themselves',
+    'bob',
+    commit(set('chats/group/messages/m2', message('bob'))),
+    'allowed',
+  ],
+  [
+    'a member sends a message in someone else’s name',
+    'bob',
+    commit(set('chats/group/messages/m2', message('alice'))),
+    'denied',
+  ],
+  [
+    'a member sends a message unread by themselves',
+    'bob',
+    commit(set('chats/group/messages/m2', message('bob', { unreads: ['alice', 'bob'] }))),
+    'denied',
+  ],
+  [
+    'an outsider sends a message',
+    'carol',
+    commit(set('chats/group/messages/m2', message('carol'))),
+    'denied',
+  ],
+  [
+    'a member sends a message whose id differs from its document',
+    'bob',
+    commit(set('chats/group/messages/m2', message('bob', { id: 'm3' }))),
+    'denied',
+  ],
+  [
+    'a member writes the system message of a group',
+    'alice',
+    commit(
+      set('chats/group/messages/m2', {
+        id: 'm2',
+        _id: 'v1',
+        text: 'Alice added Carol to the chat.',
+        createdAt: NOW,
+        system: true,
+      }),
+    ),
+    'allowed',
+  ],
+  [
+    'a member writes a system message in an event chat',
+    'alice',
+    commit(set('chats/evchat/messages/m2', { id: 'm2', text: 'x', createdAt: NOW, system: true })),
+    'denied',
+  ],
+  [
+    'a member writes a message without a user that is no system message',
+    'alice',
+    commit(set('chats/group/messages/m2', { id: 'm2', text: 'x', createdAt: NOW })),
+    'denied',
+  ],
+  [
+    'a reader takes their uid out of a message’s unreads',
+    'bob',
+    commit(update('chats/group/messages/m1', { unreads: arrayRemove('bob') })),
+    'allowed',
+  ],
+  [
+    'a reader takes someone else out of a message’s unreads',
+    'bob',
+    commit(update('chats/group/messages/m1', { unreads: arrayRemove('dave') })),
+    'denied',
+  ],
+  [
+    'the sender edits a message',
+    'alice',
+    commit(update('chats/group/messages/m1', { text: 'edited' })),
+    'denied',
+  ],
+  ['the sender deletes a message', 'alice', commit(remove('chats/group/messages/m1')), 'denied'],
+];
+
+const notificationCases: Case[] = [
+  ['a receiver reads a notification', 'alice', get('notifications/n1'), 'allowed'],
+  ['someone else reads a notification', 'bob', get('notifications/n1'), 'denied'],
+  [
+    'a receiver lists their notifications',
+    'alice',
+    query('notifications', ['users', 'array-contains', 'alice']),
+    'allowed',
+  ],
+  [
+    'a user lists someone else’s notifications',
+    'bob',
+    query('notifications', ['users', 'array-contains', 'alice']),
+    'denied',
+  ],
+  [
+    'a receiver changes a notification',
+    'alice',
+    commit(update('notifications/n1', { title: 'x' })),
+    'denied',
+  ],
+  [
+    'a user makes a notification',
+    'alice',
+    commit(set('notifications/n2', { id: 'n2', users: ['alice'] })),
+    'denied',
+  ],
+  ['a receiver deletes a notification', 'alice', commit(remove('notifications/n1')), 'denied'],
+];
+
+const otherCases: Case[] = [
+  ['a user writes outside the known collections', 'alice', commit(set('secrets/x', { a: 1 })), 'denied'],
+  ['a user reads outside the known collections', 'alice', get('secrets/x'), 'denied'],
+  [
+    'a user writes a subcollection no rule names',
+    'alice',
+    commit(set('users/alice/notes/x', { a: 1 })),
+    'denied',
+  ],
+  [
+    'one refused write refuses the whole batch',
+    'bob',
+    commit(
+      update('events/party', { going: arrayUnion('bob') }),
+      update('users/alice', { displayName: 'Hacked' }),
+    ),
+    'denied',
+  ],
+];
+
+export const RULE_CASES: [string, Case[]][] = [
+  ['users', userCases],
+  ['private accounts', privateAccountCases],
+  ['friend requests', friendRequestCases],
+  ['events', eventCases],
+  ['chats', chatCases],
+  ['messages', messageCases],
+  ['notifications', notificationCases],
+  ['anything else', otherCases],
+];
+
+/**
+ * Cases whose outcome differs on Firestore, and why. Firestore's rules see
+ * neither a query's array-contains value nor each member of a list, so a
+ * list of users cannot be told apart by the event or chat it names.
+ */
+export const FIRESTORE_DIFFERENCES: Record<string, { outcome: Outcome; why: string }> = {
+  'a user lists someone else’s friends': {
+    outcome: 'allowed',
+    why: 'signed-in users may list users: the rules cannot see which uid a query asks for',
+  },
+  'a user lists all users': {
+    outcome: 'allowed',
+    why: 'signed-in users may list users: the rules cannot see which event or chat a query names',
+  },
+  'a stranger lists the people of an event': {
+    outcome: 'allowed',
+    why: 'signed-in users may list users: the rules cannot see which event a query names',
+  },
+  'an outsider lists the members of a chat': {
+    outcome: 'allowed',
+    why: 'signed-in users may list users: the rules cannot see which chat a query names',
+  },
+};
+
+/** A case's outcome on Firestore. */
+export function firestoreOutcome(name: string, outcome: Outcome): Outcome {
+  return FIRESTORE_DIFFERENCES[name]?.outcome ?? outcome;
+}
