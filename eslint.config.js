@@ -6,7 +6,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'functions/lib/*', '.expo/*', '.tavvo-data/*', 'e2e/artifacts/*', 'coverage/*', 'bench/.out/*'],
+    ignores: ['dist/*', 'functions/lib/*', '.expo/*', '.tavvo-data/*', 'e2e/artifacts/*', 'coverage/*', 'bench/.out/*', '.tavvo-build/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -16,6 +16,7 @@ export interface CloudConfig {
   settings: AppSettings;
 }
 
+/** This file sits one folder down: in server/, or bundled in .tavvo-build/ (scripts/start.js). */
 export const PROJECT_FOLDER = path.resolve(__dirname, '..');
 
 export function cloudConfigFromEnv(env: Env): CloudConfig {

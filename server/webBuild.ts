@@ -44,8 +44,30 @@ async function listFiles(root: string, relative: string): Promise<string[]> {
   return nested.flat();
 }
 
+async function inputFiles(projectFolder: string): Promise<string[]> {
+  return (await Promise.all(INPUTS.map((input) => listFiles(projectFolder, input)))).flat().sort();
+}
+
+/** Each input's size and modification time: when none moved, the fingerprint has not either. */
+async function inputStats(projectFolder: string): Promise<Record<string, [number, number]>> {
+  const files = await inputFiles(projectFolder);
+  const stats = await Promise.all(files.map((file) => fs.stat(path.join(projectFolder, file))));
+  return Object.fromEntries(files.map((file, i) => [file, [stats[i]!.size, stats[i]!.mtimeMs]]));
+}
+
+function sameStats(a: Record<string, [number, number]>, b: unknown): boolean {
+  if (typeof b !== 'object' || b === null) return false;
+  const other = b as Record<string, unknown>;
+  const files = Object.keys(a);
+  if (files.length !== Object.keys(other).length) return false;
+  return files.every((file) => {
+    const stat = other[file];
+    return Array.isArray(stat) && stat[0] === a[file]![0] && stat[1] === a[file]![1];
+  });
+}
+
 export async function webBuildFingerprint(projectFolder: string, settings: AppSettings): Promise<string> {
-  const files = (await Promise.all(INPUTS.map((input) => listFiles(projectFolder, input)))).flat().sort();
+  const files = await inputFiles(projectFolder);
   const hash = createHash('sha256');
   hash.update(JSON.stringify(settings));
   for (const file of files) {
@@ -57,6 +79,8 @@ export async function webBuildFingerprint(projectFolder: string, settings: AppSe
 
 interface Stamp {
   fingerprint: string | null;
+  /** The inputs' sizes and times when the fingerprint was taken. */
+  inputs: unknown;
   /** The settings the build was made with, hashed. */
   settings: string | null;
 }
@@ -66,14 +90,23 @@ async function readStamp(webFolder: string): Promise<Stamp> {
     const stamp = JSON.parse(await fs.readFile(path.join(webFolder, STAMP), 'utf8')) as {
       fingerprint?: unknown;
       settings?: unknown;
+      inputs?: unknown;
     };
     return {
       fingerprint: typeof stamp.fingerprint === 'string' ? stamp.fingerprint : null,
       settings: typeof stamp.settings === 'string' ? stamp.settings : null,
+      inputs: stamp.inputs,
     };
   } catch {
-    return { fingerprint: null, settings: null };
+    return { fingerprint: null, settings: null, inputs: null };
   }
+}
+
+async function writeStamp(webFolder: string, stamp: Stamp): Promise<void> {
+  await fs.writeFile(
+    path.join(webFolder, STAMP),
+    JSON.stringify({ ...stamp, builtAt: new Date().toISOString() }),
+  );
 }
 
 function settingsHash(settings: AppSettings): string {
@@ -150,9 +183,16 @@ export interface EnsureOptions {
 /** Builds the web app when the build is missing or stale; resolves true when it built. */
 export async function ensureWebBuild(options: EnsureOptions): Promise<boolean> {
   const { projectFolder, webFolder, settings, log = () => undefined } = options;
-  const fingerprint = await webBuildFingerprint(projectFolder, settings);
   const stamp = await readStamp(webFolder);
-  if (!options.force && stamp.fingerprint === fingerprint) return false;
+  // A warm start compares sizes and times only; the contents are hashed when one of them moved.
+  const stats = await inputStats(projectFolder);
+  if (!options.force && stamp.settings === settingsHash(settings) && sameStats(stats, stamp.inputs))
+    return false;
+  const fingerprint = await webBuildFingerprint(projectFolder, settings);
+  if (!options.force && stamp.fingerprint === fingerprint) {
+    await writeStamp(webFolder, { fingerprint, settings: settingsHash(settings), inputs: stats });
+    return false;
+  }
   // Metro keeps transformed files between builds; the settings are inlined in them, so a build for
   // other settings (or after a build that left no stamp) starts from an empty cache.
   const clearCache = stamp.settings !== settingsHash(settings);
@@ -200,7 +240,12 @@ export async function ensureWebBuild(options: EnsureOptions): Promise<boolean> {
     await compressWebFolder(staging);
     await fs.writeFile(
       path.join(staging, STAMP),
-      JSON.stringify({ fingerprint, settings: settingsHash(settings), builtAt: new Date().toISOString() }),
+      JSON.stringify({
+        fingerprint,
+        settings: settingsHash(settings),
+        inputs: stats,
+        builtAt: new Date().toISOString(),
+      }),
     );
     const retired = `${webFolder}.old-${process.pid}`;
     await fs.rm(retired, { recursive: true, force: true });

@@ -2,6 +2,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { PROJECT_FOLDER } from '../config';
+
 export interface PhotoEntry {
   /** The opaque photo_reference the Places answers carry. */
   reference: string;
@@ -25,7 +27,8 @@ export interface PlaceData {
   places: PlaceEntry[];
 }
 
-export const DATA_FOLDER = path.join(__dirname, 'data');
+/** From the project folder: the local cloud also runs bundled, from another folder than this file's. */
+export const DATA_FOLDER = path.join(PROJECT_FOLDER, 'server', 'places', 'data');
 
 export const PLACE_ID_PATTERN = /^[A-Za-z0-9_-]{1,256}$/;
 const PHOTO_REFERENCE = /^[A-Za-z0-9_-]{1,512}$/;
