@@ -2,6 +2,28 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// Store collections and paths are named only by the data layer (and the model that spells them,
+// the local cloud and the backend). Screens, services and the shell call `src/data/<resource>.ts`.
+const COLLECTION = 'users|events|chats|notifications|messages|friendRequests|private';
+const STORE_NAMES_ELSEWHERE = 'Store paths belong to the data layer: use (or add) a function of src/data/<resource>.ts.';
+const storeNamesRule = [
+  'error',
+  { selector: 'MemberExpression[object.name=/^(Collections|Paths)$/]', message: STORE_NAMES_ELSEWHERE },
+  {
+    selector: `CallExpression[callee.property.name=/^(doc|collection)$/] > Literal[value=/^(${COLLECTION})$/]`,
+    message: STORE_NAMES_ELSEWHERE,
+  },
+  { selector: `Literal[value=/^(${COLLECTION})\\/./]`, message: STORE_NAMES_ELSEWHERE },
+  { selector: `TemplateElement[value.raw=/^(${COLLECTION})\\//]`, message: STORE_NAMES_ELSEWHERE },
+];
+// Not converted yet: their event reads wait for the events module.
+const STORE_NAMES_PENDING = [
+  'src/app/session/SessionDataProvider.tsx',
+  'src/app/links/followLink.ts',
+  'src/services/shareLinks.ts',
+  'src/app/push/processNotification.ts',
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -35,5 +57,10 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/data/**', 'src/model/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', ...STORE_NAMES_PENDING],
+    rules: { 'no-restricted-syntax': storeNamesRule },
   },
 ]);
