@@ -10,6 +10,7 @@ import type {
   StoreBatch,
   StoreDocument,
   StoreQuery,
+  Stored,
   StoreTransaction,
 } from '../../backend/ports';
 import { fromSdkData, type SdkValues, toSdkData } from '../../src/platform/firebase/values';
@@ -81,22 +82,22 @@ export function createAdminStore(db: AdminFirestore, values: SdkValues): Backend
   const read = { timestamps: true };
   const write = (data: DocData) => toSdkData(data, values);
 
-  function toDocument(snapshot: AdminSnapshot): StoreDocument {
+  function toDocument<R>(snapshot: AdminSnapshot): StoreDocument<R> {
     const raw = snapshot.exists ? snapshot.data() : undefined;
     return {
       path: snapshot.ref.path,
       id: snapshot.id,
       exists: snapshot.exists,
-      data: raw === undefined ? undefined : fromSdkData(raw, read),
+      data: raw === undefined ? undefined : (fromSdkData(raw, read) as Stored<R>),
       version: snapshot.exists ? versionOf(snapshot.updateTime) : 0,
     };
   }
 
   const store: BackendStore = {
-    async get(path) {
-      return toDocument(await db.doc(path).get());
+    async get<R>(path: string) {
+      return toDocument<R>(await db.doc(path).get());
     },
-    async query(query: StoreQuery) {
+    async query<R>(query: StoreQuery) {
       let target = db.collection(query.collection);
       for (const clause of query.where ?? []) {
         target = target.where(
@@ -106,7 +107,7 @@ export function createAdminStore(db: AdminFirestore, values: SdkValues): Backend
         );
       }
       for (const order of query.orderBy ?? []) target = target.orderBy(order.field, order.direction ?? 'asc');
-      return (await target.get()).docs.map(toDocument);
+      return (await target.get()).docs.map((doc) => toDocument<R>(doc));
     },
     async set(path, data) {
       return versionOf((await db.doc(path).set(write(data))).writeTime);
@@ -143,7 +144,7 @@ export function createAdminStore(db: AdminFirestore, values: SdkValues): Backend
       return db.runTransaction(
         (sdk) => {
           const transaction: StoreTransaction = {
-            get: async (path) => toDocument(await sdk.get(db.doc(path))),
+            get: async <R>(path: string) => toDocument<R>(await sdk.get(db.doc(path))),
             set(path, data) {
               sdk.set(db.doc(path), write(data));
               return transaction;

@@ -133,6 +133,7 @@ describe('the exports', () => {
         'syncFriends',
         'syncFacebookFriends',
         'links',
+        'calendar',
       ].sort(),
     );
   });
@@ -285,7 +286,13 @@ async function call(
       answer.body = body;
       return response;
     },
-    end() {
+    writeHead(code: number, headers: Record<string, string | number> = {}) {
+      answer.status = code;
+      for (const [name, value] of Object.entries(headers)) answer.headers[name] = String(value);
+      return response;
+    },
+    end(body?: string) {
+      if (body !== undefined) answer.body = body;
       return response;
     },
     // The wrapper of onRequest reads these.
@@ -303,6 +310,8 @@ async function call(
       get: () => undefined,
       header: () => undefined,
       ...request,
+      url: request.path ?? '/',
+      originalUrl: request.path ?? '/',
     },
     response,
   );
@@ -346,6 +355,18 @@ describe('web functions', () => {
     ],
   ])('syncFriends answers %s with %i', async (_what, request, status) => {
     expect((await call('syncFriends', request)).status).toBe(status);
+  });
+});
+
+describe('calendars', () => {
+  it('serve one event as a calendar file, and a feed address that holds no token as not found', async () => {
+    await store.admin.set(Paths.event('ev1'), event('ev1', 'ann', ['ann']));
+    const file = await call('calendar', { method: 'GET', path: '/calendar/event/ev1.ics' });
+    expect(file.status).toBe(200);
+    expect(file.headers['Content-Type']).toMatch(/^text\/calendar/);
+    expect(file.body).toContain('SUMMARY:Friday drinks');
+    const feed = await call('calendar', { method: 'GET', path: `/calendar/feed/ann/${'a'.repeat(43)}.ics` });
+    expect(feed.status).toBe(404);
   });
 });
 

@@ -19,11 +19,13 @@ import { syncFriends } from '../../backend/functions/syncFriends';
 import type { Clock, HttpClient, Logger } from '../../backend/ports';
 import { runSchedule } from '../../backend/schedule';
 import { TRIGGERS, type TriggerDefinition } from '../../backend/triggers';
+import { concerns } from '../../backend/triggers/types';
 import type { SdkValues } from '../../src/platform/firebase/values';
 import { type AdminFirestore, createAdminStore } from './adminStore';
 import { type DocumentEvent, storeChangeOf } from './changes';
 import { type AdminMessaging, createFcmSender } from './fcm';
 import { answerLinkRequest, type LinkSettings } from './links';
+import { createCalendarService } from '../../server/calendar';
 
 export interface FunctionDeps {
   db: AdminFirestore;
@@ -82,6 +84,8 @@ function triggerFunction(trigger: TriggerDefinition, deps: () => { ctx: BackendC
       );
       return;
     }
+    // Firestore calls every function on its path; each acts only on the fields it watches.
+    if (!concerns(trigger, change)) return;
     // A failure is thrown on, so Cloud Functions runs the trigger again.
     await trigger.run(change, ctx);
   });
@@ -99,6 +103,25 @@ function webFunction(run: WebFunction, deps: () => { functions: FunctionContext 
     const answer = await run({ headers: request.headers, body: request.body as unknown }, deps().functions);
     response.status(answer.status).json(answer.body);
   });
+}
+
+/** Seconds from 2020 on: the calendar's SEQUENCE, a small whole number that grows with each change. */
+const SEQUENCE_EPOCH_S = 1_577_836_800;
+
+export function calendarSequence(version: number): number {
+  return Math.max(0, Math.floor(version / 1_000_000) - SEQUENCE_EPOCH_S);
+}
+
+/** The store as the calendar reads it: a document's version is its calendar SEQUENCE. */
+function calendarStore(store: BackendContext['store']): Pick<BackendContext['store'], 'get' | 'query'> {
+  return {
+    get: async <R>(path: string) => {
+      const doc = await store.get<R>(path);
+      return { ...doc, version: calendarSequence(doc.version) };
+    },
+    query: async <R>(query: Parameters<BackendContext['store']['query']>[0]) =>
+      (await store.query<R>(query)).map((doc) => ({ ...doc, version: calendarSequence(doc.version) })),
+  };
 }
 
 export function defineFunctions(makeDeps: () => FunctionDeps): BackendFunctions {
@@ -134,6 +157,22 @@ export function defineFunctions(makeDeps: () => FunctionDeps): BackendFunctions 
     for (const [name, value] of Object.entries(answer.headers ?? {})) response.set(name, value);
     if (answer.body === undefined) response.end();
     else response.json(answer.body);
+  });
+  // The calendar feeds and single-event files, served as the local cloud serves them.
+  out.calendar = onRequest(async (request: Request, response: Response) => {
+    const { ctx, deps: given } = deps();
+    const service = createCalendarService({
+      store: calendarStore(ctx.store),
+      settings: { webHost: given.links.webHost, webScheme: 'https' },
+      now: () => new Date(ctx.clock.now()),
+    });
+    const handled = await service.handle?.(
+      request,
+      response,
+      new URL(request.originalUrl ?? request.url, 'https://calendar.invalid'),
+    );
+    if (!handled)
+      response.status(404).json({ error: { code: 'not-found', message: 'Nothing is served here' } });
   });
   return out;
 }
