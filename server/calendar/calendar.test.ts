@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import ical, { ICalCalendarMethod } from 'ical-generator';
 import ICAL from 'ical.js';
 
 import { calendarFeedAddresses, newFeedToken } from '../../src/model/calendarFeed';
@@ -10,6 +11,7 @@ import { calendarFeedRules } from '../rules/calendarFeed';
 import { storeRules } from '../rules';
 import { createInProcessStore, type InProcessStore } from '../testing/inProcess';
 import { createCalendarService } from '.';
+import { calendarOf, eventBlock } from './ics';
 
 const settings = { webHost: 'tavvo.test', webScheme: 'https' as const };
 let store: InProcessStore;
@@ -199,5 +201,48 @@ describe("the feed's token", () => {
     expect(
       storeRules.canRead('bob', Paths.calendarFeed('ann'), { token }, { get: () => undefined }).allowed,
     ).toBe(false);
+  });
+});
+
+describe('the calendar text', () => {
+  it('is what ical-generator writes for the whole calendar, also with long and non-ASCII lines', () => {
+    const stamp = new Date('2030-01-01T00:00:00Z');
+    const events = [1, 2].map((n) => ({
+      version: n,
+      data: {
+        id: `x${n}`,
+        title: `${'Ünïcødé 🎉 '.repeat(12)}${n}`,
+        description: 'a; b, c\nd',
+        location: { name: 'Caf\u00e9', address: 'Caf\u00e9, 2 Rue' },
+        startTime: at('2030-02-01T10:00:00Z'),
+        endTime: at('2030-02-01T12:00:00Z'),
+      },
+    }));
+    const whole = ical({ prodId: { company: 'Tavvo', product: 'Tavvo', language: 'EN' }, name: 'Tavvo' });
+    whole.method(ICalCalendarMethod.PUBLISH);
+    whole.ttl(15 * 60);
+    for (const event of events) {
+      const block = eventBlock(event, { webOrigin: 'https://w', webHost: 'w' }, stamp);
+      const parsed = new ICAL.Component(ICAL.parse(`BEGIN:VCALENDAR\r\n${block}END:VCALENDAR`));
+      whole.createEvent({
+        id: `x${event.version}@w`,
+        sequence: event.version,
+        stamp,
+        start: event.data.startTime.toDate(),
+        end: event.data.endTime.toDate(),
+        summary: event.data.title,
+        description: `${event.data.description}\n\nhttps://w/event/x${event.version}`,
+        location: 'Caf\u00e9, 2 Rue',
+        url: `https://w/event/x${event.version}`,
+      });
+      expect(parsed.getFirstSubcomponent('vevent')?.getFirstPropertyValue('summary')).toBe(event.data.title);
+    }
+    expect(
+      calendarOf(
+        events.map((e) => eventBlock(e, { webOrigin: 'https://w', webHost: 'w' }, stamp)),
+        'Tavvo',
+        15 * 60,
+      ),
+    ).toBe(whole.toString());
   });
 });

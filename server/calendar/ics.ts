@@ -2,8 +2,11 @@
  * Events as iCalendar (RFC 5545), made by ical-generator, which escapes
  * every text value and folds long lines. Times are written in UTC, which
  * names their zone exactly; calendar apps show them in the reader's zone.
+ *
+ * Each event is written and folded once per stored version and kept: a feed
+ * is then its calendar's head, the kept events and its foot.
  */
-import ical, { ICalCalendarMethod } from 'ical-generator';
+import ical, { foldLines, ICalCalendarMethod } from 'ical-generator';
 
 import { Timestamp } from '../../src/model/Timestamp';
 import type { DocData } from '../store/documents';
@@ -22,6 +25,7 @@ export interface StoredEvent {
 }
 
 const PRODUCT = { company: 'Tavvo', product: 'Tavvo', language: 'EN' };
+const END = 'END:VCALENDAR';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -40,26 +44,17 @@ function place(location: unknown): string | null {
   return parts.length > 0 ? parts.join(', ') : null;
 }
 
-function makeCalendar(name: string | null, options: IcsOptions) {
-  const calendar = ical({ prodId: PRODUCT, ...(name ? { name } : {}) });
-  calendar.method(ICalCalendarMethod.PUBLISH);
-  return { calendar, options };
-}
-
-function addEvent(
-  target: ReturnType<typeof makeCalendar>,
-  { data, version }: StoredEvent,
-  stamp: Date,
-): void {
+/** One VEVENT, folded, ending with a line break; "" for a document that is no event. */
+export function eventBlock({ data, version }: StoredEvent, options: IcsOptions, stamp: Date): string {
   const start = time(data.startTime);
   const end = time(data.endTime);
   const id = text(data.id);
-  if (!start || !id) return;
-  const { webOrigin, webHost } = target.options;
-  const link = `${webOrigin}/event/${encodeURIComponent(id)}`;
+  if (!start || !id) return '';
+  const link = `${options.webOrigin}/event/${encodeURIComponent(id)}`;
   const description = text(data.description);
-  target.calendar.createEvent({
-    id: `${id}@${webHost}`,
+  const scratch = ical();
+  const event = scratch.createEvent({
+    id: `${id}@${options.webHost}`,
     sequence: version,
     stamp,
     start,
@@ -69,6 +64,45 @@ function addEvent(
     location: place(data.location),
     url: link,
   });
+  return `${foldLines(event.toString().replace(/\r\n$/, ''))}\r\n`;
+}
+
+/** The calendar around its events, folded, without its last line. */
+function head(name: string | null, ttlSeconds: number | null): string {
+  const calendar = ical({ prodId: PRODUCT, ...(name ? { name } : {}) });
+  calendar.method(ICalCalendarMethod.PUBLISH);
+  if (ttlSeconds) calendar.ttl(ttlSeconds);
+  const whole = calendar.toString();
+  if (!whole.endsWith(END)) throw new Error('Unexpected calendar text');
+  return whole.slice(0, -END.length);
+}
+
+/** A calendar of already written event blocks. */
+export function calendarOf(
+  blocks: readonly string[],
+  name: string | null,
+  ttlSeconds: number | null,
+): string {
+  return `${head(name, ttlSeconds)}${blocks.join('')}${END}`;
+}
+
+/** Writes event blocks and keeps each until its event changes. */
+export class EventBlocks {
+  private readonly kept = new Map<string, { version: number; block: string }>();
+  constructor(
+    private readonly options: IcsOptions,
+    private readonly limit = 50_000,
+  ) {}
+
+  block(event: StoredEvent, now: Date): string {
+    const key = text(event.data.id);
+    const known = this.kept.get(key);
+    if (known && known.version === event.version) return known.block;
+    const block = eventBlock(event, this.options, now);
+    if (this.kept.size >= this.limit) this.kept.clear();
+    this.kept.set(key, { version: event.version, block });
+    return block;
+  }
 }
 
 /** A feed of events under the calendar's name. */
@@ -78,15 +112,14 @@ export function eventsIcs(
   options: IcsOptions,
   now: Date,
 ): string {
-  const target = makeCalendar(name, options);
-  target.calendar.ttl(15 * 60);
-  for (const event of events) addEvent(target, event, now);
-  return target.calendar.toString();
+  return calendarOf(
+    events.map((event) => eventBlock(event, options, now)),
+    name,
+    15 * 60,
+  );
 }
 
 /** One event's calendar file. */
 export function eventIcs(event: StoredEvent, options: IcsOptions, now: Date): string {
-  const target = makeCalendar(null, options);
-  addEvent(target, event, now);
-  return target.calendar.toString();
+  return calendarOf([eventBlock(event, options, now)], null, null);
 }

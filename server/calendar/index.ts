@@ -21,7 +21,10 @@ import { type AppSettings, webOrigin } from '../../src/platform/settings';
 import { sameSecret } from '../links/secrets';
 import type { CloudService } from '../service';
 import type { AdminStore } from '../store';
-import { eventIcs, eventsIcs, type IcsOptions } from './ics';
+import { calendarOf, EventBlocks, eventIcs, type IcsOptions } from './ics';
+
+/** How often calendar apps are asked to fetch the feed again. */
+const FEED_REFRESH_SECONDS = 15 * 60;
 
 export interface CalendarServiceOptions {
   store: Pick<AdminStore, 'get' | 'query'>;
@@ -62,6 +65,7 @@ export function createCalendarService(options: CalendarServiceOptions): CloudSer
   const { store, settings } = options;
   const now = options.now ?? (() => new Date());
   const ics: IcsOptions = { webOrigin: webOrigin(settings), webHost: settings.webHost };
+  const blocks = new EventBlocks(ics);
 
   async function feed(uid: string, token: string): Promise<string | null> {
     const stored = await store.get(Paths.calendarFeed(uid));
@@ -75,11 +79,11 @@ export function createCalendarService(options: CalendarServiceOptions): CloudSer
     const visible = events.filter(
       (event) => Array.isArray(event.data?.invited) && event.data.invited.includes(uid),
     );
-    return eventsIcs(
-      visible.map((event) => ({ data: event.data ?? {}, version: event.version })),
+    const at = now();
+    return calendarOf(
+      visible.map((event) => blocks.block({ data: event.data ?? {}, version: event.version }, at)),
       'Tavvo',
-      ics,
-      now(),
+      FEED_REFRESH_SECONDS,
     );
   }
 

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../app/Colors';
@@ -19,11 +20,23 @@ export interface EventUserListProps {
   testID?: string;
 }
 
+/** Rows drawn with the page; a longer list follows in the next frame, so a big event opens as fast as a small one. */
+const FIRST_ROWS = 20;
+
 /** People of an event by first name, each with a "Seen" mark once they opened it. */
 export function EventUserList({ users, seenBy, authUid, onPressUser, testID }: EventUserListProps) {
+  const [all, setAll] = useState(users.length <= FIRST_ROWS);
+  const needsRest = !all && users.length > FIRST_ROWS;
+  useEffect(() => {
+    if (!needsRest) return undefined;
+    const frame = requestAnimationFrame(() => setAll(true));
+    return () => cancelAnimationFrame(frame);
+  }, [needsRest]);
+  const shown = all ? users : users.slice(0, FIRST_ROWS);
+  const seen = useMemo(() => new Set(seenBy), [seenBy]);
   return (
     <View testID={testID}>
-      {users.map((user) => {
+      {shown.map((user) => {
         const name = firstName(user.displayName);
         return (
           <Pressable
@@ -37,7 +50,7 @@ export function EventUserList({ users, seenBy, authUid, onPressUser, testID }: E
               <Text style={styles.name} numberOfLines={1}>
                 {name}
               </Text>
-              {seenBy.includes(user.uid) ? (
+              {seen.has(user.uid) ? (
                 <View style={styles.seen} testID={`seen-${user.uid}`}>
                   <MaterialIcons name="done" size={12} color={Colors.GRAY} />
                   <Text style={styles.seenText}>Seen</Text>

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../app/Colors';
@@ -12,7 +13,12 @@ export interface GoingInvitedColumnsProps {
 }
 
 /** The event's people side by side: those going on the left, everyone else on the right. */
-export function GoingInvitedColumns({ event, users, authUid, onPressUser }: GoingInvitedColumnsProps) {
+export const GoingInvitedColumns = memo(function GoingInvitedColumns({
+  event,
+  users,
+  authUid,
+  onPressUser,
+}: GoingInvitedColumnsProps) {
   const going = Array.isArray(event.going) ? event.going : [];
   const seenBy = Array.isArray(event.seenBy) ? event.seenBy : [];
   const columns = [
@@ -35,7 +41,7 @@ export function GoingInvitedColumns({ event, users, authUid, onPressUser }: Goin
       ))}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   columns: { flexDirection: 'row', marginTop: 16 },

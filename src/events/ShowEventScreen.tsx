@@ -27,6 +27,7 @@ import { InvitePanel } from './InvitePanel';
 import { ChatTab } from './show/ChatTab';
 import { EventDetailsTab } from './show/EventDetailsTab';
 import { EventTabBar } from './show/EventTabBar';
+import { useStableCallback } from './show/useStableCallback';
 import { UserCard } from './UserCard';
 
 type Route = RouteProp<HomeStackParamList, 'ShowEventScreen'>;
@@ -126,6 +127,11 @@ export function ShowEventScreen() {
   );
 
   const title = event ? event.title || 'Unnamed Event' : '';
+  const known = event !== null;
+  // The settings get the event as the screen holds it when the gear is pressed.
+  const openSettings = useStableCallback(() => {
+    if (event) navigation.navigate('EventSettingsScreen', { event, isHost });
+  });
   useEffect(() => {
     navigation.setOptions({
       title,
@@ -142,12 +148,12 @@ export function ShowEventScreen() {
         </Pressable>
       ),
       headerRight: ({ tintColor }) =>
-        event ? (
+        known ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Event settings"
             hitSlop={12}
-            onPress={() => navigation.navigate('EventSettingsScreen', { event, isHost })}
+            onPress={openSettings}
             style={styles.headerButton}
             testID="event-settings"
           >
@@ -155,8 +161,9 @@ export function ShowEventScreen() {
           </Pressable>
         ) : null,
     });
-  }, [navigation, title, event, isHost]);
+  }, [navigation, title, known, openSettings]);
 
+  const openUser = useCallback((user: UserRecord) => setCard({ visible: true, user }), []);
   const subscribe = useCallback(
     (current: EventRecord) => {
       const dates = 'dates' in current.recurringData ? current.recurringData.dates : [];
@@ -165,7 +172,7 @@ export function ShowEventScreen() {
     [uid],
   );
 
-  const toggleRsvp = () => {
+  const toggleRsvp = useStableCallback(() => {
     if (!event) return;
     const next = !rsvp;
     setRsvp(next);
@@ -182,9 +189,9 @@ export function ShowEventScreen() {
       void removeCalendarEvent(event.id, calendarUser);
       logEvent('unRsvpFromEvent');
     }
-  };
+  });
 
-  const toggleSubscription = () => {
+  const toggleSubscription = useStableCallback(() => {
     if (!event) return;
     if (Array.isArray(event.subscribed) && event.subscribed.includes(uid)) {
       showAlert('Event Invites', 'Do you want to continue receiving automatic invites to this event?', [
@@ -209,9 +216,9 @@ export function ShowEventScreen() {
         },
       ]);
     }
-  };
+  });
 
-  const selectTab = (tab: EventTab) => {
+  const selectTab = useStableCallback((tab: EventTab) => {
     if (tab === 'invite' && event) {
       setInvite((previous) => ({
         key: (previous?.key ?? 0) + 1,
@@ -221,7 +228,7 @@ export function ShowEventScreen() {
       }));
     }
     setActiveTab(tab);
-  };
+  });
   // Opened on the invite tab (a `tab` parameter): the panel's copies are taken once the event is known.
   if (activeTab === 'invite' && !invite && event) {
     setInvite({ key: 1, event, suggested: suggestedInvites, friends: [...friends] });
@@ -261,7 +268,7 @@ export function ShowEventScreen() {
             friends={friends}
             onRsvp={toggleRsvp}
             onToggleSubscription={toggleSubscription}
-            onOpenUser={(user) => setCard({ visible: true, user })}
+            onOpenUser={openUser}
             onOpenMap={() => undefined}
             searchPlace={() => platform('places').open()}
             placePhoto={() => Promise.reject(new Error('No place photos yet'))}

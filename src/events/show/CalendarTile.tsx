@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
@@ -20,12 +21,14 @@ const MONTHS = [
 ];
 
 export interface CalendarTileProps {
-  start: Date;
+  /** The start, in milliseconds since the epoch. */
+  startMs: number;
   onPress: () => void;
 }
 
 /** A calendar leaf of the start: weekday, day of the month with the time, month. */
-export function CalendarTile({ start, onPress }: CalendarTileProps) {
+export const CalendarTile = memo(function CalendarTile({ startMs, onPress }: CalendarTileProps) {
+  const start = new Date(startMs);
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.leaf} testID="calendar-tile">
       <Text style={styles.band}>{WEEKDAYS[start.getDay()]}</Text>
@@ -36,7 +39,7 @@ export function CalendarTile({ start, onPress }: CalendarTileProps) {
       <Text style={styles.band}>{MONTHS[start.getMonth()]}</Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   leaf: {

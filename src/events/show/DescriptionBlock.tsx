@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
@@ -12,7 +12,11 @@ export interface DescriptionBlockProps {
 }
 
 /** The description with tappable links; the host's pencil opens an edit dialog. */
-export function DescriptionBlock({ description, isHost, onSave }: DescriptionBlockProps) {
+export const DescriptionBlock = memo(function DescriptionBlock({
+  description,
+  isHost,
+  onSave,
+}: DescriptionBlockProps) {
   const [editing, setEditing] = useState(false);
   const [text, setText] = useState('');
   const open = () => {
@@ -71,7 +75,7 @@ export function DescriptionBlock({ description, isHost, onSave }: DescriptionBlo
       </Modal>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   block: { marginTop: 12 },

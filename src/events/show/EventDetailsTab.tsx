@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '../../ui/icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
@@ -21,6 +21,7 @@ import { EventPictureHeader } from './EventPictureHeader';
 import { DateTimeDialog, PlaceRow, RepetitionRow } from './interim';
 import { relativeStart } from './relativeStart';
 import { RsvpButton } from './RsvpButton';
+import { useStableCallback } from './useStableCallback';
 
 const SIX_HOURS = 6 * 60 * 60 * 1000;
 const UNTITLED = 'An event with no name';
@@ -52,16 +53,24 @@ function hasOwnPicture(image: string): boolean {
   return image !== '' && image !== Colors.EVENT_IMG_FALLBACK;
 }
 
-function Title({ event, isHost }: { event: EventRecord; isHost: boolean }) {
+const Title = memo(function Title({
+  eventId,
+  title,
+  isHost,
+}: {
+  eventId: string;
+  title: string;
+  isHost: boolean;
+}) {
   const [editing, setEditing] = useState(false);
-  const [text, setText] = useState(event.title || UNTITLED);
+  const [text, setText] = useState(title || UNTITLED);
   const startEditing = () => {
-    setText(event.title || UNTITLED);
+    setText(title || UNTITLED);
     setEditing(true);
   };
   const submit = () => {
     setEditing(false);
-    updateEventUnwaited(event.id, { title: text });
+    updateEventUnwaited(eventId, { title: text });
   };
   return (
     <View style={styles.titleRow}>
@@ -79,7 +88,7 @@ function Title({ event, isHost }: { event: EventRecord; isHost: boolean }) {
         />
       ) : (
         <Text style={styles.title} testID="event-title">
-          {event.title || UNTITLED}
+          {title || UNTITLED}
         </Text>
       )}
       {isHost && !editing ? (
@@ -89,7 +98,7 @@ function Title({ event, isHost }: { event: EventRecord; isHost: boolean }) {
       ) : null}
     </View>
   );
-}
+});
 
 type Picker = 'start' | 'end' | null;
 
@@ -102,7 +111,7 @@ export function EventDetailsTab(props: EventDetailsTabProps) {
   const dates = 'dates' in event.recurringData ? event.recurringData.dates : [];
   const subscribed = Array.isArray(event.subscribed) && event.subscribed.includes(authUser.uid);
 
-  const showDates = () => {
+  const showDates = useStableCallback(() => {
     const message = `${formatDayTime(start)} \n\n to \n\n ${formatDayTime(end)}`;
     showAlert(
       'Event Date',
@@ -115,7 +124,7 @@ export function EventDetailsTab(props: EventDetailsTabProps) {
           ]
         : [{ text: 'OK' }],
     );
-  };
+  });
 
   const pickedDate = (date: Date) => {
     const which = picker;
@@ -127,14 +136,14 @@ export function EventDetailsTab(props: EventDetailsTabProps) {
     }
   };
 
-  const picked = async (picture: ResizedPicture) => {
+  const picked = useStableCallback(async (picture: ResizedPicture) => {
     try {
       const url = await uploadPicture(picture.uri, StorageNames.eventImage(event.id));
       await updateEvent(event.id, { image: url });
     } catch (error) {
       console.info('The picture was not stored:', error instanceof Error ? error.message : error);
     }
-  };
+  });
 
   const pressPlace = () => {
     if (!isHost) {
@@ -153,6 +162,9 @@ export function EventDetailsTab(props: EventDetailsTabProps) {
       .catch(() => undefined);
   };
 
+  const saveDescription = useStableCallback((text: string) =>
+    updateEventUnwaited(event.id, { description: text }),
+  );
   const confirmRepetition = (data: Repetition<TimeValue>) =>
     updateEventUnwaited(event.id, { recurringData: data });
 
@@ -161,7 +173,7 @@ export function EventDetailsTab(props: EventDetailsTabProps) {
       <View style={styles.top}>
         <EventPictureHeader image={event.image} isHost={isHost} onPicked={picked} />
         <View style={styles.side}>
-          <CalendarTile start={start} onPress={showDates} />
+          <CalendarTile startMs={start.getTime()} onPress={showDates} />
         </View>
       </View>
       <Text style={styles.relative} testID="relative-start">
@@ -186,12 +198,8 @@ export function EventDetailsTab(props: EventDetailsTabProps) {
       <Text style={styles.creator} testID="creator-line">
         {`— Created by ${event.host.displayName}`}
       </Text>
-      <Title key={event.id} event={event} isHost={isHost} />
-      <DescriptionBlock
-        description={event.description}
-        isHost={isHost}
-        onSave={(text) => updateEventUnwaited(event.id, { description: text })}
-      />
+      <Title key={event.id} eventId={event.id} title={event.title} isHost={isHost} />
+      <DescriptionBlock description={event.description} isHost={isHost} onSave={saveDescription} />
       <GoingInvitedColumns
         event={event}
         users={eventUsers}

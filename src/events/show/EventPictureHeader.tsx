@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
@@ -13,7 +13,11 @@ export interface EventPictureHeaderProps {
 }
 
 /** The event's picture, a square half the screen wide; the host taps it to pick a new one. */
-export function EventPictureHeader({ image, isHost, onPicked }: EventPictureHeaderProps) {
+export const EventPictureHeader = memo(function EventPictureHeader({
+  image,
+  isHost,
+  onPicked,
+}: EventPictureHeaderProps) {
   const [uploading, setUploading] = useState(false);
   const side = useWindowDimensions().width / 2;
   const picture = (
@@ -43,7 +47,7 @@ export function EventPictureHeader({ image, isHost, onPicked }: EventPictureHead
       {picture}
     </PicturePicker>
   );
-}
+});
 
 const styles = StyleSheet.create({
   frame: {

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '../../ui/icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import { type ComponentProps, memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
@@ -56,7 +56,13 @@ function material(name: MaterialName) {
 }
 
 /** Invite, Details and Chat; the active one is filled with the main colour. */
-export function EventTabBar({ active, inviteEnabled, inviteBadge, chatBadge, onSelect }: EventTabBarProps) {
+export const EventTabBar = memo(function EventTabBar({
+  active,
+  inviteEnabled,
+  inviteBadge,
+  chatBadge,
+  onSelect,
+}: EventTabBarProps) {
   return (
     <View style={styles.bar}>
       <TabButton
@@ -88,7 +94,7 @@ export function EventTabBar({ active, inviteEnabled, inviteBadge, chatBadge, onS
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {

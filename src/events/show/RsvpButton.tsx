@@ -1,10 +1,17 @@
 import MaterialCommunityIcons from '../../ui/icons/MaterialCommunityIcons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Colors } from '../../app/Colors';
 
 /** "RSVP" filled while not going; outlined with a ticked box and "Going" once going. */
-export function RsvpButton({ going, onPress }: { going: boolean; onPress: () => void }) {
+export const RsvpButton = memo(function RsvpButton({
+  going,
+  onPress,
+}: {
+  going: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -19,7 +26,7 @@ export function RsvpButton({ going, onPress }: { going: boolean; onPress: () => 
       </Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   button: {
