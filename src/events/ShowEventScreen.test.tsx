@@ -195,6 +195,7 @@ describe('answering', () => {
         ),
       FIND,
     );
+    await settle(cloud);
     expect((await eventDoc(cloud, eventId))?.subscribed).toEqual([]);
   });
 });
