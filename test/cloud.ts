@@ -18,6 +18,7 @@ import { PROJECT_FOLDER } from '../server/config';
 import { createLocalAnalytics } from '../src/platform/local/analytics';
 import { type FetchLike, type LocalAuth, memoryStorage } from '../src/platform/local/auth';
 import { createLocalFileStorage } from '../src/platform/local/files';
+import { createPlacesClient } from '../src/platform/local/places';
 import { type LocalDocumentStore, type WebSocketConstructor } from '../src/platform/local';
 import { createLocalSession } from '../src/platform/local/session';
 import { appSettings } from '../src/platform/appSettings';
@@ -137,6 +138,12 @@ async function startTestCloud(): Promise<TestCloud> {
       clipboard: fakes.clipboard,
       calendar: fakes.calendar,
       places: fakes.places,
+      // The photo lookup is a web-service request the test cloud answers, as it would on the phone.
+      placePhotos: createPlacesClient({
+        mapsApiHost: url,
+        placesApiKey: settings.placesApiKey,
+        fetch: nodeFetch,
+      }),
     };
     const made: TestDevice = {
       auth,

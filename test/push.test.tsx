@@ -237,7 +237,7 @@ describe('a push in the foreground', () => {
     await signInGuest(phone, 'Ann Lee');
     renderShell();
     await screen.findByTestId('screen-Events', {}, FIND);
-    // The profile listens with its key "Profile"; the Home screen stands in without listening.
+    // The profile listens with its key "Profile", the Home screen with "EventScreen".
     act(() => navigate('Profile'));
     await screen.findByTestId('profile-name', {}, FIND);
     phone.push.arrive(opened({ content: 'Profile' }));
@@ -246,8 +246,8 @@ describe('a push in the foreground', () => {
 
     act(() => navigate('Events'));
     await screen.findByTestId('screen-Events', {}, FIND);
+    phone.push.arrive(opened({ content: 'EventScreen', title: 'Kept back' }));
     phone.push.arrive(opened({ content: 'e2', title: 'Another event' }));
-    await Promise.resolve();
-    expect(phone.push.shown.map((n) => n.title)).toEqual(['An event']);
+    await waitFor(() => expect(phone.push.shown.map((n) => n.title)).toEqual(['An event', 'Another event']));
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The session hands each live list through its own context: a change to a
- * chat redraws the tab badges that read the chats, but neither the profile
- * nor the events list.
+ * chat redraws the tab badges and the events list (whose cards mark unread
+ * event chats) that read the chats, but not the profile.
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -90,7 +90,7 @@ async function readChat(ann: TestDevice, annUid: string, chatId: string): Promis
   );
 }
 
-it('a chat change redraws the badges but not the events list or the profile', async () => {
+it('a chat change redraws the badges and the event cards but not the profile', async () => {
   const ann = cloud.device();
   ann.install();
   const annUid = await signInGuest(ann, 'Ann Lee');
@@ -105,8 +105,11 @@ it('a chat change redraws the badges but not the events list or the profile', as
   await quiet();
   expect(mockRenders.Events).toBeGreaterThan(eventsBefore);
   const chatId = (await cloud.cloud.admin.get(`events/${eventId}`)).data!.chat as string;
+  // The events list does follow its event chats: the card's "!" comes and goes with the unread message.
   await unreadMessage(bo, boUid, chatId, annUid);
-  expect(await readChat(ann, annUid, chatId)).toMatchObject({ Events: 0 });
+  expect(screen.getByTestId(`event-card-${eventId}-unread`)).toBeTruthy();
+  await readChat(ann, annUid, chatId);
+  expect(screen.queryByTestId(`event-card-${eventId}-unread`)).toBeNull();
 
   // On the profile. A change of Ann's own document redraws it; a chat change does not.
   fireEvent.press(screen.getByTestId('tab-Me'));

@@ -7,6 +7,8 @@ export { AddFriendsScreen } from '../social/suggestions/AddFriendsScreen';
 export { AddPhoneLoginScreen } from '../account/AddPhoneLoginScreen';
 export { BlockedUsersScreen } from '../social/suggestions/BlockedUsersScreen';
 export { CreateGroupChatScreen } from '../social/groups/CreateGroupChatScreen';
+export { EventsScreen } from '../events/home/EventsScreen';
+export { MakeEventScreen } from '../events/make/MakeEventScreen';
 export { EventSettingsScreen } from '../events/EventSettingsScreen';
 export { FriendChatScreen } from '../social/friendChat/FriendChatScreen';
 export { FriendSettingsScreen } from '../social/friendChat/FriendSettingsScreen';

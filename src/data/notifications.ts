@@ -51,3 +51,8 @@ export function markAllNotificationsRead(uid: string): Promise<void> {
   const none: UserRecord['unclickedNotifications'] = [];
   return updateUser(uid, { unclickedNotifications: none });
 }
+
+/** A row of the panel was tapped: it is no longer unclicked. */
+export function markNotificationClicked(uid: string, notificationId: string): Promise<void> {
+  return updateUser(uid, { unclickedNotifications: arrayRemove(notificationId) });
+}

@@ -15,6 +15,7 @@ import type { GoogleSignIn } from './GoogleSignIn';
 import type { LinkService } from './LinkService';
 import type { PhoneCalendar } from './PhoneCalendar';
 import type { PhotoChooser } from './PhotoChooser';
+import type { PlacePhotos } from './PlacePhotos';
 import type { PlaceSearch } from './PlaceSearch';
 import type { PushMessaging } from './PushMessaging';
 import type { ShareSheet } from './ShareSheet';
@@ -33,6 +34,7 @@ export interface PlatformServices {
   facebookLogin: FacebookLogin;
   photos: PhotoChooser;
   places: PlaceSearch;
+  placePhotos: PlacePhotos;
   calendar: PhoneCalendar;
   contacts: Contacts;
   clipboard: Clipboard;

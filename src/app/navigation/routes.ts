@@ -29,6 +29,7 @@ import {
   ChooseLoginMethodScreen,
   CreateGroupChatScreen,
   EventSettingsScreen,
+  EventsScreen,
   FriendChatScreen,
   FriendSettingsScreen,
   FriendsScreen,
@@ -36,11 +37,11 @@ import {
   GroupChatSettingsScreen,
   InviteScreen,
   InviteToGroupScreen,
+  MakeEventScreen,
   PhoneLoginScreen,
   ProfileScreen,
   ShowEventScreen,
 } from './offPathScreens';
-import { PlannedScreen } from './PlannedScreen';
 
 /** Screens receive their route; they read the session's data from context. */
 export type Screen = (props: { route: { name: string } }) => ReactElement | null;
@@ -87,8 +88,8 @@ export const ROUTES = {
     PhoneLogin: route(PhoneLoginScreen),
   },
   Home: {
-    Events: route<{ friendRequest?: FriendRequestNotice } | undefined>(PlannedScreen, 'Home'),
-    MakeEventScreen: route<{ hideTabBar?: boolean } | undefined>(PlannedScreen, 'New Event'),
+    Events: route<{ friendRequest?: FriendRequestNotice } | undefined>(EventsScreen, 'Home'),
+    MakeEventScreen: route<{ hideTabBar?: boolean } | undefined>(MakeEventScreen, 'New Event'),
     ShowEventScreen: route<EventParams>(ShowEventScreen),
     EventSettingsScreen: route<{ event: EventRecord; isHost: boolean }>(EventSettingsScreen),
     AddFriends: route<{ suggestedFriendIds?: string[] } | undefined>(AddFriendsScreen, 'Suggested Friends'),

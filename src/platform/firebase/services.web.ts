@@ -25,9 +25,11 @@ export function firebaseServices(settings: AppSettings): {
   const app = initializeApp(config);
   const auth = createWebAuth(getAuth(app));
   // Places speak Google's web service at the settings' host; the same client serves both backends.
-  const places = createLocalPlaceSearch(
-    createPlacesClient({ mapsApiHost: settings.mapsApiHost, placesApiKey: settings.placesApiKey }),
-  );
+  const placesClient = createPlacesClient({
+    mapsApiHost: settings.mapsApiHost,
+    placesApiKey: settings.placesApiKey,
+  });
+  const places = createLocalPlaceSearch(placesClient);
   const PlaceSearchOverlay = () => createElement(PlaceSearchHost, { search: places });
   return {
     services: {
@@ -37,6 +39,7 @@ export function firebaseServices(settings: AppSettings): {
       push: createWebPush({ app, vapidKey: config.vapidKey }),
       analytics: createWebAnalytics(app),
       places,
+      placePhotos: placesClient,
       googleSignIn: createPopupGoogleSignIn(),
       facebookLogin: createPopupFacebookLogin(auth),
     },

@@ -29,9 +29,11 @@ export function localCloudServices(settings: AppSettings): {
     pendingWrites: devicePendingWrites(host),
   });
   const push = localDevicePush(host);
-  const places = createLocalPlaceSearch(
-    createPlacesClient({ mapsApiHost: settings.mapsApiHost, placesApiKey: settings.placesApiKey }),
-  );
+  const placesClient = createPlacesClient({
+    mapsApiHost: settings.mapsApiHost,
+    placesApiKey: settings.placesApiKey,
+  });
+  const places = createLocalPlaceSearch(placesClient);
   const PlaceSearchOverlay = () => createElement(PlaceSearchHost, { search: places });
   return {
     services: {
@@ -41,6 +43,7 @@ export function localCloudServices(settings: AppSettings): {
       files: createLocalFileStorage({ host, getIdToken: () => auth.getIdToken() }),
       analytics: createLocalAnalytics({ host }),
       places,
+      placePhotos: placesClient,
       googleSignIn: createDeviceGoogleSignIn({ localCloudHost: host }),
       facebookLogin: createDeviceFacebookLogin({ localCloudHost: host }),
     },

@@ -6,6 +6,7 @@
  */
 import type { Place } from '../../model/records';
 import { uuidv4 } from '../../model/uuid';
+import type { PlacePhotos } from '../PlacePhotos';
 import type { PlaceSearch } from '../PlaceSearch';
 
 export interface PlacePrediction {
@@ -36,17 +37,11 @@ export interface PlacesClientOptions {
   fetch?: typeof fetch;
 }
 
-export interface PlacesClient {
+export interface PlacesClient extends PlacePhotos {
   /** Predictions for what has been typed; the keystrokes of one search share a session token. */
   searchPlaces(input: string, sessionToken: string): Promise<PlacePrediction[]>;
   /** The chosen place, with all its fields, as the app stores it. */
   placeDetails(placeID: string, sessionToken?: string): Promise<Place>;
-  /**
-   * The address of the place's first photo, 600 wide: the address the photo
-   * request ends at after its redirects. Rejects when the place has no photo;
-   * yields "" when the photo request itself fails.
-   */
-  placePhotoUrl(placeID: string): Promise<string>;
 }
 
 interface ServiceAnswer {

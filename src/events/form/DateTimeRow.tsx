@@ -1,0 +1,55 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { Colors } from '../../app/Colors';
+import { formatDayTime } from '../../model/dates';
+import { DateTimePicker } from '../../ui/dateTimePicker';
+import { formRowStyles } from './PlaceRow';
+
+export interface DateTimeRowProps {
+  time: Date;
+  /** Only a host opens the picker. */
+  isHost: boolean;
+  /** The earliest time the picker allows. */
+  minimumDate: Date;
+  onConfirm: (picked: Date) => void;
+  testID?: string;
+}
+
+/** A time in local time ("Mon Jan 6th, 3:05 pm"); a host's tap opens the date and time picker at it. */
+export function DateTimeRow({
+  time,
+  isHost,
+  minimumDate,
+  onConfirm,
+  testID = 'date-time-row',
+}: DateTimeRowProps) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        disabled={!isHost}
+        onPress={() => setOpen(true)}
+        style={formRowStyles.row}
+        testID={testID}
+      >
+        <MaterialIcons name="access-time" size={24} color={Colors.PRIMARYLIGHT} />
+        <Text style={formRowStyles.text}>{formatDayTime(time)}</Text>
+      </Pressable>
+      <DateTimePicker
+        visible={open}
+        mode="datetime"
+        value={time}
+        minimumDate={minimumDate}
+        onConfirm={(picked) => {
+          setOpen(false);
+          onConfirm(picked);
+        }}
+        onCancel={() => setOpen(false)}
+        testID={`${testID}-picker`}
+      />
+    </>
+  );
+}

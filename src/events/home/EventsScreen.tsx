@@ -1,0 +1,292 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { SectionList, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '../../app/Colors';
+import type { FriendRequestNotice } from '../../app/navigation/routes';
+import { navigate } from '../../app/navigation/TopNavigator';
+import { useRouteParams, useStackNavigation } from '../../app/navigation/useRouteParams';
+import { addNotificationListeners } from '../../app/push/addNotificationListeners';
+import { processNotification } from '../../app/push/processNotification';
+import {
+  usePastEvents,
+  useSessionChats,
+  useSessionEvents,
+  useSessionNotifications,
+  useSessionUser,
+} from '../../app/session/ScreenData';
+import { getEvent, sortPast, sortUpcoming } from '../../data/events';
+import {
+  clearNewNotifications,
+  markAllNotificationsRead,
+  markNotificationClicked,
+} from '../../data/notifications';
+import { getUser } from '../../data/users';
+import { arrayField } from '../../model/arrays';
+import type { EventRecord, NotificationRecord, UserRecord } from '../../model/records';
+import { hasService, platform } from '../../platform/registry';
+import { addBothFriends } from '../../services/friendGraph';
+import { ActionButton } from '../../ui/ActionButton';
+import { showAlert, showToast } from '../../ui/feedback';
+import { EventCard } from './EventCard';
+import { FriendRequestDialog } from './FriendRequestDialog';
+import { NotificationsPanel, ROWS_PER_PAGE } from './NotificationsPanel';
+
+/** After the panel is told to close, this long passes before a friend request may show. */
+export const PANEL_CLOSED_DELAY_MS = 100;
+
+const unwaited = (what: string, write: Promise<unknown>) =>
+  write.catch((error: unknown) =>
+    console.info(`${what} failed:`, error instanceof Error ? error.message : error),
+  );
+
+// The push that started the app is handed over once per process, not again by a later sign-in's home screen.
+let initialPushHandled = false;
+
+function handleInitialPush(): void {
+  if (initialPushHandled || !hasService('push')) return;
+  initialPushHandled = true;
+  platform('push')
+    .getInitialNotification()
+    .then((push) => (push ? processNotification(push) : undefined))
+    .catch((error: unknown) => console.info('The push that started the app could not be read:', error));
+}
+
+type Row = { kind: 'event'; event: EventRecord } | { kind: 'empty' };
+interface Section {
+  key: string;
+  title: string;
+  data: Row[];
+}
+
+/** The home screen: "Make Plans", "Notifications", and the upcoming and past events. */
+export function EventsScreen() {
+  const navigation = useStackNavigation();
+  const params = useRouteParams('Events');
+  const user = useSessionUser();
+  const events = useSessionEvents();
+  const pastEvents = usePastEvents();
+  const chats = useSessionChats();
+  const notifications = useSessionNotifications();
+
+  const [panelShown, setPanelShown] = useState(false);
+  const [panelClosed, setPanelClosed] = useState(true);
+  const paramRequest = params?.friendRequest ?? null;
+  const [request, setRequest] = useState<FriendRequestNotice | null>(paramRequest);
+  const [rowCount, setRowCount] = useState(ROWS_PER_PAGE);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    handleInitialPush();
+    return addNotificationListeners(navigation, 'EventScreen');
+  }, [navigation]);
+
+  // The route's request shows at every focus (the parameter is never cleared) and whenever it changes.
+  const latestParam = useRef(paramRequest);
+  useEffect(() => {
+    latestParam.current = paramRequest;
+  }, [paramRequest]);
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (latestParam.current) setRequest(latestParam.current);
+      }),
+    [navigation],
+  );
+  const [seenParam, setSeenParam] = useState(paramRequest);
+  if (seenParam !== paramRequest) {
+    setSeenParam(paramRequest);
+    setRequest(paramRequest);
+  }
+
+  useEffect(
+    () => () => {
+      if (closeTimer.current) clearTimeout(closeTimer.current);
+    },
+    [],
+  );
+
+  const newIds = arrayField(user as UserRecord, 'newNotifications');
+  const unclicked = arrayField(user as UserRecord, 'unclickedNotifications');
+  const newCount = useMemo(() => {
+    const fresh = new Set(newIds);
+    return notifications.filter((notification) => fresh.has(notification.id)).length;
+  }, [notifications, newIds]);
+
+  const unreadChats = useMemo(
+    () =>
+      new Set(
+        chats.filter((chat) => (chat.lastMessage?.unreads ?? []).includes(user.uid)).map((chat) => chat.id),
+      ),
+    [chats, user.uid],
+  );
+
+  const sections = useMemo<Section[]>(() => {
+    const upcoming: Row[] = sortUpcoming(events).map((event) => ({ kind: 'event', event }));
+    const list: Section[] = [
+      {
+        key: 'upcoming',
+        title: 'Upcoming Events',
+        data: upcoming.length > 0 ? upcoming : [{ kind: 'empty' }],
+      },
+    ];
+    if (pastEvents.length > 0) {
+      list.push({
+        key: 'past',
+        title: 'Past Events',
+        data: sortPast(pastEvents).map((event) => ({ kind: 'event', event })),
+      });
+    }
+    return list;
+  }, [events, pastEvents]);
+
+  const openEvent = useMemo(
+    () => (event: EventRecord) => navigation.navigate('ShowEventScreen', { content: event.id, event }),
+    [navigation],
+  );
+
+  const openPanel = () => {
+    if (closeTimer.current) clearTimeout(closeTimer.current);
+    setPanelShown(true);
+    setPanelClosed(false);
+    setRequest(null);
+    unwaited('Clearing the new notifications', clearNewNotifications(user.uid));
+  };
+
+  const closePanel = () => {
+    setPanelShown(false);
+    if (closeTimer.current) clearTimeout(closeTimer.current);
+    closeTimer.current = setTimeout(() => setPanelClosed(true), PANEL_CLOSED_DELAY_MS);
+  };
+
+  const pressRow = (notification: NotificationRecord) => {
+    closePanel();
+    unwaited('Marking a notification clicked', markNotificationClicked(user.uid, notification.id));
+    const content = notification.data?.content ?? '';
+    switch (notification.type) {
+      case 'friendRequest':
+        setRequest(notification);
+        return;
+      case 'newFriend':
+      case 'friendNotify':
+        getUser(content)
+          .then((friend) => {
+            if (friend) navigate('FriendChat', { friend, content });
+          })
+          .catch((error: unknown) => console.info('The friend could not be read:', error));
+        return;
+      case 'event':
+        getEvent(content)
+          .then((event) => {
+            if (event) navigate('ShowEventScreen', { event, content }, event.id);
+            else
+              showAlert('Event Deleted', 'This event has been deleted.', [{ text: 'Ok' }], {
+                cancelable: false,
+              });
+          })
+          .catch((error: unknown) => console.info('The event could not be read:', error));
+        return;
+      case 'suggestedFriends':
+        navigate('AddFriends');
+        return;
+      default:
+        return;
+    }
+  };
+
+  const acceptRequest = (accepted: FriendRequestNotice) => {
+    const other = accepted.data?.content;
+    if (other) unwaited('Making the friendship', addBothFriends(user.uid, other));
+    setRequest(null);
+    showToast('Friend added!');
+  };
+
+  return (
+    <View style={styles.screen} testID="screen-Events">
+      <SectionList<Row, Section>
+        sections={sections}
+        keyExtractor={(row, index) => (row.kind === 'event' ? row.event.id : `empty-${index}`)}
+        extraData={unreadChats}
+        initialNumToRender={8}
+        windowSize={7}
+        stickySectionHeadersEnabled={false}
+        ListHeaderComponent={
+          <View style={styles.actions}>
+            <ActionButton
+              color={Colors.ACTIONLIGHT}
+              icon="event"
+              caption="Make Plans"
+              onPress={() => navigation.navigate('MakeEventScreen', { hideTabBar: true })}
+              testID="make-plans"
+            />
+            <ActionButton
+              color={Colors.ACTIONDARK}
+              iconSet="material-community"
+              icon="bell"
+              caption="Notifications"
+              badge={String(newCount)}
+              badgeHidden={newCount === 0}
+              onPress={openPanel}
+              testID="open-notifications"
+            />
+          </View>
+        }
+        renderSectionHeader={({ section }) => (
+          <Text style={styles.heading} accessibilityRole="header" testID={`heading-${section.key}`}>
+            {section.title}
+          </Text>
+        )}
+        renderItem={({ item }) =>
+          item.kind === 'empty' ? (
+            <Text style={styles.empty} testID="no-events">
+              There are no events to show. You should make plans!
+            </Text>
+          ) : (
+            <EventCard
+              event={item.event}
+              unread={!!item.event.chat && unreadChats.has(item.event.chat)}
+              onPress={openEvent}
+            />
+          )
+        }
+        testID="events-list"
+      />
+      <NotificationsPanel
+        visible={panelShown}
+        notifications={notifications}
+        unclicked={unclicked}
+        rowCount={rowCount}
+        onShowMore={() => setRowCount((count) => count + ROWS_PER_PAGE)}
+        onMarkAllRead={() => unwaited('Marking all read', markAllNotificationsRead(user.uid))}
+        onPressRow={pressRow}
+        onClose={closePanel}
+      />
+      {panelClosed && request ? (
+        <FriendRequestDialog
+          request={request}
+          onAccept={() => acceptRequest(request)}
+          onClose={() => setRequest(null)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.WHITE },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    paddingVertical: 12,
+    backgroundColor: Colors.WHITE,
+  },
+  heading: {
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: Colors.TEXTDARK,
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 8,
+    backgroundColor: Colors.WHITE,
+  },
+  empty: { paddingHorizontal: 16, paddingVertical: 12, fontSize: 15, color: Colors.GRAY },
+});

@@ -1,0 +1,106 @@
+import { FontAwesome, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from '../app/Colors';
+
+/** The icon sets by name; "" is the Material set. */
+export type IconSet = '' | 'material' | 'material-community' | 'font-awesome';
+
+export interface ActionButtonProps {
+  color?: string;
+  iconSet?: IconSet;
+  icon?: string;
+  onPress?: () => void;
+  caption?: string;
+  badge?: string;
+  badgeHidden?: boolean;
+  iconSize?: number;
+  height?: number;
+  width?: number;
+  captionSize?: number;
+  testID?: string;
+}
+
+function Icon({ set, name, size }: { set: IconSet; name: string; size: number }) {
+  const props = { size, color: Colors.WHITE };
+  switch (set) {
+    case 'material-community':
+      return (
+        <MaterialCommunityIcons
+          name={name as ComponentProps<typeof MaterialCommunityIcons>['name']}
+          {...props}
+        />
+      );
+    case 'font-awesome':
+      return <FontAwesome name={name as ComponentProps<typeof FontAwesome>['name']} {...props} />;
+    default:
+      return <MaterialIcons name={name as ComponentProps<typeof MaterialIcons>['name']} {...props} />;
+  }
+}
+
+/** A square rounded button with a white icon, an optional red badge, and a caption under it. */
+export function ActionButton({
+  color = Colors.ACTIONPRIMARY,
+  iconSet = '',
+  icon = 'place',
+  onPress,
+  caption = 'Press Me!',
+  badge = '',
+  badgeHidden = true,
+  iconSize = 50,
+  height = 80,
+  width = 80,
+  captionSize = 14,
+  testID = 'action-button',
+}: ActionButtonProps) {
+  return (
+    <View style={styles.column}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={caption}
+        onPress={onPress}
+        testID={testID}
+        style={({ pressed }) => [
+          styles.square,
+          { backgroundColor: color, height, width },
+          pressed && styles.pressed,
+        ]}
+      >
+        <Icon set={iconSet} name={icon} size={iconSize} />
+        {badgeHidden ? null : (
+          <View style={styles.badge} testID={`${testID}-badge`}>
+            <Text style={styles.badgeText}>{badge}</Text>
+          </View>
+        )}
+      </Pressable>
+      <Text style={[styles.caption, { fontSize: captionSize }]}>{caption}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center', margin: 8 },
+  square: {
+    borderRadius: 10,
+    borderWidth: 3,
+    borderColor: Colors.WHITE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.8 },
+  badge: {
+    position: 'absolute',
+    top: -8,
+    right: -8,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 3,
+    backgroundColor: Colors.RED,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: Colors.WHITE, fontWeight: 'bold', fontSize: 16, lineHeight: 20 },
+  caption: { marginTop: 4, fontWeight: 'bold', color: Colors.PRIMARYDARK },
+});
