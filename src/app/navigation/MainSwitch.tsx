@@ -5,6 +5,7 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
+import { Dimensions } from 'react-native';
 
 import { Colors } from '../Colors';
 import { HeaderBar } from './HeaderBar';
@@ -67,6 +68,8 @@ function TabScreens() {
     <Tabs.Navigator
       initialRouteName="Home"
       tabBarPosition="bottom"
+      // The width is known before the first layout, so every visited tab stays drawn from the start.
+      initialLayout={{ width: Dimensions.get('window').width, height: Dimensions.get('window').height }}
       tabBar={(props) => <TabBar {...props} />}
       screenOptions={({ route }) => ({
         swipeEnabled: onFirstScreen(route),

@@ -57,7 +57,8 @@ export function TabBar({ state, navigation }: MaterialTopTabBarProps) {
         const color = focused ? Colors.PRIMARY : Colors.TAB_INACTIVE;
         const onPress = () => {
           const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
-          if (!focused && !event.defaultPrevented) navigation.navigate(route.name, route.params);
+          // The tab shows its stack as it was left; the parameters of an earlier opening are not applied again.
+          if (!focused && !event.defaultPrevented) navigation.navigate(route.name);
         };
         return (
           <Pressable

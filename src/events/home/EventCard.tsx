@@ -28,7 +28,7 @@ export const EventCard = memo(function EventCard({ event, unread, onPress }: Eve
         <Image
           source={{ uri: event.image || Colors.EVENT_IMG_FALLBACK }}
           style={styles.picture}
-          testID="event-card-picture"
+          testID={`card-picture-${event.id}`}
         />
         {unread ? (
           <View style={styles.badge} testID={`event-card-${event.id}-unread`}>

@@ -64,7 +64,8 @@ export function NotificationsPanel({
                 />
               )}
               style={styles.list}
-              initialNumToRender={ROWS_PER_PAGE}
+              // Only the rows asked for are shown, so all of them are drawn at once.
+              initialNumToRender={rowCount}
               testID="notifications-list"
             />
           )}
