@@ -6,6 +6,7 @@
  * faked (test/fakes.ts).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -74,12 +75,26 @@ export interface TestCloud {
   close(): Promise<void>;
 }
 
+/** A loopback port nothing listens on at the moment. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 async function startTestCloud(): Promise<TestCloud> {
   const dataFolder = mkdtempSync(path.join(os.tmpdir(), 'tavvo-screen-'));
-  const settings = settingsFromEnv({});
+  // The port is chosen first, so the places stand-in can send a photo's address at this cloud.
+  const port = await freePort();
+  const settings = { ...settingsFromEnv({}), mapsApiHost: `http://127.0.0.1:${port}` };
   const cloud = await startWholeLocalCloud(
     {
-      port: 0,
+      port,
       listenHost: '127.0.0.1',
       dataFolder,
       webFolder: path.join(dataFolder, 'web'),
