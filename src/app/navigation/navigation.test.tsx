@@ -10,10 +10,16 @@ import { OnboardingSwitch } from './OnboardingSwitch';
 import { FIRST_SCREEN_OF_TAB, TAB_OF_ROUTE } from './routes';
 import { navigate } from './TopNavigator';
 
-// The shell is tested here, not the event screen (which needs a cloud): it stands in by name.
-jest.mock('../../events/ShowEventScreen', () => ({
-  ShowEventScreen: jest.requireActual<typeof import('./PlannedScreen')>('./PlannedScreen').PlannedScreen,
-}));
+// The shell is tested here, not the screens (which need a cloud): each stands in by its name.
+jest.mock('./routes', () => {
+  const actual = jest.requireActual<typeof import('./routes')>('./routes');
+  const { PlannedScreen } = jest.requireActual<typeof import('./PlannedScreen')>('./PlannedScreen');
+  return {
+    ...actual,
+    stackRoutes: (stack: Parameters<typeof actual.stackRoutes>[0]) =>
+      actual.stackRoutes(stack).map(([name, entry]) => [name, { ...entry, screen: PlannedScreen }]),
+  };
+});
 
 const me = { uid: 'me', displayName: 'Ann Lee', photoURL: '' };
 const now = Timestamp.now();

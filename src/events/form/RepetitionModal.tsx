@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RRule } from 'rrule';
@@ -18,6 +17,7 @@ import {
 import type { Occurs, RecurringData, Repetition } from '../../model/records';
 import type { TimeValue } from '../../model/Timestamp';
 import { DateTimePicker } from '../../ui/dateTimePicker';
+import MaterialCommunityIcons from '../../ui/icons/MaterialCommunityIcons';
 import { IntervalSpinner } from './IntervalSpinner';
 import { WeekdayPicker } from './WeekdayPicker';
 

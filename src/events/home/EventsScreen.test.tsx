@@ -5,6 +5,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { Colors } from '../../app/Colors';
 import { navigate } from '../../app/navigation/TopNavigator';
 import { feedbackStore } from '../../ui/feedback/feedbackStore';
 import { setUpTestCloud, type TestDevice } from '../../../test/cloud';
@@ -187,10 +188,11 @@ describe('the notifications panel', () => {
     await waitFor(() => expect(badge()).toHaveTextContent('1'), FIND);
     fireEvent.press(screen.getByTestId('open-notifications'));
     await screen.findByTestId('notifications-panel');
-    expect(rowBackground(first!)).not.toBe('#ffffff');
+    expect(rowBackground(first!)).toBe(Colors.PRIMARYVERYLIGHT);
     fireEvent.press(screen.getByText('Mark All as Read'));
-    await waitFor(() => expect(rowBackground(second!)).toBe('#ffffff'), FIND);
-    expect((await userDoc(uid)).unclickedNotifications).toEqual([]);
+    await waitFor(() => expect(rowBackground(second!)).toBe(Colors.WHITE), FIND);
+    await waitFor(async () => expect((await userDoc(uid)).unclickedNotifications).toEqual([]), FIND);
+    expect(badge()).toBeNull();
   });
 
   it('closes on a tap of a "friendStatus" row, which only loses its highlight', async () => {

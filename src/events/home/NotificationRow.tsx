@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
-import { formatAge } from '../../model/dates';
+import { formatAge } from '../../model/ages';
 import type { NotificationRecord } from '../../model/records';
 import { toDate } from '../../model/Timestamp';
 import { InitialsAvatar } from '../../ui/InitialsAvatar';

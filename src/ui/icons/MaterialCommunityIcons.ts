@@ -8,6 +8,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 export const GLYPHS = {
+  bell: 0xf009a,
   'calendar-blank': 0xf00ee,
   'calendar-check': 0xf00ef,
   'calendar-heart': 0xf09d2,
