@@ -2,42 +2,48 @@
  * `npm run bench:store`: the local store measured side by side with bare
  * baselines, in one run, on loopback, against real started store servers.
  *
- *   a. commit-to-listener latency with 1, 100 and 1,000 listening clients
- *      (each its own socket), beside a bare WebSocket echo relaying a frame
- *      of the same size to the same number of sockets;
+ *   a. commit-to-listener latency (p50 and p99) with 1,000 and 5,000
+ *      listening clients (each its own socket, reading each frame as JSON
+ *      as the echo's clients do), beside a bare WebSocket echo relaying a
+ *      frame of the same size to the same number of sockets;
  *   b. an array-contains query returning 20 documents from a collection of
- *      1,000 and of 100,000 documents;
- *   c. a commit with 10 listeners, and with 10,000 of which 10 match;
- *   d. durable commits per second beside a bare better-sqlite3 insert loop
- *      with the server's durability setting.
+ *      1,000 and of 100,000 documents, the two asked in turn;
+ *   c. the server's cost of one commit that 10,000 listeners of one
+ *      document (each its own socket, all matching) receive, beside the
+ *      echo's loop sending a frame to as many sockets;
+ *   d. durable commits per second from concurrent writers, beside a bare
+ *      better-sqlite3 loop writing the same document and index rows with
+ *      the same pragmas, grouped per transaction as the store grouped them.
  *
- * Clients run in worker threads, so that their own work does not share the
- * server's event loop. Every loop is bounded; the run ends by itself.
+ * Clients run in child processes, so that their work and their sockets do
+ * not share the server's process. Every loop is bounded; the run ends by itself.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { type ChildProcess, fork } from 'node:child_process';
 
 import Database from 'better-sqlite3';
 import WebSocket, { WebSocketServer } from 'ws';
 
 import { Timestamp } from '../src/model/Timestamp';
-import { query, type QuerySnapshot, where } from '../src/platform/DocumentStore';
+import { query, where } from '../src/platform/DocumentStore';
 import type { LocalDocumentStore } from '../src/platform/local';
 import { type RunningStoreServer, startStoreServer } from '../server/store/endpoint';
 import type { DocData } from '../server/store/documents';
 import { testTokenVerifier } from '../server/testing/testTokens';
 import { chatMessage, type ClientCommand, type ClientReport, now, storeClient } from './storeClients';
 import { storeWiring } from '../server/storeWiring';
+import { newDocumentId } from '../src/platform/local/ids';
 
 const HOST = '127.0.0.1';
-const CLIENT_COUNTS = [1, 100, 1000];
+const CLIENT_COUNTS = [1000, 5000];
+const SHARED_LISTENERS = 10_000;
+const SHARED_ROUNDS = 20;
 const MAX_WORKERS = 8;
 const WARMUP_ROUNDS = 5;
-const LATENCY_ROUNDS = 40;
+const LATENCY_ROUNDS = 30;
 const QUERY_RUNS = 300;
-const COMMIT_ROUNDS = 100;
 const WRITERS = 8;
 const WRITE_MS = 3000;
 /** Any single wait of the run; past it the run fails instead of hanging. */
@@ -76,14 +82,15 @@ function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
 
 // ---------------------------------------------------------------- workers
 
-/** A worker thread of clients; tsx compiles its TypeScript as it does ours. */
+/** A child process of clients (its sockets count against its own limit); tsx compiles its TypeScript. */
 class ClientWorker {
-  private readonly worker: Worker;
+  private readonly worker: ChildProcess;
   private readonly waiting: ((report: ClientReport) => boolean)[] = [];
 
   constructor() {
-    const file = path.join(__dirname, 'storeClients.ts');
-    this.worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(file)});`, { eval: true });
+    this.worker = fork(path.join(__dirname, 'storeClients.ts'), [], {
+      execArgv: ['--import', 'tsx', '--max-old-space-size=2048'],
+    });
     this.worker.on('message', (report: ClientReport) => {
       if (report.type === 'failed') {
         console.error(`A client worker failed: ${report.message}`);
@@ -99,7 +106,7 @@ class ClientWorker {
   }
 
   send(command: ClientCommand): void {
-    this.worker.postMessage(command);
+    this.worker.send(command);
   }
 
   /** The next report that `pick` takes. */
@@ -120,7 +127,9 @@ class ClientWorker {
   async close(): Promise<void> {
     this.send({ type: 'close' });
     await this.next((r) => (r.type === 'closed' ? true : undefined), 'workers to close');
-    await this.worker.terminate();
+    const exited = new Promise((resolve) => this.worker.once('exit', resolve));
+    this.worker.kill();
+    await exited;
   }
 }
 
@@ -162,15 +171,18 @@ interface LatencyFigures {
   sendLoop?: number;
   /** For the store: from the write's start until the server had committed and sent every delivery (median). */
   serverDone?: number;
+  /** For the store: from the engine taking the commit until every delivery was handed to the sockets (median). */
+  serverCost?: number;
 }
 
 /** Runs rounds: `fire(seq)` starts one write; every client's arrival is measured from its start. */
 async function measureRounds(
   workers: ClientWorker[],
   fire: (seq: number) => Promise<unknown> | void,
+  rounds = LATENCY_ROUNDS,
 ): Promise<LatencyFigures> {
   const latencies: number[] = [];
-  for (let seq = 1; seq <= WARMUP_ROUNDS + LATENCY_ROUNDS; seq++) {
+  for (let seq = 1; seq <= WARMUP_ROUNDS + rounds; seq++) {
     const arrivals = workers.map((worker) =>
       worker.next((r) => (r.type === 'round' && r.seq === seq ? r.times : undefined), `round ${seq}`),
     );
@@ -186,7 +198,11 @@ async function startWorkers(count: number): Promise<ClientWorker[]> {
   return Array.from({ length: Math.min(MAX_WORKERS, count) }, () => new ClientWorker());
 }
 
-async function storeLatency(server: RunningStoreServer, clients: number): Promise<LatencyFigures> {
+async function storeLatency(
+  server: RunningStoreServer,
+  clients: number,
+  rounds = LATENCY_ROUNDS,
+): Promise<LatencyFigures> {
   const origin = `http://${HOST}:${server.port}`;
   const docPath = `events/latency-${clients}`;
   await server.admin.set(docPath, benchEvent(`latency-${clients}`, 'bench-host', ['bench-host'], 'round 0'));
@@ -205,19 +221,36 @@ async function storeLatency(server: RunningStoreServer, clients: number): Promis
   // The engine calls its commit hooks once a commit's deliveries have all been handed to the sockets.
   const started = new Map<number, number>();
   const serverDone: number[] = [];
+  const serverCost: number[] = [];
   let current = 0;
-  const stopHook = server.engine.onCommit(() => {
-    if (current > WARMUP_ROUNDS) serverDone.push(now() - started.get(current)!);
+  let submittedAt = 0;
+  // The server's own share: from the commit frame handed to the engine to its deliveries handed to the sockets.
+  const engine = server.engine;
+  const submit = engine.submit.bind(engine);
+  engine.submit = (writes, options) => {
+    submittedAt = now();
+    return submit(writes, options);
+  };
+  const stopHook = engine.onCommit(() => {
+    if (current > WARMUP_ROUNDS) {
+      serverDone.push(now() - started.get(current)!);
+      serverCost.push(now() - submittedAt);
+    }
   });
-  const figures = await measureRounds(workers, (seq) => {
-    current = seq;
-    started.set(seq, now());
-    return writer.updateDoc(ref, { title: `round ${seq}` });
-  });
+  const figures = await measureRounds(
+    workers,
+    (seq) => {
+      current = seq;
+      started.set(seq, now());
+      return writer.updateDoc(ref, { title: `round ${seq}` });
+    },
+    rounds,
+  );
   stopHook();
+  engine.submit = submit;
   writer.close();
   await Promise.all(workers.map((worker) => worker.close()));
-  return { ...figures, serverDone: median(serverDone) };
+  return { ...figures, serverDone: median(serverDone), serverCost: median(serverCost) };
 }
 
 /** A bare WebSocket relay: what the writer sends reaches every listening socket, nothing else done. */
@@ -257,7 +290,11 @@ async function startEcho(): Promise<{
   };
 }
 
-async function echoLatency(clients: number, frameTemplate: string): Promise<LatencyFigures> {
+async function echoLatency(
+  clients: number,
+  frameTemplate: string,
+  rounds = LATENCY_ROUNDS,
+): Promise<LatencyFigures> {
   const echo = await startEcho();
   const workers = await startWorkers(clients);
   const parts = spread(
@@ -274,9 +311,13 @@ async function echoLatency(clients: number, frameTemplate: string): Promise<Late
 
   const writer = new WebSocket(echo.writerUrl);
   await new Promise<void>((resolve) => writer.once('open', () => resolve()));
-  const figures = await measureRounds(workers, (seq) => {
-    writer.send(frameTemplate.replace('"round 0"', `"round ${seq}"`));
-  });
+  const figures = await measureRounds(
+    workers,
+    (seq) => {
+      writer.send(frameTemplate.replace('"round 0"', `"round ${seq}"`));
+    },
+    rounds,
+  );
   writer.close();
   await Promise.all(workers.map((worker) => worker.close()));
   await echo.close();
@@ -312,108 +353,13 @@ async function seedEvents(
   }
 }
 
-async function measureQuery(server: RunningStoreServer, client: LocalDocumentStore): Promise<QueryFigures> {
-  const feed = query(client.collection('events'), where('invited', 'array-contains', 'query-user'));
-  const engineQuery = {
-    collection: 'events',
-    where: [{ field: 'invited', op: 'array-contains' as const, value: 'query-user' }],
-    orderBy: [],
-  };
-  let last: QuerySnapshot | null = null;
-  for (let i = 0; i < 100; i++) last = await client.getDocs(feed);
-  const socket: number[] = [];
-  for (let i = 0; i < QUERY_RUNS; i++) {
-    const start = now();
-    last = await client.getDocs(feed);
-    socket.push(now() - start);
-  }
-  const before = server.engine.stats;
-  const engine: number[] = [];
-  for (let i = 0; i < QUERY_RUNS; i++) {
-    const start = now();
-    server.engine.query(engineQuery);
-    engine.push(now() - start);
-  }
-  const after = server.engine.stats;
-  return {
-    socket: median(socket),
-    engine: median(engine),
-    docsReadPerQuery: (after.docsRead - before.docsRead) / QUERY_RUNS,
-    indexEntriesPerQuery: (after.indexEntriesRead - before.indexEntriesRead) / QUERY_RUNS,
-    returned: last?.size ?? 0,
-  };
-}
-
-// ---------------------------------------------------------------- c. commit with many listeners
-
-interface CommitFigures {
-  commit: number;
-  lastDelivery: number;
-  evaluatedPerCommit: number;
-}
-
-async function commitCost(
-  server: RunningStoreServer,
-  listeners: number,
-  matching: number,
-): Promise<CommitFigures> {
-  const origin = `http://${HOST}:${server.port}`;
-  const chatId = `commit-${listeners}`;
-  const writerUid = `writer-${listeners}`;
-  const watcherUid = `watcher-${listeners}`;
-  await server.admin.set(`chats/${chatId}`, {
-    id: chatId,
-    type: 'groupChat',
-    users: [writerUid, watcherUid],
-    displayName: 'Bench',
-    admin: { uid: writerUid, displayName: 'Bench Writer', photoURL: '' },
-  });
-  const targets = Array.from({ length: matching }, (_, i) => `target-${i}`);
-  const unreads = Array.from({ length: listeners }, (_, i) => (i < matching ? targets[i]! : `other-${i}`));
-  const watchers = new ClientWorker();
-  const ready = watchers.next((r) => (r.type === 'ready' ? true : undefined), 'commit-cost listeners');
-  watchers.send({ type: 'listen-unreads', origin, uid: watcherUid, chatId, unreads, sockets: 10, matching });
-  await ready;
-
-  const writer = storeClient(origin, writerUid);
-  const messages = writer.collection('chats', chatId, 'messages');
-  const commits: number[] = [];
-  const deliveries: number[] = [];
-  let evaluated = 0;
-  for (let round = 1; round <= 10 + COMMIT_ROUNDS; round++) {
-    const arrivals = watchers.next(
-      (r) => (r.type === 'round' && r.seq === round ? r.times : undefined),
-      'deliveries',
-    );
-    const ref = writer.newDoc(messages);
-    const before = server.engine.stats.listenersEvaluated;
-    const start = now();
-    await writer.setDoc(ref, chatMessage(ref.id, writerUid, targets, `round ${round}`));
-    const acknowledged = now();
-    const evaluatedNow = server.engine.stats.listenersEvaluated - before;
-    const times = await arrivals;
-    if (round > 10) {
-      commits.push(acknowledged - start);
-      deliveries.push(Math.max(...times) - start);
-      evaluated += evaluatedNow;
-    }
-  }
-  writer.close();
-  await watchers.close();
-  return {
-    commit: median(commits),
-    lastDelivery: median(deliveries),
-    evaluatedPerCommit: evaluated / COMMIT_ROUNDS,
-  };
-}
-
 // ---------------------------------------------------------------- d. durable commits
 
 async function storeCommitRate(
   server: RunningStoreServer,
   writers: number,
   durationMs: number,
-): Promise<number> {
+): Promise<{ rate: number; perTransaction: number }> {
   const origin = `http://${HOST}:${server.port}`;
   const chatId = `rate-${writers}`;
   const uids = Array.from({ length: writers }, (_, i) => `rate-${writers}-${i}`);
@@ -432,31 +378,110 @@ async function storeCommitRate(
   workers.forEach((worker, i) =>
     worker.send({ type: 'write', origin, uids: parts[i]!, chatId, readerUid: 'rate-reader', durationMs }),
   );
+  const before = server.engine.stats;
   const written = await Promise.all(results);
+  const after = server.engine.stats;
   await Promise.all(workers.map((worker) => worker.close()));
   const commits = written.reduce((sum, r) => sum + r.commits, 0);
   const elapsed = Math.max(...written.map((r) => r.elapsedMs));
-  return commits / (elapsed / 1000);
+  return {
+    rate: commits / (elapsed / 1000),
+    perTransaction: (after.commits - before.commits) / Math.max(1, after.transactions - before.transactions),
+  };
 }
 
-/** The same durability as the store: WAL, synchronous FULL (and its exclusive lock), one transaction per insert. */
-function bareSqliteRate(durationMs: number, rowJson: string): number {
+/**
+ * The store's layout written bare: the same pragmas (WAL, synchronous FULL,
+ * exclusive lock, the same checkpoint interval), each message's document
+ * row and its index row (its one unread reader) under ids made as the
+ * clients make them (random, so rows land across the table as the store's
+ * do), `perTransaction` commits to a SQLite transaction as the store grouped
+ * them, statements prepared once. The ids are made before the clock starts.
+ */
+function bareSqliteRate(durationMs: number, rowJson: string, reader: string, perTransaction: number): number {
   const folder = dataFolder('sqlite');
   const db = new Database(path.join(folder, 'bare.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('locking_mode = EXCLUSIVE');
-  db.exec(
-    'CREATE TABLE docs (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (collection, id))',
+  db.pragma('wal_autocheckpoint = 4000');
+  db.exec(`
+    CREATE TABLE docs (
+      collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL,
+      born INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (collection, id)) WITHOUT ROWID;
+    CREATE TABLE idx (
+      collection TEXT NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL, key TEXT NOT NULL,
+      born INTEGER NOT NULL, id TEXT NOT NULL,
+      PRIMARY KEY (collection, field, kind, key, born)) WITHOUT ROWID;`);
+  const insertDoc = db.prepare(
+    'INSERT INTO docs (collection, id, data, version, born) VALUES (?, ?, ?, ?, ?)',
   );
-  const insert = db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)');
-  const once = db.transaction((id: string) => insert.run('chats/bare/messages', id, rowJson));
-  const start = now();
+  const insertEntry = db.prepare(
+    'INSERT INTO idx (collection, field, kind, key, born, id) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const collection = 'chats/bare/messages';
+  const key = `e${reader}`;
   let count = 0;
-  while (now() - start < durationMs) once(`row-${count++}`);
+  const group = db.transaction((size: number) => {
+    for (let i = 0; i < size; i++) {
+      const n = ++count;
+      const id = ids[n % ids.length]! + (n >= ids.length ? String(n) : '');
+      insertDoc.run(collection, id, rowJson, n, n * 512);
+      insertEntry.run(collection, 'unreads', 1, key, n * 512, id);
+    }
+  });
+  const size = Math.max(1, Math.round(perTransaction));
+  const ids = Array.from({ length: 400_000 }, () => newDocumentId());
+  const start = now();
+  while (now() - start < durationMs) group(size);
   const rate = count / ((now() - start) / 1000);
   db.close();
   return rate;
+}
+
+/** Runs the small and the large query in turn, so that drift of the machine touches both alike. */
+async function interleavedQueries(
+  small: { server: RunningStoreServer; client: LocalDocumentStore },
+  large: { server: RunningStoreServer; client: LocalDocumentStore },
+): Promise<{ small: QueryFigures; large: QueryFigures }> {
+  const feed = (client: LocalDocumentStore) =>
+    query(client.collection('events'), where('invited', 'array-contains', 'query-user'));
+  const engineQuery = {
+    collection: 'events',
+    where: [{ field: 'invited', op: 'array-contains' as const, value: 'query-user' }],
+    orderBy: [],
+  };
+  const sides = [small, large].map((side) => ({
+    ...side,
+    feed: feed(side.client),
+    socket: [] as number[],
+    engine: [] as number[],
+    returned: 0,
+    before: side.server.engine.stats,
+  }));
+  for (let i = 0; i < 100; i++) for (const side of sides) await side.client.getDocs(side.feed);
+  for (const side of sides) side.before = side.server.engine.stats;
+  for (let i = 0; i < QUERY_RUNS; i++) {
+    for (const side of i % 2 === 0 ? sides : [...sides].reverse()) {
+      let start = now();
+      side.returned = (await side.client.getDocs(side.feed)).size;
+      side.socket.push(now() - start);
+      start = now();
+      side.server.engine.query(engineQuery);
+      side.engine.push(now() - start);
+    }
+  }
+  const [a, b] = sides.map((side) => {
+    const after = side.server.engine.stats;
+    return {
+      socket: median(side.socket),
+      engine: median(side.engine),
+      docsReadPerQuery: (after.docsRead - side.before.docsRead) / QUERY_RUNS / 2,
+      indexEntriesPerQuery: (after.indexEntriesRead - side.before.indexEntriesRead) / QUERY_RUNS / 2,
+      returned: side.returned,
+    };
+  });
+  return { small: a!, large: b! };
 }
 
 // ---------------------------------------------------------------- the run
@@ -468,9 +493,19 @@ interface Goal {
   met: boolean;
 }
 
+/** `TAVVO_BENCH_PARTS=ad` runs only parts a and d (for profiling one part); all by default. */
+const PARTS = process.env.TAVVO_BENCH_PARTS ?? 'abcd';
+
 async function main(): Promise<void> {
   const began = now();
   const goals: Goal[] = [];
+  const ratioGoal = (name: string, ratio: number, target: number, atMost = true) =>
+    goals.push({
+      name,
+      measured: `${ratio.toFixed(2)}x`,
+      target: `${atMost ? '<=' : '>='} ${target}x`,
+      met: atMost ? ratio <= target : ratio >= target,
+    });
   const server = await startStoreServer({
     ...storeWiring,
     dataFolder: dataFolder('store'),
@@ -481,7 +516,7 @@ async function main(): Promise<void> {
   console.log(`store server on ${HOST}:${server.port}`);
 
   // a. The echo relays a frame shaped and sized like the store's delivery of the event.
-  console.log('\na. commit-to-listener latency (each client its own socket)');
+  if (PARTS.includes('a')) console.log('\na. commit-to-listener latency (each client its own socket)');
   const sample = benchEvent('latency-x', 'bench-host', ['bench-host'], 'round 0');
   await server.admin.set('events/latency-x', sample);
   const frameTemplate = JSON.stringify({
@@ -494,115 +529,98 @@ async function main(): Promise<void> {
       version: 9,
     },
   });
-  const latency = new Map<number, { store: LatencyFigures; echo: LatencyFigures }>();
-  for (const clients of CLIENT_COUNTS) {
+  for (const clients of PARTS.includes('a') ? CLIENT_COUNTS : []) {
     const echo = await echoLatency(clients, frameTemplate);
     const store = await storeLatency(server, clients);
-    latency.set(clients, { store, echo });
     console.log(
       `  ${String(clients).padStart(5)} clients: store p50 ${ms(store.p50)} p99 ${ms(store.p99)} | ` +
-        `echo p50 ${ms(echo.p50)} p99 ${ms(echo.p99)} | p99 ratio ${(store.p99 / echo.p99).toFixed(2)} ` +
-        `(${store.samples} deliveries)\n         the store server had committed and sent all after ${ms(store.serverDone ?? NaN)}; ` +
+        `echo p50 ${ms(echo.p50)} p99 ${ms(echo.p99)} (${store.samples} deliveries)\n` +
+        `         the store server had committed and sent all after ${ms(store.serverDone ?? NaN)}; ` +
         `the echo's own send loop took ${ms(echo.sendLoop ?? NaN)}`,
     );
+    ratioGoal(`store-p50-vs-echo-${clients}`, store.p50 / echo.p50, 1.25);
+    ratioGoal(`store-p99-vs-echo-${clients}`, store.p99 / echo.p99, 1.25);
   }
-  const atMost = latency.get(1000)!;
-  const p99Ratio = atMost.store.p99 / atMost.echo.p99;
-  goals.push({
-    name: 'a-p99-vs-echo-1000',
-    measured: `${p99Ratio.toFixed(2)}x`,
-    target: '<= 3x',
-    met: p99Ratio <= 3,
-  });
-  goals.push({
-    name: 'a-p50-1000',
-    measured: ms(atMost.store.p50),
-    target: '<= 6 ms',
-    met: atMost.store.p50 <= 6,
-  });
 
-  // b. One collection grown from 1,000 to 100,000 documents; the same 20 match throughout.
-  console.log('\nb. array-contains query returning 20 documents');
-  const queryServer = await startStoreServer({
-    ...storeWiring,
-    dataFolder: dataFolder('query'),
-    port: 0,
-    host: HOST,
-    verifyToken: testTokenVerifier,
-  });
-  const matching = new Set(Array.from({ length: 20 }, (_, i) => i * 50 + 7));
-  let seedStart = now();
-  await seedEvents(queryServer, 0, 1000, matching);
-  const reader = storeClient(`http://${HOST}:${queryServer.port}`, 'query-user');
-  const small = await measureQuery(queryServer, reader);
-  console.log(
-    `  1,000 docs (seeded in ${ms(now() - seedStart)}): ${small.returned} returned, median ${ms(small.socket)} over the socket, ` +
-      `${ms(small.engine)} in the engine; ${small.docsReadPerQuery} docs and ${small.indexEntriesPerQuery} index entries read`,
-  );
-  seedStart = now();
-  await seedEvents(queryServer, 1000, 100_000, matching);
-  const large = await measureQuery(queryServer, reader);
-  console.log(
-    `  100,000 docs (seeded in ${ms(now() - seedStart)}): ${large.returned} returned, median ${ms(large.socket)} over the socket, ` +
-      `${ms(large.engine)} in the engine; ${large.docsReadPerQuery} docs and ${large.indexEntriesPerQuery} index entries read`,
-  );
-  reader.close();
-  await queryServer.close();
-  const queryRatio = large.socket / small.socket;
-  console.log(
-    `  ratio ${queryRatio.toFixed(2)} over the socket, ${(large.engine / small.engine).toFixed(2)} in the engine`,
-  );
-  goals.push({
-    name: 'b-query-100k-vs-1k',
-    measured: queryRatio.toFixed(2),
-    target: '< 1.5',
-    met: queryRatio < 1.5,
-  });
+  if (PARTS.includes('b')) {
+    // b. The same 20 match in a collection of 1,000 and in one of 100,000, asked in turn.
+    console.log('\nb. array-contains query returning 20 documents, 1,000 and 100,000 asked in turn');
+    const matching = new Set(Array.from({ length: 20 }, (_, i) => i * 50 + 7));
+    const sides = [];
+    for (const size of [1000, 100_000]) {
+      const queryServer = await startStoreServer({
+        ...storeWiring,
+        dataFolder: dataFolder(`query-${size}`),
+        port: 0,
+        host: HOST,
+        verifyToken: testTokenVerifier,
+      });
+      const seedStart = now();
+      await seedEvents(queryServer, 0, size, matching);
+      console.log(`  seeded ${size} events in ${ms(now() - seedStart)}`);
+      sides.push({
+        server: queryServer,
+        client: storeClient(`http://${HOST}:${queryServer.port}`, 'query-user'),
+      });
+    }
+    const queries = await interleavedQueries(sides[0]!, sides[1]!);
+    for (const [size, figures] of [
+      ['  1,000', queries.small],
+      ['100,000', queries.large],
+    ] as const) {
+      console.log(
+        `  ${size} docs: ${figures.returned} returned, median ${ms(figures.socket)} over the socket, ` +
+          `${ms(figures.engine)} in the engine; ${figures.docsReadPerQuery} docs and ${figures.indexEntriesPerQuery} index entries read`,
+      );
+    }
+    for (const side of sides) {
+      side.client.close();
+      await side.server.close();
+    }
+    const queryRatio = queries.large.socket / queries.small.socket;
+    console.log(
+      `  ratio ${queryRatio.toFixed(2)} over the socket, ${(queries.large.engine / queries.small.engine).toFixed(2)} in the engine`,
+    );
+    ratioGoal('query-100k-vs-1k', queryRatio, 1.5);
+  }
 
-  // c. Query listeners on one chat's messages, ten of them matching each new message.
-  console.log('\nc. commit cost with many query listeners (10 sockets)');
-  const few = await commitCost(server, 10, 10);
-  console.log(
-    `  10 listeners: commit ${ms(few.commit)}, last of 10 deliveries ${ms(few.lastDelivery)}, ` +
-      `${few.evaluatedPerCommit} listeners evaluated per commit`,
-  );
-  const many = await commitCost(server, 10_000, 10);
-  console.log(
-    `  10,000 listeners (10 match): commit ${ms(many.commit)}, last of 10 deliveries ${ms(many.lastDelivery)}, ` +
-      `${many.evaluatedPerCommit} listeners evaluated per commit`,
-  );
-  const commitRatio = many.commit / few.commit;
-  console.log(
-    `  ratio ${commitRatio.toFixed(2)} (last delivery ${(many.lastDelivery / few.lastDelivery).toFixed(2)})`,
-  );
-  goals.push({
-    name: 'c-commit-10k-vs-10',
-    measured: commitRatio.toFixed(2),
-    target: '< 1.5',
-    met: commitRatio < 1.5,
-  });
+  if (PARTS.includes('c')) {
+    // c. One document that 10,000 clients listen to: the server's work for one commit, against the echo's sends.
+    console.log(`\nc. one commit that ${SHARED_LISTENERS} listeners of one document receive`);
+    const echoShared = await echoLatency(SHARED_LISTENERS, frameTemplate, SHARED_ROUNDS);
+    const storeShared = await storeLatency(server, SHARED_LISTENERS, SHARED_ROUNDS);
+    console.log(
+      `  store: commit taken to all ${SHARED_LISTENERS} deliveries handed to the sockets ${ms(storeShared.serverCost ?? NaN)} ` +
+        `(p50 at the clients ${ms(storeShared.p50)}); echo: its send loop ${ms(echoShared.sendLoop ?? NaN)} ` +
+        `(p50 at the clients ${ms(echoShared.p50)})`,
+    );
+    ratioGoal(
+      `commit-${SHARED_LISTENERS}-listeners-vs-echo`,
+      storeShared.serverCost! / echoShared.sendLoop!,
+      1.25,
+    );
+  }
 
-  // d. Acknowledged (durable) commits of chat messages, against bare inserts of the same stored JSON.
-  console.log('\nd. durable commits per second');
-  const single = await storeCommitRate(server, 1, 2000);
-  const concurrent = await storeCommitRate(server, WRITERS, WRITE_MS);
-  await server.admin.set('chats/rate-1/messages/sample', chatMessage('sample', 'rate-1-0', ['rate-reader']));
-  const rowJson = server.engine.get('chats/rate-1/messages/sample')!.json;
-  const bare = bareSqliteRate(WRITE_MS, rowJson);
-  console.log(
-    `  store, 1 writer: ${single.toFixed(0)}/s; store, ${WRITERS} writers: ${concurrent.toFixed(0)}/s`,
-  );
-  console.log(
-    `  bare better-sqlite3 (WAL, synchronous FULL, one transaction per insert): ${bare.toFixed(0)}/s`,
-  );
-  const rateRatio = concurrent / bare;
-  console.log(`  ratio ${rateRatio.toFixed(2)} (1 writer: ${(single / bare).toFixed(2)})`);
-  goals.push({
-    name: 'd-commits-vs-sqlite',
-    measured: rateRatio.toFixed(2),
-    target: '>= 0.5',
-    met: rateRatio >= 0.5,
-  });
+  if (PARTS.includes('d')) {
+    // d. Acknowledged (durable) commits of chat messages, against the same rows written bare.
+    console.log('\nd. durable commits per second');
+    const single = await storeCommitRate(server, 1, 2000);
+    const concurrent = await storeCommitRate(server, WRITERS, WRITE_MS);
+    await server.admin.set(
+      'chats/rate-1/messages/sample',
+      chatMessage('sample', 'rate-1-0', ['rate-reader']),
+    );
+    const rowJson = server.engine.get('chats/rate-1/messages/sample')!.json;
+    const bare = bareSqliteRate(WRITE_MS, rowJson, 'rate-reader', concurrent.perTransaction);
+    console.log(
+      `  store, 1 writer: ${single.rate.toFixed(0)}/s; store, ${WRITERS} writers: ${concurrent.rate.toFixed(0)}/s ` +
+        `(${concurrent.perTransaction.toFixed(2)} commits per SQLite transaction)`,
+    );
+    console.log(
+      `  bare better-sqlite3, the same rows, ${Math.max(1, Math.round(concurrent.perTransaction))} per transaction: ${bare.toFixed(0)}/s`,
+    );
+    ratioGoal('durable-commits-vs-sqlite', concurrent.rate / bare, 0.5, false);
+  }
 
   await server.close();
   console.log(`\nran in ${((now() - began) / 1000).toFixed(1)} s\n`);

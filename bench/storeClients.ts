@@ -1,12 +1,11 @@
 /**
- * The client side of the store benchmark, run in worker threads so that the
- * clients' own work does not share the server's event loop: many store
+ * The client side of the store benchmark, run in child processes so that
+ * the clients' own work (and their sockets) do not share the server's
+ * process: many store
  * clients (each its own socket) listening to one document, the same number
  * of bare WebSocket clients for the echo baseline, or writers committing as
  * fast as their commits are acknowledged.
  */
-import { parentPort } from 'node:worker_threads';
-
 import WebSocket from 'ws';
 
 import { type DocumentData, query, where } from '../src/platform/DocumentStore';
@@ -14,6 +13,7 @@ import { createSocketStore, type LocalDocumentStore } from '../src/platform/loca
 import { testToken } from '../server/testing/testTokens';
 
 export type ClientCommand =
+  /** Bare sockets speaking the store's frames, reading each delivery as JSON (as the echo's clients do). */
   | { type: 'listen-store'; origin: string; uids: string[]; docPath: string }
   | { type: 'listen-echo'; url: string; count: number }
   /** One query listener per value of `unreads` on a chat's messages, spread over `sockets` lines. */
@@ -93,23 +93,34 @@ class Rounds {
   }
 }
 
-function run(port: NonNullable<typeof parentPort>): void {
-  const report = (message: ClientReport) => port.postMessage(message);
+function run(): void {
+  const report = (message: ClientReport) => process.send!(message);
   const stores: LocalDocumentStore[] = [];
   const sockets: WebSocket[] = [];
 
   const handle = async (command: ClientCommand): Promise<void> => {
     switch (command.type) {
       case 'listen-store': {
+        // As the echo's clients do: a bare socket that reads each frame as JSON, nothing more.
         const rounds = new Rounds(command.uids.length, report);
+        const url = `${command.origin.replace(/^http/, 'ws')}/store`;
         for (const uid of command.uids) {
-          const store = storeClient(command.origin, uid);
-          stores.push(store);
-          store.onDocSnapshot(
-            store.doc(command.docPath),
-            (snapshot) => rounds.arrived(roundOf(snapshot.data()?.title), now()),
-            (error) => report({ type: 'failed', message: `${error.code}: ${error.message}` }),
-          );
+          const socket = new WebSocket(url);
+          sockets.push(socket);
+          socket.on('open', () => {
+            socket.send(JSON.stringify({ t: 'auth', id: 1, token: testToken(uid) }));
+            socket.send(JSON.stringify({ t: 'listen', id: 2, target: { path: command.docPath } }));
+          });
+          socket.on('message', (data: Buffer) => {
+            const frame = JSON.parse(data.toString()) as {
+              t: string;
+              code?: string;
+              doc?: { data?: { title?: unknown } };
+            };
+            if (frame.t === 'doc') rounds.arrived(Math.max(0, roundOf(frame.doc?.data?.title)), now());
+            else if (frame.t === 'listenError' || frame.t === 'error')
+              report({ type: 'failed', message: `${frame.code}` });
+          });
         }
         return;
       }
@@ -187,9 +198,9 @@ function run(port: NonNullable<typeof parentPort>): void {
     }
   };
 
-  port.on('message', (command: ClientCommand) => {
+  process.on('message', (command: ClientCommand) => {
     handle(command).catch((error: unknown) => report({ type: 'failed', message: String(error) }));
   });
 }
 
-if (parentPort) run(parentPort);
+if (process.send) run();

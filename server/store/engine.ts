@@ -73,6 +73,8 @@ export interface EngineOptions {
 export interface EngineStats {
   docsRead: number;
   indexEntriesRead: number;
+  /** SQLite transactions: commits submitted together share one. */
+  transactions: number;
   listenersEvaluated: number;
   commits: number;
 }
@@ -119,6 +121,7 @@ export class StoreEngine {
     return {
       docsRead: this.storage.stats.docsRead,
       indexEntriesRead: this.storage.stats.indexEntriesRead,
+      transactions: this.storage.stats.transactions,
       listenersEvaluated: this.listeners.stats.listenersEvaluated,
       commits: this.commits,
     };

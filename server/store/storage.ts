@@ -120,6 +120,8 @@ export interface StorageStats {
   docsRead: number;
   /** Index entries that queries went through. */
   indexEntriesRead: number;
+  /** SQLite transactions run (each one sync to disk). */
+  transactions: number;
 }
 
 export interface DocumentChange {
@@ -370,7 +372,7 @@ export class Storage {
   seq = 0;
   /** The current transaction deleted a document. */
   private deleted = false;
-  readonly stats: StorageStats = { docsRead: 0, indexEntriesRead: 0 };
+  readonly stats: StorageStats = { docsRead: 0, indexEntriesRead: 0, transactions: 0 };
   /**
    * Recently read and written documents as committed (or as the running
    * transaction leaves them), so that rules and commits that look at the
@@ -532,6 +534,7 @@ export class Storage {
   /** Runs `work` in one SQLite transaction: durable when it returns, undone when it throws. */
   transaction<T>(work: () => T): T {
     this.inTransaction = true;
+    this.stats.transactions++;
     try {
       return this.run(work);
     } catch (error) {
