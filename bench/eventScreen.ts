@@ -173,7 +173,7 @@ async function main(): Promise<void> {
         const took = await timeTap(
           page,
           'event-tab-details',
-          '[data-testid="details-tab"] [data-testid="event-title"]',
+          '[data-testid="details-tab"] [data-testid="details-title"]',
         );
         if (round >= 2) paint[id]!.push(took);
       }

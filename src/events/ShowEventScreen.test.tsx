@@ -267,7 +267,7 @@ describe('editing rights', () => {
     await openEvent(guest, { content: eventId, tab: 'details' });
     expect(screen.queryByTestId('edit-title')).toBeNull();
     expect(screen.queryByTestId('edit-description')).toBeNull();
-    expect(screen.queryByTestId('event-picture-picker')).toBeNull();
+    expect(screen.queryByTestId('details-picture-picker')).toBeNull();
     for (const edit of [
       { title: 'Mine now' },
       { description: 'x' },

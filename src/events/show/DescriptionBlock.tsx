@@ -30,7 +30,7 @@ export const DescriptionBlock = memo(function DescriptionBlock({
         <LinkifiedText
           text={description || 'No description.'}
           style={styles.text}
-          testID="event-description"
+          testID="details-description"
         />
         {isHost ? (
           <Pressable

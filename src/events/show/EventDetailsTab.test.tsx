@@ -33,14 +33,14 @@ describe('the details of an event, for others', () => {
     const start = new Date(Date.now() + 48 * HOUR);
     const eventId = await hostEvent(cloud, host, { invite: [guest.uid], startTime: start, title: '' });
     const user = await openEvent(guest, { content: eventId, tab: 'details' });
-    expect(screen.getByTestId('event-title')).toHaveTextContent('An event with no name');
+    expect(screen.getByTestId('details-title')).toHaveTextContent('An event with no name');
     expect(screen.getByTestId('creator-line')).toHaveTextContent('— Created by Nora Host');
     expect(screen.getByTestId('relative-start')).toHaveTextContent(/^in (2 days|1 day|48 hours)$/);
-    expect(screen.getByTestId('event-description')).toHaveTextContent('No description.');
+    expect(screen.getByTestId('details-description')).toHaveTextContent('No description.');
     expect(screen.getByTestId('place-row')).toHaveTextContent(/No Location$/);
     expect(screen.getByTestId('repetition-row')).toHaveTextContent(/This event will happen once\.$/);
     expect(screen.getByTestId('repetition-row').props.accessibilityState?.disabled).toBe(true);
-    expect(screen.queryByTestId('event-picture-picker')).toBeNull();
+    expect(screen.queryByTestId('details-picture-picker')).toBeNull();
     expect(screen.queryByTestId('edit-title')).toBeNull();
     expect(screen.queryByTestId('subscription-row')).toBeNull();
     expect(screen.getByTestId('header-title')).toHaveTextContent('Unnamed Event');
@@ -114,7 +114,7 @@ describe("the host's edits", () => {
     await user.clear(screen.getByTestId('title-input'));
     await user.type(screen.getByTestId('title-input'), 'Beach day');
     await act(async () => screen.getByTestId('title-input').props.onSubmitEditing());
-    await waitFor(() => expect(screen.getByTestId('event-title')).toHaveTextContent('Beach day'), FIND);
+    await waitFor(() => expect(screen.getByTestId('details-title')).toHaveTextContent('Beach day'), FIND);
   });
 
   it('a new start moves the end to six hours later and clears the reminder; a new end changes only the end', async () => {
@@ -174,7 +174,7 @@ describe("the host's edits", () => {
     await user.type(screen.getByTestId('description-input'), 'Bring a hat');
     await user.press(screen.getByTestId('description-save'));
     await waitFor(
-      () => expect(screen.getByTestId('event-description')).toHaveTextContent('Bring a hat'),
+      () => expect(screen.getByTestId('details-description')).toHaveTextContent('Bring a hat'),
       FIND,
     );
   });
@@ -185,13 +185,13 @@ describe("the host's edits", () => {
     host.device.photos.pictureUri = JPEG_DATA_URI;
     host.device.photos.pick();
     const user = await openEvent(host, { content: eventId, tab: 'details' });
-    await user.press(screen.getByTestId('event-picture-picker'));
+    await user.press(screen.getByTestId('details-picture-picker'));
     await waitFor(
       async () => expect((await eventDoc(cloud, eventId))?.image).toContain(`eventImage_${eventId}`),
       FIND,
     );
     await waitFor(() =>
-      expect(screen.getByTestId('event-picture').props.source.uri).toContain(`eventImage_${eventId}`),
+      expect(screen.getByTestId('details-picture').props.source.uri).toContain(`eventImage_${eventId}`),
     );
     const picture = (await eventDoc(cloud, eventId))!.image;
 

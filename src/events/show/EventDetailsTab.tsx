@@ -87,7 +87,7 @@ const Title = memo(function Title({
           testID="title-input"
         />
       ) : (
-        <Text style={styles.title} testID="event-title">
+        <Text style={styles.title} testID="details-title">
           {title || UNTITLED}
         </Text>
       )}

@@ -29,7 +29,7 @@ export const EventPictureHeader = memo(function EventPictureHeader({
           source={{ uri: image || Colors.EVENT_IMG_FALLBACK }}
           style={styles.image}
           resizeMode="cover"
-          testID="event-picture"
+          testID="details-picture"
         />
       )}
     </View>
@@ -42,7 +42,7 @@ export const EventPictureHeader = memo(function EventPictureHeader({
         setUploading(true);
         onPicked(chosen).finally(() => setUploading(false));
       }}
-      testID="event-picture-picker"
+      testID="details-picture-picker"
     >
       {picture}
     </PicturePicker>
