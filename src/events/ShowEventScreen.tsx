@@ -22,6 +22,7 @@ import type { EventRecord, UserRecord, UserSummary } from '../model/records';
 import { platform } from '../platform/registry';
 import { logEvent, setCurrentScreen } from '../services/analytics';
 import { removeCalendarEvent, updateCalendar } from '../services/calendar';
+import { getPlacePhotoUrl, openMapSearch } from '../services/places';
 import { showAlert } from '../ui/feedback';
 import { InvitePanel } from './InvitePanel';
 import { ChatTab } from './show/ChatTab';
@@ -163,6 +164,7 @@ export function ShowEventScreen() {
     });
   }, [navigation, title, known, openSettings]);
 
+  const openMap = useCallback((address: string) => void openMapSearch(address), []);
   const openUser = useCallback((user: UserRecord) => setCard({ visible: true, user }), []);
   const subscribe = useCallback(
     (current: EventRecord) => {
@@ -269,9 +271,9 @@ export function ShowEventScreen() {
             onRsvp={toggleRsvp}
             onToggleSubscription={toggleSubscription}
             onOpenUser={openUser}
-            onOpenMap={() => undefined}
+            onOpenMap={openMap}
             searchPlace={() => platform('places').open()}
-            placePhoto={() => Promise.reject(new Error('No place photos yet'))}
+            placePhoto={getPlacePhotoUrl}
           />
         ) : (
           <ChatTab chatId={event.chat} authUser={authUser} friends={friends} />

@@ -214,3 +214,37 @@ describe("the host's edits", () => {
     expect((await eventDoc(cloud, eventId))?.location).toMatchObject({ name: 'Dune Bar' });
   });
 });
+
+describe('places', () => {
+  const dolores = {
+    placeID: 'ChIJR071I1UWfDLWqPBGUdspWuN',
+    name: 'Dolores Park',
+    address: 'Dolores St & 19th St, San Francisco, CA 94114, USA',
+  };
+
+  it("a guest's tap on the place opens the maps on its address, commas kept", async () => {
+    const host = await person(cloud, 'Map Host');
+    const guest = await person(cloud, 'Map Guest');
+    const eventId = await hostEvent(cloud, host, { invite: [guest.uid], location: dolores });
+    const user = await openEvent(guest, { content: eventId, tab: 'details' });
+    await user.press(screen.getByTestId('place-row'));
+    await waitFor(() => expect(guest.device.urls.opened).toHaveLength(1));
+    expect(guest.device.urls.opened[0]).toContain(
+      'Dolores%20St%20%26%2019th%20St,%20San%20Francisco,%20CA%2094114,%20USA',
+    );
+    expect(guest.device.places.opened).toBe(0);
+  });
+
+  it('a place chosen for an event without a picture brings the place photo', async () => {
+    const host = await person(cloud, 'Photo Host');
+    const eventId = await hostEvent(cloud, host, { image: Colors.EVENT_IMG_FALLBACK });
+    host.device.places.next = dolores;
+    const user = await openEvent(host, { content: eventId, tab: 'details' });
+    await user.press(screen.getByTestId('place-row'));
+    await waitFor(
+      async () => expect((await eventDoc(cloud, eventId))?.image).not.toBe(Colors.EVENT_IMG_FALLBACK),
+      FIND,
+    );
+    expect((await eventDoc(cloud, eventId))?.location).toMatchObject({ name: 'Dolores Park' });
+  });
+});

@@ -12,13 +12,15 @@ import type { EventRecord, Place, Repetition, UserRecord } from '../../model/rec
 import { toDate, type TimeValue } from '../../model/Timestamp';
 import type { ResizedPicture } from '../../platform/PhotoChooser';
 import { uploadPicture } from '../../services/pictures';
+import { DateTimePicker } from '../../ui/dateTimePicker';
 import { showAlert } from '../../ui/feedback';
+import { PlaceRow } from '../form/PlaceRow';
+import { RepetitionRow } from '../form/RepetitionRow';
 import { GoingInvitedColumns } from '../GoingInvitedColumns';
 import { AddToCalendar } from './AddToCalendar';
 import { CalendarTile } from './CalendarTile';
 import { DescriptionBlock } from './DescriptionBlock';
 import { EventPictureHeader } from './EventPictureHeader';
-import { DateTimeDialog, PlaceRow, RepetitionRow } from './interim';
 import { relativeStart } from './relativeStart';
 import { RsvpButton } from './RsvpButton';
 import { useStableCallback } from './useStableCallback';
@@ -206,8 +208,10 @@ export function EventDetailsTab(props: EventDetailsTabProps) {
         authUid={authUser.uid}
         onPressUser={props.onOpenUser}
       />
-      <DateTimeDialog
+      <DateTimePicker
         visible={picker !== null}
+        mode="datetime"
+        testID="details-date-picker"
         value={picker === 'end' ? end : start}
         minimumDate={picker === 'end' ? start : new Date()}
         onConfirm={pickedDate}
