@@ -5,7 +5,8 @@ const prettier = require('eslint-config-prettier');
 // Store collections and paths are named only by the data layer (and the model that spells them,
 // the local cloud and the backend). Screens, services and the shell call `src/data/<resource>.ts`.
 const COLLECTION = 'users|events|chats|notifications|messages|friendRequests|private';
-const STORE_NAMES_ELSEWHERE = 'Store paths belong to the data layer: use (or add) a function of src/data/<resource>.ts.';
+const STORE_NAMES_ELSEWHERE =
+  'Store paths belong to the data layer: use (or add) a function of src/data/<resource>.ts.';
 const storeNamesRule = [
   'error',
   { selector: 'MemberExpression[object.name=/^(Collections|Paths)$/]', message: STORE_NAMES_ELSEWHERE },
@@ -16,19 +17,21 @@ const storeNamesRule = [
   { selector: `Literal[value=/^(${COLLECTION})\\/./]`, message: STORE_NAMES_ELSEWHERE },
   { selector: `TemplateElement[value.raw=/^(${COLLECTION})\\//]`, message: STORE_NAMES_ELSEWHERE },
 ];
-// Not converted yet: their event reads wait for the events module.
-const STORE_NAMES_PENDING = [
-  'src/app/session/SessionDataProvider.tsx',
-  'src/app/links/followLink.ts',
-  'src/services/shareLinks.ts',
-  'src/app/push/processNotification.ts',
-];
 
 module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'functions/lib/*', '.expo/*', '.tavvo-data/*', 'e2e/artifacts/*', 'coverage/*', 'bench/.out/*', '.tavvo-build/*'],
+    ignores: [
+      'dist/*',
+      'functions/lib/*',
+      '.expo/*',
+      '.tavvo-data/*',
+      'e2e/artifacts/*',
+      'coverage/*',
+      'bench/.out/*',
+      '.tavvo-build/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -43,11 +46,13 @@ module.exports = defineConfig([
           paths: [
             {
               name: '@expo/vector-icons',
-              message: "Import one family, e.g. `import MaterialIcons from '@expo/vector-icons/MaterialIcons'`.",
+              message:
+                "Import one family, e.g. `import MaterialIcons from '@expo/vector-icons/MaterialIcons'`.",
             },
             {
               name: '@expo/vector-icons/MaterialCommunityIcons',
-              message: 'Use src/ui/icons/MaterialCommunityIcons (only the glyphs the app shows; add yours there).',
+              message:
+                'Use src/ui/icons/MaterialCommunityIcons (only the glyphs the app shows; add yours there).',
             },
             {
               name: '@expo/vector-icons/FontAwesome',
@@ -60,7 +65,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/data/**', 'src/model/**', 'src/**/*.test.ts', 'src/**/*.test.tsx', ...STORE_NAMES_PENDING],
+    ignores: ['src/data/**', 'src/model/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'no-restricted-syntax': storeNamesRule },
   },
 ]);

@@ -5,14 +5,16 @@
 import { Paths } from '../model/paths';
 import type { EventRecord } from '../model/records';
 import { type TimeValue, toDate } from '../model/Timestamp';
-import type { StoreError, Unsubscribe } from '../platform/DocumentStore';
+import { arrayUnion, query, type StoreError, type Unsubscribe, where } from '../platform/DocumentStore';
 import {
   collectionAt,
   docAt,
   getRecord,
   logFailure,
   observeRecord,
+  observeRecords,
   store,
+  updateRecord,
   useObserved,
   type Writable,
 } from './store';
@@ -59,4 +61,31 @@ export function sortUpcoming<E extends Pick<EventRecord<TimeValue>, 'startTime'>
 /** Past events, latest start first. */
 export function sortPast<E extends Pick<EventRecord<TimeValue>, 'startTime'>>(events: readonly E[]): E[] {
   return [...events].sort((a, b) => startOf(b) - startOf(a));
+}
+
+/**
+ * The events the user sees (is invited to) that end from `since` on, or
+ * (with `ended`) by then, again after every change. The line between them
+ * is drawn once, when the feed starts.
+ */
+export function observeInvitedEvents(
+  uid: string,
+  { ended, since = new Date() }: { ended: boolean; since?: Date },
+  onNext: (events: EventRecord[]) => void,
+  onError: (error: StoreError) => void = logFailure('The events feed'),
+): Unsubscribe {
+  return observeRecords<EventRecord>(
+    query(
+      collectionAt(Paths.events()),
+      where('invited' satisfies keyof EventRecord, 'array-contains', uid),
+      where('endTime' satisfies keyof EventRecord, ended ? '<=' : '>=', since),
+    ),
+    onNext,
+    onError,
+  );
+}
+
+/** Adds the user to the event's invitees (joining by its link); rejects when the event is gone. */
+export function joinEvent(eventId: string, uid: string): Promise<void> {
+  return updateRecord<EventRecord>(docAt(Paths.event(eventId)), { invited: arrayUnion(uid) });
 }

@@ -1,8 +1,7 @@
 /** Short event and invite links, reading long links back, and joining an event by its link. */
 import type { EventRecord, UserSummary } from '../model/records';
-import { arrayUnion } from '../platform/DocumentStore';
+import { joinEvent } from '../data/events';
 import { appSettings } from '../platform/appSettings';
-import { platform } from '../platform/registry';
 import { logEvent } from './analytics';
 import { type AppSettings, eventImageFallback, webOrigin } from '../platform/settings';
 
@@ -129,8 +128,7 @@ export function parseContentFromLink(
 /** Adds the user to the event's invitees; a failure (a deleted event, say) is ignored. */
 export async function addOwnInvite(uid: string, eventId: string): Promise<void> {
   try {
-    const store = platform('store');
-    await store.updateDoc(store.doc('events', eventId), { invited: arrayUnion(uid) });
+    await joinEvent(eventId, uid);
   } catch (error) {
     console.info('Could not join the event by its link:', error instanceof Error ? error.message : error);
   }

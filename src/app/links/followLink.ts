@@ -1,5 +1,5 @@
+import { getEvent } from '../../data/events';
 import { getUser } from '../../data/users';
-import type { EventRecord } from '../../model/records';
 import { hasService, platform } from '../../platform/registry';
 import { logEvent } from '../../services/analytics';
 import { addBothFriends } from '../../services/friendGraph';
@@ -19,11 +19,10 @@ function currentUid(): string | null {
 export async function followLink(url: string | null): Promise<FollowedLink | null> {
   const parsed = parseContentFromLink(url);
   if (!parsed || parsed.contentId === null) return null;
-  const store = platform('store');
   const { contentId } = parsed;
   if (parsed.contentType === 'event') {
     logEvent('event_link_opened');
-    const event = (await store.getDoc<EventRecord>(store.doc('events', contentId))).data();
+    const event = await getEvent(contentId);
     if (!event) return null;
     const uid = currentUid();
     if (uid) {

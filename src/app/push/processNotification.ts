@@ -1,19 +1,21 @@
+import { getChat } from '../../data/chats';
+import { getEvent } from '../../data/events';
 import { markNotificationOpened } from '../../data/notifications';
+import { getUser } from '../../data/users';
 import { arrayField } from '../../model/arrays';
-import { Paths } from '../../model/paths';
-import type { ChatRecord, EventRecord, UserRecord } from '../../model/records';
+import { isDocumentId } from '../../model/paths';
 import type { PushNotification } from '../../platform/PushMessaging';
 import { platform } from '../../platform/registry';
 import { navigate } from '../navigation/TopNavigator';
 
-async function read<T>(path: string): Promise<T | null> {
+/** A document an opened push is about; null when its id is not one, or it cannot be read. */
+async function read<T>(id: string, get: (id: string) => Promise<T | undefined>): Promise<T | null> {
+  // Link text never becomes a path: anything but one document id opens nothing.
+  if (!isDocumentId(id)) return null;
   try {
-    const store = platform('store');
-    const [collection, id] = path.split('/') as [string, string];
-    const snapshot = await store.getDoc<T>(store.doc(collection, id));
-    return snapshot.data() ?? null;
+    return (await get(id)) ?? null;
   } catch (error) {
-    console.warn('Could not read the document of an opened push', path, error);
+    console.warn('Could not read the document of an opened push', id, error);
     return null;
   }
 }
@@ -27,14 +29,6 @@ export async function processNotification(notification: PushNotification): Promi
       console.warn('Could not mark an opened push', error),
     );
   }
-  // Link text never becomes a path: anything but one document id opens nothing.
-  const documentPath = (make: (docId: string) => string): string | null => {
-    try {
-      return make(content);
-    } catch {
-      return null;
-    }
-  };
   switch (type) {
     case 'friendRequest':
       navigate('Events', { friendRequest: notification });
@@ -42,22 +36,19 @@ export async function processNotification(notification: PushNotification): Promi
     case 'newFriend':
     case 'friendChat':
     case 'friendStatus': {
-      const path = documentPath(Paths.user);
-      const friend = path ? await read<UserRecord>(path) : null;
+      const friend = await read(content, getUser);
       if (!friend) return;
       navigate('FriendChat', type === 'friendStatus' ? { friend } : { friend, content });
       return;
     }
     case 'groupChat': {
-      const path = documentPath(Paths.chat);
-      const chat = path ? await read<ChatRecord>(path) : null;
+      const chat = await read(content, getChat);
       if (chat) navigate('GroupChat', { chat });
       return;
     }
     case 'eventChat':
     case 'event': {
-      const path = documentPath(Paths.event);
-      const event = path ? await read<EventRecord>(path) : null;
+      const event = await read(content, getEvent);
       if (!event) return;
       navigate(
         'ShowEventScreen',
@@ -66,8 +57,7 @@ export async function processNotification(notification: PushNotification): Promi
       return;
     }
     case 'suggestedFriends': {
-      const path = documentPath(Paths.user);
-      const user = path ? await read<UserRecord>(path) : null;
+      const user = await read(content, getUser);
       if (user) navigate('AddFriends', { suggestedFriendIds: [...arrayField(user, 'suggestedFriends')] });
       return;
     }

@@ -1,12 +1,11 @@
 import { type ReactNode, useEffect, useState } from 'react';
 
 import { observeUserChats } from '../../data/chats';
+import { observeInvitedEvents } from '../../data/events';
 import { observeNotifications } from '../../data/notifications';
-import { observeFriends } from '../../data/users';
-import type { EventRecord } from '../../model/records';
-import { type DocumentStore, query, type QuerySnapshot, where } from '../../platform/DocumentStore';
-import { hasService, platform } from '../../platform/registry';
 import { getPrivateAccount, updatePrivateAccount } from '../../data/privateAccount';
+import { observeFriends } from '../../data/users';
+import { hasService, platform } from '../../platform/registry';
 import type { LinkState } from '../links/LinkingContext';
 import { allowUpdateRestarts } from '../startup';
 import type { AuthState, SessionUser } from './AuthUserContext';
@@ -24,21 +23,12 @@ interface ListSetters {
   setFriends: (list: Lists['friends']) => void;
 }
 
-function startFeeds(store: DocumentStore, uid: string, set: ListSetters): (() => void)[] {
-  const data = <T,>(snapshot: QuerySnapshot<T>) => snapshot.docs.map((doc) => doc.data());
-  const events = store.collection('events');
+function startFeeds(uid: string, set: ListSetters): (() => void)[] {
   // Each event feed compares with the time it started; the time is not renewed while it runs.
+  const since = new Date();
   return [
-    store.onQuerySnapshot<EventRecord>(
-      query(events, where('invited', 'array-contains', uid), where('endTime', '>=', new Date())),
-      (snapshot) => set.setEvents(data(snapshot)),
-      logFailure('the upcoming events feed'),
-    ),
-    store.onQuerySnapshot<EventRecord>(
-      query(events, where('invited', 'array-contains', uid), where('endTime', '<=', new Date())),
-      (snapshot) => set.setPastEvents(data(snapshot)),
-      logFailure('the past events feed'),
-    ),
+    observeInvitedEvents(uid, { ended: false, since }, set.setEvents, logFailure('the upcoming events feed')),
+    observeInvitedEvents(uid, { ended: true, since }, set.setPastEvents, logFailure('the past events feed')),
     observeUserChats(uid, set.setChats, logFailure('the chats feed')),
     observeNotifications(uid, set.setNotifications, logFailure('the notifications feed')),
     observeFriends(uid, set.setFriends, logFailure('the friends feed')),
@@ -89,9 +79,8 @@ export function SessionDataProvider({
   useEffect(() => {
     allowUpdateRestarts();
     if (!hasService('store')) return;
-    const store = platform('store');
     const setters = { setEvents, setPastEvents, setChats, setNotifications, setFriends };
-    const stops = startFeeds(store, uid, setters);
+    const stops = startFeeds(uid, setters);
     stops.push(registerPushToken(uid));
     return () => stops.forEach((stop) => stop());
   }, [uid]);
