@@ -212,7 +212,7 @@ async function warmReload(url: string): Promise<{ first: Load; reload: Load }> {
     });
     await page.goto(url, { waitUntil: 'networkidle' });
     await page
-      .getByText('Continue', { exact: false })
+      .getByText('Sign into existing account')
       .first()
       .waitFor({ timeout: 60_000 })
       .catch(() => undefined);
@@ -220,7 +220,9 @@ async function warmReload(url: string): Promise<{ first: Load; reload: Load }> {
     const first = current;
     current = { bytes: 0, requests: 0, revalidated: 0, cached: 0, byUrl: [] };
     await page.reload({ waitUntil: 'networkidle' });
+    await page.getByText('Sign into existing account').first().waitFor({ timeout: 60_000 });
     await page.waitForTimeout(1000);
+    await page.screenshot({ path: path.join(OUT, 'warm-reload.png') });
     return { first, reload: current };
   } finally {
     await browser.close();
@@ -263,7 +265,8 @@ async function main(): Promise<void> {
   const cloud = await startWholeLocalCloud({ ...config, dataFolder }, () => undefined);
   let reload: Load;
   try {
-    const url = `http://127.0.0.1:${cloud.port}/`;
+    // The app's own address (its settings name localhost), so its calls to the local cloud are same-origin.
+    const url = `http://localhost:${cloud.port}/`;
     const loads = await warmReload(url);
     reload = loads.reload;
     console.log('\nb. loading the app as a new visitor, then reloading it:');

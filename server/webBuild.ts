@@ -193,9 +193,9 @@ export async function ensureWebBuild(options: EnsureOptions): Promise<boolean> {
     await writeStamp(webFolder, { fingerprint, settings: settingsHash(settings), inputs: stats });
     return false;
   }
-  // Metro keeps transformed files between builds; the settings are inlined in them, so a build for
-  // other settings (or after a build that left no stamp) starts from an empty cache.
-  const clearCache = stamp.settings !== settingsHash(settings);
+  // Metro keeps transformed files between builds, one cache per set of settings (metro.config.js):
+  // the settings are inlined in them.
+  const cacheKey = settingsHash(settings).slice(0, 32);
   log('Building the web app...');
   // Build beside the old one and swap, so a failed build never leaves half a folder.
   const staging = `${webFolder}.building-${process.pid}`;
@@ -221,6 +221,7 @@ export async function ensureWebBuild(options: EnsureOptions): Promise<boolean> {
     TAVVO_APP_STORE_ID: settings.appStoreId,
     TAVVO_DEFAULT_SHARE_PICTURE: settings.defaultSharePicture,
     TAVVO_FUNCTIONS_HOST: settings.functionsHost,
+    TAVVO_METRO_CACHE_KEY: cacheKey,
   };
   try {
     await run(
@@ -232,7 +233,6 @@ export async function ensureWebBuild(options: EnsureOptions): Promise<boolean> {
         'web',
         '--output-dir',
         staging,
-        ...(clearCache ? ['--clear'] : []),
       ],
       projectFolder,
       env,
