@@ -1,5 +1,8 @@
 // Document ids and UUIDs need a secure random source; the phone's engine lacks one of its own.
 import 'react-native-get-random-values';
+// Expo's runtime: among others, the loader of the parts of the bundle loaded on demand, which the
+// choice of services below already needs (the Firebase SDKs are one such part).
+import 'expo';
 
 import { AppRegistry, Platform } from 'react-native';
 

@@ -37,7 +37,7 @@ export function firebaseServices(settings: AppSettings): {
       store: createFirestoreStore(openWebFirestore(app), webFirestoreSdk),
       files: createWebFileStorage(getStorage(app), () => auth.currentAccount()?.uid ?? null),
       push: createWebPush({ app, vapidKey: config.vapidKey }),
-      analytics: createWebAnalytics(app),
+      analytics: createWebAnalytics(app, config.measurementId),
       places,
       placePhotos: placesClient,
       googleSignIn: createPopupGoogleSignIn(),
