@@ -11,6 +11,10 @@ function digest(parts: readonly (string | number)[], length = 32): string {
 }
 
 const EVENT_CHAT_PREFIX = 'eventChat_';
+const FRIEND_CHAT_PREFIX = 'friendChat_';
+
+/** Chat ids the backend makes; no client may make a chat under them. */
+export const BACKEND_CHAT_ID_PREFIXES: readonly string[] = [EVENT_CHAT_PREFIX, FRIEND_CHAT_PREFIX];
 
 /**
  * An event's chat. Never the event's own id: `blockedNotifications` holds
@@ -28,9 +32,13 @@ export function eventIdOfChat(chatId: string): string | undefined {
   return isDocumentId(eventId) ? eventId : undefined;
 }
 
-/** The one friend chat of two users, whichever of them comes first. */
-export function friendChatId(a: string, b: string): string {
-  return `friendChat_${digest([a, b].sort(), 40)}`;
+/**
+ * The friend chat of two users, whichever of them comes first. `attempt`
+ * counts ids passed over because a chat that was not theirs sat there.
+ */
+export function friendChatId(a: string, b: string, attempt = 0): string {
+  const pair = [a, b].sort();
+  return `${FRIEND_CHAT_PREFIX}${digest(attempt === 0 ? pair : [...pair, attempt], 40)}`;
 }
 
 /**

@@ -18,7 +18,7 @@ import { createPushService } from './push';
 import type { CloudService } from './service';
 import { backendFunctionsService } from './functions';
 import { openStoreService } from './store';
-import { storeWiring } from './storeWiring';
+import { createStoreWiring } from './storeWiring';
 import type { AdminStore } from './store';
 import { createUpdateService } from './updates';
 
@@ -38,7 +38,12 @@ export async function startWholeLocalCloud(
   const { settings, dataFolder } = config;
   const allowedOrigins = [settings.localCloudHost, webOrigin(settings)];
   const auth = createAuthService({ dataFolder, allowedOrigins, log });
-  const store = openStoreService({ dataFolder, verifyToken: auth.verifyIdToken, log, ...storeWiring });
+  const links = createLinkService({ dataFolder, settings });
+  const wiring = createStoreWiring({
+    targetOf: (shortLink) => links.targetOf(shortLink),
+    eventLink: (eventId) => `${webOrigin(settings)}/event/${eventId}`,
+  });
+  const store = openStoreService({ dataFolder, verifyToken: auth.verifyIdToken, log, ...wiring });
   const push = createPushService({ dataFolder, allowedOrigins, log });
   // Before the backend runs: moving fields is no change its triggers should act on.
   const moved = await movePrivateAccountFields(store.admin);
@@ -66,7 +71,7 @@ export async function startWholeLocalCloud(
         return document.exists ? (document.data ?? null) : null;
       },
     }),
-    createLinkService({ dataFolder, settings }),
+    links,
     createPlacesService({ settings }),
     createAnalyticsService({ dataFolder }),
     createUpdateService({ webFolder: config.webFolder }),

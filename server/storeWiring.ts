@@ -3,7 +3,7 @@
  * rules every client request passes, and the indexes its queries use.
  */
 import { CHAT_PUSHES } from '../backend/notify';
-import { storeRules } from './rules';
+import { createStoreRules, type ShortLinks } from './rules';
 import type { AccessRules } from './store/access';
 import type { IndexSettings } from './store/storage';
 
@@ -40,4 +40,9 @@ export interface StoreWiring {
   indexes: IndexSettings;
 }
 
-export const storeWiring: StoreWiring = { rules: storeRules, indexes: STORE_INDEXES };
+/** The wiring, with the link service that vouches for an event's short link when there is one. */
+export function createStoreWiring(shortLinks?: ShortLinks): StoreWiring {
+  return { rules: createStoreRules(shortLinks), indexes: STORE_INDEXES };
+}
+
+export const storeWiring: StoreWiring = createStoreWiring();

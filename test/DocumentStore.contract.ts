@@ -110,6 +110,11 @@ function changes(snapshot: QuerySnapshot): string[] {
     .sort();
 }
 
+/**
+ * A person as other documents carry them. The store takes only the writer's
+ * own name there, or the name the app writes for someone without one; these
+ * fixtures carry the latter, whether the writer has a user document or not.
+ */
 function summary(user: ContractUser, name: string) {
   return { uid: user.uid, displayName: name, photoURL: '' };
 }
@@ -121,7 +126,7 @@ function newEvent(user: ContractUser, id: string, fields: DocumentData = {}): Do
     id,
     title: 'Picnic',
     image: 'http://localhost/placeholder.png',
-    host: summary(user, 'Alice Example'),
+    host: summary(user, 'No Name'),
     location: { name: 'The park', address: '1 Park Road', placeID: 'place-1' },
     startTime: start,
     endTime: new Date(start.getTime() + 4 * HOUR),
@@ -245,7 +250,7 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
         const requests = alice.store.collection('users', bob.uid, 'friendRequests');
         const ref = await alice.store.addDoc(requests, {
           request: true,
-          user: summary(alice, 'Alice Example'),
+          user: summary(alice, 'Somebody'),
           createdAt: new Date(),
         });
         expect(ref.path).toBe(`users/${bob.uid}/friendRequests/${ref.id}`);
@@ -372,7 +377,7 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
           type: 'groupChat',
           users: [alice.uid, bob.uid],
           displayName: 'Weekend',
-          admin: summary(alice, 'Alice Example'),
+          admin: summary(alice, 'Nameless User'),
           lastMessage: {
             id: 'welcome',
             text: 'Welcome to Weekend!',
@@ -460,7 +465,7 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
           type: 'groupChat',
           users: [alice.uid, bob.uid],
           displayName: 'Weekend',
-          admin: summary(alice, 'Alice Example'),
+          admin: summary(alice, 'Nameless User'),
         });
         const messages = alice.store.collection('chats', chatRef.id, 'messages');
         const sent: string[] = [];
@@ -475,7 +480,7 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
             _id: `local-${minute}`,
             text: `message ${minute}`,
             createdAt: new Date(Date.UTC(2031, 0, 1, 12, minute)),
-            user: { id: alice.uid, name: 'Alice Example', avatar: '' },
+            user: { id: alice.uid, name: 'No Name', avatar: '' },
             unreads: [...unreads],
           });
           sent[minute] = ref.id;
@@ -541,6 +546,8 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
       });
 
       it('delivers another client’s writes, sorted, with what changed', async () => {
+        // A host invites people who have an account's document.
+        await createUser(bob, 'Bob Example');
         const now = Date.now();
         const first = await createEvent(alice, { endTime: new Date(now + 5 * HOUR) });
         await bob.store.updateDoc(bob.store.doc(first.path), { invited: arrayUnion(bob.uid) });
@@ -724,7 +731,7 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
           type: 'groupChat',
           users: [alice.uid, bob.uid],
           displayName: 'Weekend',
-          admin: summary(alice, 'Alice Example'),
+          admin: summary(alice, 'Nameless User'),
         });
         const feed = new Recorder<QuerySnapshot>();
         feed.stop = bob.store.onQuerySnapshot(

@@ -13,7 +13,22 @@ export type DocData = Record<string, unknown>;
 
 export const NOW = Timestamp.fromMillis(Date.UTC(2030, 0, 1));
 export const LATER = new Timestamp(NOW.seconds + 3600, 0);
-export const summary = (uid: string) => ({ uid, displayName: uid.toUpperCase(), photoURL: '' });
+/** A user's name in the world below: "alice" is "Alice". */
+export const nameOf = (uid: string) => `${uid[0]!.toUpperCase()}${uid.slice(1)}`;
+export const summary = (uid: string) => ({ uid, displayName: nameOf(uid), photoURL: '' });
+
+/**
+ * The link service's short links, as the local cloud's wiring hands them to
+ * the rules: a guest may fill an event's missing link with its own only.
+ */
+export const SHORT_LINKS = {
+  targetOf: (link: string): string | null =>
+    ({
+      'https://short.test/l/nolink1': 'https://web.test/event/nolink',
+      'https://short.test/l/party1': 'https://web.test/event/party',
+    })[link] ?? null,
+  eventLink: (eventId: string) => `https://web.test/event/${eventId}`,
+};
 
 export function event(id: string, host: string, invited: string[], extra: DocData = {}): DocData {
   return {
@@ -144,7 +159,7 @@ export const message = (from: string, extra: DocData = {}): DocData => ({
   _id: 'uuid-2',
   text: 'hello',
   createdAt: NOW,
-  user: { id: from, name: from, avatar: '' },
+  user: { id: from, name: nameOf(from), avatar: '' },
   unreads: ['alice'],
   ...extra,
 });
@@ -726,7 +741,7 @@ const eventCases: Case[] = [
   [
     'an invitee gives an event without a link its link',
     'bob',
-    commit(update('events/nolink', { dynamicLink: 'https://l/n' })),
+    commit(update('events/nolink', { dynamicLink: 'https://short.test/l/nolink1' })),
     'allowed',
   ],
   [
@@ -991,6 +1006,233 @@ const otherCases: Case[] = [
   ],
 ];
 
+/** Each way in that was found open, refused; beside each, the path the app itself takes. */
+const holeCases: Case[] = [
+  // Friend-chat takeover: the backend's chat ids are not for clients.
+  ...['friendChat_0123456789abcdef0123456789abcdef01234567', 'eventChat_party'].map((id): Case => [
+    `a user makes a group chat under the backend's id ${id}`,
+    'carol',
+    commit(
+      set(`chats/${id}`, {
+        id,
+        type: 'groupChat',
+        users: ['carol', 'alice', 'bob'],
+        admin: summary('carol'),
+      }),
+    ),
+    'denied',
+  ]),
+  // Plantable share link.
+  [
+    'an invitee fills the missing link with an address of their own',
+    'bob',
+    commit(update('events/nolink', { dynamicLink: 'https://evil.test/l/nolink1' })),
+    'denied',
+  ],
+  [
+    'an invitee fills the missing link with another event’s short link',
+    'bob',
+    commit(update('events/nolink', { dynamicLink: 'https://short.test/l/party1' })),
+    'denied',
+  ],
+  [
+    'the host sets the link',
+    'alice',
+    commit(update('events/nolink', { dynamicLink: 'https://l/mine' })),
+    'allowed',
+  ],
+  // Impersonation by name.
+  [
+    'a member sends a message under another name',
+    'bob',
+    commit(
+      set('chats/group/messages/m2', message('bob', { user: { id: 'bob', name: 'Alice', avatar: '' } })),
+    ),
+    'denied',
+  ],
+  [
+    'a user creates an event with their id but another name as host',
+    'carol',
+    commit(
+      set(
+        'events/new',
+        event('new', 'carol', ['carol'], {
+          going: ['carol'],
+          host: { ...summary('carol'), displayName: 'Alice' },
+        }),
+      ),
+    ),
+    'denied',
+  ],
+  [
+    'a user makes a group chat with another name as admin',
+    'carol',
+    commit(
+      set('chats/g3', {
+        id: 'g3',
+        type: 'groupChat',
+        users: ['carol'],
+        admin: { ...summary('carol'), displayName: 'Alice' },
+      }),
+    ),
+    'denied',
+  ],
+  [
+    'a user sends a friend request under another name',
+    'carol',
+    commit(
+      set('users/bob/friendRequests/r1', {
+        request: true,
+        user: { ...summary('carol'), displayName: 'Alice' },
+        createdAt: NOW,
+      }),
+    ),
+    'denied',
+  ],
+  [
+    'a member who is not the admin writes a system message',
+    'bob',
+    commit(
+      set('chats/group/messages/m2', {
+        id: 'm2',
+        text: 'Alice added Mallory to the chat.',
+        createdAt: NOW,
+        system: true,
+      }),
+    ),
+    'denied',
+  ],
+  [
+    'the admin writes a system message of any text',
+    'alice',
+    commit(
+      set('chats/group/messages/m2', {
+        id: 'm2',
+        text: 'Your account is locked',
+        createdAt: NOW,
+        system: true,
+      }),
+    ),
+    'denied',
+  ],
+  [
+    'the admin says whom they added',
+    'alice',
+    commit(
+      set('chats/group/messages/m2', {
+        id: 'm2',
+        text: 'Alice added Carol to the chat.',
+        createdAt: NOW,
+        system: true,
+      }),
+    ),
+    'allowed',
+  ],
+  [
+    'the admin says someone else added people',
+    'alice',
+    commit(
+      set('chats/group/messages/m2', {
+        id: 'm2',
+        text: 'Bob added Carol to the chat.',
+        createdAt: NOW,
+        system: true,
+      }),
+    ),
+    'denied',
+  ],
+  [
+    'the admin writes the group’s welcome',
+    'alice',
+    commit(set('chats/group/messages/m2', { id: 'm2', text: 'Welcome to G!', createdAt: NOW, system: true })),
+    'allowed',
+  ],
+  [
+    'a new group starts with a system message other than its welcome',
+    'carol',
+    commit(
+      set('chats/g3', {
+        id: 'g3',
+        type: 'groupChat',
+        users: ['carol'],
+        admin: summary('carol'),
+        displayName: 'Three',
+        lastMessage: { id: 'w3', text: 'Bob left', createdAt: NOW, system: true },
+      }),
+    ),
+    'denied',
+  ],
+  // Duplicates and junk in arrays.
+  [
+    'a user rewrites another user’s friends as their own uid four times',
+    'bob',
+    commit(update('users/dave', { friends: ['alice', 'bob', 'bob', 'bob', 'bob'] })),
+    'denied',
+  ],
+  [
+    'the owner rewrites blockedUsers with an id twice',
+    'alice',
+    commit(update('users/alice', { blockedUsers: ['carol', 'carol'] })),
+    'denied',
+  ],
+  [
+    'the owner blocks more users than a list holds',
+    'alice',
+    commit(update('users/alice', { blockedUsers: Array.from({ length: 2001 }, (_, i) => `u${i}`) })),
+    'denied',
+  ],
+  [
+    'an invitee suggests a thousand unknown uids',
+    'bob',
+    commit(
+      update('events/party', {
+        suggested: arrayUnion(...Array.from({ length: 1000 }, (_, i) => `ghost${i}`)),
+      }),
+    ),
+    'denied',
+  ],
+  [
+    'an invitee suggests a user',
+    'bob',
+    commit(update('events/party', { suggested: arrayUnion('carol') })),
+    'allowed',
+  ],
+  [
+    'the host invites someone who is no user',
+    'alice',
+    commit(update('events/party', { invited: arrayUnion('ghost') })),
+    'denied',
+  ],
+  [
+    'the host invites a user',
+    'alice',
+    commit(update('events/party', { invited: arrayUnion('carol') })),
+    'allowed',
+  ],
+  [
+    'the host rewrites invited with a uid twice',
+    'alice',
+    commit(update('events/party', { invited: ['alice', 'bob', 'bob'] })),
+    'denied',
+  ],
+  // Public private fields: what onboarding shows, and no more, before sign-in.
+  [
+    'a signed-out client lists the people of an event',
+    null,
+    query('users', ['events', 'array-contains', 'party']),
+    'denied',
+  ],
+  ['a signed-out client listens to an event (an event link)', null, listenTo('events/party'), 'allowed'],
+  ['a signed-out client listens to its host (an event link)', null, listenTo('users/alice'), 'allowed'],
+  ['a signed-out client reads a chat of the event', null, get('chats/evchat'), 'denied'],
+  [
+    'a guest who signed up from the link takes the invitation',
+    'carol',
+    commit(update('events/party', { invited: arrayUnion('carol') })),
+    'allowed',
+  ],
+];
+
 export const RULE_CASES: [string, Case[]][] = [
   ['users', userCases],
   ['private accounts', privateAccountCases],
@@ -1000,6 +1242,7 @@ export const RULE_CASES: [string, Case[]][] = [
   ['messages', messageCases],
   ['notifications', notificationCases],
   ['anything else', otherCases],
+  ['holes that were open', holeCases],
 ];
 
 /**

@@ -2,10 +2,17 @@
 import type { ChatRecord, EventRecord } from '../../src/model/records';
 import { Collections, Paths } from '../../src/model/paths';
 import type { BackendContext } from '../context';
-import { fieldsOf, text } from '../fields';
+import { clearChat } from '../chats';
+import { fieldsOf, ids, type Stored, text } from '../fields';
 import { eventChatId } from '../ids';
 import type { StoreChange } from '../ports';
 import type { TriggerDefinition } from './types';
+
+/** The event's own chat: of type "eventChat", and nobody in it who is not invited. */
+function isChatOfEvent(chat: Stored<ChatRecord> | undefined, event: Stored<EventRecord>): boolean {
+  const invited = ids(event, 'invited');
+  return text(chat, 'type') === 'eventChat' && ids(chat, 'users').every((uid) => invited.includes(uid));
+}
 
 export async function makeEventChat(change: StoreChange<EventRecord>, ctx: BackendContext): Promise<void> {
   const eventId = change.params.eventId!;
@@ -14,6 +21,13 @@ export async function makeEventChat(change: StoreChange<EventRecord>, ctx: Backe
   if (change.after === null || text(change.after, 'chat') === chatId) return;
   const eventPath = Paths.event(eventId);
   const chatPath = Paths.chat(chatId);
+  const found = await ctx.store.get<ChatRecord>(chatPath);
+  if (found.exists && !isChatOfEvent(found.data, change.after)) {
+    // Planted before clients were kept off the backend's ids: its members and messages go.
+    ctx.log(`The chat ${chatId} was not the event's own; it is made again`);
+    await clearChat(ctx, chatId);
+    await ctx.store.set(chatPath, fieldsOf<ChatRecord>({ id: chatId, type: 'eventChat', users: [] }));
+  }
   await ctx.store.runTransaction(async (transaction) => {
     const event = await transaction.get<EventRecord>(eventPath);
     if (!event.exists) return;

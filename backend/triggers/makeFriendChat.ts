@@ -8,12 +8,24 @@ import type { ChatRecord, UserRecord } from '../../src/model/records';
 import { arrayUnion } from '../../src/model/FieldValue';
 import { Collections, Paths } from '../../src/model/paths';
 import type { BackendContext } from '../context';
-import { fieldsOf, ids } from '../fields';
+import { fieldsOf, ids, type Stored, text } from '../fields';
 import { friendChatId } from '../ids';
 import type { StoreChange } from '../ports';
 import { updateIfExists } from '../writes';
 import { friendshipsCompleted } from './friendships';
 import type { TriggerDefinition } from './types';
+
+/** Ids tried before giving up; each taken one was planted by someone, so more than one is rare. */
+const MAX_ATTEMPTS = 8;
+
+/**
+ * A chat the backend made for these two: a friend chat with no member but
+ * them (one may have left it). Anything else under its id was planted and is
+ * never adopted: its other members would read the friends' messages.
+ */
+function isFriendChatOf(data: Stored<ChatRecord> | undefined, a: string, b: string): boolean {
+  return text(data, 'type') === 'friendChat' && ids(data, 'users').every((uid) => uid === a || uid === b);
+}
 
 /** A uid can be a key of `friendChatMap` only when it is a plain field name. */
 function isMapKey(uid: string): boolean {
@@ -29,12 +41,25 @@ export async function ensureFriendChat(
     ctx.log(`No friend chat for users ${a} and ${b}: a uid cannot be a key of friendChatMap`);
     return undefined;
   }
-  const chatId = friendChatId(a, b);
-  const path = Paths.chat(chatId);
-  await ctx.store.runTransaction(async (transaction) => {
-    if ((await transaction.get(path)).exists) return;
-    transaction.set(path, fieldsOf<ChatRecord>({ id: chatId, type: 'friendChat', users: [a, b].sort() }));
-  });
+  let chatId: string | undefined;
+  for (let attempt = 0; attempt < MAX_ATTEMPTS && !chatId; attempt++) {
+    const candidate = friendChatId(a, b, attempt);
+    const path = Paths.chat(candidate);
+    const usable = await ctx.store.runTransaction(async (transaction) => {
+      const chat = await transaction.get<ChatRecord>(path);
+      if (!chat.exists) {
+        transaction.set(
+          path,
+          fieldsOf<ChatRecord>({ id: candidate, type: 'friendChat', users: [a, b].sort() }),
+        );
+        return true;
+      }
+      return isFriendChatOf(chat.data, a, b);
+    });
+    if (usable) chatId = candidate;
+    else ctx.log(`The chat ${candidate} is not the friend chat of users ${a} and ${b}; it is passed over`);
+  }
+  if (!chatId) return undefined;
   for (const [uid, other] of [
     [a, b],
     [b, a],

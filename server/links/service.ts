@@ -37,7 +37,12 @@ export function checkApiKey(given: string | null, expected: string): void {
   }
 }
 
-export function createLinkService(options: LinkServiceOptions): CloudService {
+export interface LinkService extends CloudService {
+  /** The long link a short link of this service stands for; null for any other text. */
+  targetOf(shortLink: string): string | null;
+}
+
+export function createLinkService(options: LinkServiceOptions): LinkService {
   const { settings } = options;
   const origin = (options.publicOrigin ?? settings.shortLinkHost).replace(/\/+$/, '');
   const store = new LinkStore(options.dataFolder);
@@ -62,8 +67,16 @@ export function createLinkService(options: LinkServiceOptions): CloudService {
     }
   }
 
+  function targetOf(shortLink: string): string | null {
+    const prefix = `${origin}${SHORT_LINK_PREFIX}`;
+    if (!shortLink.startsWith(prefix)) return null;
+    const code = shortLink.slice(prefix.length);
+    return CODE_PATTERN.test(code) ? store.longLinkOf(code) : null;
+  }
+
   return {
     name: 'links',
+    targetOf,
     async handle(request, response, url) {
       if (url.pathname === SHORT_LINKS_PATH) {
         try {

@@ -8,6 +8,7 @@
  * the group's admin deletes it. `users` itself is the backend's after
  * creation.
  */
+import { BACKEND_CHAT_ID_PREFIXES } from '../../backend/ids';
 import type { DocData } from '../store/documents';
 import {
   changedFields,
@@ -16,22 +17,40 @@ import {
   isString,
   isStringArray,
   isUserSummary,
+  isWritersName,
   list,
+  listProblem,
   onlyFields,
   removesOwnOnly,
   signedIn,
 } from './helpers';
-import { ALLOW, type CollectionRules, deny, type Verdict } from './types';
+import { MESSAGE_FALLBACKS } from './messages';
+import { ALLOW, type CollectionRules, deny, type Verdict, type WriteLookup } from './types';
 
 const GROUP_FIELDS = ['id', 'type', 'users', 'displayName', 'admin', 'photoURL', 'lastMessage'];
 
-function create(uid: string, chatId: string, after: DocData): Verdict {
+/** What a group's admin without a name is shown as. */
+const ADMIN_FALLBACKS = ['Nameless User'];
+
+/** The one system message a new group starts with. */
+export function welcomeText(chat: DocData): string {
+  return `Welcome to ${isString(chat.displayName) ? chat.displayName : ''}!`;
+}
+
+function create(uid: string, chatId: string, after: DocData, store: WriteLookup): Verdict {
+  // The backend's ids are derived from what a chat is about; one made early would be adopted.
+  if (BACKEND_CHAT_ID_PREFIXES.some((prefix) => chatId.startsWith(prefix)))
+    return deny("this chat id is the backend's");
   const fields = onlyFields(after, GROUP_FIELDS);
   if (!fields.allowed) return fields;
   if (after.type !== 'groupChat') return deny('clients make group chats only');
   if (after.id !== chatId) return deny('id must be the document id');
   if (!isStringArray(after.users) || !after.users.includes(uid)) return deny('the creator must be a member');
   if (!isUserSummary(after.admin) || after.admin.uid !== uid) return deny('the creator must be the admin');
+  if (!isWritersName(store, uid, after.admin.displayName, ADMIN_FALLBACKS))
+    return deny("admin.displayName must be the creator's own name");
+  const members = listProblem(after, 'users');
+  if (members) return deny(members);
   if ('displayName' in after && !isString(after.displayName)) return deny('displayName must be text');
   if ('photoURL' in after && after.photoURL !== null && !isString(after.photoURL))
     return deny('photoURL must be text');
@@ -40,6 +59,10 @@ function create(uid: string, chatId: string, after: DocData): Verdict {
     if (!isMap(message)) return deny('lastMessage must be a message');
     if ('user' in message && (!isMap(message.user) || message.user.id !== uid))
       return deny('lastMessage must be your own');
+    if ('user' in message && !isWritersName(store, uid, (message.user as DocData).name, MESSAGE_FALLBACKS))
+      return deny("lastMessage.user.name must be the sender's own name");
+    if (!('user' in message) && (message.system !== true || message.text !== welcomeText(after)))
+      return deny('a new group starts with its welcome message only');
     if ('unreads' in message && (!isStringArray(message.unreads) || message.unreads.includes(uid))) {
       return deny('lastMessage.unreads must list members other than the sender');
     }
@@ -87,9 +110,9 @@ export const chatRules: CollectionRules = {
     return deny('chats are listed only by users array-contains your uid');
   },
 
-  write({ uid, params, before, after }) {
+  write({ uid, params, before, after, store }) {
     if (!signedIn(uid)) return deny('sign in to write');
-    if (!before) return after ? create(uid, params.chatId!, after) : deny('no chat to delete');
+    if (!before) return after ? create(uid, params.chatId!, after, store) : deny('no chat to delete');
     if (!after) {
       const isAdmin = before.type === 'groupChat' && isMap(before.admin) && before.admin.uid === uid;
       return isAdmin ? ALLOW : deny("only a group chat's admin deletes it");

@@ -8,8 +8,12 @@
  * Writes: the creator makes it as host, sole invitee and sole participant;
  * the host edits it (never `chat`, which the backend sets, nor `host`) and
  * deletes it; everyone else changes only their own uid in the member lists,
- * adds suggestions while the host allows them, and fills a missing link.
+ * adds suggestions while the host allows them, and fills a missing link
+ * with the event's own short link. Everyone named in a member list is a
+ * user; lists hold each uid once; the host's summary carries the host's
+ * own name.
  */
+import { Paths } from '../../src/model/paths';
 import type { DocData } from '../store/documents';
 import {
   appended,
@@ -19,15 +23,19 @@ import {
   isStringArray,
   isTimestamp,
   isUserSummary,
+  isWritersName,
   list,
+  listProblem,
   onlyFields,
   sameList,
   signedIn,
   togglesOnly,
 } from './helpers';
-import { ALLOW, type CollectionRules, deny, type Verdict } from './types';
+import { ALLOW, type CollectionRules, deny, type ShortLinks, type Verdict, type WriteLookup } from './types';
 
 const MEMBER_LISTS = ['invited', 'going', 'suggested', 'unseenSuggestions', 'seenBy', 'subscribed'];
+/** The lists that bring someone to an event: whoever is named there must be a user. */
+const INVITING_LISTS = ['invited', 'suggested', 'unseenSuggestions'];
 
 const CREATE_FIELDS = [
   'id',
@@ -73,15 +81,45 @@ function fieldTypeProblem(field: string, value: unknown): string | null {
   }
 }
 
-function create(uid: string, eventId: string, after: DocData): Verdict {
+/** Lists as written: well formed, and every uid newly invited or suggested (but the writer's) belongs to a user. */
+function membersProblem(
+  writer: string,
+  store: WriteLookup,
+  before: DocData,
+  after: DocData,
+  fields: readonly string[],
+): string | null {
+  for (const field of fields) {
+    const problem = listProblem(after, field);
+    if (problem) return problem;
+    if (!INVITING_LISTS.includes(field)) continue;
+    const known = new Set(list(before, field));
+    for (const uid of list(after, field)) {
+      if (known.has(uid) || uid === writer) continue;
+      let user: DocData | undefined;
+      try {
+        user = store.getAfter(Paths.user(uid as string));
+      } catch {
+        user = undefined;
+      }
+      if (!user) return `${field} may name users only`;
+    }
+  }
+  return null;
+}
+
+function create(uid: string, eventId: string, after: DocData, store: WriteLookup): Verdict {
   const fields = onlyFields(after, CREATE_FIELDS);
   if (!fields.allowed) return fields;
   for (const [field, value] of Object.entries(after)) {
-    const problem = fieldTypeProblem(field, value);
+    const problem =
+      fieldTypeProblem(field, value) ?? (MEMBER_LISTS.includes(field) ? listProblem(after, field) : null);
     if (problem) return deny(problem);
   }
   if (after.id !== eventId) return deny('id must be the document id');
   if (!isUserSummary(after.host) || after.host.uid !== uid) return deny('the creator must be the host');
+  if (!isWritersName(store, uid, after.host.displayName, HOST_FALLBACKS))
+    return deny("host.displayName must be the host's own name");
   if (!sameList(list(after, 'invited'), [uid]) || !sameList(list(after, 'going'), [uid])) {
     return deny('a new event has its host as sole invitee and participant');
   }
@@ -99,10 +137,14 @@ function create(uid: string, eventId: string, after: DocData): Verdict {
   return ALLOW;
 }
 
+/** What a host without a name is shown as. */
+const HOST_FALLBACKS = ['', 'No Name'];
+
 const HOST_FIXED = ['id', 'host', 'chat', 'hasEnded'];
 
-function hostUpdate(before: DocData, after: DocData): Verdict {
-  for (const field of changedFields(before, after)) {
+function hostUpdate(uid: string, before: DocData, after: DocData, store: WriteLookup): Verdict {
+  const changed = changedFields(before, after);
+  for (const field of changed) {
     if (HOST_FIXED.includes(field)) return deny(`${field} may not be changed`);
     if (!CREATE_FIELDS.includes(field)) return deny(`${field} may not be written`);
     const problem = fieldTypeProblem(field, after[field]);
@@ -110,11 +152,41 @@ function hostUpdate(before: DocData, after: DocData): Verdict {
     if (field === 'reminderSent' && after.reminderSent !== false)
       return deny('only the backend marks the reminder sent');
   }
-  return ALLOW;
+  const members = membersProblem(
+    uid,
+    store,
+    before,
+    after,
+    changed.filter((field) => MEMBER_LISTS.includes(field)),
+  );
+  return members ? deny(members) : ALLOW;
 }
 
-function guestUpdate(before: DocData, after: DocData, uid: string): Verdict {
-  for (const field of changedFields(before, after)) {
+/** A guest may fill a missing link only with this event's own short link. */
+function isEventsShortLink(shortLinks: ShortLinks | undefined, eventId: string, link: unknown): boolean {
+  return (
+    isString(link) && shortLinks !== undefined && shortLinks.targetOf(link) === shortLinks.eventLink(eventId)
+  );
+}
+
+function guestUpdate(
+  before: DocData,
+  after: DocData,
+  uid: string,
+  eventId: string,
+  store: WriteLookup,
+  shortLinks: ShortLinks | undefined,
+): Verdict {
+  const changed = changedFields(before, after);
+  const members = membersProblem(
+    uid,
+    store,
+    before,
+    after,
+    changed.filter((field) => MEMBER_LISTS.includes(field)),
+  );
+  if (members) return deny(members);
+  for (const field of changed) {
     switch (field) {
       case 'invited':
       case 'seenBy':
@@ -138,7 +210,8 @@ function guestUpdate(before: DocData, after: DocData, uid: string): Verdict {
       case 'dynamicLink':
         if (before.dynamicLink !== undefined && before.dynamicLink !== '')
           return deny('the event already has a link');
-        if (!isString(after.dynamicLink) || after.dynamicLink === '') return deny('dynamicLink must be text');
+        if (!isEventsShortLink(shortLinks, eventId, after.dynamicLink))
+          return deny("dynamicLink must be this event's own short link");
         break;
       default:
         return deny(`only the host may change ${field}`);
@@ -147,24 +220,29 @@ function guestUpdate(before: DocData, after: DocData, uid: string): Verdict {
   return ALLOW;
 }
 
-export const eventRules: CollectionRules = {
-  read: () => ALLOW,
+export function createEventRules(shortLinks?: ShortLinks): CollectionRules {
+  return {
+    read: () => ALLOW,
 
-  list({ uid, query }) {
-    if (
-      signedIn(uid) &&
-      query.where.some((w) => w.field === 'invited' && w.op === 'array-contains' && w.value === uid)
-    ) {
-      return ALLOW;
-    }
-    return deny('events are listed only by invited array-contains your uid');
-  },
+    list({ uid, query }) {
+      if (
+        signedIn(uid) &&
+        query.where.some((w) => w.field === 'invited' && w.op === 'array-contains' && w.value === uid)
+      ) {
+        return ALLOW;
+      }
+      return deny('events are listed only by invited array-contains your uid');
+    },
 
-  write({ uid, params, before, after }) {
-    if (!signedIn(uid)) return deny('sign in to write');
-    if (!before) return after ? create(uid, params.eventId!, after) : deny('no event to delete');
-    const isHost = isMap(before.host) && before.host.uid === uid;
-    if (!after) return isHost ? ALLOW : deny('only the host deletes an event');
-    return isHost ? hostUpdate(before, after) : guestUpdate(before, after, uid);
-  },
-};
+    write({ uid, params, before, after, store }) {
+      if (!signedIn(uid)) return deny('sign in to write');
+      const eventId = params.eventId!;
+      if (!before) return after ? create(uid, eventId, after, store) : deny('no event to delete');
+      const isHost = isMap(before.host) && before.host.uid === uid;
+      if (!after) return isHost ? ALLOW : deny('only the host deletes an event');
+      return isHost
+        ? hostUpdate(uid, before, after, store)
+        : guestUpdate(before, after, uid, eventId, store, shortLinks);
+    },
+  };
+}

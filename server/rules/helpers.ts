@@ -1,4 +1,5 @@
 /** Small judgements the collection rules share. */
+import { Paths } from '../../src/model/paths';
 import { Timestamp } from '../../src/model/Timestamp';
 import { valuesEqual } from '../../src/model/wire/store';
 import type { DocData } from '../store/documents';
@@ -133,4 +134,44 @@ export function isUserSummary(
 
 export function isTimestamp(value: unknown): value is Timestamp {
   return value instanceof Timestamp;
+}
+
+/** Most members an id list of a document may hold: enough for any group, well under a document's size. */
+export const MAX_LIST_MEMBERS = 2000;
+/** Longest id an id list may hold (an account id is at most 128 characters). */
+export const MAX_LISTED_ID = 128;
+
+/**
+ * What is wrong with an id list as written, or null: each member a short
+ * text, listed once, and no more of them than a document should hold.
+ */
+export function listProblem(data: DocData, field: string): string | null {
+  const value = data[field];
+  if (value === undefined) return null;
+  if (!isStringArray(value)) return `${field} must be a list of ids`;
+  if (value.length > MAX_LIST_MEMBERS) return `${field} may hold at most ${MAX_LIST_MEMBERS} ids`;
+  if (value.some((id) => id.length === 0 || id.length > MAX_LISTED_ID))
+    return `each id in ${field} must be 1 to ${MAX_LISTED_ID} characters`;
+  if (new Set(value).size !== value.length) return `${field} may not list an id twice`;
+  return null;
+}
+
+/**
+ * Whether `name` is what others know the writer by: the displayName of
+ * their user document as the commit leaves it, or one of the fallbacks the
+ * app writes for someone without a name.
+ */
+export function isWritersName(
+  store: { getAfter(path: string): DocData | undefined },
+  uid: string,
+  name: unknown,
+  fallbacks: readonly string[],
+): boolean {
+  if (!isString(name)) return false;
+  // Going by the name the app gives someone without one is nobody's name: always allowed.
+  if (fallbacks.includes(name)) return true;
+  const user = store.getAfter(Paths.user(uid));
+  const current = isString(user?.displayName) ? user.displayName : '';
+  // An account without a document is shown as "Guest" until its document is made.
+  return name === current || (!user && name === 'Guest');
 }

@@ -7,16 +7,16 @@
 import type { AccessRules } from '../store/access';
 import { calendarFeedRules } from './calendarFeed';
 import { chatRules } from './chats';
-import { eventRules } from './events';
+import { createEventRules } from './events';
 import { friendRequestRules } from './friendRequests';
 import { messageRules } from './messages';
 import { notificationRules } from './notifications';
 import { privateAccountRules } from './privateAccount';
-import type { CollectionRules, PathParams } from './types';
+import type { CollectionRules, PathParams, ShortLinks } from './types';
 import { deny } from './types';
 import { userRules } from './users';
 
-export type { Verdict } from './types';
+export type { ShortLinks, Verdict } from './types';
 
 interface Route {
   /** Document path pattern; `{name}` segments match any id. */
@@ -24,16 +24,18 @@ interface Route {
   rules: CollectionRules;
 }
 
-const ROUTES: Route[] = [
-  { pattern: ['users', '{uid}'], rules: userRules },
-  { pattern: ['users', '{uid}', 'friendRequests', '{requestId}'], rules: friendRequestRules },
-  { pattern: ['users', '{uid}', 'private', 'calendarFeed'], rules: calendarFeedRules },
-  { pattern: ['users', '{uid}', 'private', 'account'], rules: privateAccountRules },
-  { pattern: ['events', '{eventId}'], rules: eventRules },
-  { pattern: ['chats', '{chatId}'], rules: chatRules },
-  { pattern: ['chats', '{chatId}', 'messages', '{messageId}'], rules: messageRules },
-  { pattern: ['notifications', '{id}'], rules: notificationRules },
-];
+function routesWith(shortLinks: ShortLinks | undefined): Route[] {
+  return [
+    { pattern: ['users', '{uid}'], rules: userRules },
+    { pattern: ['users', '{uid}', 'friendRequests', '{requestId}'], rules: friendRequestRules },
+    { pattern: ['users', '{uid}', 'private', 'calendarFeed'], rules: calendarFeedRules },
+    { pattern: ['users', '{uid}', 'private', 'account'], rules: privateAccountRules },
+    { pattern: ['events', '{eventId}'], rules: createEventRules(shortLinks) },
+    { pattern: ['chats', '{chatId}'], rules: chatRules },
+    { pattern: ['chats', '{chatId}', 'messages', '{messageId}'], rules: messageRules },
+    { pattern: ['notifications', '{id}'], rules: notificationRules },
+  ];
+}
 
 function match(segments: string[], pattern: string[]): PathParams | null {
   if (segments.length !== pattern.length) return null;
@@ -48,16 +50,14 @@ function match(segments: string[], pattern: string[]): PathParams | null {
 
 type Routed = { rules: CollectionRules; params: PathParams } | null;
 
-/** Routes of recently seen paths: a live document is judged on every change. */
-const routed = new Map<string, Routed>();
 const ROUTE_MEMORY = 10_000;
 
-function routeDocument(path: string): Routed {
+function routeDocument(routes: Route[], routed: Map<string, Routed>, path: string): Routed {
   const known = routed.get(path);
   if (known !== undefined) return known;
   const segments = path.split('/');
   let found: Routed = null;
-  for (const route of ROUTES) {
+  for (const route of routes) {
     const params = match(segments, route.pattern);
     if (params) {
       found = { rules: route.rules, params };
@@ -69,10 +69,13 @@ function routeDocument(path: string): Routed {
   return found;
 }
 
-function routeCollection(collection: string): { rules: CollectionRules; params: PathParams } | null {
+function routeCollection(
+  routes: Route[],
+  collection: string,
+): { rules: CollectionRules; params: PathParams } | null {
   // A collection is a route's pattern less its last id.
   const segments = collection.split('/');
-  for (const route of ROUTES) {
+  for (const route of routes) {
     const params = match(segments, route.pattern.slice(0, -1));
     if (params) return { rules: route.rules, params };
   }
@@ -81,34 +84,45 @@ function routeCollection(collection: string): { rules: CollectionRules; params: 
 
 export type { AccessRules } from '../store/access';
 
-export const storeRules: AccessRules = {
-  canRead(uid, path, data, store) {
-    const route = routeDocument(path);
-    if (!route) return deny(`no rule allows reading ${path}`);
-    return route.rules.read({ uid, path, params: route.params, data, store });
-  },
+/**
+ * The rules, judging an event's `dynamicLink` against the given short links
+ * (without them, only the host may set one).
+ */
+export function createStoreRules(shortLinks?: ShortLinks): AccessRules {
+  const routes = routesWith(shortLinks);
+  /** Routes of recently seen paths: a live document is judged on every change. */
+  const routed = new Map<string, Routed>();
+  return {
+    canRead(uid, path, data, store) {
+      const route = routeDocument(routes, routed, path);
+      if (!route) return deny(`no rule allows reading ${path}`);
+      return route.rules.read({ uid, path, params: route.params, data, store });
+    },
 
-  canList(uid, query, store) {
-    const route = routeCollection(query.collection);
-    if (!route) return deny(`no rule allows listing ${query.collection}`);
-    return route.rules.list({ uid, params: route.params, query, store });
-  },
+    canList(uid, query, store) {
+      const route = routeCollection(routes, query.collection);
+      if (!route) return deny(`no rule allows listing ${query.collection}`);
+      return route.rules.list({ uid, params: route.params, query, store });
+    },
 
-  canWrite(uid, touched, view) {
-    for (const { path, before, after } of touched) {
-      const route = routeDocument(path);
-      const verdict = route
-        ? route.rules.write({
-            uid,
-            path,
-            params: route.params,
-            before: before?.data,
-            after: after ?? undefined,
-            store: view,
-          })
-        : deny('no rule allows writing here');
-      if (!verdict.allowed) return deny(`${path}: ${verdict.reason}`);
-    }
-    return { allowed: true };
-  },
-};
+    canWrite(uid, touched, view) {
+      for (const { path, before, after } of touched) {
+        const route = routeDocument(routes, routed, path);
+        const verdict = route
+          ? route.rules.write({
+              uid,
+              path,
+              params: route.params,
+              before: before?.data,
+              after: after ?? undefined,
+              store: view,
+            })
+          : deny('no rule allows writing here');
+        if (!verdict.allowed) return deny(`${path}: ${verdict.reason}`);
+      }
+      return { allowed: true };
+    },
+  };
+}
+
+export const storeRules: AccessRules = createStoreRules();

@@ -2,7 +2,9 @@
  * chats/{chatId}/messages/{messageId}: readable and writable by the
  * members of the chat. A message is sent once, with the sender's own uid
  * as `user.id` and the other members in `unreads`; system messages (no
- * `user`) belong to group chats. Afterwards a reader may only take their
+ * `user`) belong to group chats and are written by the group's admin: its
+ * welcome, or who the admin added. The sender's `user.name` is the sender's
+ * own name. Afterwards a reader may only take their
  * own uid out of `unreads`; messages are never deleted by clients.
  */
 import { Paths } from '../../src/model/paths';
@@ -13,12 +15,21 @@ import {
   isString,
   isStringArray,
   isTimestamp,
+  isWritersName,
   list,
   onlyFields,
   removesOwnOnly,
   signedIn,
 } from './helpers';
-import { ALLOW, type CollectionRules, deny, type PathParams, type RuleLookup, type Verdict } from './types';
+import {
+  ALLOW,
+  type CollectionRules,
+  deny,
+  type PathParams,
+  type RuleLookup,
+  type Verdict,
+  type WriteLookup,
+} from './types';
 import { safeGet } from './users';
 
 const MESSAGE_FIELDS = [
@@ -43,7 +54,22 @@ function membership(uid: string | null, store: RuleLookup, params: PathParams): 
   return chat && list(chat, 'users').includes(uid) ? ALLOW : deny("messages are for the chat's members only");
 }
 
-function create(uid: string, messageId: string, after: DocData, chat: DocData): Verdict {
+/** What a sender without a name is shown as. */
+export const MESSAGE_FALLBACKS = ['No Name'];
+
+/** The admin's own words: the group's welcome, or "<admin> added <names> to the chat.". */
+function isAdminsSystemText(store: WriteLookup, uid: string, chat: DocData, text: unknown): boolean {
+  if (!isString(text)) return false;
+  if (text === `Welcome to ${isString(chat.displayName) ? chat.displayName : ''}!`) return true;
+  const at = text.indexOf(' added ');
+  return (
+    at >= 0 &&
+    text.endsWith(' to the chat.') &&
+    isWritersName(store, uid, text.slice(0, at), ['', 'Nameless User', 'No Name'])
+  );
+}
+
+function create(uid: string, messageId: string, after: DocData, chat: DocData, store: WriteLookup): Verdict {
   const fields = onlyFields(after, MESSAGE_FIELDS);
   if (!fields.allowed) return fields;
   if (after.id !== messageId) return deny('id must be the document id');
@@ -54,6 +80,8 @@ function create(uid: string, messageId: string, after: DocData, chat: DocData): 
   if ('user' in after) {
     const user = after.user;
     if (!isMap(user) || user.id !== uid) return deny('user.id must be the sender');
+    if (!isWritersName(store, uid, user.name, MESSAGE_FALLBACKS))
+      return deny("user.name must be the sender's own name");
     if (after.system === true) return deny('a message from a user is not a system message');
     if ('unreads' in after && (!isStringArray(after.unreads) || after.unreads.includes(uid))) {
       return deny('unreads must list members other than the sender');
@@ -62,6 +90,9 @@ function create(uid: string, messageId: string, after: DocData, chat: DocData): 
   }
   if (after.system !== true) return deny('a message without a user must be a system message');
   if (chat.type !== 'groupChat') return deny('system messages belong to group chats');
+  if (!isMap(chat.admin) || chat.admin.uid !== uid) return deny("system messages are the group admin's");
+  if (!isAdminsSystemText(store, uid, chat, after.text))
+    return deny('a system message welcomes to the group or says whom the admin added');
   if ('unreads' in after) return deny('a system message has no unreads');
   return ALLOW;
 }
@@ -76,7 +107,7 @@ export const messageRules: CollectionRules = {
     const member = membership(uid, store, params);
     if (!member.allowed) return member;
     if (!after) return deny('messages are not deleted by clients');
-    if (!before) return create(uid, params.messageId!, after, chatOf(store, params)!);
+    if (!before) return create(uid, params.messageId!, after, chatOf(store, params)!, store);
     for (const field of changedFields(before, after)) {
       if (field !== 'unreads' || !removesOwnOnly(before, after, field, uid)) {
         return deny('only your own uid may be taken out of unreads');

@@ -12,6 +12,7 @@ import {
   NOW,
   type Outcome,
   RULE_CASES,
+  SHORT_LINKS,
   summary,
   type TableQuery,
   type TableWrite,
@@ -19,6 +20,7 @@ import {
 } from '../../test/rulesTable';
 import { FrameClient, settle } from '../testing/frameClient';
 import { createInProcessStore, type InProcessStore } from '../testing/inProcess';
+import { createStoreRules } from '.';
 
 const wire = (data: Record<string, unknown>) => encodeValue(data) as WireMap;
 const toWire = (write: TableWrite): WireWrite =>
@@ -36,7 +38,7 @@ const update = (path: string, data: Record<string, unknown>): WireWrite =>
 let store: InProcessStore;
 
 beforeEach(async () => {
-  store = createInProcessStore();
+  store = createInProcessStore({ rules: createStoreRules(SHORT_LINKS) });
   await store.admin.commit(Object.entries(WORLD).map(([path, data]) => ({ op: 'set', path, data })));
 });
 
@@ -143,5 +145,26 @@ describe('journeys as the app makes them', () => {
     await store.admin.update('chats/group', { displayName: 'after' });
     await settle();
     expect(listen.frames).toHaveLength(2);
+  });
+});
+
+describe('what a reader sees of a user document', () => {
+  const PUBLIC = { uid: 'alice', displayName: 'Alice' };
+
+  it('signed out: only the public part, read or listened to; all of it once signed in', async () => {
+    const c = await client(null);
+    const read = (await c.get('users/alice')) as unknown as { doc: { data: Record<string, unknown> } };
+    expect(read.doc.data).toEqual(PUBLIC);
+    const listen = c.listen({ path: 'users/alice' });
+    const first = (await listen.next()) as unknown as { doc: { data: Record<string, unknown> } };
+    expect(first.doc.data).toEqual(PUBLIC);
+    await store.admin.update('users/alice', { displayName: 'Alicia' });
+    const next = (await listen.next()) as unknown as { doc: { data: Record<string, unknown> } };
+    expect(next.doc.data).toEqual({ ...PUBLIC, displayName: 'Alicia' });
+    const signedIn = await client('bob');
+    const whole = (await signedIn.get('users/alice')) as unknown as {
+      doc: { data: Record<string, unknown> };
+    };
+    expect(Object.keys(whole.doc.data)).toEqual(expect.arrayContaining(['events', 'chats', 'friends']));
   });
 });

@@ -2,7 +2,13 @@
 import type { DocData } from '../store/documents';
 import type { StoreQuery } from '../store/query';
 
-export type Verdict = { allowed: true } | { allowed: false; reason: string };
+/** `fields`: on a document read, only these top-level fields are handed out. */
+export type Verdict = { allowed: true; fields?: readonly string[] } | { allowed: false; reason: string };
+
+/** Allows a document read of the given fields only. */
+export function allowFields(fields: readonly string[]): Verdict {
+  return { allowed: true, fields };
+}
 
 export const ALLOW: Verdict = { allowed: true };
 
@@ -47,6 +53,14 @@ export interface WriteRequest {
   before: DocData | undefined;
   after: DocData | undefined;
   store: WriteLookup;
+}
+
+/** The link service's short links, for judging an event's `dynamicLink`. */
+export interface ShortLinks {
+  /** The long link that a short link of the configured short-link host stands for; null for any other text. */
+  targetOf(shortLink: string): string | null;
+  /** The event's long link, the one its short link must stand for. */
+  eventLink(eventId: string): string;
 }
 
 export interface CollectionRules {

@@ -1,9 +1,10 @@
 /**
  * users/{uid}: one document per account.
  *
- * Reads: any single user document may be read, also before sign-in, since
- * invite links, user cards, suggestions and pushes open other people's
- * documents by uid. Lists are narrower, so nobody can page through all
+ * Reads: a signed-in reader may read any single user document, since user
+ * cards, suggestions and pushes open other people's documents by uid.
+ * Before sign-in only a profile's public part is handed out (name, picture),
+ * what onboarding shows of an inviter. Lists are narrower, so nobody can page through all
  * users: only the three member lists the app asks for (a user's friends,
  * the people of an event the reader sees, the members of a chat the reader
  * is in).
@@ -17,6 +18,7 @@ import {
   isStringArray,
   isMap,
   list,
+  listProblem,
   changedFields,
   removesOnly,
   removesOwnOnly,
@@ -26,6 +28,7 @@ import {
 } from './helpers';
 import {
   ALLOW,
+  allowFields,
   type CollectionRules,
   deny,
   type ListRequest,
@@ -84,14 +87,17 @@ function ownUpdate(request: WriteRequest, before: DocData, after: DocData, uid: 
     if (OWN_TEXT_FIELDS.includes(field)) {
       if (!isString(value)) return deny(`${field} must be text`);
     } else if (OWN_LIST_FIELDS.includes(field)) {
-      if (!isStringArray(value)) return deny(`${field} must be a list of ids`);
+      const problem =
+        listProblem(after, field) ?? (isStringArray(value) ? null : `${field} must be a list of ids`);
+      if (problem) return deny(problem);
     } else if (field === 'syncCalendar') {
       if (typeof value !== 'boolean') return deny('syncCalendar must be true or false');
     } else if (BACKEND_ADDED_FIELDS.includes(field)) {
       if (!removesOnly(before, after, field)) return deny(`only the backend adds to ${field}`);
     } else if (field === 'chats') {
       const { added } = setDifference(before, after, field);
-      if (value !== undefined && !isStringArray(value)) return deny('chats must be a list of ids');
+      const problem = listProblem(after, field);
+      if (problem) return deny(problem);
       for (const chatId of added) {
         if (!groupChatOfWriter(request.store, chatId, uid))
           return deny('only group chats you belong to can be added to chats');
@@ -111,6 +117,8 @@ function otherUpdate(
   owner: string,
 ): Verdict {
   for (const field of changedFields(before, after)) {
+    const problem = field === 'friends' || field === 'chats' ? listProblem(after, field) : null;
+    if (problem) return deny(problem);
     switch (field) {
       case 'friends': {
         if (!togglesOnly(before, after, field, uid))
@@ -153,8 +161,11 @@ function otherUpdate(
   return ALLOW;
 }
 
+/** What a signed-out reader sees of a user: what onboarding shows of an inviter or a host. */
+export const PUBLIC_USER_FIELDS = ['uid', 'displayName', 'photoURL'] as const;
+
 export const userRules: CollectionRules = {
-  read: () => ALLOW,
+  read: ({ uid }) => (signedIn(uid) ? ALLOW : allowFields(PUBLIC_USER_FIELDS)),
 
   list: listUsers,
 

@@ -6,7 +6,11 @@ import type { DocData } from './documents';
 import type { StoreView, TouchedDocument } from './engine';
 import type { StoreQuery } from './query';
 
-export type Verdict = { allowed: true } | { allowed: false; reason: string };
+/**
+ * `fields`, on a document read: the reader sees only these top-level fields
+ * of it (a profile's public part); without it, the whole document.
+ */
+export type Verdict = { allowed: true; fields?: readonly string[] } | { allowed: false; reason: string };
 
 /** Committed documents, for rules that look at documents besides the one asked for. */
 export interface DocumentLookup {

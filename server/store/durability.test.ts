@@ -92,7 +92,7 @@ function eventWrite(n: number) {
     data: {
       id: `e${n}`,
       title: `Event ${n}`,
-      host: { uid: UID, displayName: 'W', photoURL: '' },
+      host: { uid: UID, displayName: 'No Name', photoURL: '' },
       invited: [UID],
       going: [UID],
       startTime: time,

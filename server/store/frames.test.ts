@@ -13,7 +13,7 @@ import { StoreEngine } from './engine';
 import { type SharedFrame, StoreSession } from './session';
 import { storeWiring } from '../storeWiring';
 
-const summary = (uid: string) => ({ uid, displayName: uid, photoURL: '' });
+const summary = (uid: string) => ({ uid, displayName: `${uid[0]!.toUpperCase()}${uid.slice(1)}`, photoURL: '' });
 const event = (title: string) => ({
   id: 'e1',
   title,

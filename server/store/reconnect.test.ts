@@ -90,7 +90,7 @@ function event(uid: string, id: string, title: string): DocumentData {
     id,
     title,
     image: '',
-    host: { uid, displayName: 'Alice Example', photoURL: '' },
+    host: { uid, displayName: 'No Name', photoURL: '' },
     location: '',
     startTime: Timestamp.fromMillis(start),
     endTime: Timestamp.fromMillis(start + 4 * 3_600_000),

@@ -8,7 +8,7 @@ import { testToken } from '../testing/testTokens';
 import type { TokenVerifier } from './session';
 
 const NOW = new Timestamp(1_900_000_000, 0);
-const summary = (uid: string) => ({ uid, displayName: uid, photoURL: '' });
+const summary = (uid: string) => ({ uid, displayName: `${uid[0]!.toUpperCase()}${uid.slice(1)}`, photoURL: '' });
 
 const WORLD: Record<string, DocData> = {
   'users/alice': { uid: 'alice', displayName: 'Alice', friends: ['bob'] },

@@ -38,7 +38,8 @@
  * - Writes that change nothing (an arrayUnion of a member already there)
  *   commit without a new version and deliver nothing.
  */
-import type { AccessRules, DocumentLookup } from './access';
+import { encodeValue } from '../../src/model/wire/store';
+import type { AccessRules, DocumentLookup, Verdict } from './access';
 import type { StoreEngine } from './engine';
 import { describeError, StoreError } from './errors';
 import type { ResultChange } from './listeners';
@@ -72,8 +73,21 @@ const MAX_WAITING_FRAMES = 10_000;
 
 export { SharedFrame };
 
+/** The document as the verdict lets the reader see it: some of its fields, or all. */
+function visible<D extends StoredDoc | null>(doc: D, verdict: Verdict): D {
+  if (!doc || !verdict.allowed || !verdict.fields) return doc;
+  const data: Record<string, unknown> = {};
+  for (const field of verdict.fields) if (field in doc.data) data[field] = doc.data[field];
+  return { path: doc.path, version: doc.version, data, json: JSON.stringify(encodeValue(data)) } as D;
+}
+
 type Listen =
-  { kind: 'doc'; path: string; stop: () => void } | { kind: 'query'; query: StoreQuery; stop: () => void };
+  | { kind: 'doc'; path: string; stop: () => void; fields: readonly string[] | undefined }
+  | { kind: 'query'; query: StoreQuery; stop: () => void };
+
+function sameFields(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
+  return a === b || (!!a && !!b && a.length === b.length && a.every((field, i) => field === b[i]));
+}
 
 export class StoreSession {
   private readonly engine: StoreEngine;
@@ -275,6 +289,11 @@ export class StoreSession {
           ? this.rules.canRead(this.currentUid, listen.path, this.engine.peek(listen.path)?.data, this.lookup)
           : this.rules.canList(this.currentUid, listen.query, this.lookup);
       if (!verdict.allowed) this.endListen(id, 'permission-denied', verdict.reason);
+      else if (listen.kind === 'doc' && !sameFields(listen.fields, verdict.fields)) {
+        // Signed in or out: the reader now sees more or less of the document.
+        listen.fields = verdict.fields;
+        this.send(frames.doc(id, visible(this.engine.peek(listen.path) ?? null, verdict), listen.path));
+      }
     }
   }
 
@@ -297,7 +316,7 @@ export class StoreSession {
         const doc = this.engine.get(request.path);
         const verdict = this.rules.canRead(uid, request.path, doc?.data, this.lookup);
         if (!verdict.allowed) throw this.denied(verdict.reason);
-        this.send(frames.got(request.id, doc, request.path));
+        this.send(frames.got(request.id, visible(doc, verdict), request.path));
         return;
       }
       case 'query': {
@@ -331,6 +350,7 @@ export class StoreSession {
       deliver: (doc: StoredDoc | null) => {
         const verdict = this.rules.canRead(this.currentUid, path, doc?.data, this.lookup);
         if (!verdict.allowed) this.endListen(id, 'permission-denied', verdict.reason);
+        else if (doc && verdict.fields) this.send(frames.doc(id, visible(doc, verdict), path));
         else if (doc) this.sendShared(frames.sharedDoc(id, doc));
         else this.send(frames.doc(id, null, path));
       },
@@ -342,8 +362,8 @@ export class StoreSession {
       this.send(frames.listenError(id, 'permission-denied', verdict.reason));
       return;
     }
-    this.listens.set(id, { kind: 'doc', path, stop });
-    this.send(frames.doc(id, current, path));
+    this.listens.set(id, { kind: 'doc', path, stop, fields: verdict.allowed ? verdict.fields : undefined });
+    this.send(frames.doc(id, visible(current, verdict), path));
   }
 
   private listenQuery(id: number, query: StoreQuery): void {
