@@ -93,11 +93,14 @@ export async function makeEvent(
   { title = 'Picnic', endTime, invite = [] }: { title?: string; endTime: Date; invite?: string[] },
 ): Promise<string> {
   const ref = host.store.newDoc(host.store.collection('events'));
+  // The host's summary carries the host's own name, as the store requires.
+  const name = (await host.store.getDoc<{ displayName?: string }>(host.store.doc('users', hostUid))).data()
+    ?.displayName;
   await host.store.setDoc(ref, {
     id: ref.id,
     title,
     image: '',
-    host: { uid: hostUid, displayName: 'Host', photoURL: '' },
+    host: { uid: hostUid, displayName: name ?? 'No Name', photoURL: '' },
     invited: [hostUid],
     going: [hostUid],
     location: '',

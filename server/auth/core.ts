@@ -71,11 +71,22 @@ export class AuthCore {
     return account;
   }
 
-  /** The uid of a valid, unexpired ID token of an existing account, or null. */
-  verifyIdToken(token: string): { uid: string } | null {
+  /**
+   * The uid of a valid, unexpired ID token of an existing account whose
+   * session was not ended, with when the token expires; or null.
+   */
+  verifyIdToken(token: string): { uid: string; expiresAt: number } | null {
     const checked = this.signer.verify('id', token, this.clock());
     if (!checked || checked.expired || !this.db.account(checked.claims.sub)) return null;
-    return { uid: checked.claims.sub };
+    if (!this.sessionLives(checked.claims)) return null;
+    return { uid: checked.claims.sub, expiresAt: checked.claims.exp * 1000 };
+  }
+
+  /** A token names the session (refresh token) it came from; signing out there ends it. */
+  private sessionLives(claims: { sub: string; sid?: unknown }): boolean {
+    // Tokens made before sessions were named run out within the hour.
+    if (claims.sid === undefined) return true;
+    return typeof claims.sid === 'string' && this.db.refreshTokenOwner(claims.sid) === claims.sub;
   }
 
   /** As verifyIdToken, but says why a token is refused. */
@@ -85,6 +96,8 @@ export class AuthCore {
     const checked = this.signer.verify('id', token, this.clock());
     if (!checked) throw authError(401, 'auth/invalid-user-token', 'The ID token is not valid');
     if (checked.expired) throw authError(401, 'auth/user-token-expired', 'The ID token has expired');
+    if (!this.sessionLives(checked.claims))
+      throw authError(401, 'auth/user-token-expired', 'The session of this ID token has ended');
     this.account(checked.claims.sub);
     return checked.claims.sub;
   }
@@ -94,7 +107,7 @@ export class AuthCore {
     const refreshToken = randomToken();
     this.db.insertRefreshToken(hashToken(refreshToken), uid, now);
     return {
-      idToken: this.signer.sign('id', { sub: uid }, now, ID_TOKEN_SECONDS),
+      idToken: this.signer.sign('id', { sub: uid, sid: hashToken(refreshToken) }, now, ID_TOKEN_SECONDS),
       expiresIn: ID_TOKEN_SECONDS,
       refreshToken,
       account: this.account(uid),
@@ -117,7 +130,7 @@ export class AuthCore {
     if (!uid)
       throw authError(400, 'auth/invalid-refresh-token', 'The refresh token is not valid or was revoked');
     return {
-      idToken: this.signer.sign('id', { sub: uid }, this.clock(), ID_TOKEN_SECONDS),
+      idToken: this.signer.sign('id', { sub: uid, sid: hashToken(refreshToken) }, this.clock(), ID_TOKEN_SECONDS),
       expiresIn: ID_TOKEN_SECONDS,
       refreshToken,
       account: this.account(uid),

@@ -131,7 +131,7 @@ describe('anonymous sign-in and sessions', () => {
       providerData: [],
     });
     expect(session.expiresIn).toBe(ID_TOKEN_SECONDS);
-    await expect(server.auth.verifyIdToken(session.idToken)).resolves.toEqual({ uid: session.account.uid });
+    await expect(server.auth.verifyIdToken(session.idToken)).resolves.toMatchObject({ uid: session.account.uid });
     const other = await anonymous();
     expect(other.account.uid).not.toBe(session.account.uid);
   });
@@ -149,12 +149,18 @@ describe('anonymous sign-in and sessions', () => {
     expect(fresh.idToken).not.toBe(session.idToken);
     expect(fresh.refreshToken).toBe(session.refreshToken);
     expect(fresh.account.uid).toBe(session.account.uid);
-    await expect(server.auth.verifyIdToken(fresh.idToken)).resolves.toEqual({ uid: session.account.uid });
+    await expect(server.auth.verifyIdToken(fresh.idToken)).resolves.toMatchObject({ uid: session.account.uid });
   });
 
-  it('a revoked refresh token yields nothing more', async () => {
+  it('a revoked refresh token yields nothing more, and its ID tokens stop being accepted', async () => {
     const session = await anonymous();
+    const other = await anonymous();
     await ok('POST', '/auth/signOut', { refreshToken: session.refreshToken });
+    // Signed out there: an ID token of that sign-in no longer opens the store, though unexpired.
+    await expect(server.auth.verifyIdToken(session.idToken)).resolves.toBeNull();
+    const account = await call('GET', '/auth/account', undefined, { token: session.idToken });
+    expect([account.status, errorCode(account)]).toEqual([401, 'auth/user-token-expired']);
+    await expect(server.auth.verifyIdToken(other.idToken)).resolves.toMatchObject({ uid: other.account.uid });
     const refused = await call('POST', '/auth/token', { refreshToken: session.refreshToken });
     expect([refused.status, errorCode(refused)]).toEqual([400, 'auth/invalid-refresh-token']);
     // Revoking again is no fault: it is already ended.
@@ -193,7 +199,7 @@ describe('anonymous sign-in and sessions', () => {
       log: () => undefined,
     });
     try {
-      await expect(restarted.verifyIdToken(session.idToken)).resolves.toEqual({ uid: session.account.uid });
+      await expect(restarted.verifyIdToken(session.idToken)).resolves.toMatchObject({ uid: session.account.uid });
     } finally {
       await restarted.close();
     }

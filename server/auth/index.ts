@@ -43,7 +43,7 @@ export interface AuthServiceOptions {
 export interface AuthServiceHandle {
   service: CloudService;
   /** The uid of a valid, unexpired ID token of an existing account, or null: the store's token check. */
-  verifyIdToken(token: string): Promise<{ uid: string } | null>;
+  verifyIdToken(token: string): Promise<{ uid: string; expiresAt: number } | null>;
   /** What the stand-in sign-in pages call to make a provider's tokens; tests make theirs here too. */
   standIns: Pick<StandInProviders, 'googleTokens' | 'facebookToken'>;
   close(): Promise<void>;

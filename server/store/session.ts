@@ -31,6 +31,11 @@
  *   `t`, missing or ill-typed fields, bad paths or values) gets
  *   `error {id|null, "invalid-argument", message}` (`listenError` for a
  *   listen whose id could be read); the connection stays usable.
+ * - A signed-in session stays signed in while its token holds: when the
+ *   token expires, or its sign-in is ended elsewhere (checked every
+ *   TOKEN_RECHECK_MS), the session is signed out as after `auth null` and
+ *   told so by `error {id: null, "unauthenticated"}`; a client that wants
+ *   to stay signed in sends a fresh token before then.
  * - After every auth change each listen is checked again; those the rules
  *   no longer allow end with listenError "permission-denied". Every
  *   delivery is checked too, so a chat that drops the reader from its
@@ -47,8 +52,14 @@ import { type ClientRequest, FrameError, type FrameText, frames, parseFrame, Sha
 import type { StoreQuery } from './query';
 import type { StoredDoc } from './storage';
 
-/** Checks a session token from the auth service: the account's uid, or null when the token is not valid. */
-export type TokenVerifier = (token: string) => Promise<{ uid: string } | null>;
+/**
+ * Checks a session token from the auth service: the account's uid (and when
+ * the token expires, in epoch milliseconds), or null when it is not valid.
+ */
+export type TokenVerifier = (token: string) => Promise<{ uid: string; expiresAt?: number } | null>;
+
+/** How often a signed-in session asks again whether its token still holds (a sign-out elsewhere). */
+export const TOKEN_RECHECK_MS = 60_000;
 
 export interface SessionOptions {
   engine: StoreEngine;
@@ -65,6 +76,8 @@ export interface SessionOptions {
   rules: AccessRules;
   /** Signed in from the start (in-process lines of tests). */
   uid?: string | null;
+  /** Milliseconds since 1970; for when a token runs out. */
+  clock?: () => number;
   log?: (message: string, error?: unknown) => void;
 }
 
@@ -106,6 +119,10 @@ export class StoreSession {
   private held: ClientRequest | { t: 'invalid'; error: unknown } | null = null;
   private currentUid: string | null;
   private readonly lookup: DocumentLookup;
+  private readonly clock: () => number;
+  /** The token the session is signed in with, and the timer that checks it again. */
+  private token: string | null = null;
+  private tokenCheck: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: SessionOptions) {
     this.engine = options.engine;
@@ -117,6 +134,7 @@ export class StoreSession {
     this.currentUid = options.uid ?? null;
     this.log = options.log ?? ((message, error) => console.error(message, error));
     this.lookup = { get: (path) => this.engine.peek(path)?.data };
+    this.clock = options.clock ?? Date.now;
   }
 
   get uid(): string | null {
@@ -146,6 +164,7 @@ export class StoreSession {
     this.closed = true;
     this.queue.length = 0;
     this.held = null;
+    this.stopTokenCheck();
     for (const listen of this.listens.values()) listen.stop();
     this.listens.clear();
   }
@@ -261,14 +280,57 @@ export class StoreSession {
     );
   }
 
+  private stopTokenCheck(): void {
+    if (this.tokenCheck) clearTimeout(this.tokenCheck);
+    this.tokenCheck = null;
+  }
+
+  /** Checks the token again at its expiry or after TOKEN_RECHECK_MS, whichever comes first. */
+  private scheduleTokenCheck(expiresAt: number | undefined): void {
+    this.stopTokenCheck();
+    const untilExpiry = expiresAt === undefined ? TOKEN_RECHECK_MS : expiresAt - this.clock();
+    const delay = Math.max(0, Math.min(TOKEN_RECHECK_MS, untilExpiry));
+    const token = this.token;
+    this.tokenCheck = setTimeout(() => {
+      this.tokenCheck = null;
+      void this.checkTokenAgain(token);
+    }, delay);
+    (this.tokenCheck as { unref?: () => void }).unref?.();
+  }
+
+  private async checkTokenAgain(token: string | null): Promise<void> {
+    if (this.closed || token === null || token !== this.token) return;
+    let account: { uid: string; expiresAt?: number } | null;
+    try {
+      account = await this.verifyToken(token);
+    } catch (error) {
+      // The check could not be made: the session keeps its sign-in and asks again later.
+      this.log('Checking a session token again failed', error);
+      this.scheduleTokenCheck(undefined);
+      return;
+    }
+    if (this.closed || token !== this.token) return;
+    if (account && account.uid === this.currentUid) {
+      this.scheduleTokenCheck(account.expiresAt);
+      return;
+    }
+    this.token = null;
+    this.currentUid = null;
+    this.send(frames.error(null, 'unauthenticated', 'The sign-in has expired or ended; sign in again'));
+    this.recheckListens();
+  }
+
   private async authenticate(id: number, token: string | null): Promise<void> {
     let uid: string | null = null;
+    let expiresAt: number | undefined;
     let failure: StoreError | null = null;
     if (token !== null) {
       try {
         const account = await this.verifyToken(token);
-        if (account && typeof account.uid === 'string' && account.uid !== '') uid = account.uid;
-        else failure = new StoreError('unauthenticated', 'The session token is not valid');
+        if (account && typeof account.uid === 'string' && account.uid !== '') {
+          uid = account.uid;
+          expiresAt = account.expiresAt;
+        } else failure = new StoreError('unauthenticated', 'The session token is not valid');
       } catch (error) {
         this.log('Checking a session token failed', error);
         failure = new StoreError('unavailable', 'The session token could not be checked');
@@ -277,6 +339,9 @@ export class StoreSession {
     if (this.closed) return;
     const changed = uid !== this.currentUid;
     this.currentUid = uid;
+    this.token = uid === null ? null : token;
+    if (uid === null) this.stopTokenCheck();
+    else this.scheduleTokenCheck(expiresAt);
     if (failure) this.send(frames.error(id, failure.code, failure.message));
     else this.send(frames.signedIn(id, uid));
     if (changed) this.recheckListens();

@@ -95,7 +95,7 @@ describe('signing in and the account listener', () => {
     expect(account.uid).toMatch(/^[A-Za-z0-9]{28}$/);
     expect(auth.currentAccount()).toBe(account);
     const token = await auth.getIdToken();
-    await expect(server.auth.verifyIdToken(token!)).resolves.toEqual({ uid: account.uid });
+    await expect(server.auth.verifyIdToken(token!)).resolves.toMatchObject({ uid: account.uid });
   });
 
   it('reports once the stored session is read, at once afterwards, and after every change', async () => {
@@ -166,7 +166,7 @@ describe('the stored session', () => {
     // Restoring needs no request while the stored token is fresh.
     expect(counted.calls).toEqual([]);
     const token = await second.getIdToken();
-    await expect(server.auth.verifyIdToken(token!)).resolves.toEqual({ uid: account.uid });
+    await expect(server.auth.verifyIdToken(token!)).resolves.toMatchObject({ uid: account.uid });
   });
 
   it('a stored session whose token has expired is refreshed on first use', async () => {
@@ -175,7 +175,7 @@ describe('the stored session', () => {
     server.clock.advance(2 * 60 * 60 * 1000);
     const restored = adapter({ storage });
     const token = await restored.getIdToken();
-    await expect(server.auth.verifyIdToken(token!)).resolves.toEqual({ uid: account.uid });
+    await expect(server.auth.verifyIdToken(token!)).resolves.toMatchObject({ uid: account.uid });
   });
 
   it('is removed on sign-out, and the server no longer refreshes it', async () => {
@@ -320,7 +320,7 @@ describe('ID tokens', () => {
     expect(a).not.toBe(first);
     expect(counted.calls).toEqual(['/auth/signInAnonymously', '/auth/token']);
     expect(changes).toEqual([a]);
-    await expect(server.auth.verifyIdToken(a!)).resolves.toEqual({ uid });
+    await expect(server.auth.verifyIdToken(a!)).resolves.toMatchObject({ uid });
   });
 
   it('a forced refresh gives a new token even when the old one is fresh', async () => {

@@ -81,6 +81,8 @@ export class LocalAuthError extends Error {
 
 /** Refresh this long before the ID token expires. */
 export const REFRESH_MARGIN_MS = 5 * 60 * 1000;
+/** A refresh that is due but failed is tried again after this long. */
+const RETRY_REFRESH_MS = 30_000;
 const STORAGE_VERSION = 1;
 
 class LocalCredential implements AuthCredential {
@@ -223,6 +225,8 @@ class LocalAuthClient implements LocalAuth {
   private refreshing: { session: Session; promise: Promise<string> } | null = null;
   private readonly accountListeners = new Set<(account: AuthAccount | null) => void>();
   private readonly tokenListeners = new Set<(token: string | null) => void>();
+  /** Refreshes the ID token ahead of its expiry, so that connections signed in with it never lapse. */
+  private refreshTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: LocalAuthOptions) {
     this.host = options.host.replace(/\/+$/, '');
@@ -275,8 +279,29 @@ class LocalAuthClient implements LocalAuth {
     // A sign-in made while the storage was being read wins over what it held.
     if (this.epoch === 0 && session) this.session = session;
     this.loaded = true;
+    this.scheduleRefresh();
     const account = this.currentAccount();
     for (const listener of [...this.accountListeners]) this.callListener(listener, account);
+  }
+
+  private scheduleRefresh(): void {
+    if (this.refreshTimer) clearTimeout(this.refreshTimer);
+    this.refreshTimer = null;
+    const session = this.session;
+    if (!session) return;
+    const due = Math.max(0, session.expiresAt - REFRESH_MARGIN_MS - this.clock());
+    // A failed refresh (offline) leaves the same session: try again a little later.
+    const delay = due > 0 ? due : RETRY_REFRESH_MS;
+    this.refreshTimer = setTimeout(() => {
+      this.refreshTimer = null;
+      if (this.session !== session) return;
+      this.getIdToken()
+        .catch((error: unknown) => this.log('Refreshing the sign-in failed; trying again later', error))
+        .finally(() => {
+          if (this.session === session) this.scheduleRefresh();
+        });
+    }, delay);
+    (this.refreshTimer as { unref?: () => void }).unref?.();
   }
 
   private parseStored(text: string): Session | null {
@@ -343,6 +368,7 @@ class LocalAuthClient implements LocalAuth {
 
   private notify(tokenChanged: boolean, accountChanged: boolean): void {
     if (!this.loaded) return;
+    if (tokenChanged) this.scheduleRefresh();
     if (tokenChanged) {
       const token = this.session?.idToken ?? null;
       for (const listener of [...this.tokenListeners]) this.callListener(listener, token);

@@ -367,7 +367,15 @@ export class StoreConnection {
       case 'error': {
         const id = frame.id;
         if (id === null) {
-          if (frame.t === 'error') this.options.log(`Store error: ${frame.code}: ${frame.message}`);
+          if (frame.t !== 'error') return;
+          if (frame.code === 'unauthenticated') {
+            // The store signed the line out (its token ran out or its sign-in ended): sign in again
+            // with whatever token the session has now, or as signed out.
+            this.signedInUid = null;
+            this.reauthenticate().catch((error: unknown) => this.options.log('Signing in again failed', error));
+            return;
+          }
+          this.options.log(`Store error: ${frame.code}: ${frame.message}`);
           return;
         }
         if (this.authRequest?.id === id) {
