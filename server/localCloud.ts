@@ -43,7 +43,15 @@ export async function startWholeLocalCloud(
     targetOf: (shortLink) => links.targetOf(shortLink),
     eventLink: (eventId) => `${webOrigin(settings)}/event/${eventId}`,
   });
-  const store = openStoreService({ dataFolder, verifyToken: auth.verifyIdToken, log, ...wiring });
+  const store = openStoreService({
+    dataFolder,
+    verifyToken: auth.verifyIdToken,
+    allowedOrigins,
+    log,
+    ...wiring,
+  });
+  // A sign-out elsewhere signs out the store connections of that sign-in at once.
+  auth.onSessionEnded(() => store.recheckTokens());
   const push = createPushService({ dataFolder, allowedOrigins, log });
   // Before the backend runs: moving fields is no change its triggers should act on.
   const moved = await movePrivateAccountFields(store.admin);

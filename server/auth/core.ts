@@ -33,6 +33,8 @@ export interface SentCode {
 }
 
 export interface AuthCoreOptions {
+  /** Called after a sign-in was ended, so that connections signed in with it can be signed out. */
+  onSessionEnded?: () => void;
   db: AuthDatabase;
   signer: TokenSigner;
   standIns: StandInProviders;
@@ -55,8 +57,10 @@ export class AuthCore {
   private readonly log: (line: string) => void;
   private readonly codesPerHour: number;
   private readonly lastCodes = new Map<string, SentCode>();
+  private readonly onSessionEnded: (() => void) | undefined;
 
   constructor(options: AuthCoreOptions) {
+    this.onSessionEnded = options.onSessionEnded;
     this.db = options.db;
     this.signer = options.signer;
     this.standIns = options.standIns;
@@ -140,6 +144,7 @@ export class AuthCore {
   /** Ends a session: its refresh token no longer yields ID tokens. Unknown tokens are already ended. */
   revoke(refreshToken: string): void {
     this.db.deleteRefreshToken(hashToken(refreshToken));
+    this.onSessionEnded?.();
   }
 
   sendVerificationCode(typedNumber: string): { verificationId: string } {

@@ -46,6 +46,8 @@ export interface AuthServiceHandle {
   verifyIdToken(token: string): Promise<{ uid: string; expiresAt: number } | null>;
   /** What the stand-in sign-in pages call to make a provider's tokens; tests make theirs here too. */
   standIns: Pick<StandInProviders, 'googleTokens' | 'facebookToken'>;
+  /** Calls back after each sign-out, when ID tokens of that sign-in stop being valid. */
+  onSessionEnded(listener: () => void): () => void;
   close(): Promise<void>;
 }
 
@@ -62,7 +64,25 @@ export function createAuthService(options: AuthServiceOptions): AuthServiceHandl
   }
   const db = new AuthDatabase(handle);
   const standIns = new StandInProviders(db, signer, clock);
-  const core = new AuthCore({ db, signer, standIns, clock, log, codesPerHour: options.codesPerHour });
+  const endedListeners = new Set<() => void>();
+  const onSessionEnded = () => {
+    for (const listener of [...endedListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log(`A sign-out listener failed: ${String(error)}`);
+      }
+    }
+  };
+  const core = new AuthCore({
+    db,
+    signer,
+    standIns,
+    clock,
+    log,
+    codesPerHour: options.codesPerHour,
+    onSessionEnded,
+  });
   const handler = createAuthHandler({ core, standIns, allowedOrigins: options.allowedOrigins ?? [] });
   let closed = false;
 
@@ -82,6 +102,10 @@ export function createAuthService(options: AuthServiceOptions): AuthServiceHandl
     standIns: {
       googleTokens: (who) => standIns.googleTokens(who),
       facebookToken: (who, granted) => standIns.facebookToken(who, granted),
+    },
+    onSessionEnded(listener) {
+      endedListeners.add(listener);
+      return () => endedListeners.delete(listener);
     },
     close,
   };

@@ -11,6 +11,8 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
+import { MAX_FRAME_BYTES } from '../../src/model/wire/store';
+import { isAllowedUpgrade } from '../http/origins';
 import type { CloudService } from '../service';
 import type { AccessRules } from './access';
 import { AdminStore } from './admin';
@@ -22,10 +24,10 @@ export const STORE_PATH = '/store';
 export const STORE_FILE = 'store.sqlite';
 
 /**
- * Frames up to this size are read and, when over MAX_FRAME_BYTES, answered
- * with an error; larger ones close the connection.
+ * A frame over the store's frame limit closes the connection (1009) before
+ * any of it is parsed: one client's oversized frames never cost the others.
  */
-const MAX_PAYLOAD_BYTES = 16 * 1024 * 1024;
+const MAX_PAYLOAD_BYTES = MAX_FRAME_BYTES;
 /** A client that lets this much pile up unread is dropped. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
 const PING_INTERVAL_MS = 30_000;
@@ -66,6 +68,8 @@ export interface StoreEndpointOptions {
   engine: StoreEngine;
   verifyToken: TokenVerifier;
   rules: AccessRules;
+  /** Web origins whose pages may open the socket (loopback ones always may); apps send none. */
+  allowedOrigins?: readonly string[];
   log?: (message: string, error?: unknown) => void;
 }
 
@@ -73,6 +77,8 @@ export interface StoreEndpoint {
   /** Takes the upgrade when the request is for /store; false otherwise. */
   upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): boolean;
   readonly connections: number;
+  /** Every signed-in connection checks its token again now (after a sign-out somewhere). */
+  recheckTokens(): void;
   /** Closes every connection (clients see the socket close). */
   close(): Promise<void>;
 }
@@ -82,6 +88,7 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
   const alive = new WeakSet<WebSocket>();
   /** Each connection's own socket, for writing frames framed once. */
   const lines = new WeakMap<WebSocket, Duplex>();
+  const sessions = new Set<StoreSession>();
 
   wss.on('connection', (ws: WebSocket) => {
     alive.add(ws);
@@ -116,9 +123,14 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
       }
       session.receive(Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString('utf8'));
     });
+    sessions.add(session);
+    const end = () => {
+      sessions.delete(session);
+      session.close();
+    };
     ws.on('pong', () => alive.add(ws));
-    ws.on('close', () => session.close());
-    ws.on('error', () => session.close());
+    ws.on('close', end);
+    ws.on('error', end);
   });
 
   const ping = setInterval(() => {
@@ -137,6 +149,10 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
     upgrade(request, socket, head) {
       const url = new URL(request.url ?? '/', 'http://local');
       if (url.pathname !== STORE_PATH) return false;
+      if (!isAllowedUpgrade(request, options.allowedOrigins ?? [])) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+        return true;
+      }
       wss.handleUpgrade(request, socket, head, (ws) => {
         lines.set(ws, socket);
         wss.emit('connection', ws, request);
@@ -145,6 +161,9 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
     },
     get connections() {
       return wss.clients.size;
+    },
+    recheckTokens() {
+      for (const session of sessions) session.recheckToken();
     },
     close: () =>
       new Promise<void>((resolve) => {
@@ -172,12 +191,16 @@ export interface StoreServiceOptions {
   rules: AccessRules;
   /** The fields and composite indexes the owner's queries use. */
   indexes?: IndexSettings;
+  /** Web origins whose pages may open the socket (loopback ones always may). */
+  allowedOrigins?: readonly string[];
   log?: (message: string, error?: unknown) => void;
 }
 
 export interface StoreService extends CloudService {
   engine: StoreEngine;
   admin: AdminStore;
+  /** Every signed-in connection checks its token again now. */
+  recheckTokens(): void;
   upgrade: NonNullable<CloudService['upgrade']>;
   close: () => Promise<void>;
 }
@@ -194,6 +217,7 @@ export function openStoreService(options: StoreServiceOptions): StoreService {
     engine,
     verifyToken: options.verifyToken,
     rules: options.rules,
+    allowedOrigins: options.allowedOrigins,
     log: options.log,
   });
   return {
@@ -201,6 +225,7 @@ export function openStoreService(options: StoreServiceOptions): StoreService {
     engine,
     admin,
     upgrade: (request, socket, head) => endpoint.upgrade(request, socket, head),
+    recheckTokens: () => endpoint.recheckTokens(),
     close: async () => {
       await endpoint.close();
       admin.close();

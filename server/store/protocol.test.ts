@@ -306,21 +306,35 @@ describe('a socket given bad frames', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  it('answers oversized, non-JSON and binary frames and stays open', async () => {
+  it('answers non-JSON and binary frames and stays open', async () => {
     const transport = socketTransport(`ws://127.0.0.1:${server.port}/store`);
     const client = await FrameClient.connect(transport);
-    transport.sendRaw(oversized);
     transport.sendRaw('nope');
     transport.sendRaw(Buffer.from('{"t":"get","id":3,"path":"users/alice"}'));
     const signedIn = await client.auth(testToken('alice'));
     expect(signedIn).toMatchObject({ t: 'reply', uid: 'alice' });
-    expect(client.received.slice(0, 3)).toEqual([
-      expect.objectContaining({ t: 'error', id: 9, message: expect.stringMatching(/larger than/) }),
+    expect(client.received.slice(0, 2)).toEqual([
       expect.objectContaining({ t: 'error', id: null, message: expect.stringMatching(/not JSON/) }),
       expect.objectContaining({ t: 'error', id: null, message: expect.stringMatching(/must be text/) }),
     ]);
     expect(client.closed).toBeNull();
     client.close();
+  });
+
+  it('closes a connection that sends a frame over the limit, without reading it', async () => {
+    const transport = socketTransport(`ws://127.0.0.1:${server.port}/store`);
+    const client = await FrameClient.connect(transport);
+    const closed = new Promise<void>((resolve) => {
+      const poll = setInterval(() => {
+        if (client.closed === null) return;
+        clearInterval(poll);
+        resolve();
+      }, 5);
+    });
+    transport.sendRaw(oversized);
+    await closed;
+    // Nothing of the frame was answered: it was never parsed.
+    expect(client.received).toEqual([]);
   });
 
   it('does not take upgrades on other paths', async () => {

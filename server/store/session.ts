@@ -83,6 +83,12 @@ export interface SessionOptions {
 
 /** Frames a session keeps while it waits for a token check or its commits. */
 const MAX_WAITING_FRAMES = 10_000;
+/** And their size in all (UTF-16 units): one client may not make the server hold more for it. */
+const MAX_WAITING_UNITS = 16 * 1024 * 1024;
+/** Listens one connection may hold: far more than any app's screens open, far fewer than would load the server. */
+export const MAX_LISTENS_PER_SESSION = 1000;
+/** Commits one connection may have handed to the store and not yet seen settled. */
+export const MAX_COMMITS_IN_FLIGHT = 256;
 
 export { SharedFrame };
 
@@ -111,6 +117,7 @@ export class StoreSession {
   private readonly log: (message: string, error?: unknown) => void;
   private readonly listens = new Map<number, Listen>();
   private readonly queue: string[] = [];
+  private queuedUnits = 0;
   private waiting = false;
   private closed = false;
   /** Commits handed to the engine and not yet settled. */
@@ -148,14 +155,20 @@ export class StoreSession {
   /** Takes one text frame from the client. */
   receive(text: string): void {
     if (this.closed) return;
-    if (this.queue.length >= MAX_WAITING_FRAMES) {
+    if (this.queue.length >= MAX_WAITING_FRAMES || this.queuedUnits + text.length > MAX_WAITING_UNITS) {
       this.send(
         frames.error(null, 'resource-exhausted', 'Too many frames are waiting; this one was dropped'),
       );
       return;
     }
     this.queue.push(text);
+    this.queuedUnits += text.length;
     if (!this.waiting) this.drain();
+  }
+
+  /** Asks now whether the session's token still holds (a sign-in was just ended somewhere). */
+  recheckToken(): void {
+    if (this.token !== null) void this.checkTokenAgain(this.token);
   }
 
   /** Ends the session: every listen stops and nothing more is sent. */
@@ -163,6 +176,7 @@ export class StoreSession {
     if (this.closed) return;
     this.closed = true;
     this.queue.length = 0;
+    this.queuedUnits = 0;
     this.held = null;
     this.stopTokenCheck();
     for (const listen of this.listens.values()) listen.stop();
@@ -197,6 +211,7 @@ export class StoreSession {
       } else {
         const text = this.queue.shift();
         if (text === undefined) return;
+        this.queuedUnits -= text.length;
         try {
           request = parseFrame(text);
         } catch (error) {
@@ -227,6 +242,16 @@ export class StoreSession {
         continue;
       }
       if (request.t === 'commit') {
+        if (this.pendingCommits >= MAX_COMMITS_IN_FLIGHT) {
+          this.send(
+            frames.error(
+              request.id,
+              'resource-exhausted',
+              `At most ${MAX_COMMITS_IN_FLIGHT} commits may wait on one connection; send more once some are answered`,
+            ),
+          );
+          continue;
+        }
         this.submitCommit(request);
         continue;
       }
@@ -394,6 +419,16 @@ export class StoreSession {
       case 'listen':
         if (this.listens.has(request.id)) {
           this.send(frames.error(request.id, 'already-exists', `Listen ${request.id} is already running`));
+          return;
+        }
+        if (this.listens.size >= MAX_LISTENS_PER_SESSION) {
+          this.send(
+            frames.listenError(
+              request.id,
+              'resource-exhausted',
+              `A connection may hold at most ${MAX_LISTENS_PER_SESSION} listens; stop one first`,
+            ),
+          );
           return;
         }
         if ('path' in request.target) this.listenDoc(request.id, request.target.path);

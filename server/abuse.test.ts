@@ -1,0 +1,346 @@
+/**
+ * Stories of someone trying, as an attacker would, to read, receive or take
+ * over what is not theirs, against the whole local cloud on loopback: each
+ * way in that was once open, and what the owner still gets.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import WebSocket from 'ws';
+
+import { friendChatId } from '../backend/ids';
+import { arrayUnion } from '../src/model/FieldValue';
+import { Paths } from '../src/model/paths';
+import type { ChatRecord, PrivateAccountRecord, UserRecord } from '../src/model/records';
+import { encodeValue, type ServerFrame, type WireMap } from '../src/model/wire/store';
+import { PUSH_TOKEN_PATTERN } from '../src/model/wire/push';
+import { type FetchLike, memoryStorage } from '../src/platform/local/auth';
+import type { WebSocketConstructor } from '../src/platform/local/socketTransport';
+import { createLocalSession } from '../src/platform/local/session';
+import { settingsFromEnv } from '../src/platform/settings';
+import { PROJECT_FOLDER } from './config';
+import { type RunningLocalCloud, startWholeLocalCloud } from './localCloud';
+import { MAX_LISTENS_PER_SESSION } from './store/session';
+import { FrameClient, socketTransport } from './testing/frameClient';
+
+jest.setTimeout(60_000);
+
+let folder: string;
+let cloud: RunningLocalCloud;
+let url: string;
+const closers: (() => void)[] = [];
+
+beforeAll(async () => {
+  folder = mkdtempSync(path.join(os.tmpdir(), 'tavvo-abuse-'));
+  cloud = await startWholeLocalCloud(
+    {
+      port: 0,
+      listenHost: '127.0.0.1',
+      dataFolder: folder,
+      webFolder: path.join(folder, 'web'),
+      projectFolder: PROJECT_FOLDER,
+      settings: settingsFromEnv({}),
+    },
+    () => undefined,
+  );
+  url = `http://127.0.0.1:${cloud.port}`;
+});
+
+afterEach(() => {
+  for (const close of closers.splice(0)) close();
+});
+
+afterAll(async () => {
+  await cloud.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** Someone with an account and a user document, on a phone of their own. */
+async function person(name: string) {
+  const session = createLocalSession({
+    host: url,
+    storage: memoryStorage(),
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    fetch: fetch as unknown as FetchLike,
+    log: () => undefined,
+  });
+  closers.push(() => session.store.close());
+  const { uid } = await session.auth.signInAnonymously();
+  await session.store.setDoc(session.store.doc(Paths.user(uid)), { displayName: name, uid });
+  return { uid, ...session };
+}
+
+/** A bare connection to the store, speaking frames; signed out unless given a token. */
+async function line(token?: string | null): Promise<FrameClient> {
+  const client = await FrameClient.connect(socketTransport(`ws://127.0.0.1:${cloud.port}/store`));
+  closers.push(() => client.close());
+  if (token) expect(await client.auth(token)).toMatchObject({ t: 'reply' });
+  return client;
+}
+
+/** A socket to the push relay that sends one listen frame; resolves with the relay's first answer. */
+function listenForPushes(listen: Record<string, string>): Promise<{ first: string; socket: WebSocket }> {
+  const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}/push`);
+  closers.push(() => socket.terminate());
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => socket.send(JSON.stringify({ t: 'listen', ...listen })));
+    socket.once('message', (data) => resolve({ first: String(data), socket }));
+    socket.once('error', reject);
+  });
+}
+
+/** Whether an upgrade of `pathname` with this Origin is taken. */
+function upgradeStatus(pathname: string, origin: string): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${pathname}`, { headers: { Origin: origin } });
+    socket.once('open', () => {
+      socket.close();
+      resolve('open');
+    });
+    socket.once('unexpected-response', (_request, response) => resolve(String(response.statusCode)));
+    socket.once('error', () => resolve('error'));
+  });
+}
+
+async function makeFriends(a: Awaited<ReturnType<typeof person>>, b: Awaited<ReturnType<typeof person>>) {
+  await a.store.updateDoc(a.store.doc(Paths.user(a.uid)), { friends: arrayUnion(b.uid) });
+  await b.store.updateDoc(b.store.doc(Paths.user(b.uid)), { friends: arrayUnion(a.uid) });
+  await cloud.admin.idle();
+}
+
+const wire = (data: Record<string, unknown>) => encodeValue(data) as WireMap;
+
+describe('someone who knows only a uid', () => {
+  it('cannot read the phone number, push token or Facebook id, signed in or not', async () => {
+    const ann = await person('Ann Lee');
+    await ann.store.setDoc(ann.store.doc(Paths.privateAccount(ann.uid)), {
+      phoneNumber: '+1 650 555 0100',
+      fcmToken: 'A'.repeat(43),
+      facebookID: 'fb-ann',
+    } satisfies PrivateAccountRecord);
+    const stranger = await person('Eve Stranger');
+
+    const profile = (await stranger.store.getDoc<UserRecord>(stranger.store.doc(Paths.user(ann.uid)))).data();
+    expect(profile).toEqual({ uid: ann.uid, displayName: 'Ann Lee' });
+    await expect(
+      stranger.store.getDoc(stranger.store.doc(Paths.privateAccount(ann.uid))),
+    ).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    const signedOut = await line();
+    expect(await signedOut.get(Paths.privateAccount(ann.uid))).toMatchObject({ code: 'permission-denied' });
+    // The owner reads them back.
+    expect((await ann.store.getDoc(ann.store.doc(Paths.privateAccount(ann.uid)))).data()).toMatchObject({
+      phoneNumber: '+1 650 555 0100',
+    });
+  });
+
+  it('signed out, sees of a profile only what onboarding shows, and cannot list who goes where', async () => {
+    const ann = await person('Ann Lee');
+    await cloud.admin.update(Paths.user(ann.uid), { events: ['e1'], chats: ['c1'], friends: ['x'] });
+    const signedOut = await line();
+    const read = (await signedOut.get(Paths.user(ann.uid))) as Extract<ServerFrame, { t: 'reply' }>;
+    expect(read.doc).toMatchObject({ exists: true, data: { uid: ann.uid, displayName: 'Ann Lee' } });
+    expect(Object.keys((read.doc as { data: object }).data).sort()).toEqual(['displayName', 'uid']);
+    expect(
+      await signedOut.query({
+        collection: 'users',
+        where: [{ field: 'events', op: 'array-contains', value: 'e1' }],
+        orderBy: [],
+      }),
+    ).toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('pushes', () => {
+  it('reach only the installation that holds the secret; the token alone hears and acknowledges nothing', async () => {
+    const registered = await fetch(`${url}/push/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    const { token, secret } = (await registered.json()) as { token: string; secret: string };
+    expect(token).toMatch(PUSH_TOKEN_PATTERN);
+    const ann = await person('Ann Lee');
+    const cy = await person('Cy Diaz');
+    await ann.store.setDoc(ann.store.doc(Paths.privateAccount(ann.uid)), { fcmToken: token });
+
+    // The eavesdropper got hold of the token somehow, but not the secret.
+    for (const guess of ['B'.repeat(43), secret.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))]) {
+      const { first } = await listenForPushes({ token, secret: guess });
+      expect(JSON.parse(first)).toEqual({ t: 'unknown-token' });
+    }
+
+    // A friend chat message from Cy reaches Ann's own installation.
+    await makeFriends(ann, cy);
+    const chatId = (await cy.store.getDoc<UserRecord>(cy.store.doc(Paths.user(cy.uid)))).data()!
+      .friendChatMap![ann.uid]!;
+    const own = await listenForPushes({ token, secret });
+    expect(JSON.parse(own.first)).toEqual({ t: 'ready' });
+    const pushed = new Promise<string>((resolve) =>
+      own.socket.on('message', (data) => resolve(String(data))),
+    );
+    const messageRef = cy.store.doc(Paths.message(chatId, 'm1'));
+    await cy.store.setDoc(messageRef, {
+      id: 'm1',
+      _id: 'u1',
+      text: 'secret plans',
+      createdAt: new Date(),
+      user: { id: cy.uid, name: 'Cy Diaz', avatar: '' },
+      unreads: [ann.uid],
+    });
+    expect(JSON.parse(await pushed)).toMatchObject({
+      t: 'push',
+      data: { body: expect.stringContaining('secret plans') },
+    });
+  });
+});
+
+describe("the backend's chats", () => {
+  it('cannot be made early under their ids, and a planted one is never adopted', async () => {
+    const ann = await person('Ann Lee');
+    const cy = await person('Cy Diaz');
+    const bad = await person('Bo Bad');
+    const planted = friendChatId(ann.uid, cy.uid);
+    const chat = {
+      id: planted,
+      type: 'groupChat',
+      users: [bad.uid, ann.uid, cy.uid],
+      admin: { uid: bad.uid, displayName: 'Bo Bad', photoURL: '' },
+      displayName: 'Ours',
+    };
+    await expect(bad.store.setDoc(bad.store.doc(Paths.chat(planted)), chat)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+
+    // One planted before the rule (an old store): the friendship passes it over.
+    await cloud.admin.set(Paths.chat(planted), chat);
+    await makeFriends(ann, cy);
+    const chatId = (await ann.store.getDoc<UserRecord>(ann.store.doc(Paths.user(ann.uid)))).data()!
+      .friendChatMap![cy.uid]!;
+    expect(chatId).not.toBe(planted);
+    const theirs = (await cloud.admin.get(Paths.chat(chatId))).data as unknown as ChatRecord;
+    expect(theirs).toMatchObject({ type: 'friendChat', users: [ann.uid, cy.uid].sort() });
+    const cyMap = (await cloud.admin.get(Paths.user(cy.uid))).data as unknown as UserRecord;
+    expect(cyMap.friendChatMap?.[ann.uid]).toBe(chatId);
+    await expect(bad.store.getDoc(bad.store.doc(Paths.chat(chatId)))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+});
+
+describe("an event's share link", () => {
+  it('can be filled by a guest only with the short link the link service made for that event', async () => {
+    const ann = await person('Ann Lee');
+    const bo = await person('Bo Chen');
+    const ref = ann.store.newDoc(ann.store.collection('events'));
+    const start = new Date(Date.now() + 3_600_000);
+    await ann.store.setDoc(ref, {
+      id: ref.id,
+      title: 'Picnic',
+      image: '',
+      host: { uid: ann.uid, displayName: 'Ann Lee', photoURL: '' },
+      invited: [ann.uid],
+      going: [ann.uid],
+      location: '',
+      startTime: start,
+      endTime: new Date(start.getTime() + 3_600_000),
+      description: '',
+      inviteSuggestions: true,
+      recurringData: {},
+      hasEnded: false,
+      reminderSent: false,
+    });
+    await bo.store.updateDoc(ref, { invited: arrayUnion(bo.uid) });
+    const guestRef = bo.store.doc(ref.path);
+    await expect(
+      bo.store.updateDoc(guestRef, { dynamicLink: 'https://evil.example/l/x' }),
+    ).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+
+    const settings = settingsFromEnv({});
+    const shorten = async (link: string) => {
+      const answer = await fetch(`${url}/v1/shortLinks?key=${settings.webApiKey}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ dynamicLinkInfo: { domainUriPrefix: settings.shortLinkHost, link } }),
+      });
+      return ((await answer.json()) as { shortLink: string }).shortLink;
+    };
+    const webOrigin = `${settings.webScheme}://${settings.webHost}`;
+    const other = await shorten(`${webOrigin}/event/someOtherEvent`);
+    await expect(bo.store.updateDoc(guestRef, { dynamicLink: other })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    const own = await shorten(`${webOrigin}/event/${ref.id}`);
+    await bo.store.updateDoc(guestRef, { dynamicLink: own });
+    expect((await cloud.admin.get(ref.path)).data?.dynamicLink).toBe(own);
+  });
+});
+
+describe('a connection whose sign-in ended', () => {
+  it('loses its reads at once, and its owner signs in again on a fresh line', async () => {
+    const ann = await person('Ann Lee');
+    const token = (await ann.auth.getIdToken())!;
+    const stolen = await line(token);
+    const account = stolen.listen({ path: Paths.privateAccount(ann.uid) });
+    expect((await account.next()).t).toBe('doc');
+
+    await ann.auth.signOut();
+    expect(await account.next()).toMatchObject({ t: 'listenError', code: 'permission-denied' });
+    expect(stolen.received).toContainEqual(
+      expect.objectContaining({ t: 'error', id: null, code: 'unauthenticated' }),
+    );
+    expect(await stolen.get(Paths.privateAccount(ann.uid))).toMatchObject({ code: 'permission-denied' });
+    expect(
+      await stolen.commit([
+        { op: 'set', path: Paths.privateAccount(ann.uid), data: wire({ fcmToken: 'x' }) },
+      ]),
+    ).toMatchObject({ code: 'permission-denied' });
+    // The same ID token opens nothing on a new line either.
+    const again = await FrameClient.connect(socketTransport(`ws://127.0.0.1:${cloud.port}/store`));
+    closers.push(() => again.close());
+    expect(await again.auth(token)).toMatchObject({ t: 'error', code: 'unauthenticated' });
+  });
+});
+
+describe('one client against the others', () => {
+  it('an oversized frame closes its own line unread, and another client reads on', async () => {
+    const other = await line();
+    const bad = socketTransport(`ws://127.0.0.1:${cloud.port}/store`);
+    const badClient = await FrameClient.connect(bad);
+    bad.sendRaw(`{"t":"get","id":1,"path":"users/x","pad":"${'x'.repeat(2 * 1024 * 1024)}"}`);
+    while (badClient.closed === null) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(badClient.received).toEqual([]);
+    expect(await other.get('events/none')).toMatchObject({ t: 'reply' });
+  });
+
+  it('a connection holds at most so many listens, and hears why', async () => {
+    const client = await line();
+    for (let i = 0; i < MAX_LISTENS_PER_SESSION; i++) client.listen({ path: `events/e${i}` });
+    const refused = client.listen({ path: 'events/one-too-many' });
+    expect(await refused.next()).toMatchObject({ t: 'listenError', code: 'resource-exhausted' });
+  });
+
+  it('pages of another origin may not open the store or push sockets, nor register', async () => {
+    expect(await upgradeStatus('/store', 'http://rebound.example:8080')).toBe('403');
+    expect(await upgradeStatus('/push', 'http://rebound.example:8080')).toBe('403');
+    expect(await upgradeStatus('/store', url)).toBe('open');
+    const preflight = await fetch(`${url}/push/register`, {
+      method: 'OPTIONS',
+      headers: { Origin: `http://127.0.0.1.rebound.example:${cloud.port}`, Host: `127.0.0.1:${cloud.port}` },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('test endpoints refuse a caller that came through a proxy on this machine', async () => {
+    const answer = await fetch(`${url}/push/test/send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': '203.0.113.9' },
+      body: JSON.stringify({ token: 'A'.repeat(43), data: { n: '1' } }),
+    });
+    expect(answer.status).toBe(403);
+  });
+});
