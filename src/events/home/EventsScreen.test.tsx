@@ -128,7 +128,8 @@ describe('the lists', () => {
     expect(screen.queryByTestId(`event-card-${sooner}-unread`)).toBeNull();
     const card = within(screen.getByTestId(`event-card-${sooner}`));
     expect(card.getByText('Sooner')).toBeTruthy();
-    expect(card.getByText('Host')).toBeTruthy();
+    // The host's own name: the store takes no other in an event's host.
+    expect(card.getByText('Bo Chen')).toBeTruthy();
   });
 
   it('names an untitled event "Unnamed event" and opens an event from its card', async () => {
