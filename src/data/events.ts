@@ -1,11 +1,22 @@
 /**
  * Events: reserving a new event's id, writing a made event whole, reading and
- * watching one event, and the orders the home lists show them in.
+ * watching one event, and the orders the home lists show them in; for an
+ * open event its people, the answer, seen marks, subscriptions, the host's
+ * edits, invitations and suggestions, muting, leaving and deleting. Member
+ * lists change only by array-union and array-remove, so people answering at
+ * the same time keep each other's entries.
  */
 import { Paths } from '../model/paths';
-import type { EventRecord } from '../model/records';
+import type { EventRecord, MessageRecord, Place, Repetition, UserRecord } from '../model/records';
 import { type TimeValue, toDate } from '../model/Timestamp';
-import { arrayUnion, query, type StoreError, type Unsubscribe, where } from '../platform/DocumentStore';
+import {
+  arrayRemove,
+  arrayUnion,
+  query,
+  type StoreError,
+  type Unsubscribe,
+  where,
+} from '../platform/DocumentStore';
 import {
   collectionAt,
   docAt,
@@ -63,29 +74,169 @@ export function sortPast<E extends Pick<EventRecord<TimeValue>, 'startTime'>>(ev
   return [...events].sort((a, b) => startOf(b) - startOf(a));
 }
 
-/**
- * The events the user sees (is invited to) that end from `since` on, or
- * (with `ended`) by then, again after every change. The line between them
- * is drawn once, when the feed starts.
- */
-export function observeInvitedEvents(
-  uid: string,
-  { ended, since = new Date() }: { ended: boolean; since?: Date },
-  onNext: (events: EventRecord[]) => void,
-  onError: (error: StoreError) => void = logFailure('The events feed'),
-): Unsubscribe {
-  return observeRecords<EventRecord>(
-    query(
-      collectionAt(Paths.events()),
-      where('invited' satisfies keyof EventRecord, 'array-contains', uid),
-      where('endTime' satisfies keyof EventRecord, ended ? '<=' : '>=', since),
-    ),
-    onNext,
-    onError,
+// ── An open event ────────────────────────────────────────────────────────────
+
+const eventRef = (eventId: string) => store().doc('events', eventId);
+const userRef = (uid: string) => store().doc('users', uid);
+
+/** A write nobody waits for: its failure goes to the log. */
+function unwaited(what: string, write: Promise<unknown>): void {
+  write.catch((error: unknown) =>
+    console.info(`${what} failed:`, error instanceof Error ? error.message : error),
   );
 }
 
-/** Adds the user to the event's invitees (joining by its link); rejects when the event is gone. */
-export function joinEvent(eventId: string, uid: string): Promise<void> {
-  return updateRecord<EventRecord>(docAt(Paths.event(eventId)), { invited: arrayUnion(uid) });
+/** The people whose `events` hold the event (kept by the backend). */
+export function watchEventUsers(eventId: string, onUsers: (users: UserRecord[]) => void): Unsubscribe {
+  return store().onQuerySnapshot<UserRecord>(
+    query(store().collection('users'), where('events', 'array-contains', eventId)),
+    (snapshot) => onUsers(snapshot.docs.map((doc) => doc.data())),
+    (error) => console.info('The people of the event could not be watched:', error.message),
+  );
+}
+
+/** How many messages of the chat are unread for the person, live. */
+export function watchUnreadCount(chatId: string, uid: string, onCount: (count: number) => void): Unsubscribe {
+  return store().onQuerySnapshot<MessageRecord>(
+    query(store().collection('chats', chatId, 'messages'), where('unreads', 'array-contains', uid)),
+    (snapshot) => onCount(snapshot.size),
+    (error) => console.info('The unread messages could not be watched:', error.message),
+  );
+}
+
+/** Each user's document in the given order; a failed or missing read leaves null. */
+export async function getUsers(uids: readonly string[]): Promise<(UserRecord | null)[]> {
+  return Promise.all(
+    uids.map(async (uid) => {
+      try {
+        const snapshot = await store().getDoc<UserRecord>(userRef(uid));
+        return snapshot.data() ?? null;
+      } catch {
+        return null;
+      }
+    }),
+  );
+}
+
+/** Adds the person to `seenBy` once, read and written in one transaction. */
+export function markEventSeen(eventId: string, uid: string): void {
+  unwaited(
+    'Marking the event seen',
+    store().runTransaction(async (transaction) => {
+      const snapshot = await transaction.get<EventRecord>(eventRef(eventId));
+      const event = snapshot.data();
+      if (!event) return;
+      const seenBy = Array.isArray(event.seenBy) ? event.seenBy : [];
+      if (seenBy.includes(uid)) return;
+      transaction.update(eventRef(eventId), { seenBy: [...seenBy, uid] });
+    }),
+  );
+}
+
+/** Resolves false when the store refused or failed the answer. */
+export async function setGoing(eventId: string, uid: string, going: boolean): Promise<boolean> {
+  try {
+    await store().updateDoc(eventRef(eventId), { going: going ? arrayUnion(uid) : arrayRemove(uid) });
+    return true;
+  } catch (error) {
+    console.info('The answer failed:', error instanceof Error ? error.message : error);
+    return false;
+  }
+}
+
+export function setSubscribed(eventId: string, uid: string, subscribed: boolean): void {
+  unwaited(
+    'The subscription',
+    store().updateDoc(eventRef(eventId), { subscribed: subscribed ? arrayUnion(uid) : arrayRemove(uid) }),
+  );
+}
+
+/** The host's edits, each one update of named fields. */
+export interface EventEdit {
+  title?: string;
+  description?: string;
+  recurringData?: Repetition<TimeValue>;
+  startTime?: TimeValue;
+  endTime?: TimeValue;
+  reminderSent?: false;
+  image?: string;
+  location?: Place | '';
+  inviteSuggestions?: boolean;
+  dynamicLink?: string;
+  unseenSuggestions?: string[];
+}
+
+export function updateEvent(eventId: string, edit: EventEdit): Promise<void> {
+  return store().updateDoc(eventRef(eventId), { ...edit });
+}
+
+export function updateEventUnwaited(eventId: string, edit: EventEdit): void {
+  unwaited('Changing the event', updateEvent(eventId, edit));
+}
+
+/** The host invites: added to `invited`, then, separately, taken off `suggested`. */
+export function inviteUsers(eventId: string, uids: readonly string[]): void {
+  unwaited('Inviting', store().updateDoc(eventRef(eventId), { invited: arrayUnion(...uids) }));
+  unwaited('Clearing suggestions', store().updateDoc(eventRef(eventId), { suggested: arrayRemove(...uids) }));
+}
+
+/** A guest suggests people to the host, in one update. */
+export function suggestUsers(eventId: string, uids: readonly string[]): void {
+  unwaited(
+    'Suggesting',
+    store().updateDoc(eventRef(eventId), {
+      suggested: arrayUnion(...uids),
+      unseenSuggestions: arrayUnion(...uids),
+    }),
+  );
+}
+
+/** Mutes (adds) or unmutes (removes) an event or chat id in the person's `blockedNotifications`. */
+export function setNotificationsMuted(uid: string, id: string, muted: boolean): void {
+  unwaited(
+    'Muting',
+    store().updateDoc(userRef(uid), { blockedNotifications: muted ? arrayUnion(id) : arrayRemove(id) }),
+  );
+}
+
+/**
+ * Leaves the event: the person's own document first (the event and its
+ * chat out of their lists); only when that worked, the event's lists.
+ * Resolves whether the first step worked.
+ */
+export async function leaveEvent(event: Pick<EventRecord, 'id' | 'chat'>, uid: string): Promise<boolean> {
+  try {
+    await store().updateDoc(userRef(uid), {
+      events: arrayRemove(event.id),
+      ...(event.chat ? { chats: arrayRemove(event.chat) } : {}),
+    });
+  } catch (error) {
+    console.info('Leaving the event failed:', error instanceof Error ? error.message : error);
+    return false;
+  }
+  unwaited(
+    'Leaving the event',
+    store().updateDoc(eventRef(event.id), { invited: arrayRemove(uid), going: arrayRemove(uid) }),
+  );
+  return true;
+}
+
+/** Events this device deleted: its own open screens of them need not say they are gone. */
+const deletedHere = new Set<string>();
+
+export function wasDeletedHere(eventId: string): boolean {
+  return deletedHere.has(eventId);
+}
+
+/** Deletes the event's document only; resolves whether it worked. */
+export async function deleteEvent(eventId: string): Promise<boolean> {
+  deletedHere.add(eventId);
+  try {
+    await store().deleteDoc(eventRef(eventId));
+    return true;
+  } catch (error) {
+    deletedHere.delete(eventId);
+    console.info('Deleting the event failed:', error instanceof Error ? error.message : error);
+    return false;
+  }
 }

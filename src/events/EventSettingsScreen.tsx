@@ -9,7 +9,7 @@ import { Colors } from '../app/Colors';
 import type { HomeStackParamList } from '../app/navigation/routes';
 import { addNotificationListeners } from '../app/push/addNotificationListeners';
 import { useScreenData } from '../app/session/ScreenData';
-import { deleteEvent, leaveEvent, setNotificationsMuted, updateEventUnwaited } from '../data/eventScreen';
+import { deleteEvent, leaveEvent, setNotificationsMuted, updateEventUnwaited } from '../data/events';
 import { logEvent, setCurrentScreen } from '../services/analytics';
 import { showAlert } from '../ui/feedback';
 import { goBackScreens } from './ShowEventScreen';

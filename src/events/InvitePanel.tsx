@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../app/Colors';
-import { inviteUsers, suggestUsers, updateEventUnwaited } from '../data/eventScreen';
+import { inviteUsers, suggestUsers, updateEventUnwaited } from '../data/events';
 import type { EventRecord, UserRecord } from '../model/records';
 import { platform } from '../platform/registry';
 import { logEvent } from '../services/analytics';

@@ -13,11 +13,11 @@ import {
   markEventSeen,
   setGoing,
   setSubscribed,
-  watchEvent,
+  observeEvent,
   watchEventUsers,
   wasDeletedHere,
   watchUnreadCount,
-} from '../data/eventScreen';
+} from '../data/events';
 import type { EventRecord, UserRecord, UserSummary } from '../model/records';
 import { platform } from '../platform/registry';
 import { logEvent, setCurrentScreen } from '../services/analytics';
@@ -82,7 +82,7 @@ export function ShowEventScreen() {
   }, [navigation, eventId, uid]);
 
   useEffect(() => {
-    const stopEvent = watchEvent(eventId, (stored) => {
+    const stopEvent = observeEvent(eventId, (stored) => {
       if (!stored) {
         if (notFoundShown.current || wasDeletedHere(eventId)) return;
         notFoundShown.current = true;

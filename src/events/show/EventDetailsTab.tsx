@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 
 import { Colors } from '../../app/Colors';
 import type { SessionUser } from '../../app/session/AuthUserContext';
-import { updateEvent, updateEventUnwaited } from '../../data/eventScreen';
+import { updateEvent, updateEventUnwaited } from '../../data/events';
 import { formatDayTime } from '../../model/dates';
 import { StorageNames } from '../../model/paths';
 import type { EventRecord, Place, Repetition, UserRecord } from '../../model/records';
