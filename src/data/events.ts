@@ -74,6 +74,33 @@ export function sortPast<E extends Pick<EventRecord<TimeValue>, 'startTime'>>(ev
   return [...events].sort((a, b) => startOf(b) - startOf(a));
 }
 
+/**
+ * The events the user sees (is invited to) that end from `since` on, or
+ * (with `ended`) by then, again after every change. The line between them
+ * is drawn once, when the feed starts.
+ */
+export function observeInvitedEvents(
+  uid: string,
+  { ended, since = new Date() }: { ended: boolean; since?: Date },
+  onNext: (events: EventRecord[]) => void,
+  onError: (error: StoreError) => void = logFailure('The events feed'),
+): Unsubscribe {
+  return observeRecords<EventRecord>(
+    query(
+      collectionAt(Paths.events()),
+      where('invited' satisfies keyof EventRecord, 'array-contains', uid),
+      where('endTime' satisfies keyof EventRecord, ended ? '<=' : '>=', since),
+    ),
+    onNext,
+    onError,
+  );
+}
+
+/** Adds the user to the event's invitees (joining by its link); rejects when the event is gone. */
+export function joinEvent(eventId: string, uid: string): Promise<void> {
+  return updateRecord<EventRecord>(docAt(Paths.event(eventId)), { invited: arrayUnion(uid) });
+}
+
 // ── An open event ────────────────────────────────────────────────────────────
 
 const eventRef = (eventId: string) => store().doc('events', eventId);
@@ -101,20 +128,6 @@ export function watchUnreadCount(chatId: string, uid: string, onCount: (count: n
     query(store().collection('chats', chatId, 'messages'), where('unreads', 'array-contains', uid)),
     (snapshot) => onCount(snapshot.size),
     (error) => console.info('The unread messages could not be watched:', error.message),
-  );
-}
-
-/** Each user's document in the given order; a failed or missing read leaves null. */
-export async function getUsers(uids: readonly string[]): Promise<(UserRecord | null)[]> {
-  return Promise.all(
-    uids.map(async (uid) => {
-      try {
-        const snapshot = await store().getDoc<UserRecord>(userRef(uid));
-        return snapshot.data() ?? null;
-      } catch {
-        return null;
-      }
-    }),
   );
 }
 

@@ -8,8 +8,8 @@ import { Colors } from '../app/Colors';
 import type { EventTab, HomeStackParamList } from '../app/navigation/routes';
 import { addNotificationListeners } from '../app/push/addNotificationListeners';
 import { useScreenData } from '../app/session/ScreenData';
+import { getUsers } from '../data/users';
 import {
-  getUsers,
   markEventSeen,
   setGoing,
   setSubscribed,
@@ -101,10 +101,11 @@ export function ShowEventScreen() {
       const suggested = Array.isArray(stored.suggested) ? stored.suggested : [];
       if (suggested.length === 0) setSuggestedInvites([]);
       else
-        void getUsers(suggested).then((users) => {
-          if (asked === suggestedRead.current)
-            setSuggestedInvites(users.filter((u): u is UserRecord => u !== null));
-        });
+        getUsers(suggested)
+          .then((users) => {
+            if (asked === suggestedRead.current) setSuggestedInvites(users);
+          })
+          .catch(() => undefined);
     });
     const stopUsers = watchEventUsers(eventId, setEventUsers);
     return () => {
