@@ -86,6 +86,22 @@ export function createWebAuth(auth: Auth): WebAuth {
     return verifier;
   }
 
+  /** A refused or failed attempt spends the challenge; the next attempt gets a fresh one. */
+  function resetRecaptcha(): void {
+    verifier?.clear();
+    verifier = null;
+    document.getElementById(RECAPTCHA_ELEMENT)?.remove();
+  }
+
+  async function withRecaptcha<T>(run: (current: RecaptchaVerifier) => Promise<T>): Promise<T> {
+    try {
+      return await run(recaptcha());
+    } catch (error) {
+      resetRecaptcha();
+      throw error;
+    }
+  }
+
   function remember(result: UserCredential, providerId: ProviderId): void {
     if (providerId !== 'facebook.com') return;
     const credential = FacebookAuthProvider.credentialFromResult(result);
@@ -125,14 +141,18 @@ export function createWebAuth(auth: Auth): WebAuth {
       return toAccount((await signInWithCredential(auth, ours.sdk as SdkCredential)).user);
     },
     async signInWithPhoneNumber(phoneNumber) {
-      const confirmation = await signInWithPhoneNumber(auth, phoneNumber, recaptcha());
+      const confirmation = await withRecaptcha((current) =>
+        signInWithPhoneNumber(auth, phoneNumber, current),
+      );
       return {
         confirm: async (code) => toAccount((await confirmation.confirm(code)).user),
       };
     },
     async verifyPhoneNumber(phoneNumber, onProgress) {
       try {
-        const verificationId = await new PhoneAuthProvider(auth).verifyPhoneNumber(phoneNumber, recaptcha());
+        const verificationId = await withRecaptcha((current) =>
+          new PhoneAuthProvider(auth).verifyPhoneNumber(phoneNumber, current),
+        );
         onProgress?.({ state: 'sent', verificationId });
         return verificationId;
       } catch (error) {
