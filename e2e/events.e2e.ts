@@ -77,10 +77,6 @@ test('a guest makes a weekly event at a place with its photo and a description, 
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') console.log('CONSOLE', message.text());
-  });
-  page.on('pageerror', (error) => console.log('PAGEERROR', error.message));
   const uid = await becomeGuest(page, 'Ann', 'Lee');
 
   await page.getByText('There are no events to show. You should make plans!').waitFor();
@@ -145,25 +141,28 @@ test('a guest makes a weekly event at a place with its photo and a description, 
   await page.getByTestId('repetition-confirm').click();
   await page.getByText(/^This event will happen every week on Friday until /).waitFor();
 
-  await page.getByPlaceholder('Add Description').fill('Bring bread and a blanket.');
+  // Typed key by key after the dialogs have gone: the field keeps the focus.
+  await page.getByPlaceholder('Add Description').click();
+  await page.keyboard.type('Bring bread and a blanket.');
   await shot(page, 'new-event-filled');
   await page.getByText('create', { exact: true }).click();
   await page.getByTestId('event-tab-details').waitFor({ timeout: 15_000 });
   await shot(page, 'event-made');
 
   // Back goes past the spent form to the list, where the new event has its card.
-  await page.getByTestId('header-back').click();
+  // The form's header stays in the page behind the event screen: the back arrow shown is the last.
+  await page.locator('[data-testid="header-back"]:visible').click();
   await page.getByText('Upcoming Events').waitFor();
+  const card = page.locator('[data-testid^="event-card-"]').first();
+  await card.waitFor();
+  const eventId = ((await card.getAttribute('data-testid')) ?? '').replace('event-card-', '');
   const reader = await readerClient();
-  const events = await eventually(
-    async () =>
-      (await reader.store.getDocs<EventRecord>(reader.store.collection('events'))).docs.map((doc) =>
-        doc.data(),
-      ),
-    (list) => list.some((event) => event.host.uid === uid),
+  const event = (await eventually(
+    async () => (await reader.store.getDoc<EventRecord>(reader.store.doc('events', eventId))).data(),
+    (found) => found !== undefined,
     'the event is stored',
-  );
-  const event = events.find((made) => made.host.uid === uid)!;
+  )) as EventRecord;
+  assert.equal(event.host.uid, uid);
   await page.getByTestId(`event-card-${event.id}`).waitFor();
   assert.equal(await page.getByText('Creating Event...').count(), 0);
   assert.equal(event.title, 'Picnic in the park');

@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import type { RRule } from 'rrule';
 
 import { Colors } from '../../app/Colors';
+import { DIALOG_ANIMATION } from '../../ui/modalAnimation';
 import { formatDay, formatDayTime } from '../../model/dates';
 import {
   buildRule,
@@ -52,7 +53,7 @@ export function RepetitionModal({ start, data, onConfirm, onCancel }: Repetition
   const repeating = choice.occurs !== 'once';
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal visible transparent animationType={DIALOG_ANIMATION} onRequestClose={onCancel}>
       <Pressable style={styles.backdrop} onPress={onCancel} testID="repetition-backdrop">
         <Pressable style={styles.box} onPress={() => undefined} testID="repetition-modal">
           <ScrollView contentContainerStyle={styles.content}>

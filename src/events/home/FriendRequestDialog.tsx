@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
+import { DIALOG_ANIMATION } from '../../ui/modalAnimation';
 import type { FriendRequestNotice } from '../../app/navigation/routes';
 import { InitialsAvatar } from '../../ui/InitialsAvatar';
 
@@ -14,7 +15,7 @@ export interface FriendRequestDialogProps {
 export function FriendRequestDialog({ request, onAccept, onClose }: FriendRequestDialogProps) {
   const name = request.data?.displayName || 'No Name';
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent animationType={DIALOG_ANIMATION} onRequestClose={onClose}>
       <View style={styles.layer}>
         <View style={styles.box} testID="friend-request-dialog">
           <InitialsAvatar size="100" name={name} picture={request.data?.photoURL} />

@@ -2,6 +2,7 @@ import { useMemo } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
+import { DIALOG_ANIMATION } from '../../ui/modalAnimation';
 import type { NotificationRecord } from '../../model/records';
 import { toDate } from '../../model/Timestamp';
 import { NotificationRow } from './NotificationRow';
@@ -40,7 +41,7 @@ export function NotificationsPanel({
   );
   const unclickedSet = useMemo(() => new Set(unclicked), [unclicked]);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType={DIALOG_ANIMATION} onRequestClose={onClose}>
       <Pressable style={styles.layer} onPress={onClose} testID="notifications-panel">
         <View style={styles.box}>
           <View style={styles.header}>

@@ -18,6 +18,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Place } from '../../model/records';
+import { SEARCH_ANIMATION } from './searchAnimation';
 import {
   type LocalPlaceSearch,
   type PlacePrediction,
@@ -167,7 +168,7 @@ export function PlaceSearchHost({ search }: { search: LocalPlaceSearch }) {
     close((request) => request.reject(new PlaceSearchError('cancelled', 'The place search was cancelled')));
 
   return (
-    <Modal visible={open !== null} animationType="slide" onRequestClose={cancel}>
+    <Modal visible={open !== null} animationType={SEARCH_ANIMATION} onRequestClose={cancel}>
       {open ? (
         <PlaceSearchView
           key={open.session.sessionToken}

@@ -194,7 +194,6 @@ export function parseOpenedPush(value: unknown): PushNotification | null {
   return push;
 }
 
-
 type Log = (message: string, error?: unknown) => void;
 
 function emit<T>(listeners: Set<(value: T) => void>, value: T, what: string, log: Log): void {
@@ -217,7 +216,11 @@ interface Registration {
   forget(): Promise<void>;
 }
 
-function createRegistration(registerUrl: string, storage: PushStorage, fetchJson: typeof fetch): Registration {
+function createRegistration(
+  registerUrl: string,
+  storage: PushStorage,
+  fetchJson: typeof fetch,
+): Registration {
   let registering: Promise<PushInstallation> | null = null;
 
   async function ask(): Promise<PushInstallation> {
@@ -228,7 +231,8 @@ function createRegistration(registerUrl: string, storage: PushStorage, fetchJson
     });
     const body = (await response.json().catch(() => null)) as { error?: { message?: unknown } } | null;
     if (!response.ok) {
-      const reason = typeof body?.error?.message === 'string' ? body.error.message : `status ${response.status}`;
+      const reason =
+        typeof body?.error?.message === 'string' ? body.error.message : `status ${response.status}`;
       throw new Error(`The push relay refused to register this device: ${reason}`);
     }
     const fresh = checkInstallation(body);

@@ -1,7 +1,8 @@
-import { type ChangeEvent, type KeyboardEvent, useState } from 'react';
+import { type ChangeEvent, useEffect, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
+import { DIALOG_ANIMATION } from '../modalAnimation';
 import { formatDayTime, formatDay } from '../../model/dates';
 import type { DateTimePickerProps } from './types';
 
@@ -27,7 +28,12 @@ export function fromInputs(day: string, time: string): Date | null {
  */
 export function DateTimePicker(props: DateTimePickerProps) {
   return (
-    <Modal visible={props.visible} transparent animationType="fade" onRequestClose={props.onCancel}>
+    <Modal
+      visible={props.visible}
+      transparent
+      animationType={DIALOG_ANIMATION}
+      onRequestClose={props.onCancel}
+    >
       {/* Made afresh at each opening, so it starts at the value it is opened with. */}
       {props.visible ? <PickerBox {...props} /> : null}
     </Modal>
@@ -50,17 +56,29 @@ function PickerBox({ mode, value, minimumDate, onConfirm, onCancel, testID }: Da
   const confirm = () => {
     if (picked && canConfirm) onConfirm(picked);
   };
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Enter') confirm();
-    if (event.key === 'Escape') onCancel();
-  };
+  // Listened for on the box itself: the modal's layers keep key presses from reaching the page's handlers.
+  const keys = useRef({ confirm, onCancel });
+  useEffect(() => {
+    keys.current = { confirm, onCancel };
+  });
+  const box = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const node = box.current;
+    if (!node) return;
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.key === 'Enter') keys.current.confirm();
+      if (event.key === 'Escape') keys.current.onCancel();
+    };
+    node.addEventListener('keydown', onKeyDown);
+    return () => node.removeEventListener('keydown', onKeyDown);
+  }, []);
   const id = testID ?? 'date-time-picker';
 
   return (
     <Pressable style={styles.backdrop} onPress={onCancel} testID={`${id}-backdrop`}>
       <Pressable style={styles.box} onPress={() => undefined} testID={id}>
         <Text style={styles.title}>{mode === 'date' ? 'Pick a day' : 'Pick a day and time'}</Text>
-        <div style={inputRow} onKeyDown={onKeyDown}>
+        <div style={inputRow} ref={box}>
           <input
             type="date"
             aria-label="Day"

@@ -1,0 +1,6 @@
+/**
+ * In the browser the place search appears and goes at once: a modal whose
+ * closing animation never reports its end stays on the page's list of open
+ * modals and keeps taking the keyboard focus from every field shown after it.
+ */
+export const SEARCH_ANIMATION: 'slide' | 'none' = 'none';
