@@ -2,6 +2,7 @@ import { forwardRef, useState } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
 import { Colors } from '../app/Colors';
+import { NO_FOCUS_RING } from './focusRing';
 
 /**
  * A text field drawn as a line under the text. The line itself shows the
@@ -16,7 +17,7 @@ export const UnderlinedInput = forwardRef<TextInput, TextInputProps>(function Un
     <TextInput
       ref={ref}
       {...props}
-      style={[style, styles.noRing, focused && styles.focused]}
+      style={[style, NO_FOCUS_RING, focused && styles.focused]}
       onFocus={(event) => {
         setFocused(true);
         onFocus?.(event);
@@ -30,6 +31,5 @@ export const UnderlinedInput = forwardRef<TextInput, TextInputProps>(function Un
 });
 
 const styles = StyleSheet.create({
-  noRing: { outlineWidth: 0 },
   focused: { borderBottomColor: Colors.PRIMARY },
 });
