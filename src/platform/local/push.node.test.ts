@@ -19,7 +19,7 @@ import {
   type PushSocketConstructor,
   type PushStorage,
 } from './push';
-import { BrowserDouble } from './pushBrowserDouble';
+import { BrowserDouble } from '../../../test/pushBrowserDouble';
 import { PUSH_TOKEN_PATTERN } from '../../model/wire/push';
 
 jest.setTimeout(30_000);

@@ -16,9 +16,9 @@ import type {
   BrowserServiceWorkers,
   BrowserWorkerRegistration,
   PushBrowser,
-} from './push';
+} from '../src/platform/local/push';
 
-const WORKER_FILE = path.resolve(__dirname, '../../../public/push-sw.js');
+const WORKER_FILE = path.resolve(__dirname, '../public/push-sw.js');
 
 export interface TrayEntry {
   title: string;
