@@ -21,12 +21,14 @@ export const summary = (uid: string) => ({ uid, displayName: nameOf(uid), photoU
  * The link service's short links, as the local cloud's wiring hands them to
  * the rules: a guest may fill an event's missing link with its own only.
  */
+export const SHORT_LINK_TARGETS: Readonly<Record<string, string>> = {
+  'https://short.test/l/nolink1': 'https://web.test/event/nolink',
+  'https://short.test/l/party1': 'https://web.test/event/party',
+};
+
 export const SHORT_LINKS = {
   targetOf: (link: string): string | null =>
-    ({
-      'https://short.test/l/nolink1': 'https://web.test/event/nolink',
-      'https://short.test/l/party1': 'https://web.test/event/party',
-    })[link] ?? null,
+    Object.prototype.hasOwnProperty.call(SHORT_LINK_TARGETS, link) ? SHORT_LINK_TARGETS[link]! : null,
   eventLink: (eventId: string) => `https://web.test/event/${eventId}`,
 };
 
@@ -1247,8 +1249,11 @@ export const RULE_CASES: [string, Case[]][] = [
 
 /**
  * Cases whose outcome differs on Firestore, and why. Firestore's rules see
- * neither a query's array-contains value nor each member of a list, so a
- * list of users cannot be told apart by the event or chat it names.
+ * neither a query's array-contains value nor each member of a list: a list
+ * of users cannot be told apart by the event or chat it names, and the uids
+ * a list gains are not looked up. (A signed-out reader also gets a whole
+ * user document there, not only its public fields: rules allow or refuse a
+ * read, they cannot cut a document.)
  */
 export const FIRESTORE_DIFFERENCES: Record<string, { outcome: Outcome; why: string }> = {
   'a user lists someone else’s friends': {
@@ -1266,6 +1271,14 @@ export const FIRESTORE_DIFFERENCES: Record<string, { outcome: Outcome; why: stri
   'an outsider lists the members of a chat': {
     outcome: 'allowed',
     why: 'signed-in users may list users: the rules cannot see which chat a query names',
+  },
+  'an invitee suggests a thousand unknown uids': {
+    outcome: 'allowed',
+    why: 'the rules cannot look up each uid a list gains (only its size and repeats are checked)',
+  },
+  'the host invites someone who is no user': {
+    outcome: 'allowed',
+    why: 'the rules cannot look up each uid a list gains (only its size and repeats are checked)',
   },
 };
 

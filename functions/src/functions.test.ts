@@ -388,6 +388,11 @@ describe('short links', () => {
     expect(
       (await call('links', { method: 'POST', path: '/v1/shortLinks', query: { key }, body })).body,
     ).toEqual({ shortLink });
+    // The code's record names the short link too, for the rules that check an event's link.
+    expect((await store.admin.get(`_private_shortLinks/${shortLink.split('/l/')[1]}`)).data).toMatchObject({
+      link: 'https://tavvo.example/event/ev1',
+      shortLink,
+    });
     const opened = await call('links', { method: 'GET', path: new URL(shortLink).pathname });
     expect(opened.status).toBe(302);
     expect(opened.headers.Location).toBe('https://tavvo.example/event/ev1');

@@ -54,8 +54,17 @@ function newCode(length: number): string {
   return code;
 }
 
-/** The code of a long link, made once in a transaction and the same ever after. */
-export async function codeFor(db: AdminFirestore, link: string, option: SuffixOption): Promise<string> {
+/**
+ * The code of a long link, made once in a transaction and the same ever
+ * after. The code's document keeps the short link itself too: the store's
+ * rules accept an event's link from a guest only when it is that event's own.
+ */
+export async function codeFor(
+  db: AdminFirestore,
+  link: string,
+  option: SuffixOption,
+  origin: string,
+): Promise<string> {
   const key = createHash('sha256').update(`${option} ${link}`).digest('hex');
   const target = db.doc(`${LINK_TARGETS}/${key}`);
   for (;;) {
@@ -67,7 +76,8 @@ export async function codeFor(db: AdminFirestore, link: string, option: SuffixOp
       const slot = db.doc(`${LINK_CODES}/${code}`);
       // Another link drew the same code: draw again.
       if ((await transaction.get(slot)).exists) return null;
-      transaction.set(slot, { link, option, createdAt: new Date().toISOString() });
+      const shortLink = `${origin}${SHORT_LINK_PREFIX}${code}`;
+      transaction.set(slot, { link, option, shortLink, createdAt: new Date().toISOString() });
       transaction.set(target, { code });
       return code;
     });
@@ -95,11 +105,9 @@ export async function answerLinkRequest(
     } catch (error) {
       return refusal(400, 'invalid-argument', error instanceof Error ? error.message : 'Bad request');
     }
-    const code = await codeFor(db, parsed.link, parsed.option);
-    return {
-      status: 200,
-      body: { shortLink: `${settings.shortLinkOrigin.replace(/\/+$/, '')}${SHORT_LINK_PREFIX}${code}` },
-    };
+    const origin = settings.shortLinkOrigin.replace(/\/+$/, '');
+    const code = await codeFor(db, parsed.link, parsed.option, origin);
+    return { status: 200, body: { shortLink: `${origin}${SHORT_LINK_PREFIX}${code}` } };
   }
   if (request.path.startsWith(SHORT_LINK_PREFIX)) {
     if (request.method !== 'GET' && request.method !== 'HEAD') {

@@ -16,7 +16,14 @@ import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 
 import { toSdkData, type SdkValues } from '../../src/platform/firebase/values';
-import { type Action, firestoreOutcome, RULE_CASES, type TableQuery, WORLD } from '../../test/rulesTable';
+import {
+  type Action,
+  firestoreOutcome,
+  RULE_CASES,
+  SHORT_LINK_TARGETS,
+  type TableQuery,
+  WORLD,
+} from '../../test/rulesTable';
 
 const host = process.env.FIRESTORE_EMULATOR_HOST;
 type Db = firebase.firestore.Firestore;
@@ -87,6 +94,14 @@ if (!host) {
       const db = context.firestore() as unknown as Db;
       await Promise.all(
         Object.entries(WORLD).map(([docPath, data]) => db.doc(docPath).set(toSdkData(data, values))),
+      );
+      // The short links the links function made, as it records them.
+      await Promise.all(
+        Object.entries(SHORT_LINK_TARGETS).map(([shortLink, link]) =>
+          db
+            .doc(`_private_shortLinks/${shortLink.slice(shortLink.lastIndexOf('/') + 1)}`)
+            .set({ link, shortLink, option: 'SHORT' }),
+        ),
       );
     });
   });
