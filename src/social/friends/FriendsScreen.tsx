@@ -155,6 +155,13 @@ export function FriendsScreen() {
         stickySectionHeadersEnabled={false}
         initialNumToRender={12}
         keyboardShouldPersistTaps="handled"
+        renderSectionFooter={({ section }) =>
+          section.key === 'groups' && section.data.length === 0 ? (
+            <Text style={styles.noGroups} testID="groups-empty">
+              No group chats yet.
+            </Text>
+          ) : null
+        }
         ListFooterComponent={
           <View style={styles.footer}>
             <WideActionButton
@@ -228,4 +235,5 @@ const styles = StyleSheet.create({
   newGroup: { flexDirection: 'row', alignItems: 'center' },
   newGroupText: { color: Colors.PRIMARY, fontWeight: 'bold', fontSize: 16, marginLeft: 6 },
   footer: { paddingVertical: 20 },
+  noGroups: { color: Colors.GRAY, fontSize: 14, paddingHorizontal: 12, paddingBottom: 4 },
 });

@@ -1,0 +1,348 @@
+/**
+ * Friends and chats across three browsers (and a fourth person on a phone
+ * of their own): chatting both ways live with unread marks, a picture and a
+ * link, a group that is made, renamed, grows, is muted and left, and
+ * blocking and unblocking from the user card and "Blocked Users".
+ */
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import type { UserRecord } from '../src/model/records';
+import { appClient, ARTIFACTS, type RunningCloud, sharedCloudAndBrowser, signedInUid } from './harness';
+
+let cloud: RunningCloud;
+let browser: Browser;
+sharedCloudAndBrowser((startedCloud, startedBrowser) => {
+  cloud = startedCloud;
+  browser = startedBrowser;
+});
+
+const WAIT = { timeout: 20_000 };
+
+/** The element by its test id among those on show (screens under the top one stay in the page). */
+const tid = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: path.join(ARTIFACTS, `chats-${name}.png`) });
+}
+
+async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out: ${what} (last ${JSON.stringify(value)})`);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
+
+interface Person {
+  page: Page;
+  uid: string;
+  errors: string[];
+}
+
+/** What the page has shown as system notifications: "title: body" each. */
+const shownPushes = (page: Page): Promise<string[]> =>
+  page.evaluate(() => [...((window as unknown as { shownPushes?: string[] }).shownPushes ?? [])]);
+
+async function onboard(first: string, last: string): Promise<Person> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    permissions: ['notifications'],
+  });
+  // Notifications the app shows are recorded where the journey can read them.
+  await context.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { shownPushes: string[] }).shownPushes = shown;
+    const record = (title: string, options?: { body?: string }) =>
+      shown.push(`${title}: ${options?.body ?? ''}`);
+    if (typeof ServiceWorkerRegistration !== 'undefined') {
+      const original = ServiceWorkerRegistration.prototype.showNotification;
+      ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+        record(title, options);
+        return original.call(this, title, options).catch(() => undefined);
+      };
+    }
+    const Original = window.Notification;
+    if (Original) {
+      const Recording = function (title: string, options?: NotificationOptions) {
+        record(title, options);
+        return new Original(title, options);
+      } as unknown as typeof Notification;
+      Object.defineProperty(Recording, 'permission', { get: () => Original.permission });
+      Recording.requestPermission = Original.requestPermission.bind(Original);
+      window.Notification = Recording;
+    }
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(cloud.url);
+  await tid(page, 'first-name').fill(first);
+  await tid(page, 'last-name').fill(last);
+  await tid(page, 'continue').click();
+  await tid(page, 'tab-Home').waitFor(WAIT);
+  return { page, uid: await signedInUid(page), errors };
+}
+
+async function photoFile(page: Page): Promise<string> {
+  const base64 = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 800;
+    canvas.height = 600;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#1565c0';
+    context.fillRect(0, 0, 800, 600);
+    context.fillStyle = '#ffca28';
+    context.fillRect(200, 150, 400, 300);
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]!;
+  });
+  const file = path.join(ARTIFACTS, 'chats-photo.jpg');
+  writeFileSync(file, Buffer.from(base64, 'base64'));
+  return file;
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await tid(page, 'message-input').fill(text);
+  await tid(page, 'message-send').click();
+}
+
+const messageShown = (page: Page, text: string) =>
+  tid(page, 'message-text').filter({ hasText: text }).first().waitFor(WAIT);
+
+async function pressAlert(page: Page, button: string): Promise<void> {
+  await tid(page, `alert-button-${button}`).click();
+}
+
+test('friends chat live, make a group, mute, leave, block and unblock', async () => {
+  const reader = appClient(cloud.url);
+  await reader.auth.signInAnonymously();
+  const user = async (uid: string) => (await reader.user(uid)) as UserRecord;
+  const unseen = async (uid: string) => (await user(uid))?.newNotifications?.length ?? 0;
+
+  const ann = await onboard('Ann', 'Able');
+  const bea = await onboard('Bea', 'Bold');
+  const cal = await onboard('Cal', 'Cole');
+
+  // Bea's friends list before anybody is a friend.
+  await tid(bea.page, 'tab-Friends').click();
+  await tid(bea.page, 'friends-empty').waitFor(WAIT);
+  await shot(bea.page, 'friends-empty');
+
+  // Bea and Cal open Ann's invite link: both become Ann's friends.
+  for (const friend of [bea, cal]) {
+    await friend.page.goto(`${cloud.url}/invite/${ann.uid}`);
+    await tid(friend.page, 'tab-Home').waitFor(WAIT);
+  }
+  await eventually(
+    () => user(ann.uid),
+    (record) => (record.friends ?? []).length === 2 && Object.keys(record.friendChatMap ?? {}).length === 2,
+    'Ann has two friends with chats',
+  );
+  // Dee, on a phone of her own, is Ann's friend too.
+  const dee = appClient(cloud.url);
+  const { uid: deeUid } = await dee.auth.signInAnonymously();
+  await dee.store.setDoc(dee.store.doc('users', deeUid), { displayName: 'Dee Dale', uid: deeUid });
+  await dee.store.updateDoc(dee.store.doc('users', deeUid), { friends: [ann.uid] });
+  const { arrayUnion } = await import('../src/platform/DocumentStore');
+  await dee.store.updateDoc(dee.store.doc('users', ann.uid), { friends: arrayUnion(deeUid) });
+
+  // Ann writes to Bea.
+  await tid(ann.page, 'tab-Friends').click();
+  await tid(ann.page, `friend-row-${bea.uid}`).click();
+  await tid(ann.page, 'conversation').waitFor(WAIT);
+  await send(ann.page, 'Hi Bea, lake on Saturday?');
+  await messageShown(ann.page, 'Hi Bea, lake on Saturday?');
+
+  // Bea: the Friends tab badge and the row's unread mark, then both gone once she opens the chat.
+  await tid(bea.page, 'tab-Friends').click();
+  const beaRow = tid(bea.page, `friend-row-${ann.uid}`);
+  await beaRow.getByTestId('chat-row-unread').waitFor(WAIT);
+  await tid(bea.page, 'tab-icon-Friends-badge').waitFor(WAIT);
+  await shot(bea.page, 'friends-unread');
+  await beaRow.click();
+  await messageShown(bea.page, 'Hi Bea, lake on Saturday?');
+  await shot(bea.page, 'friend-chat');
+  await send(bea.page, 'Yes! Count me in');
+  await messageShown(ann.page, 'Yes! Count me in');
+  await tid(bea.page, 'header-back').click();
+  await tid(bea.page, 'screen-Friends').waitFor(WAIT);
+  await eventually(
+    async () => tid(bea.page, `friend-row-${ann.uid}`).getByTestId('chat-row-unread').count(),
+    (count) => count === 0,
+    "the row's unread mark goes",
+  );
+  assert.equal(await tid(bea.page, 'tab-icon-Friends-badge').count(), 0);
+
+  // Ann sends a picture and a link; Bea sees both live.
+  await tid(bea.page, `friend-row-${ann.uid}`).click();
+  await tid(bea.page, 'conversation').waitFor(WAIT);
+  const chooser = ann.page.waitForEvent('filechooser');
+  await tid(ann.page, 'picture-message-button').click();
+  await (await chooser).setFiles(await photoFile(ann.page));
+  await send(ann.page, 'Map: www.example.com/lake');
+  await tid(bea.page, 'message-image').first().waitFor(WAIT);
+  await tid(bea.page, 'message-link').filter({ hasText: 'www.example.com/lake' }).waitFor(WAIT);
+  await shot(bea.page, 'friend-chat-picture-and-link');
+  await tid(bea.page, 'message-image').first().click();
+  await tid(bea.page, 'image-viewer-picture').waitFor(WAIT);
+  await shot(bea.page, 'image-viewer');
+  await tid(bea.page, 'image-viewer-close').click();
+
+  // Friend settings and their alerts (cancelled).
+  await tid(bea.page, 'friend-settings-button').click();
+  await tid(bea.page, 'screen-FriendSettings').waitFor(WAIT);
+  await shot(bea.page, 'friend-settings');
+  await tid(bea.page, 'friend-delete').click();
+  await tid(bea.page, 'alert').waitFor(WAIT);
+  await shot(bea.page, 'friend-delete-alert');
+  await pressAlert(bea.page, 'Cancel');
+  await tid(bea.page, 'friend-block').click();
+  await tid(bea.page, 'alert').waitFor(WAIT);
+  await shot(bea.page, 'friend-block-alert');
+  await pressAlert(bea.page, 'Cancel');
+  await tid(bea.page, 'header-back').click();
+  await tid(bea.page, 'header-back').click();
+
+  // Ann makes a group with Bea and Cal.
+  await tid(ann.page, 'header-back').click();
+  await tid(ann.page, 'new-group').click();
+  await tid(ann.page, 'screen-CreateGroupChat').waitFor(WAIT);
+  await tid(ann.page, 'group-name').fill('Lake Trip');
+  await tid(ann.page, `pick-${bea.uid}`).click();
+  await tid(ann.page, `pick-${cal.uid}`).click();
+  await shot(ann.page, 'create-group');
+  await tid(ann.page, 'group-create').click();
+  await tid(ann.page, 'screen-GroupChat').waitFor(WAIT);
+  await tid(ann.page, 'system-message').filter({ hasText: 'Welcome to Lake Trip!' }).waitFor(WAIT);
+  await shot(ann.page, 'group-chat');
+  await eventually(
+    async () => (await user(cal.uid)).chats ?? [],
+    (chats) => chats.length === 2,
+    "the group is in Cal's chats",
+  );
+
+  // Ann renames it and adds Dee: the system message shows.
+  await tid(ann.page, 'group-settings-button').click();
+  await tid(ann.page, 'screen-GroupChatSettings').waitFor(WAIT);
+  await ann.page.getByText('3 members').waitFor(WAIT);
+  await shot(ann.page, 'group-settings-admin');
+  await tid(ann.page, 'group-settings-name').fill('Lake   Crew');
+  assert.equal(await tid(ann.page, 'group-settings-name').inputValue(), 'Lake Crew');
+  await ann.page.getByText('Group Members').click();
+  await tid(ann.page, 'toast').filter({ hasText: 'Chat name changed' }).waitFor(WAIT);
+  await tid(ann.page, 'group-delete').click();
+  await tid(ann.page, 'alert').waitFor(WAIT);
+  await shot(ann.page, 'group-delete-alert');
+  await pressAlert(ann.page, 'Cancel');
+  await tid(ann.page, 'group-add-members').click();
+  await tid(ann.page, 'screen-InviteToGroup').waitFor(WAIT);
+  await tid(ann.page, `pick-${deeUid}`).click();
+  await shot(ann.page, 'invite-to-group');
+  await tid(ann.page, 'invite-confirm').click();
+  await tid(ann.page, 'screen-GroupChatSettings').waitFor(WAIT);
+  await tid(ann.page, 'header-back').click();
+  await tid(ann.page, 'system-message')
+    .filter({ hasText: 'Ann Able added Dee Dale to the chat.' })
+    .waitFor(WAIT);
+
+  // Cal mutes the group and writes in it; Bea writes too.
+  await tid(cal.page, 'tab-Friends').click();
+  const calGroupRow = cal.page.locator('[data-testid^="group-row-"]').first();
+  await calGroupRow.waitFor(WAIT);
+  await shot(cal.page, 'friends-with-group');
+  await calGroupRow.click();
+  await tid(cal.page, 'screen-GroupChat').waitFor(WAIT);
+  await tid(cal.page, 'group-settings-button').click();
+  await tid(cal.page, 'group-notifications').click();
+  await tid(cal.page, 'toggle-off').waitFor(WAIT);
+  await shot(cal.page, 'group-settings-member-muted');
+  await tid(cal.page, 'header-back').click();
+  await send(cal.page, 'Hello all');
+  await bea.page.locator('[data-testid^="group-row-"]').first().click();
+  await tid(bea.page, 'screen-GroupChat').waitFor(WAIT);
+  await send(bea.page, 'Bringing snacks');
+  await messageShown(cal.page, 'Bringing snacks');
+  await eventually(
+    async () => (await user(cal.uid)).blockedNotifications ?? [],
+    (muted) => muted.length === 1,
+    'Cal muted the group',
+  );
+
+  // A message from Ann while both are on their friends lists: Bea is shown the push, Cal (muted) is not.
+  await tid(bea.page, 'header-back').click();
+  await tid(cal.page, 'header-back').click();
+  await tid(bea.page, 'screen-Friends').waitFor(WAIT);
+  await tid(cal.page, 'screen-Friends').waitFor(WAIT);
+  const calBefore = await shownPushes(cal.page);
+  const beaBefore = await shownPushes(bea.page);
+  await send(ann.page, 'Leaving at nine');
+  await eventually(
+    () => shownPushes(bea.page),
+    (shown) => shown.length > beaBefore.length,
+    'Bea is shown the push',
+  );
+  assert.match((await shownPushes(bea.page)).at(-1)!, /Leaving at nine/);
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  assert.deepEqual(await shownPushes(cal.page), calBefore, 'a muted group pushes nothing');
+
+  // Bea blocks Cal from the user card.
+  await bea.page.locator('[data-testid^="group-row-"]').first().click();
+  await tid(bea.page, 'screen-GroupChat').waitFor(WAIT);
+  await tid(bea.page, 'message-avatar').and(bea.page.getByLabel('Cal Cole')).first().click();
+  await tid(bea.page, 'user-card').waitFor(WAIT);
+  await shot(bea.page, 'user-card');
+  await tid(bea.page, 'user-card-block').click();
+  await tid(bea.page, 'alert').waitFor(WAIT);
+  await pressAlert(bea.page, 'Block');
+  await tid(bea.page, 'toast').filter({ hasText: 'Blocked Cal Cole' }).waitFor(WAIT);
+  await eventually(
+    async () => (await user(bea.uid)).blockedUsers ?? [],
+    (ids) => ids.includes(cal.uid),
+    'Bea blocked Cal',
+  );
+
+  // Bea leaves the group.
+  await tid(bea.page, 'group-settings-button').click();
+  await tid(bea.page, 'group-leave').click();
+  await tid(bea.page, 'alert').waitFor(WAIT);
+  await shot(bea.page, 'group-leave-alert');
+  await pressAlert(bea.page, 'Leave Group');
+  await tid(bea.page, 'toast').filter({ hasText: 'Left group' }).waitFor(WAIT);
+  await eventually(
+    async () => (await user(bea.uid)).chats ?? [],
+    (chats) => chats.length === 1,
+    'Bea left',
+  );
+
+  // Cal's friend request to Bea makes no notification for her.
+  const beaUnseen = await unseen(bea.uid);
+  await tid(cal.page, 'message-avatar').and(cal.page.getByLabel('Bea Bold')).first().click();
+  await tid(cal.page, 'user-card-request').click();
+  await tid(cal.page, 'toast').filter({ hasText: 'Friend request sent!' }).waitFor(WAIT);
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  assert.equal(await unseen(bea.uid), beaUnseen, 'no notification of a blocked user’s request');
+
+  // Bea unblocks Cal in "Blocked Users".
+  await tid(bea.page, 'tab-Me').click();
+  await tid(bea.page, 'blocked-users').click();
+  await tid(bea.page, `blocked-${cal.uid}`).waitFor(WAIT);
+  await shot(bea.page, 'blocked-users');
+  await tid(bea.page, `blocked-${cal.uid}`).click();
+  await tid(bea.page, 'alert').waitFor(WAIT);
+  await shot(bea.page, 'unblock-alert');
+  await pressAlert(bea.page, 'Unblock');
+  await bea.page.getByText('You have not blocked any users.').waitFor(WAIT);
+  await shot(bea.page, 'blocked-users-empty');
+  assert.deepEqual((await user(bea.uid)).blockedUsers, []);
+
+  for (const person of [ann, bea, cal]) assert.deepEqual(person.errors, []);
+  reader.close();
+  dee.close();
+});
