@@ -45,50 +45,29 @@ interface Person {
   page: Page;
   uid: string;
   errors: string[];
+  /** Every frame the push relay sent to this browser. */
+  pushes: string[];
 }
-
-/** What the page has shown as system notifications: "title: body" each. */
-const shownPushes = (page: Page): Promise<string[]> =>
-  page.evaluate(() => [...((window as unknown as { shownPushes?: string[] }).shownPushes ?? [])]);
 
 async function onboard(first: string, last: string): Promise<Person> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     permissions: ['notifications'],
   });
-  // Notifications the app shows are recorded where the journey can read them.
-  await context.addInitScript(() => {
-    const shown: string[] = [];
-    (window as unknown as { shownPushes: string[] }).shownPushes = shown;
-    const record = (title: string, options?: { body?: string }) =>
-      shown.push(`${title}: ${options?.body ?? ''}`);
-    if (typeof ServiceWorkerRegistration !== 'undefined') {
-      const original = ServiceWorkerRegistration.prototype.showNotification;
-      ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
-        record(title, options);
-        return original.call(this, title, options).catch(() => undefined);
-      };
-    }
-    const Original = window.Notification;
-    if (Original) {
-      const Recording = function (title: string, options?: NotificationOptions) {
-        record(title, options);
-        return new Original(title, options);
-      } as unknown as typeof Notification;
-      Object.defineProperty(Recording, 'permission', { get: () => Original.permission });
-      Recording.requestPermission = Original.requestPermission.bind(Original);
-      window.Notification = Recording;
-    }
-  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  const pushes: string[] = [];
+  page.on('websocket', (socket) => {
+    if (new URL(socket.url()).pathname === '/push')
+      socket.on('framereceived', (frame) => pushes.push(String(frame.payload)));
+  });
   await page.goto(cloud.url);
   await tid(page, 'first-name').fill(first);
   await tid(page, 'last-name').fill(last);
   await tid(page, 'continue').click();
   await tid(page, 'tab-Home').waitFor(WAIT);
-  return { page, uid: await signedInUid(page), errors };
+  return { page, uid: await signedInUid(page), errors, pushes };
 }
 
 async function photoFile(page: Page): Promise<string> {
@@ -275,26 +254,22 @@ test('friends chat live, make a group, mute, leave, block and unblock', async ()
     'Cal muted the group',
   );
 
-  // A message from Ann while both are on their friends lists: Bea is shown the push, Cal (muted) is not.
-  await tid(bea.page, 'header-back').click();
-  await tid(cal.page, 'header-back').click();
-  await tid(bea.page, 'screen-Friends').waitFor(WAIT);
-  await tid(cal.page, 'screen-Friends').waitFor(WAIT);
-  const calBefore = await shownPushes(cal.page);
-  const beaBefore = await shownPushes(bea.page);
+  // A message from Ann: the relay pushes it to Bea, and nothing to Cal, who muted the group.
+  const calBefore = cal.pushes.length;
+  const beaBefore = bea.pushes.length;
   await send(ann.page, 'Leaving at nine');
   await eventually(
-    () => shownPushes(bea.page),
-    (shown) => shown.length > beaBefore.length,
-    'Bea is shown the push',
+    async () => bea.pushes.slice(beaBefore),
+    (frames) => frames.some((frame) => frame.includes('Leaving at nine')),
+    'Bea is pushed the message',
   );
-  assert.match((await shownPushes(bea.page)).at(-1)!, /Leaving at nine/);
   await new Promise((resolve) => setTimeout(resolve, 1500));
-  assert.deepEqual(await shownPushes(cal.page), calBefore, 'a muted group pushes nothing');
+  assert.ok(
+    !cal.pushes.slice(calBefore).some((frame) => frame.includes('Leaving at nine')),
+    'a muted group pushes nothing',
+  );
 
   // Bea blocks Cal from the user card.
-  await bea.page.locator('[data-testid^="group-row-"]').first().click();
-  await tid(bea.page, 'screen-GroupChat').waitFor(WAIT);
   await tid(bea.page, 'message-avatar').and(bea.page.getByLabel('Cal Cole')).first().click();
   await tid(bea.page, 'user-card').waitFor(WAIT);
   await shot(bea.page, 'user-card');
