@@ -241,6 +241,7 @@ test('three people make, share, answer, talk about, move, leave and delete an ev
   await shown(ben.page, 'header-back').click();
   await shown(ben.page, 'screen-Events').waitFor();
   await shown(ben.page, 'tab-Me').click();
+  await shown(ben.page, 'calendar-feed-url').filter({ hasText: '/calendar/feed/' }).waitFor();
   const address = await shown(ben.page, 'calendar-feed-url').innerText();
   await shot(ben.page, 'profile-calendar-feed');
   const feed = `${cloud.url}${new URL(address).pathname}`;

@@ -34,7 +34,8 @@ function CardButton({ text, onPress, testID }: { text: string; onPress: () => vo
 
 /** Another person, over the screen: ask them to be friends, open the chat with a friend, or block them. */
 export function UserCard({ authUser, friends, visible, user, onHide }: UserCardProps) {
-  if (!user || user.uid === authUser.uid) return null;
+  // Drawn only while open: a closed card leaves nothing behind, also in the browser.
+  if (!visible || !user || user.uid === authUser.uid) return null;
   const name = user.displayName || 'No Name';
   const isFriend = friends.some((friend) => friend.uid === user.uid);
   const requestFriend = () => {
@@ -51,7 +52,7 @@ export function UserCard({ authUser, friends, visible, user, onHide }: UserCardP
     confirmBlock(authUser.uid, user);
   };
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onHide}>
+    <Modal transparent visible animationType="fade" onRequestClose={onHide}>
       <View style={styles.scrim}>
         <View style={styles.card} testID="user-card">
           <InitialsAvatar size="100" name={name} picture={user.photoURL} />

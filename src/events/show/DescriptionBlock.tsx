@@ -43,36 +43,38 @@ export const DescriptionBlock = memo(function DescriptionBlock({
           </Pressable>
         ) : null}
       </View>
-      <Modal transparent visible={editing} animationType="fade" onRequestClose={close}>
-        <Pressable style={styles.scrim} onPress={close} testID="description-scrim">
-          <Pressable style={styles.card} onPress={() => undefined} testID="description-dialog">
-            <View style={styles.bar}>
-              <Pressable onPress={close} testID="description-cancel" style={styles.barButton}>
-                <Text style={styles.cancel}>Cancel</Text>
-              </Pressable>
-              <Pressable
-                onPress={() => {
-                  onSave(text);
-                  close();
-                }}
-                testID="description-save"
-                style={styles.barButton}
-              >
-                <Text style={styles.save}>Save</Text>
-              </Pressable>
-            </View>
-            <TextInput
-              value={text}
-              onChangeText={setText}
-              placeholder="Describe the event"
-              multiline
-              autoFocus
-              style={styles.input}
-              testID="description-input"
-            />
+      {editing ? (
+        <Modal transparent visible animationType="fade" onRequestClose={close}>
+          <Pressable style={styles.scrim} onPress={close} testID="description-scrim">
+            <Pressable style={styles.card} onPress={() => undefined} testID="description-dialog">
+              <View style={styles.bar}>
+                <Pressable onPress={close} testID="description-cancel" style={styles.barButton}>
+                  <Text style={styles.cancel}>Cancel</Text>
+                </Pressable>
+                <Pressable
+                  onPress={() => {
+                    onSave(text);
+                    close();
+                  }}
+                  testID="description-save"
+                  style={styles.barButton}
+                >
+                  <Text style={styles.save}>Save</Text>
+                </Pressable>
+              </View>
+              <TextInput
+                value={text}
+                onChangeText={setText}
+                placeholder="Describe the event"
+                multiline
+                autoFocus
+                style={styles.input}
+                testID="description-input"
+              />
+            </Pressable>
           </Pressable>
-        </Pressable>
-      </Modal>
+        </Modal>
+      ) : null}
     </View>
   );
 });
