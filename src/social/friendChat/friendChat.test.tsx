@@ -46,6 +46,41 @@ describe('the friend chat', () => {
   });
 });
 
+describe('while the friend chat is open', () => {
+  it("shows no push of the friend's messages, but shows others", async () => {
+    const { me, friend } = await openChatWith('Pam Pushed', 'Ray Quiet');
+    await screen.findByTestId('conversation', {}, FIND);
+    const push = (content: string) => ({
+      data: { id: `n-${content}`, type: 'friendChat', content, title: 'T', body: 'B' },
+    });
+    await act(async () => me.phone.push.arrive(push(friend.uid)));
+    expect(me.phone.push.shown).toEqual([]);
+    await act(async () => me.phone.push.arrive(push('someone-else')));
+    expect(me.phone.push.shown.map((n) => n.data.content)).toEqual(['someone-else']);
+  });
+
+  it('opened from an event with fromEvent, back returns to the Home tab', async () => {
+    const me = await signedIn(cloud, 'Eva Event');
+    const friend = await someone(cloud, 'Fin Friend');
+    await befriend(cloud, me.uid, friend.uid);
+    const user = openApp(me.phone);
+    await screen.findByTestId('tab-Home', {}, FIND);
+    await act(async () =>
+      navigate('FriendChat', {
+        friend: { uid: friend.uid, displayName: 'Fin Friend', photoURL: '' },
+        fromEvent: true,
+      }),
+    );
+    await screen.findByTestId('conversation', {}, FIND);
+    await user.press(screen.getByTestId('header-back'));
+    await waitFor(() =>
+      expect(screen.getAllByTestId('tab-Home')[0]!.props.accessibilityState).toMatchObject({
+        selected: true,
+      }),
+    );
+  });
+});
+
 describe('friend settings', () => {
   it('muting twice never adds the chat twice; turning back on takes it out', async () => {
     const { me, chatId, user } = await openChatWith('Max Mute', 'Ola Loud');

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { openApp, userDoc } from '../../../test/accounts';
+import { JPEG_DATA_URI, openApp, userDoc } from '../../../test/accounts';
 import {
   befriend,
   chatDoc,
@@ -79,6 +79,35 @@ describe('making a group', () => {
     expect(group).toMatchObject({ displayName: 'Lake Trip', users: [me.uid, abe!.uid] });
     expect((await userDoc(cloud, abe!.uid))?.chats).toContain(group!.id);
     expect((await userDoc(cloud, zed!.uid))?.chats ?? []).not.toContain(group!.id);
+  });
+});
+
+describe('group pictures', () => {
+  it('the picture chosen at creation is stored under groupChatImages with the new id', async () => {
+    const { me, user } = await openCreate('Pic Maker');
+    me.phone.photos.pick(JPEG_DATA_URI);
+    me.phone.photos.pictureUri = JPEG_DATA_URI;
+    await user.press(screen.getByTestId('group-picture'));
+    await screen.findByTestId('group-picture-image', {}, FIND);
+    await user.press(screen.getByTestId('group-create'));
+    await screen.findByTestId('screen-GroupChat', {}, FIND);
+    const [group] = await groupsOf(me.uid);
+    expect(decodeURIComponent(group!.photoURL!)).toContain(`groupChatImages/groupChatImage_${group!.id}`);
+    expect(me.phone.photos.resized.at(-1)).toMatchObject({ maxWidth: 300 });
+  });
+
+  it('a new picture in the settings is stored under avatars with the chat id', async () => {
+    const { me, id, user } = await openSettings(false);
+    me.phone.photos.pick(JPEG_DATA_URI);
+    me.phone.photos.pictureUri = JPEG_DATA_URI;
+    await user.press(screen.getByTestId('group-settings-picture'));
+    await waitFor(
+      async () =>
+        expect(decodeURIComponent((await chatDoc(cloud, id))?.photoURL ?? '')).toContain(
+          `avatars/avatar_${id}`,
+        ),
+      FIND,
+    );
   });
 });
 
