@@ -138,7 +138,7 @@ describe('the exports', () => {
     );
   });
 
-  it('watch the triggers’ own paths with retries on', () => {
+  it('watch the triggers’ own paths with retries on, and let the app reach the web functions', () => {
     const endpoint = (name: string) =>
       (fns[name] as unknown as { __endpoint: Record<string, unknown> }).__endpoint;
     expect(endpoint('notifyMessage')).toMatchObject({
@@ -148,6 +148,10 @@ describe('the exports', () => {
       },
     });
     expect(endpoint('runSchedule')).toMatchObject({ scheduleTrigger: { schedule: 'every 1 minutes' } });
+    // Reachable by the app; each checks its caller itself.
+    for (const name of ['syncFriends', 'syncFacebookFriends', 'links', 'calendar']) {
+      expect(endpoint(name)).toMatchObject({ httpsTrigger: { invoker: ['public'] } });
+    }
   });
 });
 

@@ -49,6 +49,12 @@ export const GIVE_UP_AFTER_MS = 60 * 60 * 1000;
 
 export const SCHEDULE = 'every 1 minutes';
 
+/**
+ * The web functions answer anyone on the network, as the app's hosts do:
+ * each checks its caller itself (an ID token, the web API key, a feed's token).
+ */
+const PUBLIC = { invoker: 'public' } as const;
+
 export type BackendFunctions = Record<string, CloudFunction<never> | ReturnType<typeof onRequest>>;
 
 function contexts(deps: FunctionDeps): { ctx: BackendContext; functions: FunctionContext } {
@@ -94,7 +100,7 @@ function triggerFunction(trigger: TriggerDefinition, deps: () => { ctx: BackendC
 type WebFunction = (request: FunctionRequest, ctx: FunctionContext) => Promise<FunctionResponse>;
 
 function webFunction(run: WebFunction, deps: () => { functions: FunctionContext }) {
-  return onRequest(async (request: Request, response: Response) => {
+  return onRequest(PUBLIC, async (request: Request, response: Response) => {
     if (request.method !== 'POST') {
       response.set('Allow', 'POST');
       response.status(405).json({ error: { code: 'method-not-allowed', message: 'Use POST' } });
@@ -145,7 +151,7 @@ export function defineFunctions(makeDeps: () => FunctionDeps): BackendFunctions 
   }) as unknown as CloudFunction<never>;
   out.syncFriends = webFunction(syncFriends, deps);
   out.syncFacebookFriends = webFunction(syncFacebookFriends, deps);
-  out.links = onRequest(async (request: Request, response: Response) => {
+  out.links = onRequest(PUBLIC, async (request: Request, response: Response) => {
     const { deps: given } = deps();
     const answer = await answerLinkRequest(given.db, given.links, {
       method: request.method,
@@ -159,7 +165,7 @@ export function defineFunctions(makeDeps: () => FunctionDeps): BackendFunctions 
     else response.json(answer.body);
   });
   // The calendar feeds and single-event files, served as the local cloud serves them.
-  out.calendar = onRequest(async (request: Request, response: Response) => {
+  out.calendar = onRequest(PUBLIC, async (request: Request, response: Response) => {
     const { ctx, deps: given } = deps();
     const service = createCalendarService({
       store: calendarStore(ctx.store),
