@@ -174,7 +174,7 @@ it('a message reaches the other open conversation about as fast as the store del
   await view.findByTestId('message-input', {}, { timeout: 60000 });
   const raw: number[] = [];
   const viewTimes: number[] = [];
-  for (let i = 0; i < 15; i++) {
+  for (let i = 0; i < 40; i++) {
     const store = writer.phone.store;
     const ref = store.newDoc(store.collection('chats', chatId, 'messages'));
     const sentAt = now();

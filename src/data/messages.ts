@@ -20,7 +20,13 @@ export function observeMessages(
 ): Unsubscribe {
   return platform('store').onQuerySnapshot<MessageRecord>(
     query(messagesOf(chatId), orderBy('createdAt', 'desc')),
-    (snapshot) => onNext(snapshot.docs.map((doc) => ({ ...doc.data(), id: doc.data().id || doc.id }))),
+    (snapshot) =>
+      onNext(
+        snapshot.docs.map((doc) => {
+          const message = doc.data();
+          return message.id ? message : { ...message, id: doc.id };
+        }),
+      ),
     onError,
   );
 }
