@@ -34,7 +34,9 @@ test('a new Google identity lands on the tabs with a working account', async () 
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // Another signed-in person: a signed-out reader sees only a profile's public part.
   const client = appClient(cloud.url);
+  await client.auth.signInAnonymously();
 
   await page.goto(cloud.url);
   await page.getByTestId('sign-into-existing').click();
