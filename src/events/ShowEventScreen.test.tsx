@@ -282,3 +282,32 @@ describe('editing rights', () => {
     }
   });
 });
+
+describe('going back', () => {
+  /** The navigation the screen was drawn with, as the system back button would use it. */
+  function navigationOf(testID: string): { goBack(): void } {
+    let node = screen.getByTestId(testID).parent;
+    while (node && !(node.props as { navigation?: unknown }).navigation) node = node.parent;
+    return (node!.props as { navigation: { goBack(): void } }).navigation;
+  }
+
+  it('the system back returns to the Events list past the spent form; the arrow goes back two screens', async () => {
+    const host = await person(cloud, 'Bo Back');
+    const eventId = await hostEvent(cloud, host);
+    const user = await openEvent(host, { content: eventId });
+    await act(async () => navigate('MakeEventScreen'));
+    await screen.findByTestId('screen-MakeEventScreen', {}, FIND);
+    await showEvent(host, { content: eventId, isNew: true });
+    await act(async () => navigationOf('screen-ShowEventScreen').goBack());
+    await screen.findByTestId('screen-Events', {}, FIND);
+    expect(screen.queryByTestId('screen-MakeEventScreen')).toBeNull();
+    expect(screen.queryByTestId('screen-ShowEventScreen')).toBeNull();
+
+    await act(async () => navigate('MakeEventScreen'));
+    await screen.findByTestId('screen-MakeEventScreen', {}, FIND);
+    await showEvent(host, { content: eventId, isNew: true });
+    await user.press(screen.getByTestId('header-back'));
+    await screen.findByTestId('screen-Events', {}, FIND);
+    expect(screen.queryByTestId('screen-MakeEventScreen')).toBeNull();
+  });
+});
