@@ -34,6 +34,8 @@ import { UserCard } from './UserCard';
 type Route = RouteProp<HomeStackParamList, 'ShowEventScreen'>;
 type Navigation = NativeStackNavigationProp<HomeStackParamList, 'ShowEventScreen'>;
 
+const searchPlace = () => platform('places').open();
+
 /** Back by up to `count` screens, never past the first of the stack. */
 export function goBackScreens(navigation: Pick<Navigation, 'getState' | 'dispatch'>, count: number): void {
   const steps = Math.min(count, navigation.getState().index);
@@ -273,7 +275,7 @@ export function ShowEventScreen() {
             onToggleSubscription={toggleSubscription}
             onOpenUser={openUser}
             onOpenMap={openMap}
-            searchPlace={() => platform('places').open()}
+            searchPlace={searchPlace}
             placePhoto={getPlacePhotoUrl}
           />
         ) : (

@@ -105,7 +105,8 @@ const Title = memo(function Title({
 type Picker = 'start' | 'end' | null;
 
 /** Everything about the event on one page; the host changes each part in place. */
-export function EventDetailsTab(props: EventDetailsTabProps) {
+/** Drawn again only when what it shows changes, not on every change of the session's lists. */
+export const EventDetailsTab = memo(function EventDetailsTab(props: EventDetailsTabProps) {
   const { event, isHost, rsvp, eventUsers, authUser } = props;
   const [picker, setPicker] = useState<Picker>(null);
   const start = toDate(event.startTime);
@@ -219,7 +220,7 @@ export function EventDetailsTab(props: EventDetailsTabProps) {
       />
     </ScrollView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.WHITE },
