@@ -18,6 +18,28 @@ const storeNamesRule = [
   { selector: `TemplateElement[value.raw=/^(${COLLECTION})\\//]`, message: STORE_NAMES_ELSEWHERE },
 ];
 
+// The root of @expo/vector-icons bundles every family's glyph map; each file imports its own.
+const ICON_IMPORTS = [
+  {
+    name: '@expo/vector-icons',
+    message: "Import one family, e.g. `import MaterialIcons from '@expo/vector-icons/MaterialIcons'`.",
+  },
+  {
+    name: '@expo/vector-icons/MaterialCommunityIcons',
+    message: 'Use src/ui/icons/MaterialCommunityIcons (only the glyphs the app shows; add yours there).',
+  },
+  {
+    name: '@expo/vector-icons/FontAwesome',
+    message: 'Use src/ui/icons/FontAwesome (only the glyphs the app shows; add yours there).',
+  },
+];
+// The navigation container alone tells analytics which screen is in front (TreeContainer).
+const SCREEN_REPORTS = {
+  group: ['**/services/analytics'],
+  importNames: ['setCurrentScreen'],
+  message: 'The navigation container reports the current screen; name the route in screenNames.ts instead.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -39,33 +61,16 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'off',
-      // The root of @expo/vector-icons bundles every family's glyph map; each file imports its own.
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            {
-              name: '@expo/vector-icons',
-              message:
-                "Import one family, e.g. `import MaterialIcons from '@expo/vector-icons/MaterialIcons'`.",
-            },
-            {
-              name: '@expo/vector-icons/MaterialCommunityIcons',
-              message:
-                'Use src/ui/icons/MaterialCommunityIcons (only the glyphs the app shows; add yours there).',
-            },
-            {
-              name: '@expo/vector-icons/FontAwesome',
-              message: 'Use src/ui/icons/FontAwesome (only the glyphs the app shows; add yours there).',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: ICON_IMPORTS, patterns: [SCREEN_REPORTS] }],
     },
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/data/**', 'src/model/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'no-restricted-syntax': storeNamesRule },
+  },
+  {
+    files: ['src/app/navigation/TreeContainer.tsx'],
+    rules: { 'no-restricted-imports': ['error', { paths: ICON_IMPORTS }] },
   },
 ]);

@@ -10,7 +10,7 @@ import type { HomeStackParamList } from '../app/navigation/routes';
 import { addNotificationListeners } from '../app/push/addNotificationListeners';
 import { useScreenData } from '../app/session/ScreenData';
 import { deleteEvent, leaveEvent, setNotificationsMuted, updateEventUnwaited } from '../data/events';
-import { logEvent, setCurrentScreen } from '../services/analytics';
+import { logEvent } from '../services/analytics';
 import { showAlert } from '../ui/feedback';
 import { goBackScreens } from './ShowEventScreen';
 
@@ -67,7 +67,6 @@ export function EventSettingsScreen() {
   useEffect(() => {
     navigation.setOptions({ title: 'Event Settings' });
     const stop = addNotificationListeners(navigation);
-    setCurrentScreen('EventSettingsScreen');
     return stop;
   }, [navigation]);
 

@@ -6,7 +6,6 @@ import { View } from 'react-native';
 import type { HomeStackParamList } from '../app/navigation/routes';
 import { addNotificationListeners } from '../app/push/addNotificationListeners';
 import { useScreenData } from '../app/session/ScreenData';
-import { setCurrentScreen } from '../services/analytics';
 import { InvitePanel } from './InvitePanel';
 
 type Route = RouteProp<HomeStackParamList, 'InviteScreen'>;
@@ -21,7 +20,6 @@ export function InviteScreen() {
 
   useEffect(() => {
     navigation.setOptions({ title: isHost ? 'Invite Friends' : 'Suggest Invites' });
-    setCurrentScreen('InviteScreen');
     return addNotificationListeners(navigation, 'Invites');
   }, [navigation, isHost]);
 

@@ -20,7 +20,7 @@ import {
 } from '../data/events';
 import type { EventRecord, UserRecord, UserSummary } from '../model/records';
 import { platform } from '../platform/registry';
-import { logEvent, setCurrentScreen } from '../services/analytics';
+import { logEvent } from '../services/analytics';
 import { removeCalendarEvent, updateCalendar } from '../services/calendar';
 import { getPlacePhotoUrl, openMapSearch } from '../services/places';
 import { showAlert } from '../ui/feedback';
@@ -78,7 +78,6 @@ export function ShowEventScreen() {
   // Opening: pushes about this event are not shown while it is in front; seen once per opening.
   useEffect(() => {
     const stopPushes = addNotificationListeners(navigation, eventId);
-    setCurrentScreen('ShowEventScreen');
     markEventSeen(eventId, uid);
     return stopPushes;
   }, [navigation, eventId, uid]);

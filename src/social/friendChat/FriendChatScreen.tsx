@@ -9,7 +9,6 @@ import { addNotificationListeners } from '../../app/push/addNotificationListener
 import { useScreenData } from '../../app/session/ScreenData';
 import { friendChatWith } from '../../data/chats';
 import { observeUser } from '../../data/users';
-import { setCurrentScreen } from '../../services/analytics';
 import { ConversationView } from '../conversation/ConversationView';
 import { ChatUserCard } from '../ChatUserCard';
 
@@ -28,7 +27,6 @@ export function FriendChatScreen() {
   const [fromEvent, setFromEvent] = useState(params.fromEvent === true);
 
   useEffect(() => {
-    setCurrentScreen('FriendChatScreen');
     return addNotificationListeners(navigation, friend.uid);
   }, [navigation, friend.uid]);
 

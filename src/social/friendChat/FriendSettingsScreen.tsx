@@ -8,7 +8,6 @@ import { Colors } from '../../app/Colors';
 import type { FriendsStackParamList } from '../../app/navigation/routes';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
 import { useScreenData } from '../../app/session/ScreenData';
-import { setCurrentScreen } from '../../services/analytics';
 import { showAlert } from '../../ui/feedback';
 import { confirmBlock, endFriendship, switchedMutes, writeMutes } from '../blocking';
 
@@ -52,7 +51,6 @@ export function FriendSettingsScreen() {
 
   useEffect(() => {
     const stop = addNotificationListeners(navigation, 'FriendSettings');
-    setCurrentScreen('FriendSettingsScreen');
     return stop;
   }, [navigation]);
   useLayoutEffect(() => navigation.setOptions({ title: 'Friend Settings' }), [navigation]);

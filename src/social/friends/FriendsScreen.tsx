@@ -10,7 +10,7 @@ import { useScreenData } from '../../app/session/ScreenData';
 import type { ChatRecord } from '../../model/records';
 import type { ProviderId } from '../../platform/AuthService';
 import { hasService, platform } from '../../platform/registry';
-import { logEvent, setCurrentScreen } from '../../services/analytics';
+import { logEvent } from '../../services/analytics';
 import { syncFacebookFriends } from '../../services/friendGraph';
 import { generateInviteLink } from '../../services/shareLinks';
 import { showToast } from '../../ui/feedback';
@@ -43,7 +43,6 @@ export function FriendsScreen() {
 
   useEffect(() => {
     const stop = addNotificationListeners(navigation, 'Friends');
-    setCurrentScreen('FriendsScreen');
     return stop;
   }, [navigation]);
 

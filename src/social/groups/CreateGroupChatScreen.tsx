@@ -18,7 +18,7 @@ import { useScreenData } from '../../app/session/ScreenData';
 import { createGroupChat, newGroupChatId } from '../../data/chats';
 import { StorageNames } from '../../model/paths';
 import type { UserRecord, UserSummary } from '../../model/records';
-import { logEvent, setCurrentScreen } from '../../services/analytics';
+import { logEvent } from '../../services/analytics';
 import { uploadPicture } from '../../services/pictures';
 import { PicturePicker } from '../../ui/PicturePicker';
 import { byName, FriendPickRow } from './FriendPickRow';
@@ -44,7 +44,6 @@ export function CreateGroupChatScreen() {
   const ordered = useMemo(() => byName(friends), [friends]);
 
   useEffect(() => {
-    setCurrentScreen('CreateGroupChatScreen');
     return addNotificationListeners(navigation, 'CreateGroupChatScreen');
   }, [navigation]);
 

@@ -7,7 +7,6 @@ import { Colors } from '../../app/Colors';
 import type { FriendsStackParamList } from '../../app/navigation/routes';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
 import { useScreenData } from '../../app/session/ScreenData';
-import { setCurrentScreen } from '../../services/analytics';
 import { ChatUserCard } from '../ChatUserCard';
 import { ConversationView } from '../conversation/ConversationView';
 import { goBackScreens } from './stackBack';
@@ -22,7 +21,6 @@ export function GroupChatScreen() {
   const chat = params.chat;
 
   useEffect(() => {
-    setCurrentScreen('GroupChatScreen');
     return addNotificationListeners(navigation, chat.id);
   }, [navigation, chat.id]);
 

@@ -9,7 +9,6 @@ import { useScreenData } from '../../app/session/ScreenData';
 import { addGroupMembers } from '../../data/chats';
 import type { UserRecord } from '../../model/records';
 import { uuidv1 } from '../../model/uuid';
-import { setCurrentScreen } from '../../services/analytics';
 import { byName, FriendPickRow } from './FriendPickRow';
 
 type Route = RouteProp<FriendsStackParamList, 'InviteToGroup'>;
@@ -29,7 +28,6 @@ export function InviteToGroupScreen() {
   );
 
   useEffect(() => {
-    setCurrentScreen('InviteToGroupScreen');
     return addNotificationListeners(navigation, 'InviteToGroupScreen');
   }, [navigation]);
   useLayoutEffect(() => navigation.setOptions({ title: 'Add Group Members' }), [navigation]);
