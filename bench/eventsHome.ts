@@ -110,6 +110,34 @@ async function firstPaint(page: Page): Promise<number> {
   );
 }
 
+/** Times a tap on "create": until the event screen's tabs are in the page, and until that is painted. */
+async function timeCreate(page: Page): Promise<{ inserted: number; painted: number }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ inserted: number; painted: number }>((resolve, reject) => {
+        const targets = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="create-event"]'));
+        const target = targets[targets.length - 1];
+        if (!target) return reject(new Error('No "create" on the page'));
+        let inserted = 0;
+        const observer = new MutationObserver(() => {
+          if (!inserted && document.querySelector('[data-testid="event-tab-details"]'))
+            inserted = performance.now();
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        const start = performance.now();
+        target.click();
+        const check = () => {
+          if (document.querySelector('[data-testid="event-tab-details"]')) {
+            observer.disconnect();
+            const painted = performance.now();
+            resolve({ inserted: (inserted || painted) - start, painted: painted - start });
+          } else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+  );
+}
+
 /** Clicks a test id inside the page and times until `drawn` holds, polled every frame. */
 async function timeTap(page: Page, testID: string, drawn: string): Promise<number> {
   return page.evaluate(
@@ -234,10 +262,13 @@ async function main(): Promise<void> {
     // c. Making an event, beside one store round trip and one short-link request from Node.
     const page = few.page;
     const creates: number[] = [];
+    const inserts: number[] = [];
     for (let round = 0; round < CREATE_ROUNDS; round++) {
       await page.getByTestId('make-plans').click();
       await page.getByTestId('create-event').waitFor();
-      creates.push(await timeTap(page, 'create-event', '[data-testid="event-tab-details"]'));
+      const timed = await timeCreate(page);
+      creates.push(timed.painted);
+      inserts.push(timed.inserted);
       await page.locator('[data-testid="header-back"]:visible').click();
       await page.getByTestId('make-plans').waitFor();
       await page.getByTestId('event-tab-details').waitFor({ state: 'detached' });
@@ -290,7 +321,7 @@ async function main(): Promise<void> {
     const baseline = median(trips) + median(links);
     const create = median(creates);
     console.log(
-      `c. making an event: tap to event screen ${ms(create)} (median of ${CREATE_ROUNDS}); store round trip ${ms(median(trips))}, short-link request ${ms(median(links))}`,
+      `c. making an event: tap to event screen drawn ${ms(create)}, in the page ${ms(median(inserts))} (median of ${CREATE_ROUNDS}); store round trip ${ms(median(trips))}, short-link request ${ms(median(links))}`,
     );
     lines.push(
       goal(

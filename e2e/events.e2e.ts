@@ -12,6 +12,7 @@ import { after, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { EventRecord, RecurringData, UserRecord } from '../src/model/records';
+import { arrayUnion } from '../src/platform/DocumentStore';
 import { appClient, ARTIFACTS, type RunningCloud, sharedCloudAndBrowser, signedInUid } from './harness';
 
 let cloud: RunningCloud;
@@ -256,6 +257,84 @@ test('a friend request reaches the notifications panel and is accepted there', a
   assert.equal(await badge.count(), 0, 'the badge stays cleared after a reload');
   await page.getByTestId('tab-Friends').click();
   await page.getByText('Bo Chen').first().waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('an invited person sees coming and past events with the unread mark, and a deleted event says so', async () => {
+  const context = await newContext();
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const annUid = await becomeGuest(page, 'Ann', 'Invited');
+
+  const bo = appClient(cloud.url);
+  clients.push(bo);
+  await bo.auth.ready();
+  const { uid: boUid } = await bo.auth.signInAnonymously();
+  await bo.store.setDoc(bo.store.doc('users', boUid), { displayName: 'Bo Chen', uid: boUid });
+  const hostEvent = async (title: string, startsIn: number) => {
+    const ref = bo.store.newDoc(bo.store.collection('events'));
+    const start = Date.now() + startsIn;
+    await bo.store.setDoc(ref, {
+      id: ref.id,
+      title,
+      image: '',
+      host: { uid: boUid, displayName: 'Bo Chen', photoURL: '' },
+      invited: [boUid],
+      going: [boUid],
+      location: { name: 'Dolores Park', address: 'Dolores St & 19th St, San Francisco', placeID: 'p' },
+      startTime: new Date(start),
+      endTime: new Date(start + 2 * 3600_000),
+      description: '',
+      inviteSuggestions: true,
+      recurringData: {},
+      hasEnded: false,
+      reminderSent: false,
+    });
+    await bo.store.updateDoc(ref, { invited: arrayUnion(annUid) });
+    return ref.id;
+  };
+  const coming = await hostEvent('Board games', 26 * 3600_000);
+  const past = await hostEvent('Brunch', -30 * 3600_000);
+  const gone = await hostEvent('Cancelled hike', 50 * 3600_000);
+
+  // Bo writes in the coming event's chat; Ann has not read it.
+  const chatId = await eventually(
+    async () => (await bo.store.getDoc<EventRecord>(bo.store.doc('events', coming))).data()?.chat,
+    (chat) => typeof chat === 'string',
+    'the event has its chat',
+  );
+  const message = bo.store.newDoc(bo.store.collection('chats', chatId!, 'messages'));
+  await bo.store.setDoc(message, {
+    id: message.id,
+    _id: `${message.id}-ui`,
+    text: 'Who brings the dice?',
+    createdAt: new Date(),
+    user: { id: boUid, name: 'Bo Chen', avatar: '' },
+    unreads: [annUid],
+  });
+
+  await page.getByTestId(`event-card-${coming}-unread`).waitFor({ timeout: 15_000 });
+  await page.reload();
+  await page.getByText('Past Events').waitFor({ timeout: 15_000 });
+  await page.getByTestId(`event-card-${past}`).waitFor();
+  await page.getByTestId(`event-card-${coming}-unread`).waitFor();
+  await shot(page, 'home-lists');
+
+  // The invitation to the hike reached the panel; Bo deletes the hike before Ann opens it.
+  await page.getByTestId('open-notifications-badge').waitFor({ timeout: 15_000 });
+  await bo.store.deleteDoc(bo.store.doc('events', gone));
+  await page.getByTestId('open-notifications').click();
+  await page
+    .getByText(/Cancelled hike/)
+    .first()
+    .click();
+  await page.getByText('Event Deleted').waitFor();
+  await page.getByText('This event has been deleted.').waitFor();
+  await shot(page, 'event-deleted');
+  await page.getByText('Ok', { exact: true }).click();
+  await page.getByText('Event Deleted').waitFor({ state: 'detached' });
   assert.deepEqual(errors, []);
   await context.close();
 });
