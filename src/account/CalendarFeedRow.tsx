@@ -6,6 +6,7 @@ import { Colors } from '../app/Colors';
 import { setCalendarFeedToken, watchCalendarFeed } from '../data/calendarFeed';
 import { calendarFeedAddresses, isFeedToken, newFeedToken } from '../model/calendarFeed';
 import { appSettings } from '../platform/appSettings';
+import { webOrigin } from '../platform/settings';
 import { platform } from '../platform/registry';
 import { showAlert, showToast } from '../ui/feedback';
 
@@ -35,7 +36,7 @@ export function CalendarFeedRow({ uid }: { uid: string }) {
     });
   }, [uid]);
 
-  const addresses = token ? calendarFeedAddresses(appSettings().localCloudHost, uid, token) : null;
+  const addresses = token ? calendarFeedAddresses(webOrigin(appSettings()), uid, token) : null;
   const copy = () => {
     if (!addresses) return;
     void platform('clipboard')

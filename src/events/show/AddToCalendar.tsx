@@ -4,12 +4,13 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { Colors } from '../../app/Colors';
 import { calendarEventPath } from '../../model/calendarFeed';
 import { appSettings } from '../../platform/appSettings';
+import { webOrigin } from '../../platform/settings';
 import { platform } from '../../platform/registry';
 import { hasPhoneCalendar } from '../../services/calendar';
 
-/** The address of the event's calendar file. */
+/** The address of the event's calendar file, on the app's web site (the local cloud, or Hosting's rewrite to the backend). */
 export function eventCalendarFileUrl(eventId: string): string {
-  return `${appSettings().localCloudHost}${calendarEventPath(eventId)}`;
+  return `${webOrigin(appSettings())}${calendarEventPath(eventId)}`;
 }
 
 /** Where the app cannot write a calendar of its own (a browser), it offers the event as a calendar file. */
