@@ -13,6 +13,8 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
   type DocumentStore,
+  limit,
+  limitToLast,
   orderBy,
   query,
   type QuerySnapshot,
@@ -498,6 +500,145 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
       it('reports a query the rules refuse as permission-denied', async () => {
         const others = query(alice.store.collection('events'), where('invited', 'array-contains', bob.uid));
         await expect(codeOf(alice.store.getDocs(others))).resolves.toBe('permission-denied');
+      });
+    });
+
+    describe('limits', () => {
+      /** A group chat of alice and bob with messages at the given minutes; their ids by minute. */
+      async function chatWith(minutes: readonly number[]) {
+        const chatRef = alice.store.newDoc(alice.store.collection('chats'));
+        await alice.store.setDoc(chatRef, {
+          id: chatRef.id,
+          type: 'groupChat',
+          users: [alice.uid, bob.uid],
+          displayName: 'Weekend',
+          admin: summary(alice, 'Nameless User'),
+        });
+        const messages = alice.store.collection('chats', chatRef.id, 'messages');
+        const sent: Record<number, string> = {};
+        const send = (minute: number) => {
+          const ref = alice.store.newDoc(messages);
+          sent[minute] = ref.id;
+          return alice.store.setDoc(ref, {
+            id: ref.id,
+            _id: `local-${minute}`,
+            text: `message ${minute}`,
+            createdAt: new Date(Date.UTC(2031, 0, 1, 12, minute)),
+            user: { id: alice.uid, name: 'No Name', avatar: '' },
+            unreads: [bob.uid],
+          });
+        };
+        for (const minute of minutes) await send(minute);
+        return { messages, sent, send };
+      }
+
+      it('gives the first or the last documents of the order, within a range too', async () => {
+        const { messages, sent } = await chatWith([4, 1, 3, 5, 2]);
+        const theirs = bob.store.collection(messages.path);
+        const cases: [string, ReturnType<typeof query>, number[]][] = [
+          ['the newest two', query(theirs, orderBy('createdAt', 'desc'), limit(2)), [5, 4]],
+          ['the last two in time order', query(theirs, orderBy('createdAt'), limitToLast(2)), [4, 5]],
+          ['the first two in time order', query(theirs, orderBy('createdAt'), limit(2)), [1, 2]],
+          [
+            'an older page',
+            query(
+              theirs,
+              where('createdAt', '<', new Date(Date.UTC(2031, 0, 1, 12, 4))),
+              orderBy('createdAt', 'desc'),
+              limit(2),
+            ),
+            [3, 2],
+          ],
+          ['more than there are', query(theirs, orderBy('createdAt', 'desc'), limit(50)), [5, 4, 3, 2, 1]],
+          [
+            'the last limit given',
+            query(theirs, orderBy('createdAt', 'desc'), limit(1), limit(3)),
+            [5, 4, 3],
+          ],
+        ];
+        for (const [what, limited, minutes] of cases) {
+          const found = await bob.store.getDocs(limited);
+          expect([what, ids(found)]).toEqual([what, minutes.map((minute) => sent[minute])]);
+        }
+      });
+
+      it('refuses a limit that is not a positive whole number, and limitToLast without an order', async () => {
+        const events = alice.store.collection('events');
+        for (const limited of [
+          query(events, limit(0)),
+          query(events, limit(1.5)),
+          query(events, limitToLast(2)),
+        ]) {
+          await expect(
+            codeOf(Promise.resolve().then(() => alice.store.getDocs(limited))),
+          ).resolves.toBe('invalid-argument');
+        }
+      });
+
+      it('keeps a live window: newer documents push the last out, leaving ones let the next in', async () => {
+        await createUser(bob, 'Bob Example');
+        const now = Date.now();
+        const invite = async (hours: number) => {
+          const ref = await createEvent(alice, {
+            startTime: new Date(now + (hours - 1) * HOUR),
+            endTime: new Date(now + hours * HOUR),
+          });
+          await alice.store.updateDoc(ref, { invited: arrayUnion(bob.uid) });
+          return ref;
+        };
+        const five = await invite(5);
+        const three = await invite(3);
+        const four = await invite(4);
+        const feed = new Recorder<QuerySnapshot>();
+        feed.stop = bob.store.onQuerySnapshot(
+          query(
+            bob.store.collection('events'),
+            where('invited', 'array-contains', bob.uid),
+            orderBy('endTime'),
+            limit(2),
+          ),
+          feed.next,
+          feed.error,
+        );
+        const first = await feed.until((s) => s.size === 2, 'the first two');
+        expect(ids(first)).toEqual([three.id, four.id]);
+
+        const two = await invite(2);
+        const pushed = await feed.until((s) => ids(s).includes(two.id), 'the sooner event');
+        expect(ids(pushed)).toEqual([two.id, three.id]);
+        expect(changes(pushed)).toEqual([`added ${two.id}`, `removed ${four.id}`].sort());
+
+        await alice.store.updateDoc(two, { invited: arrayRemove(bob.uid) });
+        const refilled = await feed.until((s) => !ids(s).includes(two.id), 'the sooner event gone');
+        expect(ids(refilled)).toEqual([three.id, four.id]);
+        expect(changes(refilled)).toEqual([`added ${four.id}`, `removed ${two.id}`].sort());
+
+        // Beyond the window: nothing to tell.
+        await alice.store.updateDoc(five, { title: 'Later picnic' });
+        await alice.store.updateDoc(three, { title: 'Sooner picnic' });
+        const modified = await feed.until((s) => s.docs[0]?.data().title === 'Sooner picnic', 'the change');
+        expect(changes(modified)).toEqual([`modified ${three.id}`]);
+        expect(feed.seen.some((s) => ids(s).includes(five.id))).toBe(false);
+        expect(feed.errors).toEqual([]);
+        feed.stop();
+      });
+
+      it('shows an own new document in a full window at once, still cut to the limit', async () => {
+        const { messages, sent, send } = await chatWith([1, 2, 3]);
+        const feed = new Recorder<QuerySnapshot>();
+        feed.stop = alice.store.onQuerySnapshot(
+          query(messages, orderBy('createdAt', 'desc'), limit(2)),
+          feed.next,
+          feed.error,
+        );
+        await feed.until((s) => s.size === 2, 'the newest two');
+        const written = send(4);
+        const pending = await feed.until((s) => s.metadata.hasPendingWrites, 'the own message');
+        expect(ids(pending)).toEqual([sent[4], sent[3]]);
+        await written;
+        const confirmed = await feed.until((s) => !s.metadata.hasPendingWrites, 'the message confirmed');
+        expect(ids(confirmed)).toEqual([sent[4], sent[3]]);
+        feed.stop();
       });
     });
 

@@ -12,12 +12,12 @@
  * (the session) pass an `authorize` step that sees every touched document
  * before and after the commit and throws to refuse it.
  */
-import { valuesEqual } from '../../src/model/wire/store';
+import { compareDocuments, valuesEqual } from '../../src/model/wire/store';
 import { applyMergeSet, applySet, applyUpdate, type DocData, encodeDocument, type StoreWrite } from './documents';
 import { invalid, StoreError } from './errors';
 import { type DocListener, ListenerRegistry, type QueryListener } from './listeners';
 import { parseCollectionPath, parseDocumentPath, shortName } from './names';
-import { matchesQuery, sortResult, type StoreQuery } from './query';
+import { matchesQuery, sortResult, type StoreQuery, windowOrder } from './query';
 import { type DocumentChange, type IndexSettings, Storage, storageFailure, type StoredDoc } from './storage';
 
 export const MAX_WRITES_PER_COMMIT = 500;
@@ -97,7 +97,7 @@ function sameData(a: DocData, b: DocData): boolean {
 
 export class StoreEngine {
   private readonly storage: Storage;
-  private readonly listeners = new ListenerRegistry();
+  private readonly listeners = new ListenerRegistry((query) => this.window(query));
   private readonly commitHooks = new Set<(event: CommittedEvent) => void>();
   private commits = 0;
   private readonly queue: {
@@ -163,11 +163,27 @@ export class StoreEngine {
   query(query: StoreQuery): StoredDoc[] {
     this.ensureOpen();
     parseCollectionPath(query.collection);
+    if (query.limit) {
+      const docs = this.window(query);
+      return query.limit.from === 'last' ? docs.reverse() : docs;
+    }
     const { docs } = this.storage.candidates(query);
     return sortResult(
       query,
       docs.filter((doc) => matchesQuery(query, doc.data)),
     );
+  }
+
+  /** A limited query's documents in the order it is cut in (turned around for the last ones). */
+  private window(query: StoreQuery): StoredDoc[] {
+    const order = windowOrder(query);
+    const count = query.limit?.count ?? Infinity;
+    const compare = (a: StoredDoc, b: StoredDoc) => compareDocuments(order, a, b);
+    const matches = (data: DocData) => matchesQuery(query, data);
+    const served = this.storage.orderedWindow(query, order, count, matches, compare);
+    if (served) return served;
+    const { docs } = this.storage.candidates(query);
+    return docs.filter((doc) => matches(doc.data)).sort(compare).slice(0, count);
   }
 
   /** SQLite's plan for the statement a query runs (for tests and tuning). */
@@ -184,7 +200,18 @@ export class StoreEngine {
 
   /** Registers a query listener and gives its current result. */
   listenQuery(listener: QueryListener): { current: StoredDoc[]; stop: () => void } {
-    const current = this.query(listener.query);
+    const { query } = listener;
+    if (query.limit) {
+      parseCollectionPath(query.collection);
+      this.ensureOpen();
+      const window = this.window(query);
+      this.listeners.addQuery(listener, window.map((doc) => doc.path), window);
+      return {
+        current: query.limit.from === 'last' ? [...window].reverse() : window,
+        stop: () => this.listeners.removeQuery(listener),
+      };
+    }
+    const current = this.query(query);
     this.listeners.addQuery(
       listener,
       current.map((doc) => doc.path),

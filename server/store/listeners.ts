@@ -7,11 +7,11 @@
  * only the buckets its own values (before and after the change) name, so a
  * commit costs in proportion to the listeners it may affect, never to all.
  */
-import { getField } from '../../src/model/wire/store';
+import { compareDocuments, getField } from '../../src/model/wire/store';
 import type { DocData } from './documents';
 import { isScalar, valueKey } from './keys';
 import { splitDocumentPath } from './names';
-import { matchesQuery, type StoreQuery } from './query';
+import { matchesQuery, type StoreQuery, windowOrder } from './query';
 import type { DocumentChange, StoredDoc } from './storage';
 
 export type ChangeType = 'added' | 'modified' | 'removed';
@@ -40,7 +40,20 @@ interface QueryEntry {
   bucket: string;
   /** Paths in the listener's current result. */
   paths: Set<string>;
+  /** A limited query's result, in the order it is cut in. */
+  window?: LimitedWindow;
 }
+
+interface LimitedWindow {
+  docs: StoredDoc[];
+  count: number;
+  /** Documents beyond the window may match. */
+  truncated: boolean;
+  compare: (a: StoredDoc, b: StoredDoc) => number;
+}
+
+/** A limited query's current documents, in the order it is cut in. */
+export type WindowSource = (query: StoreQuery) => StoredDoc[];
 
 interface BucketField {
   field: string;
@@ -69,6 +82,9 @@ export class ListenerRegistry {
   private readonly bucketFields = new Map<string, Map<string, BucketField>>();
   readonly stats: ListenerStats = { listenersEvaluated: 0 };
 
+  /** `windowOf` reads a limited query's window again when documents left it. */
+  constructor(private readonly windowOf: WindowSource) {}
+
   get size(): number {
     let docs = 0;
     for (const set of this.docListeners.values()) docs += set.size;
@@ -89,7 +105,7 @@ export class ListenerRegistry {
   }
 
   /** Files a query listener whose current result holds `paths`. */
-  addQuery(listener: QueryListener, paths: Iterable<string>): void {
+  addQuery(listener: QueryListener, paths: Iterable<string>, window?: readonly StoredDoc[]): void {
     const { collection, where } = listener.query;
     const condition =
       where.find((w) => w.op === '==' && isScalar(w.value)) ??
@@ -108,6 +124,16 @@ export class ListenerRegistry {
       bucket = wideKey(collection);
     }
     const entry: QueryEntry = { listener, bucket, paths: new Set(paths) };
+    const { limit } = listener.query;
+    if (limit) {
+      const order = windowOrder(listener.query);
+      entry.window = {
+        docs: [...(window ?? [])],
+        count: limit.count,
+        truncated: (window?.length ?? 0) >= limit.count,
+        compare: (a, b) => compareDocuments(order, a, b),
+      };
+    }
     this.entries.set(listener, entry);
     let set = this.buckets.get(bucket);
     if (!set) this.buckets.set(bucket, (set = new Set()));
@@ -165,6 +191,8 @@ export class ListenerRegistry {
    */
   dispatch(changes: readonly DocumentChange[], onError: (error: unknown) => void): void {
     const queryDeliveries = new Map<QueryEntry, ResultChange[]>();
+    /** Limited listeners' windows as they were before this commit, and whether one must be read again. */
+    const windowsBefore = new Map<QueryEntry, { docs: StoredDoc[]; refill: boolean; version: number }>();
     const docDeliveries: { listener: DocListener; doc: StoredDoc | null }[] = [];
     for (const change of changes) {
       const docSet = this.docListeners.get(change.path);
@@ -181,6 +209,10 @@ export class ListenerRegistry {
       }
       for (const entry of candidates) {
         this.stats.listenersEvaluated++;
+        if (entry.window) {
+          this.moveWindow(entry, entry.window, change, windowsBefore);
+          continue;
+        }
         const was = entry.paths.has(change.path);
         const now = change.after !== null && matchesQuery(entry.listener.query, change.after.data);
         let result: ResultChange | null = null;
@@ -196,6 +228,10 @@ export class ListenerRegistry {
         if (list) list.push(result);
         else queryDeliveries.set(entry, [result]);
       }
+    }
+    for (const [entry, before] of windowsBefore) {
+      const list = this.windowChanges(entry, entry.window!, before);
+      if (list.length > 0) queryDeliveries.set(entry, list);
     }
     for (const { listener, doc } of docDeliveries) {
       if (!this.docListeners.get(listener.path)?.has(listener)) continue;
@@ -214,5 +250,71 @@ export class ListenerRegistry {
         onError(error);
       }
     }
+  }
+
+  /**
+   * Moves a limited listener's window by one changed document, as Firestore
+   * does: a document sorting inside a full window pushes its last one out;
+   * one leaving a window with more beyond it calls for reading it again.
+   */
+  private moveWindow(
+    entry: QueryEntry,
+    window: LimitedWindow,
+    change: DocumentChange,
+    windowsBefore: Map<QueryEntry, { docs: StoredDoc[]; refill: boolean; version: number }>,
+  ): void {
+    const at = window.docs.findIndex((doc) => doc.path === change.path);
+    const now = change.after !== null && matchesQuery(entry.listener.query, change.after.data);
+    if (at < 0 && !now) return;
+    let before = windowsBefore.get(entry);
+    if (!before) {
+      before = { docs: [...window.docs], refill: false, version: change.version };
+      windowsBefore.set(entry, before);
+    }
+    before.version = change.version;
+    if (at >= 0) window.docs.splice(at, 1);
+    if (now) {
+      const doc = change.after!;
+      const last = window.docs[window.docs.length - 1];
+      if (!window.truncated || (last !== undefined && window.compare(doc, last) < 0)) {
+        let low = 0;
+        let high = window.docs.length;
+        while (low < high) {
+          const middle = (low + high) >>> 1;
+          if (window.compare(window.docs[middle]!, doc) < 0) low = middle + 1;
+          else high = middle;
+        }
+        window.docs.splice(low, 0, doc);
+      }
+    }
+    if (window.docs.length > window.count) {
+      window.docs.length = window.count;
+      window.truncated = true;
+    }
+    if (window.truncated && window.docs.length < window.count) before.refill = true;
+  }
+
+  /** What a limited listener's window gained, lost and saw change in a commit. */
+  private windowChanges(
+    entry: QueryEntry,
+    window: LimitedWindow,
+    before: { docs: StoredDoc[]; refill: boolean; version: number },
+  ): ResultChange[] {
+    if (before.refill) {
+      window.docs = this.windowOf(entry.listener.query);
+      window.truncated = window.docs.length >= window.count;
+    }
+    const old = new Map(before.docs.map((doc) => [doc.path, doc]));
+    const list: ResultChange[] = [];
+    entry.paths = new Set();
+    for (const doc of window.docs) {
+      entry.paths.add(doc.path);
+      const was = old.get(doc.path);
+      old.delete(doc.path);
+      if (was && was.version === doc.version) continue;
+      list.push({ type: was ? 'modified' : 'added', doc, version: was ? doc.version : before.version });
+    }
+    for (const doc of old.values()) list.push({ type: 'removed', doc, version: before.version });
+    return list;
   }
 }

@@ -6,6 +6,7 @@
  * frame the store sends is built by the `frames` below.
  */
 import {
+  MAX_LIMIT,
   decodeValue,
   MAX_FRAME_BYTES,
   type ServerFrame,
@@ -103,7 +104,16 @@ export function readQuery(raw: unknown, where = 'query'): StoreQuery {
     if (o.direction !== 'asc' && o.direction !== 'desc') fail(`${here}.direction must be "asc" or "desc"`);
     return { field, direction: o.direction as 'asc' | 'desc' };
   });
-  return { collection, where: conditions, orderBy };
+  if (raw.limit === undefined) return { collection, where: conditions, orderBy };
+  const limit = raw.limit as unknown;
+  if (!isObject(limit)) fail(`${where}.limit must be a map`);
+  const { count, from } = limit;
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > MAX_LIMIT) {
+    fail(`${where}.limit.count must be a whole number from 1 to ${MAX_LIMIT}`);
+  }
+  if (from !== 'first' && from !== 'last') fail(`${where}.limit.from must be "first" or "last"`);
+  if (from === 'last' && orderBy.length === 0) fail(`${where}: a limit from the last needs an orderBy`);
+  return { collection, where: conditions, orderBy, limit: { count, from } };
 }
 
 function readWrite(raw: unknown, i: number): StoreWrite {

@@ -6,7 +6,9 @@ import {
   getField,
   typeRank,
   valuesEqual,
+  type WireLimit,
   type WireOp,
+  reversedOrder,
   type WireQuery,
 } from '../../src/model/wire/store';
 import type { DocData } from './documents';
@@ -25,6 +27,8 @@ export interface StoreQuery {
   collection: string;
   where: Condition[];
   orderBy: WireQuery['orderBy'];
+  /** At most this many documents, the first or the last in the order. */
+  limit?: WireLimit;
 }
 
 export function isRange(op: QueryOp): boolean {
@@ -77,6 +81,15 @@ export function queryOrder(query: StoreQuery): WireQuery['orderBy'] {
     where: query.where.map(({ field, op }) => ({ field, op, value: null })),
     orderBy: query.orderBy,
   });
+}
+
+/**
+ * The order a limited query is cut in: its own, or turned around for the
+ * last documents (so the window is always the first of it).
+ */
+export function windowOrder(query: StoreQuery): WireQuery['orderBy'] {
+  const order = queryOrder(query);
+  return query.limit?.from === 'last' ? reversedOrder(order) : order;
 }
 
 export function sortResult<T extends { path: string; data: DocData }>(query: StoreQuery, docs: T[]): T[] {

@@ -524,6 +524,68 @@ export class Storage {
     return { docs, plan };
   }
 
+  /**
+   * The first `count` documents of a query in `order`, read through the
+   * ordered index of its one ordering field, so that the cost follows the
+   * count and not the collection; null when the index cannot serve it
+   * exactly (the caller then reads every candidate). `matches` is the whole
+   * query's test.
+   */
+  orderedWindow(
+    query: StoreQuery,
+    order: readonly { field: string; direction: 'asc' | 'desc' }[],
+    count: number,
+    matches: (data: DocData) => boolean,
+    compare: (a: StoredDoc, b: StoredDoc) => number,
+  ): StoredDoc[] | null {
+    if (order.length !== 1) return null;
+    const { field, direction } = order[0]!;
+    const group = collectionGroup(query.collection);
+    if (field.includes('.') || !this.layout.indexed(group, field)) return null;
+    // Conditions on other fields would be better served by their own entries.
+    if (query.where.some((w) => w.field !== field)) return null;
+    let bounds = rangeBounds(query, field);
+    if (!bounds) {
+      // Without a condition on the field the result holds every type of value;
+      // the index holds only scalars, so it serves the query only when every
+      // document of the collection has an entry there.
+      const all = this.stmt('SELECT count(*) AS n FROM docs WHERE collection = ?').get(query.collection) as {
+        n: number;
+      };
+      const indexed = this.stmt(
+        'SELECT count(*) AS n FROM idx WHERE collection = ? AND field = ? AND kind = 0',
+      ).get(query.collection, field) as { n: number };
+      if (all.n !== indexed.n) return null;
+      bounds = ALL_KEYS;
+    }
+    const { low, high } = bounds;
+    const sql = `SELECT d.id AS id, d.data AS data, d.version AS version, i.key AS key
+      FROM idx i JOIN docs d ON d.collection = i.collection AND d.id = i.id
+      WHERE i.collection = ? AND i.field = ? AND i.kind = 0
+        AND i.key ${low.inclusive ? '>=' : '>'} ? AND i.key ${high.inclusive ? '<=' : '<'} ?
+      ORDER BY i.key ${direction === 'desc' ? 'DESC' : 'ASC'}`;
+    const prefix = `${query.collection}/`;
+    const found: StoredDoc[] = [];
+    let matched = 0;
+    let lastKey: string | null = null;
+    let entries = 0;
+    for (const row of this.stmt(sql).iterate(query.collection, field, low.key, high.key) as Iterable<
+      Row & { key: string }
+    >) {
+      // Documents of equal values are ordered by path, which the index does not keep: read them all.
+      if (matched >= count && row.key !== lastKey) break;
+      entries++;
+      const doc = { path: prefix + row.id, data: decodeDocument(row.data), version: row.version, json: row.data };
+      if (!matches(doc.data)) continue;
+      found.push(doc);
+      matched++;
+      lastKey = row.key;
+    }
+    this.stats.docsRead += entries;
+    this.stats.indexEntriesRead += entries;
+    return found.sort(compare).slice(0, count);
+  }
+
   /** SQLite's plan for the statement that a query runs. */
   explain(query: StoreQuery): string[] {
     const { sql, params } = this.boundSql(query);

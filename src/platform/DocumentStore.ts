@@ -40,7 +40,14 @@ export interface OrderByConstraint {
   readonly direction: OrderDirection;
 }
 
-export type QueryConstraint = WhereConstraint | OrderByConstraint;
+/** How many documents a query gives at most: the first ones in its order, or the last ones. */
+export interface LimitConstraint {
+  readonly kind: 'limit';
+  readonly limit: number;
+  readonly from: 'first' | 'last';
+}
+
+export type QueryConstraint = WhereConstraint | OrderByConstraint | LimitConstraint;
 
 export interface Query {
   readonly type: 'query';
@@ -54,6 +61,19 @@ export function where(field: string, op: WhereOp, value: unknown): WhereConstrai
 
 export function orderBy(field: string, direction: OrderDirection = 'asc'): OrderByConstraint {
   return { kind: 'orderBy', field, direction };
+}
+
+/** At most `count` documents, the first in the query's order; the last limit given holds. */
+export function limit(count: number): LimitConstraint {
+  return { kind: 'limit', limit: count, from: 'first' };
+}
+
+/**
+ * At most `count` documents, the last in the query's order (still given in
+ * that order); the query needs an orderBy.
+ */
+export function limitToLast(count: number): LimitConstraint {
+  return { kind: 'limit', limit: count, from: 'last' };
 }
 
 export function query(source: CollectionReference | Query, ...constraints: QueryConstraint[]): Query {

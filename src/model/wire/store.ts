@@ -226,6 +226,21 @@ export interface WireQuery {
   collection: string;
   where: { field: string; op: WireOp; value: WireValue }[];
   orderBy: { field: string; direction: 'asc' | 'desc' }[];
+  /** At most `count` documents: the first in the order, or (`from: 'last'`) the last ones. */
+  limit?: WireLimit;
+}
+
+export interface WireLimit {
+  count: number;
+  from: 'first' | 'last';
+}
+
+/** The largest limit a query may ask. */
+export const MAX_LIMIT = 10000;
+
+/** The order turned around: the last documents of a query are the first of this one. */
+export function reversedOrder(order: WireQuery['orderBy']): WireQuery['orderBy'] {
+  return order.map(({ field, direction }) => ({ field, direction: direction === 'asc' ? 'desc' : 'asc' }));
 }
 
 /**

@@ -5,6 +5,8 @@ import {
   arrayUnion as sdkArrayUnion,
   collection,
   getFirestore,
+  limit as sdkLimit,
+  limitToLast as sdkLimitToLast,
   orderBy as sdkOrderBy,
   query as sdkQuery,
   queryEqual,
@@ -13,7 +15,16 @@ import {
   where as sdkWhere,
 } from 'firebase/firestore';
 
-import { arrayRemove, arrayUnion, orderBy, query, Timestamp, where } from '../DocumentStore';
+import {
+  arrayRemove,
+  arrayUnion,
+  limit,
+  limitToLast,
+  orderBy,
+  query,
+  Timestamp,
+  where,
+} from '../DocumentStore';
 import { toAccount } from './account';
 import { codeOf, toStoreError } from './errors';
 import { webFirestoreSdk } from './firestoreWeb';
@@ -153,6 +164,16 @@ describe('queries', () => {
       sdkQuery(collection(db, 'chats/c1/messages'), sdkOrderBy('createdAt', 'desc')),
     ],
     [
+      'the newest page of messages',
+      query(messages, orderBy('createdAt', 'desc'), limit(50)),
+      sdkQuery(collection(db, 'chats/c1/messages'), sdkOrderBy('createdAt', 'desc'), sdkLimit(50)),
+    ],
+    [
+      'the last messages in time order',
+      query(messages, orderBy('createdAt'), limitToLast(20)),
+      sdkQuery(collection(db, 'chats/c1/messages'), sdkOrderBy('createdAt', 'asc'), sdkLimitToLast(20)),
+    ],
+    [
       'an ascending order by default',
       query(messages, orderBy('createdAt')),
       sdkQuery(collection(db, 'chats/c1/messages'), sdkOrderBy('createdAt', 'asc')),
@@ -173,6 +194,8 @@ describe('queries', () => {
 
   it.each([
     ['an unknown operator', query(events, where('invited', 'in' as never, ['u1']))],
+    ['a limit of none', query(events, limit(0))],
+    ['a fractional limit', query(events, limit(2.5))],
     ['an undefined value', query(events, where('invited', '==', undefined))],
     ['an empty field name', query(events, where('a..b', '==', 1))],
     ['a document path as the collection', { type: 'collection' as const, id: 'e1', path: 'events/e1' }],

@@ -12,6 +12,8 @@ export interface QuerySdk<Db = unknown> {
   query(source: unknown, ...constraints: unknown[]): unknown;
   where(field: string, op: WhereOp, value: unknown): unknown;
   orderBy(field: string, direction: 'asc' | 'desc'): unknown;
+  limit(count: number): unknown;
+  limitToLast(count: number): unknown;
 }
 
 /** The SDK query for an app query, its values converted; a malformed one is refused before any call. */
@@ -24,6 +26,15 @@ export function toSdkQuery<Db>(
   const collection = checkedCollection(source.type === 'query' ? source.collection : source);
   const constraints = source.type === 'query' ? source.constraints : [];
   const built = constraints.map((constraint) => {
+    if (constraint.kind === 'limit') {
+      if (!Number.isInteger(constraint.limit) || constraint.limit < 1) {
+        throw new FirebaseStoreError('invalid-argument', `A limit is a positive whole number, got ${constraint.limit}`);
+      }
+      if (constraint.from !== 'first' && constraint.from !== 'last') {
+        throw new FirebaseStoreError('invalid-argument', 'Unknown limit');
+      }
+      return constraint.from === 'last' ? sdk.limitToLast(constraint.limit) : sdk.limit(constraint.limit);
+    }
     const field = checkFieldPath(constraint.field);
     if (constraint.kind === 'where') {
       if (!WHERE_OPS.includes(constraint.op)) {

@@ -210,6 +210,15 @@ export class QueryListener<T> implements ListenSink {
       else view.delete(path);
     }
     this.overlaid = overlaid;
+    let sortedView: StoredDocument[] | null = null;
+    if (this.query.limit) {
+      // The store's window with this client's writes in it, cut to the limit again.
+      sortedView = withinLimit(this.query, [...view.values()].sort(this.compare));
+      if (sortedView.length < view.size) {
+        view.clear();
+        for (const doc of sortedView) view.set(doc.path, doc);
+      }
+    }
     const changes: ChangeEntry[] = [];
     for (const [path, before] of this.delivered) {
       if (!view.has(path)) changes.push({ type: 'removed', doc: before });
@@ -221,7 +230,7 @@ export class QueryListener<T> implements ListenSink {
     }
     if (changes.length > 0) {
       this.delivered = view;
-      this.sorted = [...view.values()].sort(this.compare);
+      this.sorted = sortedView ?? [...view.values()].sort(this.compare);
     }
     this.send(changes);
   }
@@ -306,6 +315,13 @@ export class QueryListener<T> implements ListenSink {
     const at = this.insertionPoint(doc);
     return this.remoteSorted[at] === doc ? at : this.remoteSorted.indexOf(doc);
   }
+}
+
+/** A sorted result cut to the query's limit: its first documents, or its last. */
+export function withinLimit<D>(query: WireQuery, sorted: D[]): D[] {
+  const { limit } = query;
+  if (!limit || sorted.length <= limit.count) return sorted;
+  return limit.from === 'last' ? sorted.slice(sorted.length - limit.count) : sorted.slice(0, limit.count);
 }
 
 /** The order of a query's results, over documents as they are held. */

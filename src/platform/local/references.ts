@@ -7,6 +7,7 @@ import { FieldValue } from '../../model/FieldValue';
 import { isDocumentId } from '../../model/paths';
 import {
   encodeValue,
+  MAX_LIMIT,
   type WireMap,
   type WireQuery,
   type WireValue,
@@ -236,9 +237,19 @@ export function wireQuery(source: Query | CollectionReference): WireQuery {
         throw invalidArgument(`Unknown order direction ${JSON.stringify(constraint.direction)}`);
       }
       out.orderBy.push({ field: checkFieldPath(constraint.field), direction: constraint.direction });
+    } else if (constraint.kind === 'limit') {
+      const { limit: count, from } = constraint;
+      if (!Number.isInteger(count) || count < 1 || count > MAX_LIMIT) {
+        throw invalidArgument(`A limit is a whole number from 1 to ${MAX_LIMIT}, got ${count}`);
+      }
+      if (from !== 'first' && from !== 'last') throw invalidArgument('Unknown limit');
+      out.limit = { count, from };
     } else {
       throw invalidArgument('Unknown query constraint');
     }
+  }
+  if (out.limit?.from === 'last' && out.orderBy.length === 0) {
+    throw invalidArgument('limitToLast needs at least one orderBy');
   }
   return out;
 }

@@ -31,7 +31,7 @@ import {
 import type { WakeSignals } from './reconnect';
 import { asStoreError, invalidArgument, LocalStoreError } from './errors';
 import { newDocumentId } from './ids';
-import { DocumentListener, documentOrder, type PendingWrites, QueryListener } from './listeners';
+import { DocumentListener, documentOrder, type PendingWrites, QueryListener, withinLimit } from './listeners';
 import { applyWrites, type Base, queryMatcher } from './localWrites';
 import {
   checkedCollection,
@@ -184,7 +184,7 @@ class LocalStore implements LocalDocumentStore {
       if (doc && matches(doc.sortData)) found.set(path, doc);
       else found.delete(path);
     }
-    const docs = [...found.values()].sort(documentOrder(query));
+    const docs = withinLimit(query, [...found.values()].sort(documentOrder(query)));
     return querySnapshot<T>(
       docs,
       docs.map((doc) => ({ type: 'added', doc })),
