@@ -25,15 +25,22 @@ export interface RunningCloud {
   stop(): Promise<void>;
 }
 
-export async function startCloud(): Promise<RunningCloud> {
-  const dataFolder = mkdtempSync(path.join(os.tmpdir(), 'tavvo-e2e-'));
+export const WEB_BUILD = path.join(PROJECT, 'e2e', 'artifacts', 'web');
+
+/**
+ * Starts the local cloud on the journeys' port. Given a data folder, it runs
+ * on it and leaves it in place when stopped (a cloud stopped and started
+ * again keeps its data); otherwise it uses a fresh one, removed at the stop.
+ */
+export async function startCloud(options: { dataFolder?: string } = {}): Promise<RunningCloud> {
+  const dataFolder = options.dataFolder ?? mkdtempSync(path.join(os.tmpdir(), 'tavvo-e2e-'));
   const child: ChildProcess = spawn(process.execPath, [require.resolve('tsx/cli'), 'server/main.ts'], {
     cwd: PROJECT,
     env: {
       ...process.env,
       TAVVO_PORT: String(JOURNEY_PORT),
       TAVVO_DATA: dataFolder,
-      TAVVO_WEB_DIST: path.join(PROJECT, 'e2e', 'artifacts', 'web'),
+      TAVVO_WEB_DIST: WEB_BUILD,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -63,7 +70,7 @@ export async function startCloud(): Promise<RunningCloud> {
         child.kill('SIGTERM');
         await exited;
       }
-      rmSync(dataFolder, { recursive: true, force: true });
+      if (!options.dataFolder) rmSync(dataFolder, { recursive: true, force: true });
     },
   };
 }

@@ -1,0 +1,228 @@
+/**
+ * Offline: the local cloud stops under an open page; the page says it is
+ * offline, the user changes their status, reloads, and when the cloud is
+ * back the change arrives, once.
+ *
+ * While the cloud is down the page's own files come from the web build on
+ * disk, as a browser's cache would serve them; every request to the cloud
+ * itself fails as it would against a stopped server.
+ */
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createServer, type Server } from 'node:http';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import type { UserRecord } from '../src/model/records';
+import {
+  appClient,
+  ARTIFACTS,
+  launchBrowser,
+  type RunningCloud,
+  signedInUid,
+  startCloud,
+  WEB_BUILD,
+} from './harness';
+
+const dataFolder = mkdtempSync(path.join(os.tmpdir(), 'tavvo-e2e-offline-'));
+let cloud: RunningCloud | null = null;
+let browser: Browser;
+let url: string;
+
+before(async () => {
+  cloud = await startCloud({ dataFolder });
+  url = cloud.url;
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await cloud?.stop();
+  rmSync(dataFolder, { recursive: true, force: true });
+});
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+};
+
+/**
+ * What a browser's cache holds of the app, served on the cloud's port while
+ * the cloud is down: its built files, and its page for the app's addresses.
+ * Nothing else answers: the store's and the push relay's sockets are refused.
+ */
+async function serveCachedApp(port: number): Promise<Server> {
+  const server = createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    const file = path.join(WEB_BUILD, path.normalize(pathname));
+    const inBuild = file.startsWith(WEB_BUILD) && existsSync(file) && statSync(file).isFile();
+    const served = inBuild ? file : path.extname(pathname) ? null : path.join(WEB_BUILD, 'index.html');
+    if (!served) {
+      response.writeHead(503).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': TYPES[path.extname(served)] ?? 'application/octet-stream' });
+    response.end(readFileSync(served));
+  });
+  server.on('upgrade', (_request, socket) => socket.destroy());
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return server;
+}
+
+/** The writes the page keeps on the device until the store answers them. */
+function keptWrites(page: Page): Promise<number> {
+  return page.evaluate(
+    (host) =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open(`tavvo-store:${host}`);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('pending-writes')) {
+            db.close();
+            resolve(0);
+            return;
+          }
+          const count = db.transaction('pending-writes').objectStore('pending-writes').count();
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result);
+          };
+          count.onerror = () => reject(count.error);
+        };
+      }),
+    new URL(url).origin,
+  );
+}
+
+/** The one element with the test id that lies in the viewport (tabs side by side keep theirs off it). */
+async function inView(page: Page, testID: string): Promise<Locator> {
+  const width = page.viewportSize()!.width;
+  for (const candidate of await page.getByTestId(testID).all()) {
+    const box = await candidate.boundingBox();
+    if (box && box.x >= 0 && box.x < width) return candidate;
+  }
+  throw new Error(`No ${testID} in view`);
+}
+
+async function until(test: () => boolean | Promise<boolean>, what: string, ms = 30_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > deadline) throw new Error(`Gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+test('a status changed while the cloud is down outlasts a reload and arrives once', async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  let cache: Server | null = null;
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const logs: string[] = [];
+  page.on('console', (message) =>
+    logs.push(`${new Date().toISOString()} ${message.type()}: ${message.text()}`),
+  );
+
+  await page.goto(url);
+  await page.getByTestId('first-name').fill('Olive');
+  await page.getByTestId('last-name').fill('Line');
+  await page.getByTestId('continue').click();
+  await page.getByTestId('tab-Home').waitFor();
+  const uid = await signedInUid(page);
+  await page.getByTestId('tab-Me').click();
+  await page.getByTestId('profile-name').filter({ hasText: 'Olive Line' }).waitFor();
+
+  // Another phone watches the user's document: every status it is shown, in order.
+  const watcher = appClient(url);
+  try {
+    await journey(page, uid, watcher, async (down) => {
+      if (down) cache = await serveCachedApp(Number(new URL(url).port));
+      else await new Promise((resolve) => cache?.close(resolve));
+    });
+    assert.deepEqual(errors, []);
+  } catch (error) {
+    await page.screenshot({ path: path.join(ARTIFACTS, 'offline-failed.png') });
+    console.log(logs.join('\n'));
+    throw error;
+  } finally {
+    await new Promise((resolve) => (cache ? cache.close(resolve) : resolve(undefined)));
+    watcher.close();
+    await context.close();
+  }
+});
+
+async function journey(
+  page: Page,
+  uid: string,
+  watcher: ReturnType<typeof appClient>,
+  setDown: (down: boolean) => Promise<void>,
+): Promise<void> {
+  await watcher.auth.signInAnonymously();
+  const statuses: string[] = [];
+  watcher.store.onDocSnapshot<UserRecord>(watcher.store.doc('users', uid), (snapshot) => {
+    const status = String(snapshot.data()?.status ?? 'none');
+    if (statuses[statuses.length - 1] !== status) statuses.push(status);
+  });
+  await until(() => statuses.length > 0, 'the watcher to see the user');
+
+  // The cloud stops: the page says so under the header.
+  await cloud!.stop();
+  cloud = null;
+  await setDown(true);
+  // Every open tab's header has one; the one in view is the shown tab's.
+  await page.getByTestId('offline-banner').first().waitFor();
+  const banner = await inView(page, 'offline-banner');
+  assert.equal(
+    await banner.getByText("Offline. Changes will be sent when you're back.", { exact: true }).count(),
+    1,
+  );
+  const header = (await (await inView(page, 'header-bar')).boundingBox())!;
+  const strip = (await banner.boundingBox())!;
+  assert.ok(Math.abs(strip.y - (header.y + header.height)) <= 1, 'right under the header');
+  assert.ok(strip.height <= 40, `a small strip, got ${strip.height} high`);
+  await page.screenshot({ path: path.join(ARTIFACTS, 'offline-banner.png') });
+
+  // Busy, offline: shown at once, kept on the device.
+  await page.getByTestId('status-Busy').click();
+  await page.locator('[data-testid="status-badge"]:visible').waitFor();
+  await until(async () => (await keptWrites(page)) === 1, 'the write to be kept');
+  await page.screenshot({ path: path.join(ARTIFACTS, 'offline-busy.png') });
+
+  // A reload while the cloud is still down: the write is still kept.
+  await page.reload();
+  await page.getByTestId('loading-screen').waitFor();
+  assert.equal(await keptWrites(page), 1);
+  assert.deepEqual(statuses, ['none']);
+
+  // The cloud is back: the page comes in, the write arrives and is dropped from the device.
+  await setDown(false);
+  cloud = await startCloud({ dataFolder });
+  await page.getByTestId('tab-Home').waitFor({ timeout: 30_000 });
+  await until(() => statuses.includes('Busy'), 'the watcher to see Busy');
+  await until(async () => (await keptWrites(page)) === 0, 'the kept write to be dropped');
+  assert.equal((await watcher.user(uid))?.status, 'Busy');
+  await page.getByTestId('tab-Me').click();
+  await page.locator('[data-testid="status-badge"]:visible').waitFor();
+  assert.equal(await page.getByTestId('offline-banner').count(), 0);
+  // Shot once the tab has slid into place.
+  await until(
+    async () => (await page.getByTestId('screen-Profile').boundingBox())?.x === 0,
+    'the profile in place',
+  );
+  await page.screenshot({ path: path.join(ARTIFACTS, 'offline-back.png') });
+
+  // Once: another reload sends nothing again, and the watcher saw one change.
+  await page.reload();
+  await page.getByTestId('tab-Home').waitFor();
+  await new Promise((resolve) => setTimeout(resolve, 1_000));
+  assert.deepEqual(statuses, ['none', 'Busy']);
+}
