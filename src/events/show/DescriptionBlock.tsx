@@ -44,7 +44,7 @@ export const DescriptionBlock = memo(function DescriptionBlock({
         ) : null}
       </View>
       {editing ? (
-        <Modal transparent visible animationType="fade" onRequestClose={close}>
+        <Modal transparent visible animationType="none" onRequestClose={close}>
           <Pressable style={styles.scrim} onPress={close} testID="description-scrim">
             <Pressable style={styles.card} onPress={() => undefined} testID="description-dialog">
               <View style={styles.bar}>
