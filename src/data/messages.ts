@@ -1,7 +1,15 @@
 /** A chat's messages: the live history, sending, system messages and the reader's unread marks. */
 import { toDate, type TimeValue } from '../model/Timestamp';
 import type { MessageRecord } from '../model/records';
-import { arrayRemove, orderBy, query, where, type Unsubscribe } from '../platform/DocumentStore';
+import {
+  arrayRemove,
+  limit,
+  orderBy,
+  query,
+  type QuerySnapshot,
+  where,
+  type Unsubscribe,
+} from '../platform/DocumentStore';
 import { platform } from '../platform/registry';
 
 /** A message as shown: read from the store (timestamps) or just sent on this device (dates). */
@@ -12,23 +20,57 @@ const messagesOf = (chatId: string) => platform('store').collection('chats', cha
 const logFailure = (what: string) => (error: unknown) =>
   console.info(`${what} failed:`, error instanceof Error ? error.message : error);
 
-/** The whole history of the chat, newest first, again after every change. */
+/** How many messages a conversation reads at a time. */
+export const MESSAGE_PAGE_SIZE = 50;
+
+const recordsOf = (snapshot: QuerySnapshot<MessageRecord>): MessageRecord[] =>
+  snapshot.docs.map((doc) => {
+    const message = doc.data();
+    return message.id ? message : { ...message, id: doc.id };
+  });
+
+/** The chat's newest messages (at most `count`), newest first, again after every change. */
 export function observeMessages(
   chatId: string,
   onNext: (messages: MessageRecord[]) => void,
   onError: (error: Error) => void = logFailure('The messages feed'),
+  count = MESSAGE_PAGE_SIZE,
 ): Unsubscribe {
   return platform('store').onQuerySnapshot<MessageRecord>(
-    query(messagesOf(chatId), orderBy('createdAt', 'desc')),
-    (snapshot) =>
-      onNext(
-        snapshot.docs.map((doc) => {
-          const message = doc.data();
-          return message.id ? message : { ...message, id: doc.id };
-        }),
-      ),
+    query(messagesOf(chatId), orderBy('createdAt', 'desc'), limit(count)),
+    (snapshot) => onNext(recordsOf(snapshot)),
     onError,
   );
+}
+
+/**
+ * A page of the messages sent at `time` or before it, newest first. Those
+ * sent at `time` itself come again, so that none sharing it is skipped; the
+ * caller leaves out what it shows already. `full` tells whether older ones
+ * may follow.
+ */
+export async function messagesUpTo(
+  chatId: string,
+  time: TimeValue,
+  { inclusive = true, count = MESSAGE_PAGE_SIZE }: { inclusive?: boolean; count?: number } = {},
+): Promise<{ messages: MessageRecord[]; full: boolean }> {
+  const snapshot = await platform('store').getDocs<MessageRecord>(
+    query(
+      messagesOf(chatId),
+      where('createdAt', inclusive ? '<=' : '<', time),
+      orderBy('createdAt', 'desc'),
+      limit(count),
+    ),
+  );
+  return { messages: recordsOf(snapshot), full: snapshot.size >= count };
+}
+
+/** Every message sent at `time` or later, newest first: what a live page jumped over. */
+export async function messagesSince(chatId: string, time: TimeValue): Promise<MessageRecord[]> {
+  const snapshot = await platform('store').getDocs<MessageRecord>(
+    query(messagesOf(chatId), where('createdAt', '>=', time), orderBy('createdAt', 'desc')),
+  );
+  return recordsOf(snapshot);
 }
 
 /** A fresh message id in the chat, taken before anything is written. */

@@ -11,6 +11,7 @@ import {
   someone,
 } from '../../../test/chats';
 import { setUpTestCloud, type TestDevice } from '../../../test/cloud';
+import { Timestamp } from '../../model/Timestamp';
 import { onPressUrl } from '../../services/openUrl';
 import { ConversationView, MAX_MESSAGE_LENGTH, type UserCardProps } from './ConversationView';
 
@@ -320,5 +321,80 @@ describe('onPressUrl', () => {
     me.phone.install();
     await onPressUrl('foo://bar');
     expect(me.phone.urls.opened).toEqual([]);
+  });
+});
+
+describe('a long history', () => {
+  /** Ann's messages "n0" (oldest) … in one go; "n70" and "n69" share a time, astride the second page's edge. */
+  async function history(chatId: string, ann: Person, count: number, from = 0) {
+    let batch = cloud.cloud.admin.batch();
+    for (let i = from; i < from + count; i++) {
+      const at = Date.UTC(2030, 0, 1) + (i === 70 ? 69 : i) * 60_000;
+      batch.set(`chats/${chatId}/messages/h${String(i).padStart(4, '0')}`, {
+        id: `h${String(i).padStart(4, '0')}`,
+        _id: `history-${i}`,
+        text: `n${i}`,
+        createdAt: Timestamp.fromMillis(at),
+        user: { id: ann.uid, name: ann.name, avatar: '' },
+        unreads: [],
+      });
+    }
+    await batch.commit();
+    await cloud.settled();
+  }
+  const listed = () =>
+    (screen.getByTestId('message-list').props.data as { text?: string }[]).map((m) => m.text ?? '');
+  const scrollUp = () => act(async () => fireEvent(screen.getByTestId('message-list'), 'onEndReached'));
+  /** n<newest> down to n<oldest>: the two sharing a time come in path order too, "n70" first. */
+  const expected = (newest: number, oldest: number) =>
+    Array.from({ length: newest - oldest + 1 }, (_, i) => `n${newest - i}`);
+
+  it('opens on the newest page and reads older pages as I scroll up, each message once', async () => {
+    const s = await scene();
+    await history(s.chatId, s.ann, 120);
+    await openConversation(s);
+    await waitFor(() => expect(listed()).toHaveLength(50));
+    expect(listed()).toEqual(expected(119, 70));
+
+    await scrollUp();
+    // The page starts at the edge's time: the message sharing it is neither skipped nor shown twice.
+    await waitFor(() => expect(listed()).toHaveLength(99));
+    expect(listed()).toEqual(expected(119, 21));
+    expect(new Set(listed()).size).toBe(99);
+
+    await scrollUp();
+    await waitFor(() => expect(listed()).toHaveLength(120));
+    expect(listed()).toEqual(expected(119, 0));
+    expect(screen.queryByTestId('older-messages-loading')).toBeNull();
+    await scrollUp();
+    await settle();
+    expect(listed()).toHaveLength(120);
+  });
+
+  it('shows the spinner above the oldest message while a page is read, and new messages below', async () => {
+    const s = await scene();
+    await history(s.chatId, s.ann, 60);
+    await openConversation(s);
+    await waitFor(() => expect(listed()).toHaveLength(50));
+    const shown = screen.getByTestId('message-list').props.data as unknown[];
+    fireEvent(screen.getByTestId('message-list'), 'onEndReached');
+    expect(screen.getByTestId('older-messages-loading')).toBeTruthy();
+    await waitFor(() => expect(listed()).toHaveLength(60));
+    // What was shown stays, the same messages in the same places.
+    expect((screen.getByTestId('message-list').props.data as unknown[]).slice(0, 50)).toEqual(shown);
+    await postMessage(cloud, s.chatId, s.bob, 'after scrolling', { at: Date.UTC(2031, 0, 1) });
+    await waitFor(() => expect(listed()[0]).toBe('after scrolling'));
+    expect(listed()).toHaveLength(61);
+  });
+
+  it('shows every message of a burst larger than a page, none twice', async () => {
+    const s = await scene();
+    await history(s.chatId, s.ann, 10);
+    await openConversation(s);
+    await waitFor(() => expect(listed()).toHaveLength(10));
+    await history(s.chatId, s.ann, 80, 200);
+    await waitFor(() => expect(listed()).toHaveLength(90));
+    expect(listed().slice(0, 80)).toEqual(Array.from({ length: 80 }, (_, i) => `n${279 - i}`));
+    expect(listed().slice(80)).toEqual(expected(9, 0));
   });
 });

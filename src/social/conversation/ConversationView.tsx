@@ -14,6 +14,11 @@ import { Colors } from '../../app/Colors';
 import { clearLastMessageUnread, isUnreadFor, observeChat } from '../../data/chats';
 import {
   clearMessageUnreads,
+  MESSAGE_PAGE_SIZE,
+  messagesSince,
+  messagesUpTo,
+  millisOf,
+  newestFirst,
   newMessageId,
   observeMessages,
   type ShownMessage,
@@ -58,9 +63,10 @@ export interface ConversationViewProps {
 const NOBODY: UserSummary = { uid: '', displayName: '', photoURL: '' };
 
 /**
- * One chat's messages, live; sending text and pictures; the viewer's
- * unread marks cleared while open. The displayed list is only ever
- * extended while the view is open.
+ * One chat's messages: the newest page live, older pages as the reader
+ * scrolls up; sending text and pictures; the viewer's unread marks cleared
+ * while open. The displayed list is only ever extended while the view is
+ * open: new messages in front, older pages behind.
  */
 export function ConversationView({
   chatId,
@@ -75,6 +81,7 @@ export function ConversationView({
   const [viewing, setViewing] = useState<string | null>(null);
   const [userInfoVisible, setUserInfoVisible] = useState(false);
   const [selectedUser, setSelectedUser] = useState<UserSummary>(NOBODY);
+  const [loadingOlder, setLoadingOlder] = useState(false);
 
   const displayed = useRef<ShownMessage[]>([]);
   const displayedIds = useRef(new Set<string>());
@@ -82,6 +89,12 @@ export function ConversationView({
   /** Messages sent before the chat's members were known: their unread lists wait for them. */
   const waiting = useRef<ShownMessage[]>([]);
   const open = useRef(true);
+  /** The oldest and newest messages shown that the store gave; pages are read from them. */
+  const oldestStored = useRef<ShownMessage | undefined>(undefined);
+  const newestStored = useRef<ShownMessage | undefined>(undefined);
+  /** No message is older than the oldest shown. */
+  const reachedStart = useRef(false);
+  const fetchingOlder = useRef(false);
   const viewer = useRef(authUser);
   useEffect(() => {
     viewer.current = authUser;
@@ -91,6 +104,14 @@ export function ConversationView({
     if (fresh.length === 0) return;
     for (const message of fresh) displayedIds.current.add(message.id);
     displayed.current = [...fresh, ...displayed.current];
+    setMessages(displayed.current);
+  }, []);
+
+  /** Older messages go behind the displayed ones, oldest last. */
+  const showOlder = useCallback((older: readonly ShownMessage[]) => {
+    if (older.length === 0) return;
+    for (const message of older) displayedIds.current.add(message.id);
+    displayed.current = [...displayed.current, ...older];
     setMessages(displayed.current);
   }, []);
 
@@ -113,9 +134,23 @@ export function ConversationView({
   useEffect(() => {
     open.current = true;
     const uid = viewer.current.uid;
+    // One clearing at a time: more snapshots while it runs ask for one more run after it, not one each.
+    let clearing: 'idle' | 'running' | 'again' = 'idle';
+    const clearMine = () => {
+      if (clearing !== 'idle') {
+        clearing = 'again';
+        return;
+      }
+      clearing = 'running';
+      void clearMessageUnreads(chatId, uid).finally(() => {
+        const again = clearing === 'again';
+        clearing = 'idle';
+        if (again && open.current) clearMine();
+      });
+    };
     const removeMyUnreads = (data: ChatRecord) => {
       if (isUnreadFor(data, uid)) clearLastMessageUnread(chatId, uid);
-      void clearMessageUnreads(chatId, uid);
+      clearMine();
     };
     const stopChat = observeChat(chatId, (data) => {
       if (!data || !open.current) return;
@@ -124,30 +159,113 @@ export function ConversationView({
       const held = waiting.current.splice(0);
       if (held.length > 0) updateChats(held);
     });
-    const stopMessages = observeMessages(
-      chatId,
-      (snapshot) => {
-        if (!open.current) return;
-        const fresh = unseenMessages(snapshot, displayedIds.current);
-        show(fresh);
-        setLoading(false);
-        // A message dated before the chat's newest leaves the chat document as it was; it is read all the same.
-        if (chat.current && fresh.some((message) => (message.unreads ?? []).includes(uid))) {
-          void clearMessageUnreads(chatId, uid);
-        }
-      },
-      (error) => {
-        // Messages the reader may not see (a chat that is gone) leave an empty conversation, not a spinner.
-        console.info('The messages feed failed:', error.message);
-        if (open.current) setLoading(false);
-      },
-    );
+
+    const noteStored = (stored: readonly ShownMessage[]) => {
+      const newest = stored[0];
+      const oldest = stored[stored.length - 1];
+      if (
+        newest &&
+        (!newestStored.current || millisOf(newest.createdAt) > millisOf(newestStored.current.createdAt))
+      )
+        newestStored.current = newest;
+      if (
+        oldest &&
+        (!oldestStored.current || millisOf(oldest.createdAt) < millisOf(oldestStored.current.createdAt))
+      )
+        oldestStored.current = oldest;
+    };
+    const present = (page: readonly ShownMessage[]) => {
+      const fresh = unseenMessages(page, displayedIds.current);
+      noteStored(newestFirst(page));
+      show(fresh);
+      setLoading(false);
+      // A message dated before the chat's newest leaves the chat document as it was; it is read all the same.
+      if (chat.current && fresh.some((message) => (message.unreads ?? []).includes(uid))) clearMine();
+    };
+    let first = true;
+    /** A live page that arrived while the messages it jumped over were read; the last one wins. */
+    let heldPage: ShownMessage[] | null = null;
+    let fillingGap = false;
+    const onPage = (page: ShownMessage[]) => {
+      if (!open.current) return;
+      if (fillingGap) {
+        heldPage = page;
+        return;
+      }
+      if (first) {
+        first = false;
+        reachedStart.current = page.length < MESSAGE_PAGE_SIZE;
+        present(page);
+        return;
+      }
+      const since = newestStored.current;
+      const jumped =
+        since !== undefined &&
+        page.length >= MESSAGE_PAGE_SIZE &&
+        !page.some((message) => displayedIds.current.has(message.id));
+      if (!jumped) {
+        present(page);
+        return;
+      }
+      // More messages came at once than a page holds: the ones between are read before any is shown.
+      fillingGap = true;
+      messagesSince(chatId, since.createdAt)
+        .catch((error: unknown) => {
+          console.info('Reading the missed messages failed:', error instanceof Error ? error.message : error);
+          return [] as ShownMessage[];
+        })
+        .then((missed) => {
+          fillingGap = false;
+          if (!open.current) return;
+          const known = new Set(page.map((message) => message.id));
+          present([...page, ...missed.filter((message) => !known.has(message.id))]);
+          const next = heldPage;
+          heldPage = null;
+          if (next) onPage(next);
+        });
+    };
+    const stopMessages = observeMessages(chatId, onPage, (error) => {
+      // Messages the reader may not see (a chat that is gone) leave an empty conversation, not a spinner.
+      console.info('The messages feed failed:', error.message);
+      if (open.current) setLoading(false);
+    });
     return () => {
       open.current = false;
       stopChat();
       stopMessages();
     };
   }, [chatId, show, updateChats]);
+
+  /** Reads the page of messages before the oldest shown, when the reader scrolls up to it. */
+  const loadOlder = useCallback(() => {
+    const boundary = oldestStored.current;
+    if (reachedStart.current || fetchingOlder.current || !boundary || !open.current) return;
+    fetchingOlder.current = true;
+    setLoadingOlder(true);
+    const unseen = (page: readonly ShownMessage[]) => page.filter((m) => !displayedIds.current.has(m.id));
+    (async () => {
+      let { messages: page, full } = await messagesUpTo(chatId, boundary.createdAt);
+      let older = unseen(page);
+      if (older.length === 0 && full) {
+        // A whole page shares the boundary's time: go on past it.
+        ({ messages: page, full } = await messagesUpTo(chatId, boundary.createdAt, { inclusive: false }));
+        older = unseen(page);
+      }
+      if (!open.current) return;
+      reachedStart.current = !full;
+      const ordered = newestFirst(older);
+      const oldest = ordered[ordered.length - 1];
+      if (oldest) oldestStored.current = oldest;
+      showOlder(ordered);
+    })()
+      .catch((error: unknown) =>
+        console.info('Reading older messages failed:', error instanceof Error ? error.message : error),
+      )
+      .finally(() => {
+        fetchingOlder.current = false;
+        if (open.current) setLoadingOlder(false);
+      });
+  }, [chatId, showOlder]);
 
   /** Shows the messages at once, then writes them; each gets its store id first. */
   const onSend = useCallback(
@@ -205,6 +323,9 @@ export function ConversationView({
         keyExtractor={(message) => message.id}
         renderItem={renderItem}
         keyboardShouldPersistTaps="never"
+        onEndReached={loadOlder}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={loadingOlder ? <OlderMessagesSpinner /> : null}
         initialNumToRender={15}
         maxToRenderPerBatch={15}
         windowSize={11}
@@ -250,7 +371,17 @@ export function ConversationView({
   );
 }
 
+/** Above the oldest message while the page before it is read. */
+function OlderMessagesSpinner() {
+  return (
+    <View style={styles.older} testID="older-messages-loading">
+      <ActivityIndicator size="small" color={Colors.PRIMARY} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  older: { paddingVertical: 12, alignItems: 'center' },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.WHITE },
   view: { flex: 1, backgroundColor: Colors.WHITE },
   content: { paddingVertical: 8 },
