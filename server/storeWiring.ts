@@ -19,8 +19,8 @@ export const STORE_INDEXES: IndexSettings = {
     users: ['friends', 'chats', 'events'],
     events: ['invited', 'going', 'hasEnded', 'startTime', 'endTime'],
     chats: ['users'],
-    // A reader's unread marks, cleared when they open the chat.
-    messages: ['unreads'],
+    // A reader's unread marks, cleared when they open the chat; the time, read a page at a time.
+    messages: ['unreads', 'createdAt'],
     notifications: ['users', 'expiresAt'],
     [CHAT_PUSHES]: ['expiresAt'],
   },
