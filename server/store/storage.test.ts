@@ -127,26 +127,32 @@ it('opens a file of the earlier layout and keeps its index from then on', () => 
   expect(kept.idx.filter((row) => row.key === 'etarget').map((row) => row.id)).toHaveLength(9);
 });
 
-it('answers a range on a message’s createdAt, which is not indexed, through the chat’s messages', () => {
+it.each([
+  ['createdAt, through its index', 'createdAt', /^SEARCH i USING PRIMARY KEY \(collection=\? AND field=\?/],
+  [
+    'editedAt, which is not indexed, through the chat’s messages',
+    'editedAt',
+    /^SEARCH docs USING PRIMARY KEY \(collection=\?\)/,
+  ],
+])('answers a range on a message’s %s', (_what, field, plan) => {
   const engine = new StoreEngine(':memory:', { indexes: STORE_INDEXES });
   for (let i = 0; i < 5; i++) {
+    const time = new Timestamp(i, 0);
     engine.commit([
       {
         op: 'set',
         path: `chats/c1/messages/m${i}`,
-        data: { createdAt: new Timestamp(i, 0), unreads: ['u'] },
+        data: { createdAt: time, editedAt: time, unreads: ['u'] },
       },
-      { op: 'set', path: `chats/c2/messages/m${i}`, data: { createdAt: new Timestamp(i, 0) } },
+      { op: 'set', path: `chats/c2/messages/m${i}`, data: { createdAt: time, editedAt: time } },
     ]);
   }
   const recent: StoreQuery = {
     collection: 'chats/c1/messages',
-    where: [{ field: 'createdAt', op: '>=', value: new Timestamp(3, 0) }],
+    where: [{ field, op: '>=', value: new Timestamp(3, 0) }],
     orderBy: [],
   };
-  expect(engine.explain(recent)).toEqual([
-    expect.stringMatching(/^SEARCH docs USING PRIMARY KEY \(collection=\?\)/),
-  ]);
+  expect(engine.explain(recent)[0]).toMatch(plan);
   expect(engine.query(recent).map((doc) => doc.path)).toEqual([
     'chats/c1/messages/m3',
     'chats/c1/messages/m4',
