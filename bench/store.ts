@@ -82,6 +82,12 @@ function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
 
 // ---------------------------------------------------------------- workers
 
+/** Every client process started, so that none outlives the run, however it ends. */
+const children = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of children) child.kill();
+});
+
 /** A child process of clients (its sockets count against its own limit); tsx compiles its TypeScript. */
 class ClientWorker {
   private readonly worker: ChildProcess;
@@ -91,6 +97,8 @@ class ClientWorker {
     this.worker = fork(path.join(__dirname, 'storeClients.ts'), [], {
       execArgv: ['--import', 'tsx', '--max-old-space-size=2048'],
     });
+    children.add(this.worker);
+    this.worker.once('exit', () => children.delete(this.worker));
     this.worker.on('message', (report: ClientReport) => {
       if (report.type === 'failed') {
         console.error(`A client worker failed: ${report.message}`);
@@ -363,6 +371,8 @@ async function storeCommitRate(
   const origin = `http://${HOST}:${server.port}`;
   const chatId = `rate-${writers}`;
   const uids = Array.from({ length: writers }, (_, i) => `rate-${writers}-${i}`);
+  // Writers sign their messages with their own name, as the rules ask.
+  for (const uid of uids) await server.admin.set(`users/${uid}`, { uid, displayName: 'Bench Writer' });
   await server.admin.set(`chats/${chatId}`, {
     id: chatId,
     type: 'groupChat',
