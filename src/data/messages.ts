@@ -29,16 +29,29 @@ const recordsOf = (snapshot: QuerySnapshot<MessageRecord>): MessageRecord[] =>
     return message.id ? message : { ...message, id: doc.id };
   });
 
-/** The chat's newest messages (at most `count`), newest first, again after every change. */
+/**
+ * The chat's newest messages (at most `count`), newest first, again after
+ * every change, with how many the page holds. Documents `shown` says are on
+ * screen already are left out unread: a page is handed over on every change.
+ */
 export function observeMessages(
   chatId: string,
-  onNext: (messages: MessageRecord[]) => void,
+  onNext: (messages: MessageRecord[], pageSize: number) => void,
   onError: (error: Error) => void = logFailure('The messages feed'),
-  count = MESSAGE_PAGE_SIZE,
+  { count = MESSAGE_PAGE_SIZE, shown }: { count?: number; shown?: (id: string) => boolean } = {},
 ): Unsubscribe {
   return platform('store').onQuerySnapshot<MessageRecord>(
     query(messagesOf(chatId), orderBy('createdAt', 'desc'), limit(count)),
-    (snapshot) => onNext(recordsOf(snapshot)),
+    (snapshot) => {
+      const docs = shown ? snapshot.docs.filter((doc) => !shown(doc.id)) : snapshot.docs;
+      onNext(
+        docs.map((doc) => {
+          const message = doc.data();
+          return message.id ? message : { ...message, id: doc.id };
+        }),
+        snapshot.size,
+      );
+    },
     onError,
   );
 }

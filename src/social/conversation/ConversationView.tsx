@@ -135,21 +135,30 @@ export function ConversationView({
     open.current = true;
     const uid = viewer.current.uid;
     // One clearing at a time: more snapshots while it runs ask for one more run after it, not one each.
-    let clearing: 'idle' | 'running' | 'again' = 'idle';
+    // Each starts once the snapshot that asked for it is drawn, so a new message is never held up by it.
+    let clearing: 'idle' | 'waiting' | 'running' | 'again' = 'idle';
+    let lastMarked = false;
     const clearMine = () => {
-      if (clearing !== 'idle') {
+      if (clearing === 'idle') {
+        clearing = 'waiting';
+        setTimeout(runClearing, 0);
+      } else if (clearing === 'running') {
         clearing = 'again';
-        return;
       }
+    };
+    const runClearing = () => {
+      if (!open.current) return;
       clearing = 'running';
+      if (lastMarked) clearLastMessageUnread(chatId, uid);
+      lastMarked = false;
       void clearMessageUnreads(chatId, uid).finally(() => {
         const again = clearing === 'again';
         clearing = 'idle';
-        if (again && open.current) clearMine();
+        if (again) clearMine();
       });
     };
     const removeMyUnreads = (data: ChatRecord) => {
-      if (isUnreadFor(data, uid)) clearLastMessageUnread(chatId, uid);
+      if (isUnreadFor(data, uid)) lastMarked = true;
       clearMine();
     };
     const stopChat = observeChat(chatId, (data) => {
@@ -184,25 +193,24 @@ export function ConversationView({
     };
     let first = true;
     /** A live page that arrived while the messages it jumped over were read; the last one wins. */
-    let heldPage: ShownMessage[] | null = null;
+    let heldPage: { page: ShownMessage[]; size: number } | null = null;
     let fillingGap = false;
-    const onPage = (page: ShownMessage[]) => {
+    /** `page` holds the messages of the live page not shown yet; `size`, how many the page has. */
+    const onPage = (page: ShownMessage[], size: number) => {
       if (!open.current) return;
       if (fillingGap) {
-        heldPage = page;
+        heldPage = { page, size };
         return;
       }
       if (first) {
         first = false;
-        reachedStart.current = page.length < MESSAGE_PAGE_SIZE;
+        reachedStart.current = size < MESSAGE_PAGE_SIZE;
         present(page);
         return;
       }
       const since = newestStored.current;
-      const jumped =
-        since !== undefined &&
-        page.length >= MESSAGE_PAGE_SIZE &&
-        !page.some((message) => displayedIds.current.has(message.id));
+      // A full page of which nothing is shown yet may have jumped over messages.
+      const jumped = since !== undefined && size >= MESSAGE_PAGE_SIZE && page.length === size;
       if (!jumped) {
         present(page);
         return;
@@ -221,14 +229,19 @@ export function ConversationView({
           present([...page, ...missed.filter((message) => !known.has(message.id))]);
           const next = heldPage;
           heldPage = null;
-          if (next) onPage(next);
+          if (next) onPage(next.page, next.size);
         });
     };
-    const stopMessages = observeMessages(chatId, onPage, (error) => {
-      // Messages the reader may not see (a chat that is gone) leave an empty conversation, not a spinner.
-      console.info('The messages feed failed:', error.message);
-      if (open.current) setLoading(false);
-    });
+    const stopMessages = observeMessages(
+      chatId,
+      onPage,
+      (error) => {
+        // Messages the reader may not see (a chat that is gone) leave an empty conversation, not a spinner.
+        console.info('The messages feed failed:', error.message);
+        if (open.current) setLoading(false);
+      },
+      { shown: (id) => displayedIds.current.has(id) },
+    );
     return () => {
       open.current = false;
       stopChat();
