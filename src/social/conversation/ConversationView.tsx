@@ -1,4 +1,4 @@
-import { type ComponentType, useCallback, useEffect, useRef, useState } from 'react';
+import { type ComponentType, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -77,7 +77,6 @@ export function ConversationView({
 }: ConversationViewProps) {
   const [messages, setMessages] = useState<ShownMessage[]>([]);
   const [loading, setLoading] = useState(true);
-  const [text, setText] = useState('');
   const [viewing, setViewing] = useState<string | null>(null);
   const [userInfoVisible, setUserInfoVisible] = useState(false);
   const [selectedUser, setSelectedUser] = useState<UserSummary>(NOBODY);
@@ -187,11 +186,15 @@ export function ConversationView({
       const fresh = unseenMessages(page, displayedIds.current);
       noteStored(newestFirst(page));
       show(fresh);
-      setLoading(false);
+      if (!shownOnce) {
+        shownOnce = true;
+        setLoading(false);
+      }
       // A message dated before the chat's newest leaves the chat document as it was; it is read all the same.
       if (chat.current && fresh.some((message) => (message.unreads ?? []).includes(uid))) clearMine();
     };
     let first = true;
+    let shownOnce = false;
     /** A live page that arrived while the messages it jumped over were read; the last one wins. */
     let heldPage: { page: ShownMessage[]; size: number } | null = null;
     let fillingGap = false;
@@ -291,18 +294,32 @@ export function ConversationView({
     [chatId, show, updateChats],
   );
 
-  const sendText = () => {
-    const typed = text.trim();
-    if (!typed) return;
-    setText('');
-    onSend([{ id: '', _id: uuidv4(), text: typed, createdAt: new Date(), user: senderOf(viewer.current) }]);
-  };
+  const sendText = useCallback(
+    (typed: string) =>
+      onSend([{ id: '', _id: uuidv4(), text: typed, createdAt: new Date(), user: senderOf(viewer.current) }]),
+    [onSend],
+  );
+  const closeViewer = useCallback(() => setViewing(null), []);
 
   const onPressAvatar = useCallback((user: MessageUser) => {
     setSelectedUser(summaryOfSender(user));
     setUserInfoVisible(true);
   }, []);
   const hideUserInfo = useCallback(() => setUserInfoVisible(false), []);
+  // The card is drawn again only when what it is given changes, not with every new message.
+  const card = useMemo(
+    () =>
+      UserCard ? (
+        <UserCard
+          authUser={authUser}
+          friends={friends}
+          userInfoVisible={userInfoVisible}
+          selectedUser={selectedUser}
+          hideUserInfo={hideUserInfo}
+        />
+      ) : null,
+    [UserCard, authUser, friends, userInfoVisible, selectedUser, hideUserInfo],
+  );
 
   const renderItem: ListRenderItem<ShownMessage> = ({ item, index }) => {
     const previous = messages[index + 1];
@@ -345,44 +362,58 @@ export function ConversationView({
         contentContainerStyle={styles.content}
         testID="message-list"
       />
-      <View style={styles.inputBar}>
-        <PictureMessageButton sendMessage={onSend} currentUser={authUser} />
-        <TextInput
-          value={text}
-          onChangeText={setText}
-          placeholder="Type a message..."
-          placeholderTextColor={Colors.GRAY}
-          maxLength={MAX_MESSAGE_LENGTH}
-          multiline={false}
-          returnKeyType="send"
-          onSubmitEditing={sendText}
-          submitBehavior="submit"
-          style={styles.input}
-          testID="message-input"
-        />
-        <Pressable
-          accessibilityRole="button"
-          onPress={sendText}
-          disabled={text.trim() === ''}
-          style={styles.send}
-          testID="message-send"
-        >
-          <Text style={[styles.sendText, text.trim() === '' && styles.sendDisabled]}>Send</Text>
-        </Pressable>
-      </View>
-      <ImageViewer address={viewing} onClose={() => setViewing(null)} />
-      {UserCard ? (
-        <UserCard
-          authUser={authUser}
-          friends={friends}
-          userInfoVisible={userInfoVisible}
-          selectedUser={selectedUser}
-          hideUserInfo={hideUserInfo}
-        />
-      ) : null}
+      <InputBar onSend={onSend} sendText={sendText} authUser={authUser} />
+      <ImageViewer address={viewing} onClose={closeViewer} />
+      {card}
     </View>
   );
 }
+
+/** The camera button, the one-line input and "Send"; typing draws only this bar. */
+const InputBar = memo(function InputBar({
+  onSend,
+  sendText,
+  authUser,
+}: {
+  onSend: (messages: ShownMessage[]) => void;
+  sendText: (typed: string) => void;
+  authUser: Viewer;
+}) {
+  const [text, setText] = useState('');
+  const send = () => {
+    const typed = text.trim();
+    if (!typed) return;
+    setText('');
+    sendText(typed);
+  };
+  return (
+    <View style={styles.inputBar}>
+      <PictureMessageButton sendMessage={onSend} currentUser={authUser} />
+      <TextInput
+        value={text}
+        onChangeText={setText}
+        placeholder="Type a message..."
+        placeholderTextColor={Colors.GRAY}
+        maxLength={MAX_MESSAGE_LENGTH}
+        multiline={false}
+        returnKeyType="send"
+        onSubmitEditing={send}
+        submitBehavior="submit"
+        style={styles.input}
+        testID="message-input"
+      />
+      <Pressable
+        accessibilityRole="button"
+        onPress={send}
+        disabled={text.trim() === ''}
+        style={styles.send}
+        testID="message-send"
+      >
+        <Text style={[styles.sendText, text.trim() === '' && styles.sendDisabled]}>Send</Text>
+      </Pressable>
+    </View>
+  );
+});
 
 /** Above the oldest message while the page before it is read. */
 function OlderMessagesSpinner() {

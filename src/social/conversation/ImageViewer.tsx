@@ -1,11 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Animated, Image, Modal, Pressable, StyleSheet } from 'react-native';
 
 import { Colors } from '../../app/Colors';
 
 /** A picture over the whole screen; it springs open almost at once. */
-export function ImageViewer({ address, onClose }: { address: string | null; onClose: () => void }) {
+export const ImageViewer = memo(function ImageViewer({
+  address,
+  onClose,
+}: {
+  address: string | null;
+  onClose: () => void;
+}) {
   const [scale] = useState(() => new Animated.Value(0.9));
   useEffect(() => {
     if (!address) return;
@@ -37,7 +43,7 @@ export function ImageViewer({ address, onClose }: { address: string | null; onCl
       </Pressable>
     </Modal>
   );
-}
+});
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: Colors.VIEWER_BACKDROP, justifyContent: 'center' },
