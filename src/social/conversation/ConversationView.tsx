@@ -1,4 +1,13 @@
-import { type ComponentType, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -75,7 +84,7 @@ export function ConversationView({
   UserCard,
   onRowRender,
 }: ConversationViewProps) {
-  const [messages, setMessages] = useState<ShownMessage[]>([]);
+  const [feed] = useState(displayedFeed);
   const [loading, setLoading] = useState(true);
   const [viewing, setViewing] = useState<string | null>(null);
   const [userInfoVisible, setUserInfoVisible] = useState(false);
@@ -99,20 +108,26 @@ export function ConversationView({
     viewer.current = authUser;
   }, [authUser]);
 
-  const show = useCallback((fresh: readonly ShownMessage[]) => {
-    if (fresh.length === 0) return;
-    for (const message of fresh) displayedIds.current.add(message.id);
-    displayed.current = [...fresh, ...displayed.current];
-    setMessages(displayed.current);
-  }, []);
+  const show = useCallback(
+    (fresh: readonly ShownMessage[]) => {
+      if (fresh.length === 0) return;
+      for (const message of fresh) displayedIds.current.add(message.id);
+      displayed.current = [...fresh, ...displayed.current];
+      feed.set(displayed.current);
+    },
+    [feed],
+  );
 
   /** Older messages go behind the displayed ones, oldest last. */
-  const showOlder = useCallback((older: readonly ShownMessage[]) => {
-    if (older.length === 0) return;
-    for (const message of older) displayedIds.current.add(message.id);
-    displayed.current = [...displayed.current, ...older];
-    setMessages(displayed.current);
-  }, []);
+  const showOlder = useCallback(
+    (older: readonly ShownMessage[]) => {
+      if (older.length === 0) return;
+      for (const message of older) displayedIds.current.add(message.id);
+      displayed.current = [...displayed.current, ...older];
+      feed.set(displayed.current);
+    },
+    [feed],
+  );
 
   const updateChats = useCallback(
     (sent: readonly ShownMessage[]) => {
@@ -321,22 +336,6 @@ export function ConversationView({
     [UserCard, authUser, friends, userInfoVisible, selectedUser, hideUserInfo],
   );
 
-  const renderItem: ListRenderItem<ShownMessage> = ({ item, index }) => {
-    const previous = messages[index + 1];
-    return (
-      <MessageRow
-        message={item}
-        own={item.user?.id === authUser.uid}
-        previousSenderId={senderIdOf(previous)}
-        nextSenderId={senderIdOf(messages[index - 1])}
-        firstOfDay={dayKey(previous) !== dayKey(item)}
-        onPressAvatar={onPressAvatar}
-        onPressImage={setViewing}
-        onRender={onRowRender}
-      />
-    );
-  };
-
   if (loading) {
     return (
       <View style={styles.spinner} testID="conversation-loading">
@@ -347,20 +346,14 @@ export function ConversationView({
 
   return (
     <View style={styles.view} testID="conversation">
-      <FlatList
-        inverted
-        data={messages}
-        keyExtractor={(message) => message.id}
-        renderItem={renderItem}
-        keyboardShouldPersistTaps="never"
+      <MessageList
+        feed={feed}
+        ownUid={authUser.uid}
+        onPressAvatar={onPressAvatar}
+        onPressImage={setViewing}
+        onRowRender={onRowRender}
         onEndReached={loadOlder}
-        onEndReachedThreshold={0.5}
-        ListFooterComponent={loadingOlder ? <OlderMessagesSpinner /> : null}
-        initialNumToRender={15}
-        maxToRenderPerBatch={15}
-        windowSize={11}
-        contentContainerStyle={styles.content}
-        testID="message-list"
+        loadingOlder={loadingOlder}
       />
       <InputBar onSend={onSend} sendText={sendText} authUser={authUser} />
       <ImageViewer address={viewing} onClose={closeViewer} />
@@ -368,6 +361,84 @@ export function ConversationView({
     </View>
   );
 }
+
+/** The messages on screen, newest first; the list draws them without the rest of the view. */
+interface DisplayedFeed {
+  get(): ShownMessage[];
+  set(messages: ShownMessage[]): void;
+  subscribe(listener: () => void): () => void;
+}
+
+function displayedFeed(): DisplayedFeed {
+  let messages: ShownMessage[] = [];
+  const listeners = new Set<() => void>();
+  return {
+    get: () => messages,
+    set(next) {
+      messages = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** The inverted list of messages: a new one draws its own row and its neighbour's, nothing else. */
+const MessageList = memo(function MessageList({
+  feed,
+  ownUid,
+  onPressAvatar,
+  onPressImage,
+  onRowRender,
+  onEndReached,
+  loadingOlder,
+}: {
+  feed: DisplayedFeed;
+  ownUid: string;
+  onPressAvatar: (user: MessageUser) => void;
+  onPressImage: (address: string) => void;
+  onRowRender?: (messageId: string) => void;
+  onEndReached: () => void;
+  loadingOlder: boolean;
+}) {
+  const messages = useSyncExternalStore(feed.subscribe, feed.get);
+  const renderItem: ListRenderItem<ShownMessage> = ({ item, index }) => {
+    const previous = messages[index + 1];
+    return (
+      <MessageRow
+        message={item}
+        own={item.user?.id === ownUid}
+        previousSenderId={senderIdOf(previous)}
+        nextSenderId={senderIdOf(messages[index - 1])}
+        firstOfDay={dayKey(previous) !== dayKey(item)}
+        onPressAvatar={onPressAvatar}
+        onPressImage={onPressImage}
+        onRender={onRowRender}
+      />
+    );
+  };
+  return (
+    <FlatList
+      inverted
+      data={messages}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      keyboardShouldPersistTaps="never"
+      onEndReached={onEndReached}
+      onEndReachedThreshold={0.5}
+      ListFooterComponent={loadingOlder ? <OlderMessagesSpinner /> : null}
+      initialNumToRender={15}
+      maxToRenderPerBatch={15}
+      windowSize={11}
+      contentContainerStyle={styles.content}
+      testID="message-list"
+    />
+  );
+});
+
+const keyOf = (message: ShownMessage) => message.id;
 
 /** The camera button, the one-line input and "Send"; typing draws only this bar. */
 const InputBar = memo(function InputBar({
