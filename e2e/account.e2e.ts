@@ -16,19 +16,27 @@ sharedCloudAndBrowser((startedCloud, startedBrowser) => {
 
 /**
  * A screenshot once the screen showing `testID` has finished coming in:
- * it and every view around it fully opaque and in place.
+ * it and every view around it fully opaque, and the screen in the page
+ * and still (the tabs' pager moves whole pages sideways, so a transform
+ * alone says nothing).
  */
 async function shot(page: Page, name: string, testID: string): Promise<void> {
-  await page.waitForFunction((id) => {
-    let element = document.querySelector(`[data-testid="${id}"]`);
-    if (!element) return false;
-    for (; element; element = element.parentElement) {
-      const style = getComputedStyle(element);
-      if (style.opacity !== '1') return false;
-      if (style.transform !== 'none' && style.transform !== 'matrix(1, 0, 0, 1, 0, 0)') return false;
-    }
-    return true;
-  }, testID);
+  await page.waitForFunction(
+    (id) => {
+      const target = document.querySelector(`[data-testid="${id}"]`);
+      if (!target) return false;
+      for (let element: Element | null = target; element; element = element.parentElement) {
+        if (getComputedStyle(element).opacity !== '1') return false;
+      }
+      const box = target.getBoundingClientRect();
+      const where = `${Math.round(box.left)},${Math.round(box.top)}`;
+      const seen = (window as unknown as { lastShotBox?: string }).lastShotBox;
+      (window as unknown as { lastShotBox?: string }).lastShotBox = where;
+      return box.left >= 0 && box.right <= window.innerWidth + 1 && seen === where;
+    },
+    testID,
+    { polling: 100 },
+  );
   await page.screenshot({ path: path.join(ARTIFACTS, `account-${name}.png`) });
 }
 
@@ -78,7 +86,9 @@ test('a guest with a photo adds a phone number, logs out, and signs in again wit
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // Another signed-in person: a signed-out reader sees only a profile's public part.
   const client = appClient(cloud.url);
+  await client.auth.signInAnonymously();
 
   await page.goto(cloud.url);
   await page.getByTestId('first-name').waitFor();
