@@ -68,7 +68,8 @@ export function chatMessage(
     _id: `local-${id}`,
     text,
     createdAt: new Date(),
-    user: { id: uid, name: 'Bench Writer', avatar: '' },
+    // The writers have no user document: the store takes only the nameless sender's name for them.
+    user: { id: uid, name: 'No Name', avatar: '' },
     unreads,
   };
 }
