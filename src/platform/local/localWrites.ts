@@ -86,6 +86,16 @@ function encodeFields(data: Data): WireMap {
  * (which the store refuses). `null` is a missing document.
  */
 export function applyWrites(base: Base, writes: readonly WireWrite[]): WireMap | null | undefined {
+  try {
+    return applyAll(base, writes);
+  } catch {
+    // A write kept on the device that no longer reads (the device's storage is not ours alone):
+    // shown as nothing, and the store's answer settles it.
+    return undefined;
+  }
+}
+
+function applyAll(base: Base, writes: readonly WireWrite[]): WireMap | null | undefined {
   let known = base.known;
   let data: Data | null = base.known && base.wire ? decodeFields(base.wire, false) : null;
   let effective = false;

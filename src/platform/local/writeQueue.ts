@@ -64,7 +64,10 @@ export function isKeptWrite(value: unknown): value is KeptWrite {
         typeof w === 'object' &&
         w !== null &&
         typeof (w as { path?: unknown }).path === 'string' &&
-        ['set', 'update', 'delete'].includes((w as { op?: unknown }).op as string),
+        ((w as { op?: unknown }).op === 'delete' ||
+          (['set', 'update'].includes((w as { op?: unknown }).op as string) &&
+            typeof (w as { data?: unknown }).data === 'object' &&
+            (w as { data?: unknown }).data !== null)),
     )
   );
 }
