@@ -2,23 +2,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
-import { formatTime } from '../../model/dates';
+import { formatMonth, formatTime, formatWeekday } from '../../model/dates';
 
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
 
 export interface CalendarTileProps {
   /** The start, in milliseconds since the epoch. */
@@ -31,12 +16,12 @@ export const CalendarTile = memo(function CalendarTile({ startMs, onPress }: Cal
   const start = new Date(startMs);
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.leaf} testID="calendar-tile">
-      <Text style={styles.band}>{WEEKDAYS[start.getDay()]}</Text>
+      <Text style={styles.band}>{formatWeekday(start)}</Text>
       <View style={styles.middle}>
         <Text style={styles.day}>{start.getDate()}</Text>
         <Text style={styles.time}>{formatTime(start)}</Text>
       </View>
-      <Text style={styles.band}>{MONTHS[start.getMonth()]}</Text>
+      <Text style={styles.band}>{formatMonth(start)}</Text>
     </Pressable>
   );
 });
