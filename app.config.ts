@@ -2,12 +2,12 @@ import type { ExpoConfig } from 'expo/config';
 import { register } from 'tsx/cjs/api';
 
 import type { PhoneBuild } from './src/platform/phoneBuild';
-import type { AppSettings, Env } from './src/platform/settings';
+import type { AppSettings, Env } from './src/model/settings';
 
 // Expo compiles only this file; the shared settings module needs a TypeScript loader.
 const unregister = register();
 /* eslint-disable @typescript-eslint/no-require-imports */
-const { settingsFromEnv } = require('./src/platform/settings') as {
+const { settingsFromEnv } = require('./src/model/settings') as {
   settingsFromEnv: (env: Env) => AppSettings;
 };
 const { phoneBuildFromEnv } = require('./src/platform/phoneBuild') as {

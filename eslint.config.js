@@ -40,6 +40,13 @@ const SCREEN_REPORTS = {
   message: 'The navigation container reports the current screen; name the route in screenNames.ts instead.',
 };
 
+// The local cloud and the backend see the app only through its model (records, paths, wire formats,
+// settings), so the backend runs on Cloud Functions unchanged and the cloud never loads app code.
+const APP_OUTSIDE_MODEL = {
+  group: ['**/src/*', '!**/src/model', '**/src/*/**', '!**/src/model/**'],
+  message: 'The local cloud and the backend import only src/model of the app.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -68,6 +75,10 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/data/**', 'src/model/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'no-restricted-syntax': storeNamesRule },
+  },
+  {
+    files: ['server/**/*.ts', 'backend/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: ICON_IMPORTS, patterns: [APP_OUTSIDE_MODEL] }] },
   },
   {
     files: ['src/app/navigation/TreeContainer.tsx'],

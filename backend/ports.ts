@@ -3,6 +3,7 @@
  * AdminStore satisfies `BackendStore` as it is; in production the same
  * shapes sit over the Firestore admin client and Cloud Messaging.
  */
+import type { PushData } from '../src/model/wire/push';
 
 export type DocData = Record<string, unknown>;
 
@@ -86,18 +87,8 @@ export interface BackendStore {
   onWrite(pattern: string, trigger: StoreTrigger, options?: { fields?: readonly string[] }): () => void;
 }
 
-/** The data map of a push; the app's push handling reads these keys. */
-export interface PushData {
-  /** The id of the notification document. */
-  id: string;
-  type: string;
-  content: string;
-  title: string;
-  body: string;
-  displayName?: string;
-  photoURL?: string;
-  [key: string]: string | undefined;
-}
+/** The data map of a push, as the app's push handling reads it. */
+export type { PushData };
 
 export interface PushSender {
   send(token: string, data: PushData): Promise<void>;

@@ -21,7 +21,7 @@ import type { Browser, Page } from 'playwright-core';
 import { appClient, launchBrowser } from '../e2e/harness';
 import { Paths } from '../src/model/paths';
 import { Timestamp } from '../src/model/Timestamp';
-import { settingsFromEnv, webOrigin } from '../src/platform/settings';
+import { settingsFromEnv, webOrigin } from '../src/model/settings';
 import { cloudConfigFromEnv } from '../server/config';
 import { startWholeLocalCloud } from '../server/localCloud';
 import type { DocData } from '../server/store/documents';

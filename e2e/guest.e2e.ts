@@ -173,6 +173,6 @@ test('a guest signs up with a photo, stays signed in, gets a push in front, and 
 });
 
 async function webApiKey(): Promise<string> {
-  const { settingsFromEnv } = await import('../src/platform/settings');
+  const { settingsFromEnv } = await import('../src/model/settings');
   return settingsFromEnv({ TAVVO_PORT: new URL(cloud.url).port }).webApiKey;
 }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { type AppSettings, type Env, portFromEnv, settingsFromEnv } from '../src/platform/settings';
+import { type AppSettings, type Env, portFromEnv, settingsFromEnv } from '../src/model/settings';
 
 export interface CloudConfig {
   port: number;

@@ -7,8 +7,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { APP_LINK_PATHS } from '../src/platform/phoneBuild';
-import type { Env } from '../src/platform/settings';
+import { APP_LINK_PATHS, type Env } from '../src/model/settings';
 import { PROJECT_FOLDER } from './config';
 import { CURRENT_PATH, readCurrentBuild } from './updates';
 

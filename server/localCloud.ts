@@ -4,7 +4,7 @@
  * other stand-ins, all on the one HTTP server.
  */
 import { fetchHttpClient, registerBackend } from '../backend';
-import { webOrigin } from '../src/platform/settings';
+import { webOrigin } from '../src/model/settings';
 import { createAnalyticsService } from './analytics';
 import { type AuthServiceHandle, createAuthService } from './auth';
 import { createCalendarService } from './calendar';

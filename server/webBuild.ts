@@ -9,7 +9,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import type { AppSettings } from '../src/platform/settings';
+import type { AppSettings } from '../src/model/settings';
 import { COMPRESSIBLE } from './http/webApp';
 
 const STAMP = '.tavvo-build.json';

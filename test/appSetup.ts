@@ -4,7 +4,7 @@ jest.mock('expo-constants', () => {
   const actual = jest.requireActual<{ default?: object }>('expo-constants');
   const constants = (actual.default ?? actual) as { expoConfig?: { extra?: object } | null };
   const { settingsFromEnv } =
-    jest.requireActual<typeof import('../src/platform/settings')>('../src/platform/settings');
+    jest.requireActual<typeof import('../src/model/settings')>('../src/model/settings');
   const expoConfig = { name: 'Tavvo', slug: 'tavvoapp', ...constants.expoConfig };
   return {
     __esModule: true,

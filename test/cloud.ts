@@ -24,7 +24,7 @@ import { type LocalDocumentStore, type WebSocketConstructor } from '../src/platf
 import { createLocalSession } from '../src/platform/local/session';
 import { appSettings } from '../src/platform/appSettings';
 import { installPlatform, type PlatformServices } from '../src/platform/registry';
-import { settingsFromEnv } from '../src/platform/settings';
+import { settingsFromEnv } from '../src/model/settings';
 import {
   FakeClipboard,
   FakeContacts,

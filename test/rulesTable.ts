@@ -2,7 +2,7 @@
  * The store's access rules as one table of cases: the world every case
  * starts from, and one request by one user with the outcome the rules give.
  * The local cloud's rules are run by server/rules/rules.test.ts, Firestore's
- * rules (firestore.rules) by server/rules/firestoreRules.emulator.node.test.ts;
+ * rules (firestore.rules) by test/firestoreRules.emulator.node.test.ts;
  * where Firestore's rule language cannot say the same, FIRESTORE_DIFFERENCES
  * names the case and why, so the two rule sets never drift apart unseen.
  */

@@ -7,7 +7,7 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type AppSettings, settingsFromEnv } from '../src/platform/settings';
+import { type AppSettings, settingsFromEnv } from '../src/model/settings';
 import { serveCloudServices } from '../server/cloud';
 import { PROJECT_FOLDER } from '../server/config';
 import type { CloudService } from '../server/service';

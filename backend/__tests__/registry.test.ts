@@ -2,17 +2,14 @@ import { Paths } from '../../src/model/paths';
 import type { AdminStore } from '../../server/store/admin';
 import { createInProcessStore, type InProcessStore } from '../../server/testing/inProcess';
 import { testTokenVerifier } from '../../server/testing/testTokens';
-import type { PushData as AppPushData } from '../../src/platform/PushMessaging';
 import { registerBackend, TRIGGER_ATTEMPTS } from '../index';
-import type { BackendStore, PushData, StoreChange } from '../ports';
+import type { BackendStore, StoreChange } from '../ports';
 import { notifyFriendRequest } from '../triggers/notifyFriendRequest';
 import type { TriggerDefinition } from '../triggers/types';
 import { ClockDouble, GraphDouble, PushDouble, T0, ts } from './harness';
 
-// The local cloud's admin port is the backend's store port as it is, and the push data maps agree.
-type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+// The local cloud's admin port is the backend's store port as it is.
 const adminIsBackendStore: (admin: AdminStore) => BackendStore = (admin) => admin;
-const pushDataAgrees: Same<PushData, AppPushData> = true;
 
 let store: InProcessStore;
 let logs: { message: string; error?: unknown }[];
@@ -34,7 +31,6 @@ function start(triggers: TriggerDefinition[]) {
 }
 
 beforeEach(() => {
-  expect(pushDataAgrees).toBe(true);
   store = createInProcessStore({ log: (message, error) => logs.push({ message, error }) });
   logs = [];
   push = new PushDouble();

@@ -4,7 +4,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { FieldValue, getFirestore, Timestamp } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
 
-import { settingsFromEnv } from '../../src/platform/settings';
+import { settingsFromEnv } from '../../src/model/settings';
 import { defineFunctions } from './functions';
 
 const functions = defineFunctions(() => {

@@ -17,7 +17,7 @@ import {
   parseCalendarFeedPath,
 } from '../../src/model/calendarFeed';
 import { isDocumentId, Paths } from '../../src/model/paths';
-import { type AppSettings, webOrigin } from '../../src/platform/settings';
+import { type AppSettings, webOrigin } from '../../src/model/settings';
 import { sameSecret } from '../links/secrets';
 import type { CloudService } from '../service';
 import type { AdminStore } from '../store';

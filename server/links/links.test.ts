@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { webOrigin } from '../../src/platform/settings';
+import { webOrigin } from '../../src/model/settings';
 import { startCloudWithServices, TEST_PAGE, type ServiceCloud } from '../../test/serviceCloud';
 import { createLinkService } from './index';
 import { LINKS_FILE, LinkStore } from './linkStore';

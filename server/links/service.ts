@@ -8,7 +8,7 @@
  */
 import { HttpError, readJson, sendError, sendJson } from '../http/json';
 import type { CloudService } from '../service';
-import type { AppSettings } from '../../src/platform/settings';
+import type { AppSettings } from '../../src/model/settings';
 import { CODE_PATTERN, LinkStore } from './linkStore';
 import { checkLongLink, parseShortLinkRequest } from './request';
 import { sameSecret } from './secrets';

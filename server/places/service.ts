@@ -12,7 +12,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { AppSettings } from '../../src/platform/settings';
+import type { AppSettings } from '../../src/model/settings';
 import { HttpError, sendError, sendJson } from '../http/json';
 import { sameSecret } from '../links/secrets';
 import type { CloudService } from '../service';

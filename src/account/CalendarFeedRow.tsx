@@ -6,7 +6,7 @@ import { Colors } from '../app/Colors';
 import { setCalendarFeedToken, watchCalendarFeed } from '../data/calendarFeed';
 import { calendarFeedAddresses, isFeedToken, newFeedToken } from '../model/calendarFeed';
 import { appSettings } from '../platform/appSettings';
-import { webOrigin } from '../platform/settings';
+import { webOrigin } from '../model/settings';
 import { platform } from '../platform/registry';
 import { showAlert, showToast } from '../ui/feedback';
 

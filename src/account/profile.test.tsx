@@ -16,7 +16,7 @@ import { FakeSystemAlert } from '../../test/fakes';
 import { Colors } from '../app/Colors';
 import { Paths } from '../model/paths';
 import { appSettings } from '../platform/appSettings';
-import { webOrigin } from '../platform/settings';
+import { webOrigin } from '../model/settings';
 
 const cloud = setUpTestCloud();
 let alerts: FakeSystemAlert;

@@ -6,7 +6,7 @@ import { StorageNames } from '../model/paths';
 import { appSettings } from '../platform/appSettings';
 import type { ProviderId } from '../platform/AuthService';
 import { platform } from '../platform/registry';
-import { webOrigin } from '../platform/settings';
+import { webOrigin } from '../model/settings';
 import { uploadPicture } from '../services/pictures';
 import { showAlert, showToast } from '../ui/feedback';
 import { FACEBOOK_READ_PERMISSIONS } from './signIn';

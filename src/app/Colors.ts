@@ -1,5 +1,5 @@
 import { appSettings } from '../platform/appSettings';
-import { eventImageFallback } from '../platform/settings';
+import { eventImageFallback } from '../model/settings';
 
 const settings = appSettings();
 

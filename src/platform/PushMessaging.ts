@@ -1,17 +1,8 @@
 /** Pushes and local notifications (Cloud Messaging with the phone's notification tray). */
 
-/** The data map each push carries. */
-export interface PushData {
-  /** The id of the notification document. */
-  id: string;
-  type: string;
-  content: string;
-  title: string;
-  body: string;
-  displayName?: string;
-  photoURL?: string;
-  [key: string]: string | undefined;
-}
+import type { PushData } from '../model/wire/push';
+
+export type { PushData };
 
 export interface PushNotification {
   data: PushData;

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { type AppSettings, isAppSettings } from './settings';
+import { type AppSettings, isAppSettings } from '../model/settings';
 
 let cached: AppSettings | null = null;
 

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { deviceServices } from './device';
 import { localCloudServices } from './local/cloudServices';
 import type { PlatformServices } from './registry';
-import type { AppSettings } from './settings';
+import type { AppSettings } from '../model/settings';
 
 /**
  * The implementations for these settings: the phone's (or browser's) own

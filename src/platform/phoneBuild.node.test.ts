@@ -1,5 +1,5 @@
 import { phoneBuildFromEnv } from './phoneBuild';
-import { settingsFromEnv } from './settings';
+import { settingsFromEnv } from '../model/settings';
 
 const FIREBASE = {
   TAVVO_BACKEND: 'firebase',

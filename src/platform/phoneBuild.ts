@@ -3,7 +3,7 @@
  * plugins, the Firebase files, app links and over-the-air updates, from
  * build settings read by app.config.ts. Only the build reads this module.
  */
-import type { AppSettings, Env } from './settings';
+import { APP_LINK_PATHS, type AppSettings, type Env } from '../model/settings';
 
 /** The build settings of phone builds, beside the app's own settings. */
 export const PHONE_BUILD_SETTINGS = {
@@ -34,9 +34,6 @@ export interface PhoneBuild {
   /** Said when a Firebase phone build lacks something it needs. */
   warnings: string[];
 }
-
-/** The paths on the web host that open the app: event and invite links, and short links. */
-export const APP_LINK_PATHS = ['/event/', '/invite/', '/l/'];
 
 /** The notification channel the app creates at start, and the colour of its pushes. */
 const PUSH_CHANNEL = 'fcm_default_channel';

@@ -1,5 +1,5 @@
 import { setUpTestCloud } from '../../test/cloud';
-import { settingsFromEnv } from '../platform/settings';
+import { settingsFromEnv } from '../model/settings';
 import { getPlacePhotoUrl, mapSearchLink, openMapSearch } from './places';
 
 const cloud = setUpTestCloud();

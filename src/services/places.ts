@@ -2,7 +2,7 @@
 import { appSettings } from '../platform/appSettings';
 import { MAP_PROVIDER } from '../platform/device/maps';
 import { platform } from '../platform/registry';
-import type { AppSettings } from '../platform/settings';
+import type { AppSettings } from '../model/settings';
 
 export const PLACE_PHOTO_WIDTH = 600;
 

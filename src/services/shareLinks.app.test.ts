@@ -3,7 +3,7 @@ import { waitFor } from '@testing-library/react-native';
 import { nodeFetch, setUpTestCloud } from '../../test/cloud';
 import { Colors } from '../app/Colors';
 import { appSettings } from '../platform/appSettings';
-import { type AppSettings, settingsFromEnv } from '../platform/settings';
+import { type AppSettings, settingsFromEnv } from '../model/settings';
 import {
   generateEventLink,
   generateInviteLink,

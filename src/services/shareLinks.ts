@@ -3,7 +3,7 @@ import type { EventRecord, UserSummary } from '../model/records';
 import { joinEvent } from '../data/events';
 import { appSettings } from '../platform/appSettings';
 import { logEvent } from './analytics';
-import { type AppSettings, eventImageFallback, webOrigin } from '../platform/settings';
+import { type AppSettings, eventImageFallback, webOrigin } from '../model/settings';
 
 const APP_ID = 'com.tavvoapp.tavvoapp';
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { Colors } from '../../app/Colors';
 import { calendarEventPath } from '../../model/calendarFeed';
 import { appSettings } from '../../platform/appSettings';
-import { webOrigin } from '../../platform/settings';
+import { webOrigin } from '../../model/settings';
 import { platform } from '../../platform/registry';
 import { hasPhoneCalendar } from '../../services/calendar';
 

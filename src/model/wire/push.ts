@@ -46,6 +46,19 @@ export const PUSH_TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 export type PushDataMap = Record<string, string>;
 
+/** The data map of a push the backend sends; the app's push handling reads these keys. */
+export interface PushData {
+  /** The id of the notification document. */
+  id: string;
+  type: string;
+  content: string;
+  title: string;
+  body: string;
+  displayName?: string;
+  photoURL?: string;
+  [key: string]: string | undefined;
+}
+
 export type PushClientFrame = { t: 'listen'; token: string; secret: string } | { t: 'ack'; id: string };
 
 export type PushServerFrame =

@@ -1,6 +1,6 @@
 import { createLinkService } from '../../../server/links';
 import { startCloudWithServices, type ServiceCloud } from '../../../test/serviceCloud';
-import { webOrigin } from '../settings';
+import { webOrigin } from '../../model/settings';
 import {
   type BrowserWindowLike,
   createBrowserLinkService,

@@ -1,4 +1,4 @@
-import { FIREBASE_SETTINGS, type AppSettings, type FirebaseSettings } from '../settings';
+import { FIREBASE_SETTINGS, type AppSettings, type FirebaseSettings } from '../../model/settings';
 
 /** The build's Firebase configuration; a build made without it cannot start on Firebase. */
 export function requireFirebaseSettings(settings: AppSettings): FirebaseSettings {

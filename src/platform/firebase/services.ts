@@ -11,7 +11,7 @@ import { expoNotificationTray } from '../device/notificationTray';
 import { createLocalPlaceSearch, createPlacesClient } from '../local/places';
 import { PlaceSearchHost } from '../local/PlaceSearchView';
 import type { PlatformServices } from '../registry';
-import type { AppSettings } from '../settings';
+import type { AppSettings } from '../../model/settings';
 import { createNativeAnalytics } from './analyticsNative';
 import { createNativeAuth } from './authNative';
 import { requireFirebaseSettings } from './config';

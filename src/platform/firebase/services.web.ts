@@ -7,7 +7,7 @@ import { getStorage } from 'firebase/storage';
 import { createLocalPlaceSearch, createPlacesClient } from '../local/places';
 import { PlaceSearchHost } from '../local/PlaceSearchView';
 import type { PlatformServices } from '../registry';
-import type { AppSettings } from '../settings';
+import type { AppSettings } from '../../model/settings';
 import { createWebAnalytics } from './analyticsWeb';
 import { createWebAuth } from './authWeb';
 import { createWebFileStorage } from './filesWeb';

@@ -3,7 +3,7 @@ import { type ComponentType, createElement } from 'react';
 import { createDeviceFacebookLogin } from '../device/facebookLogin';
 import { createDeviceGoogleSignIn } from '../device/googleSignIn';
 import type { PlatformServices } from '../registry';
-import type { AppSettings } from '../settings';
+import type { AppSettings } from '../../model/settings';
 import { deviceAuthStorage } from './authStorage';
 import { createLocalAnalytics } from './analytics';
 import { localDevicePush } from './devicePush';

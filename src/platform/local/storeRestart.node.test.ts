@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
-import { Timestamp } from '../../src/model/Timestamp';
+import { Timestamp } from '../../model/Timestamp';
 import {
   arrayUnion,
   type DocumentData,
@@ -19,13 +19,13 @@ import {
   query,
   type QuerySnapshot,
   where,
-} from '../../src/platform/DocumentStore';
-import { createSocketStore, type LocalDocumentStore } from '../../src/platform/local';
-import { testToken } from '../testing/testTokens';
+} from '../DocumentStore';
+import { createSocketStore, type LocalDocumentStore } from './index';
+import { testToken } from '../../../server/testing/testTokens';
 
 jest.setTimeout(60_000);
 
-const PROJECT = path.resolve(__dirname, '../..');
+const PROJECT = path.resolve(__dirname, '../../..');
 /** A bound on every wait for the server or a delivery; not a measure of speed. */
 const WAIT_MS = 20_000;
 

@@ -1,11 +1,11 @@
 /** The app's own short-link requests, sent to the stand-in: what it builds must be what the stand-in takes. */
-import { eventImageFallback, webOrigin } from '../../src/platform/settings';
-import { generateEventLink, generateInviteLink, parseContentFromLink } from '../../src/services/shareLinks';
+import { eventImageFallback, webOrigin } from '../model/settings';
+import { generateEventLink, generateInviteLink, parseContentFromLink } from './shareLinks';
 import { startCloudWithServices, TEST_PAGE, type ServiceCloud } from '../../test/serviceCloud';
-import { createLinkService } from './index';
+import { createLinkService } from '../../server/links';
 
 // The settings are passed in; the build's own settings are never read here (jest hoists this).
-jest.mock('../../src/platform/appSettings', () => ({
+jest.mock('../platform/appSettings', () => ({
   appSettings: () => {
     throw new Error('not in this test');
   },

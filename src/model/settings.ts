@@ -184,6 +184,9 @@ export function settingsFromEnv(env: Env): AppSettings {
   };
 }
 
+/** The paths on the web host that open the app: event and invite links, and short links. */
+export const APP_LINK_PATHS = ['/event/', '/invite/', '/l/'];
+
 /** The address of the app's web site: "https://" (or the local scheme) and the web host. */
 export function webOrigin(settings: Pick<AppSettings, 'webScheme' | 'webHost'>): string {
   return `${settings.webScheme}://${settings.webHost}`;

@@ -18,11 +18,11 @@ import { PUSH_TOKEN_PATTERN } from '../src/model/wire/push';
 import { type FetchLike, memoryStorage } from '../src/platform/local/auth';
 import type { WebSocketConstructor } from '../src/platform/local/socketTransport';
 import { createLocalSession } from '../src/platform/local/session';
-import { settingsFromEnv } from '../src/platform/settings';
-import { PROJECT_FOLDER } from './config';
-import { type RunningLocalCloud, startWholeLocalCloud } from './localCloud';
-import { MAX_LISTENS_PER_SESSION } from './store/session';
-import { FrameClient, socketTransport } from './testing/frameClient';
+import { settingsFromEnv } from '../src/model/settings';
+import { PROJECT_FOLDER } from '../server/config';
+import { type RunningLocalCloud, startWholeLocalCloud } from '../server/localCloud';
+import { MAX_LISTENS_PER_SESSION } from '../server/store/session';
+import { FrameClient, socketTransport } from '../server/testing/frameClient';
 
 jest.setTimeout(60_000);
 

@@ -15,7 +15,7 @@ import {
 import firebase from 'firebase/compat/app';
 import 'firebase/compat/firestore';
 
-import { toSdkData, type SdkValues } from '../../src/platform/firebase/values';
+import { toSdkData, type SdkValues } from '../src/platform/firebase/values';
 import {
   type Action,
   firestoreOutcome,
@@ -23,7 +23,7 @@ import {
   SHORT_LINK_TARGETS,
   type TableQuery,
   WORLD,
-} from '../../test/rulesTable';
+} from './rulesTable';
 
 const host = process.env.FIRESTORE_EMULATOR_HOST;
 type Db = firebase.firestore.Firestore;
@@ -82,7 +82,7 @@ if (!host) {
       firestore: {
         host: host.slice(0, at),
         port: Number(host.slice(at + 1)),
-        rules: readFileSync(path.join(__dirname, '../../firestore.rules'), 'utf8'),
+        rules: readFileSync(path.join(__dirname, '../firestore.rules'), 'utf8'),
       },
     });
   });

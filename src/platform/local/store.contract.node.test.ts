@@ -5,11 +5,11 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
-import { describeDocumentStoreContract } from '../../test/DocumentStore.contract';
-import { createSocketStore, type LocalDocumentStore } from '../../src/platform/local';
-import { testToken, testTokenVerifier } from '../testing/testTokens';
-import { type RunningStoreServer, startStoreServer } from './endpoint';
-import { storeWiring } from '../storeWiring';
+import { describeDocumentStoreContract } from '../../../test/DocumentStore.contract';
+import { createSocketStore, type LocalDocumentStore } from './index';
+import { testToken, testTokenVerifier } from '../../../server/testing/testTokens';
+import { type RunningStoreServer, startStoreServer } from '../../../server/store/endpoint';
+import { storeWiring } from '../../../server/storeWiring';
 
 let server: RunningStoreServer;
 let dataFolder: string;

@@ -10,10 +10,10 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
-import { createSocketStore } from '../../src/platform/local';
-import { storeWiring } from '../storeWiring';
-import { FrameClient, socketTransport } from '../testing/frameClient';
-import { type RunningStoreServer, startStoreServer } from './endpoint';
+import { createSocketStore } from './index';
+import { storeWiring } from '../../../server/storeWiring';
+import { FrameClient, socketTransport } from '../../../server/testing/frameClient';
+import { type RunningStoreServer, startStoreServer } from '../../../server/store/endpoint';
 
 /** Tokens "uid@expiresAt" (epoch milliseconds), valid until then. */
 async function verifyToken(token: string) {
