@@ -34,11 +34,12 @@ export const nativeFirestoreSdk: FirestoreSdk<Firestore> = {
   limitToLast: (count) => limitToLast(count),
   getDoc: (ref) => getDoc(ref as never) as never,
   getDocs: (target) => getDocs(target as never) as never,
-  setDoc: (ref, data) => setDoc(ref as never, data as never),
+  setDoc: (ref, data, options) =>
+    options ? setDoc(ref as never, data as never, options) : setDoc(ref as never, data as never),
   updateDoc: (ref, data) => updateDoc(ref as never, data as never),
   deleteDoc: (ref) => deleteDoc(ref as never),
   onSnapshot: (target, onNext, onError) =>
-    onSnapshot(target as never, { includeMetadataChanges: false }, onNext as never, onError as never),
+    onSnapshot(target as never, { includeMetadataChanges: true }, onNext as never, onError as never),
   writeBatch: (db) => writeBatch(db) as never,
   // The native SDK runs a transaction up to five times by itself.
   runTransaction: (db, update) => runTransaction(db, (t) => update(t as never)),

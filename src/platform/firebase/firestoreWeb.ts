@@ -37,11 +37,12 @@ export const webFirestoreSdk: FirestoreSdk<Firestore> = {
   limitToLast: (count) => limitToLast(count),
   getDoc: (ref) => getDoc(ref as never),
   getDocs: (target) => getDocs(target as never),
-  setDoc: (ref, data) => setDoc(ref as never, data as never),
+  setDoc: (ref, data, options) =>
+    options ? setDoc(ref as never, data as never, options) : setDoc(ref as never, data as never),
   updateDoc: (ref, data) => updateDoc(ref as never, data as never),
   deleteDoc: (ref) => deleteDoc(ref as never),
   onSnapshot: (target, onNext, onError) =>
-    onSnapshot(target as never, { includeMetadataChanges: false }, onNext as never, onError),
+    onSnapshot(target as never, { includeMetadataChanges: true }, onNext as never, onError),
   writeBatch: (db) => writeBatch(db),
   runTransaction: (db, update, options) => runTransaction(db, (t) => update(t as never), options),
   // Firestore's web client has no connection event; the browser's own is what it follows too.

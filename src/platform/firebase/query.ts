@@ -25,10 +25,18 @@ export function toSdkQuery<Db>(
 ): unknown {
   const collection = checkedCollection(source.type === 'query' ? source.collection : source);
   const constraints = source.type === 'query' ? source.constraints : [];
+  // Firestore refuses this only when the query runs, and as 'unimplemented'; the app's store says invalid-argument.
+  const lastLimit = constraints.filter((constraint) => constraint.kind === 'limit').pop();
+  if (lastLimit?.from === 'last' && !constraints.some((constraint) => constraint.kind === 'orderBy')) {
+    throw new FirebaseStoreError('invalid-argument', 'limitToLast needs an orderBy');
+  }
   const built = constraints.map((constraint) => {
     if (constraint.kind === 'limit') {
       if (!Number.isInteger(constraint.limit) || constraint.limit < 1) {
-        throw new FirebaseStoreError('invalid-argument', `A limit is a positive whole number, got ${constraint.limit}`);
+        throw new FirebaseStoreError(
+          'invalid-argument',
+          `A limit is a positive whole number, got ${constraint.limit}`,
+        );
       }
       if (constraint.from !== 'first' && constraint.from !== 'last') {
         throw new FirebaseStoreError('invalid-argument', 'Unknown limit');

@@ -12,6 +12,7 @@ import type {
   DocumentSnapshot,
   DocumentStore,
   Query,
+  SetOptions,
   QueryDocumentSnapshot,
   QuerySnapshot,
   SnapshotMetadata,
@@ -26,6 +27,7 @@ import {
   checkFieldPath,
   collectionReference,
   documentReference,
+  mergeMode,
 } from '../local/references';
 import { newDocumentId } from '../local/ids';
 import { storeCall, toStoreError } from './errors';
@@ -55,8 +57,11 @@ interface SdkQuerySnapshot {
   docChanges(): readonly { type: 'added' | 'modified' | 'removed'; doc: SdkDocSnapshot }[];
 }
 
+/** A set's options as every Firebase SDK takes them. */
+export type SdkSetOptions = { merge: true } | { mergeFields: string[] };
+
 interface SdkBatch {
-  set(ref: unknown, data: unknown): unknown;
+  set(ref: unknown, data: unknown, options?: SdkSetOptions): unknown;
   update(ref: unknown, data: unknown): unknown;
   delete(ref: unknown): unknown;
   commit(): Promise<void>;
@@ -64,7 +69,7 @@ interface SdkBatch {
 
 interface SdkTransaction {
   get(ref: unknown): Promise<SdkDocSnapshot>;
-  set(ref: unknown, data: unknown): unknown;
+  set(ref: unknown, data: unknown, options?: SdkSetOptions): unknown;
   update(ref: unknown, data: unknown): unknown;
   delete(ref: unknown): unknown;
 }
@@ -74,9 +79,13 @@ export interface FirestoreSdk<Db = unknown> extends QuerySdk<Db> {
   doc(db: Db, path: string): SdkRef;
   getDoc(ref: unknown): Promise<SdkDocSnapshot>;
   getDocs(query: unknown): Promise<SdkQuerySnapshot>;
-  setDoc(ref: unknown, data: unknown): Promise<void>;
+  setDoc(ref: unknown, data: unknown, options?: SdkSetOptions): Promise<void>;
   updateDoc(ref: unknown, data: unknown): Promise<void>;
   deleteDoc(ref: unknown): Promise<void>;
+  /**
+   * Listens with metadata changes included: a snapshot comes again when the
+   * store confirms this client's own write, even if no field changed.
+   */
   onSnapshot(target: unknown, onNext: (snapshot: never) => void, onError: (error: Error) => void): () => void;
   writeBatch(db: Db): SdkBatch;
   runTransaction<R>(
@@ -91,6 +100,26 @@ export interface FirestoreSdk<Db = unknown> extends QuerySdk<Db> {
 
 function exists(snapshot: SdkDocSnapshot): boolean {
   return typeof snapshot.exists === 'function' ? snapshot.exists() : snapshot.exists;
+}
+
+/**
+ * The SDK's options for a set; undefined for a whole replace. Checked as the
+ * local store checks them, so an option neither store can do is refused the same way.
+ */
+export function toSdkSetOptions(options: SetOptions | undefined): SdkSetOptions | undefined {
+  const mode = mergeMode(options);
+  if ('mergeFields' in mode) return { mergeFields: mode.mergeFields };
+  return mode.merge ? { merge: true } : undefined;
+}
+
+/** Calls a set with the options only when there are some (the SDKs tell an absent argument apart). */
+function withOptions<R>(
+  set: (ref: unknown, data: unknown, options?: SdkSetOptions) => R,
+  ref: unknown,
+  data: unknown,
+  options: SdkSetOptions | undefined,
+): R {
+  return options ? set(ref, data, options) : set(ref, data);
 }
 
 const NO_PENDING: SnapshotMetadata = { hasPendingWrites: false, fromCache: false };
@@ -158,7 +187,10 @@ export function createFirestoreStore<Db>(db: Db, sdk: FirestoreSdk<Db>): Documen
     },
     getDoc: (ref) => storeCall(async () => docSnapshot(await sdk.getDoc(sdkDoc(ref)))),
     getDocs: (source) => storeCall(async () => querySnapshot(await sdk.getDocs(sdkTarget(source)))),
-    setDoc: (ref, data) => storeCall(() => sdk.setDoc(sdkDoc(ref), setData(data))),
+    setDoc: (ref, data, options) =>
+      storeCall(() =>
+        withOptions((...args) => sdk.setDoc(...args), sdkDoc(ref), setData(data), toSdkSetOptions(options)),
+      ),
     updateDoc: (ref, data) => storeCall(() => sdk.updateDoc(sdkDoc(ref), updateData(data))),
     async addDoc(collection, data) {
       const ref = store.newDoc(collection);
@@ -195,8 +227,8 @@ export function createFirestoreStore<Db>(db: Db, sdk: FirestoreSdk<Db>): Documen
     writeBatch(): WriteBatch {
       const batch = sdk.writeBatch(db);
       const ours: WriteBatch = {
-        set(ref, data) {
-          batch.set(sdkDoc(ref), setData(data));
+        set(ref, data, options) {
+          withOptions((...args) => batch.set(...args), sdkDoc(ref), setData(data), toSdkSetOptions(options));
           return ours;
         },
         update(ref, data) {
@@ -218,8 +250,13 @@ export function createFirestoreStore<Db>(db: Db, sdk: FirestoreSdk<Db>): Documen
           async (sdkTransaction) => {
             const transaction: Transaction = {
               get: async <T>(ref: DocumentReference) => docSnapshot<T>(await sdkTransaction.get(sdkDoc(ref))),
-              set(ref, data) {
-                sdkTransaction.set(sdkDoc(ref), setData(data));
+              set(ref, data, options) {
+                withOptions(
+                  (...args) => sdkTransaction.set(...args),
+                  sdkDoc(ref),
+                  setData(data),
+                  toSdkSetOptions(options),
+                );
                 return transaction;
               },
               update(ref, data) {

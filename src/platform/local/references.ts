@@ -132,8 +132,10 @@ function checkFieldName(key: string): void {
   if (key.length === 0) throw invalidArgument('A field name may not be empty');
 }
 
+export type SetMode = { merge: false } | { merge: true } | { mergeFields: string[] };
+
 /** Reads the set's options; anything the store cannot do is refused, never ignored. */
-function mergeMode(options: unknown): { merge: false } | { merge: true } | { mergeFields: string[] } {
+export function mergeMode(options: unknown): SetMode {
   if (options === undefined) return { merge: false };
   if (!isPlainObject(options)) throw invalidArgument('Set options must be a plain object');
   const keys = Object.keys(options);
