@@ -7,6 +7,8 @@ import functionsTest from 'firebase-functions-test';
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 
 import { eventChatId } from '../../backend/ids';
+import { CHAT_PUSHES, EXPIRES_AT } from '../../backend/notify';
+import { TRIGGERS } from '../../backend/triggers';
 import { createInProcessStore, type InProcessStore } from '../../server/testing/inProcess';
 import { arrayUnion } from '../../src/model/FieldValue';
 import { Paths } from '../../src/model/paths';
@@ -50,8 +52,9 @@ afterEach(async () => {
 
 afterAll(() => fft.cleanup());
 
+/** A user whose push token is where the app keeps it: in the private account, never in the profile. */
 async function addUser(uid: string, name: string) {
-  await store.admin.set(Paths.user(uid), { uid, displayName: name, fcmToken: `token-${uid}` });
+  await store.admin.set(Paths.user(uid), { uid, displayName: name });
   await store.admin.set(Paths.privateAccount(uid), { fcmToken: `token-${uid}` });
 }
 
@@ -187,7 +190,7 @@ describe('store triggers', () => {
     expect(Object.values(sent[0]!.data).every((value) => typeof value === 'string')).toBe(true);
   });
 
-  it('copy a new message into its chat and push it to the members in its unreads', async () => {
+  it('copy a new message into its chat and push it once to the members in its unreads, however often it is retried', async () => {
     await store.admin.update(Paths.user('bob'), { chats: ['g1'] });
     await store.admin.set(Paths.chat('g1'), {
       id: 'g1',
@@ -203,7 +206,7 @@ describe('store triggers', () => {
       user: { id: 'ann', name: 'Ann Lee', avatar: '' },
       unreads: ['bob'],
     };
-    await written(['copyLastMessage', 'notifyMessage'], Paths.message('g1', 'm1'), message, {
+    await written({ retried: ['copyLastMessage', 'notifyMessage'] }, Paths.message('g1', 'm1'), message, {
       by: 'ann',
       params: { chatId: 'g1', messageId: 'm1' },
     });
@@ -213,6 +216,20 @@ describe('store triggers', () => {
     expect(sent.map((m) => [m.token, m.data.type, m.data.content])).toEqual([
       ['token-bob', 'groupChat', 'g1'],
     ]);
+    // The push's record is the backend's own, and no panel lists it.
+    const pushes = await store.admin.query({ collection: CHAT_PUSHES });
+    expect(pushes.map((push) => [push.id, push.data?.users])).toEqual([[sent[0]!.data.id, ['bob']]]);
+    expect(await store.admin.query({ collection: 'notifications' })).toEqual([]);
+  });
+
+  it('push nobody whose token is only in the profile, where the app no longer keeps it', async () => {
+    await store.admin.set(Paths.user('cat'), { uid: 'cat', displayName: 'Cat', fcmToken: 'token-cat' });
+    await written(['notifyInvited'], Paths.event('ev3'), event('ev3', 'ann', ['ann', 'cat']), {
+      by: 'ann',
+      params: { eventId: 'ev3' },
+    });
+    expect(await store.admin.query({ collection: 'notifications' })).toHaveLength(1);
+    expect(sent).toEqual([]);
   });
 
   it.each([
@@ -248,6 +265,57 @@ describe('store triggers', () => {
   });
 });
 
+describe('watched fields', () => {
+  /** A document event on the trigger's own pattern, each id named after its parameter. */
+  function changeEvent(
+    pattern: string,
+    before: Record<string, unknown> | null,
+    after: Record<string, unknown>,
+  ) {
+    const params: Record<string, string> = {};
+    const path = pattern.replace(/\{(\w+)\}/g, (_whole, name: string) => (params[name] = `${name}1`));
+    const snapshot = (data: Record<string, unknown> | null) =>
+      data ? fft.firestore.makeDocumentSnapshot(data, path) : fft.firestore.makeDocumentSnapshot({}, path);
+    return {
+      data: fft.makeChange(snapshot(before), snapshot(after)),
+      params,
+      document: path,
+      time: new Date(NOW).toISOString(),
+      authType: 'app_user',
+      authId: 'ann',
+    };
+  }
+
+  const base = { unwatched: 'a', kept: 1 };
+  type Row = [string, string, Record<string, unknown> | null, Record<string, unknown>, boolean];
+  const row = (name: string, what: string, before: Row[2], after: Row[3], runs: boolean): Row => [
+    name,
+    `${runs ? 'runs' : 'does not run'} for ${what}`,
+    before,
+    after,
+    runs,
+  ];
+  const cases = TRIGGERS.flatMap((trigger) => [
+    row(trigger.name, 'a creation', null, base, true),
+    // A trigger that names no fields watches every change.
+    row(trigger.name, 'a change of an unwatched field', base, { ...base, unwatched: 'b' }, !trigger.watches),
+    ...(trigger.watches ?? []).map((field) =>
+      row(trigger.name, `a change of ${field}`, base, { ...base, [field]: ['x'] }, true),
+    ),
+  ]);
+
+  it.each(cases)('%s %s', async (name, _what, before, after, runs) => {
+    const trigger = TRIGGERS.find((candidate) => candidate.name === name)!;
+    const run = jest.spyOn(trigger, 'run').mockResolvedValue(undefined);
+    try {
+      await fft.wrap(fns[name] as never)(changeEvent(trigger.pattern, before, after) as never);
+      expect(run).toHaveBeenCalledTimes(runs ? 1 : 0);
+    } finally {
+      run.mockRestore();
+    }
+  });
+});
+
 describe('the minute schedule', () => {
   it('marks an ended event', async () => {
     await store.admin.set(Paths.event('old'), {
@@ -257,6 +325,18 @@ describe('the minute schedule', () => {
     });
     await fft.wrap(fns.runSchedule as never)({} as never);
     expect((await doc(Paths.event('old')))?.hasEnded).toBe(true);
+  });
+
+  it.each([
+    ['a panel notification', 'notifications/n1'],
+    ['a chat push’s record', `${CHAT_PUSHES}/p1`],
+  ])('deletes %s past its time and keeps one still due', async (_what, path) => {
+    const later = `${path}-later`;
+    await store.admin.set(path, { users: ['ann'], [EXPIRES_AT]: Timestamp.fromMillis(NOW - HOUR) });
+    await store.admin.set(later, { users: ['ann'], [EXPIRES_AT]: Timestamp.fromMillis(NOW + HOUR) });
+    await fft.wrap(fns.runSchedule as never)({} as never);
+    expect((await store.admin.get(path)).exists).toBe(false);
+    expect((await store.admin.get(later)).exists).toBe(true);
   });
 });
 
@@ -371,6 +451,19 @@ describe('calendars', () => {
     expect(file.body).toContain('SUMMARY:Friday drinks');
     const feed = await call('calendar', { method: 'GET', path: `/calendar/feed/ann/${'a'.repeat(43)}.ics` });
     expect(feed.status).toBe(404);
+  });
+
+  it('serve a feed of the events its owner goes to to the holder of the token in their private document', async () => {
+    const token = 'T'.repeat(43);
+    await store.admin.set(Paths.calendarFeed('ann'), { token });
+    await store.admin.set(Paths.event('ev1'), event('ev1', 'ann', ['ann']));
+    await store.admin.set(Paths.event('ev2'), { ...event('ev2', 'bob', ['bob']), title: 'Not hers' });
+    const feed = await call('calendar', { method: 'GET', path: `/calendar/feed/ann/${token}.ics` });
+    expect(feed.status).toBe(200);
+    expect(feed.body).toContain('SUMMARY:Friday drinks');
+    expect(feed.body).not.toContain('Not hers');
+    const wrong = await call('calendar', { method: 'GET', path: `/calendar/feed/ann/${'U'.repeat(43)}.ics` });
+    expect(wrong.status).toBe(404);
   });
 });
 
