@@ -17,9 +17,9 @@ import { Paths } from '../src/model/paths';
 import type { NotificationType, UserRecord } from '../src/model/records';
 import { Timestamp } from '../src/model/Timestamp';
 import type { BackendContext } from './context';
-import { ids, text } from './fields';
+import { ids } from './fields';
 import type { DocData, PushData, Stored } from './ports';
-import { readPrivateAccount, readUsers, type UserDoc } from './users';
+import { readUsers, type UserDoc } from './users';
 import { updateAll } from './writes';
 
 /** Newest ids a user's `newNotifications` and `unclickedNotifications` keep. */
@@ -121,18 +121,16 @@ async function pushToAll(
   draft: NotificationDraft,
 ): Promise<number> {
   const data = pushData(draft);
-  const sends = users.map(async (user) => {
-    const token = text(await readPrivateAccount(ctx, user.uid), 'fcmToken');
-    if (!token) return 0;
-    return ctx.push.send(token, { ...data }).then(
-      () => 1,
+  const sends = users.map((user) =>
+    ctx.push.sendToUser(user.uid, { ...data }).then(
+      (sent) => (sent ? 1 : 0),
       (error: unknown) => {
         // One phone that cannot be reached must not cost the others their push.
         ctx.log(`A push failed for ${Paths.notification(draft.id)} to user ${user.uid}`, error);
         return 0;
       },
-    );
-  });
+    ),
+  );
   const results = await Promise.all(sends);
   return results.reduce<number>((sum, sent) => sum + sent, 0);
 }

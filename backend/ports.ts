@@ -90,8 +90,14 @@ export interface BackendStore {
 /** The data map of a push, as the app's push handling reads it. */
 export type { PushData };
 
+/**
+ * Pushes to a user's phone. The sender finds the phone itself from the push
+ * token the user's owner-only account names, so the backend never reads or
+ * handles a token.
+ */
 export interface PushSender {
-  send(token: string, data: PushData): Promise<void>;
+  /** Resolves false when the user has no push token; rejects when their phone cannot be reached. */
+  sendToUser(uid: string, data: PushData): Promise<boolean>;
 }
 
 export interface Clock {

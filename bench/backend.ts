@@ -19,6 +19,7 @@ import { performance } from 'node:perf_hooks';
 
 import { Paths } from '../src/model/paths';
 import { Timestamp } from '../src/model/Timestamp';
+import { followPushTokens, userPushSender } from '../server/push/byUser';
 import { createInProcessStore, type InProcessStore } from '../server/testing/inProcess';
 import { testTokenVerifier } from '../server/testing/testTokens';
 import { registerBackend } from '../backend';
@@ -60,16 +61,16 @@ interface Group {
 async function openGroup(size: number): Promise<Group> {
   const store = createInProcessStore({ log: (message, error) => console.error(message, error) });
   const pushes = new Map<string, number[]>();
+  // Users' tokens are found as the local cloud finds them; only the relay's keeping of the push is left out.
+  const tokens = followPushTokens(store.engine);
   const backend = registerBackend({
     store: store.admin,
-    push: {
-      async send(_token: string, data: PushData) {
-        const at = performance.now();
-        const times = pushes.get(data.id) ?? [];
-        times.push(at);
-        pushes.set(data.id, times);
-      },
-    },
+    push: userPushSender(tokens, async (_token: string, data: PushData) => {
+      const at = performance.now();
+      const times = pushes.get(data.id) ?? [];
+      times.push(at);
+      pushes.set(data.id, times);
+    }),
     clock: { now: () => Date.now() },
     http: { getJson: async () => ({ status: 503, body: undefined }) },
     verifyToken: testTokenVerifier,
@@ -119,6 +120,7 @@ async function openGroup(size: number): Promise<Group> {
     written,
     close: async () => {
       backend.stop();
+      tokens.stop();
       await store.close();
     },
   };

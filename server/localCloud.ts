@@ -14,7 +14,7 @@ import { createFileService } from './files';
 import { createLinkService } from './links';
 import { movePrivateAccountFields } from './migrations/privateAccount';
 import { createPlacesService } from './places';
-import { createPushService } from './push';
+import { createPushService, followPushTokens, userPushSender } from './push';
 import type { CloudService } from './service';
 import { backendFunctionsService } from './functions';
 import { openStoreService } from './store';
@@ -56,9 +56,10 @@ export async function startWholeLocalCloud(
   // Before the backend runs: moving fields is no change its triggers should act on.
   const moved = await movePrivateAccountFields(store.admin);
   if (moved > 0) log(`Moved the phone numbers, push tokens and Facebook ids of ${moved} users to their private account`);
+  const pushTokens = followPushTokens(store.engine);
   const backend = registerBackend({
     store: store.admin,
-    push,
+    push: userPushSender(pushTokens, push.send),
     clock: { now: Date.now },
     http: fetchHttpClient(),
     verifyToken: auth.verifyIdToken,
@@ -108,6 +109,7 @@ export async function startWholeLocalCloud(
       clearInterval(schedule);
       await running;
       backend.stop();
+      pushTokens.stop();
       await cloud.close();
       await Promise.all([auth.close(), push.close()]);
     },

@@ -77,6 +77,17 @@ describe('a message in a group chat', () => {
     }
   });
 
+  it("pushes to a member's newest token without reading anybody's private account", async () => {
+    await makeGroup(['ann', 'bob', 'cat']);
+    await h.as('bob').set(Paths.privateAccount('bob'), { fcmToken: 'new-phone-of-bob' });
+    const read = jest.spyOn(h.store.admin, 'get');
+    await send(GROUP, message('m1', 'ann', ['bob', 'cat'], T0 + 1000));
+
+    expect(h.push.sent.map((p) => p.token).sort()).toEqual(['new-phone-of-bob', 'phone-of-cat']);
+    expect(read.mock.calls.map(([path]) => path).filter((path) => path.includes('/private/'))).toEqual([]);
+    read.mockRestore();
+  });
+
   it('does not push to a member who blocked the sender', async () => {
     await makeGroup(['ann', 'bob', 'cat']);
     await h.as('cat').update(Paths.user('cat'), { blockedUsers: ['ann'] });

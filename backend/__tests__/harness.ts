@@ -1,14 +1,17 @@
 /**
  * The backend over the real store engine on an in-memory SQLite. Only the
- * push sender, the clock and the Graph client are doubles.
+ * push sender, the clock and the Graph client are doubles; the pushes find
+ * each user's token as the local cloud does.
  */
 import { Paths } from '../../src/model/paths';
 import { Timestamp } from '../../src/model/Timestamp';
+import { followPushTokens, type PushTokenDirectory } from '../../server/push/byUser';
+import type { StoreEngine } from '../../server/store/engine';
 import { createInProcessStore, type InProcessStore } from '../../server/testing/inProcess';
 import { testToken, testTokenVerifier } from '../../server/testing/testTokens';
 import { type Backend, registerBackend } from '../index';
 import type { BackendContext } from '../context';
-import type { DocData, HttpClient, HttpResponse, PushData, StoreChange } from '../ports';
+import type { DocData, HttpClient, HttpResponse, PushData, PushSender, StoreChange } from '../ports';
 
 export const GRAPH = 'https://graph.test';
 
@@ -17,12 +20,20 @@ export interface SentPush {
   data: PushData;
 }
 
-export class PushDouble {
+/** Phones, by token: what the relay would hand each one, with the tokens found as the local cloud finds them. */
+export class PushDouble implements PushSender {
   readonly sent: SentPush[] = [];
   readonly failing = new Set<string>();
-  async send(token: string, data: PushData): Promise<void> {
+  private readonly tokens: PushTokenDirectory;
+  constructor(engine: StoreEngine) {
+    this.tokens = followPushTokens(engine);
+  }
+  async sendToUser(uid: string, data: PushData): Promise<boolean> {
+    const token = this.tokens.tokenOf(uid);
+    if (token === undefined) return false;
     if (this.failing.has(token)) throw new Error('unreachable phone');
     this.sent.push({ token, data });
+    return true;
   }
   to(token: string): PushData[] {
     return this.sent.filter((push) => push.token === token).map((push) => push.data);
@@ -99,7 +110,7 @@ export function startHarness(): Harness {
   const logs: Harness['logs'] = [];
   const log = (message: string, error?: unknown) => logs.push({ message, error });
   const store = createInProcessStore({ log });
-  const push = new PushDouble();
+  const push = new PushDouble(store.engine);
   const clock = new ClockDouble(T0);
   const graph = new GraphDouble();
   const backend = registerBackend({

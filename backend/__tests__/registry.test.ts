@@ -33,7 +33,7 @@ function start(triggers: TriggerDefinition[]) {
 beforeEach(() => {
   store = createInProcessStore({ log: (message, error) => logs.push({ message, error }) });
   logs = [];
-  push = new PushDouble();
+  push = new PushDouble(store.engine);
 });
 afterEach(() => store.close());
 

@@ -3,8 +3,13 @@
  * app's data map unchanged, and a notification (title and body) that the
  * phone's system shows while the app is not in front: on Android on the
  * channel "fcm_default_channel", grouped by the thing it is about.
+ *
+ * Cloud Messaging knows devices by token only, so the sender reads the
+ * user's token from their owner-only account document for each push.
  */
-import type { PushData, PushSender } from '../../backend/ports';
+import type { BackendStore, PushData, PushSender } from '../../backend/ports';
+import { isDocumentId, Paths } from '../../src/model/paths';
+import type { PrivateAccountRecord } from '../../src/model/records';
 
 /** The part of firebase-admin's `Messaging` the sender uses. */
 export interface AdminMessaging {
@@ -46,10 +51,14 @@ export function fcmMessage(token: string, data: PushData): FcmMessage {
   };
 }
 
-export function createFcmSender(messaging: AdminMessaging): PushSender {
+export function createFcmSender(messaging: AdminMessaging, store: Pick<BackendStore, 'get'>): PushSender {
   return {
-    async send(token, data) {
+    async sendToUser(uid, data) {
+      if (!isDocumentId(uid)) return false;
+      const token = (await store.get<PrivateAccountRecord>(Paths.privateAccount(uid))).data?.fcmToken;
+      if (typeof token !== 'string' || token === '') return false;
       await messaging.send(fcmMessage(token, data));
+      return true;
     },
   };
 }

@@ -58,9 +58,10 @@ const PUBLIC = { invoker: 'public' } as const;
 export type BackendFunctions = Record<string, CloudFunction<never> | ReturnType<typeof onRequest>>;
 
 function contexts(deps: FunctionDeps): { ctx: BackendContext; functions: FunctionContext } {
+  const store = createAdminStore(deps.db, deps.values);
   const ctx: BackendContext = {
-    store: createAdminStore(deps.db, deps.values),
-    push: createFcmSender(deps.messaging),
+    store,
+    push: createFcmSender(deps.messaging, store),
     clock: deps.clock ?? { now: () => Date.now() },
     log: deps.log ?? consoleLogger,
   };

@@ -21,6 +21,7 @@ import {
   UNKNOWN_TOKEN_CLOSE,
 } from '../../src/model/wire/push';
 import type { PushSender } from '../../backend/ports';
+import { userPushSender } from './byUser';
 import { createPushService, DEFAULT_MAX_QUEUED, PUSH_FILE } from './relay';
 import { type RunningPushRelay, startPushRelay } from './standalone';
 
@@ -230,9 +231,9 @@ describe('delivery', () => {
   test('the backend may leave optional fields undefined; they are left out', async () => {
     const token = await register();
     const device = await Device.listen(relay, token);
-    // The relay's send is the backend's push port as it is.
-    const backend: PushSender = { send: relay.send };
-    await backend.send(token, {
+    // The relay's send under the backend's push port, as the local cloud wires it.
+    const backend: PushSender = userPushSender({ tokenOf: (uid) => (uid === 'ann' ? token : undefined) }, relay.send);
+    await backend.sendToUser('ann', {
       id: 'n1',
       type: 't',
       content: 'c',
