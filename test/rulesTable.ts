@@ -13,6 +13,8 @@ export type DocData = Record<string, unknown>;
 
 export const NOW = Timestamp.fromMillis(Date.UTC(2030, 0, 1));
 export const LATER = new Timestamp(NOW.seconds + 3600, 0);
+/** The token in the address of Alice's calendar feed. */
+const FEED_TOKEN = 'A'.repeat(43);
 /** A user's name in the world below: "alice" is "Alice". */
 export const nameOf = (uid: string) => `${uid[0]!.toUpperCase()}${uid.slice(1)}`;
 export const summary = (uid: string) => ({ uid, displayName: nameOf(uid), photoURL: '' });
@@ -75,6 +77,11 @@ export const WORLD: Record<string, DocData> = {
   'users/dave': { uid: 'dave', displayName: 'Dave', friends: ['alice', 'bob'], chats: ['group'] },
   'users/bob/friendRequests/r0': { request: true, user: summary('dave'), createdAt: NOW },
   'users/alice/private/account': { fcmToken: 'alices-phone', phoneNumber: '+1 650 555 0100' },
+  'users/alice/private/calendarFeed': { token: FEED_TOKEN },
+  // The backend's own records, no client's (short links reach each runner its own way).
+  '_private_chatPushes/p1': { type: 'groupChat', content: 'group', users: ['bob'], createdAt: NOW },
+  '_private_phoneIndex/+16505550100': { uids: ['alice'] },
+  '_private_facebookIndex/fb-alice': { uids: ['alice'] },
   'events/party': event('party', 'alice', ['alice', 'bob'], {
     chat: 'evchat',
     suggested: [],
@@ -556,6 +563,44 @@ const privateAccountCases: Case[] = [
   ],
 ];
 
+const calendarFeedCases: Case[] = [
+  ['the owner reads their feed’s token', 'alice', get('users/alice/private/calendarFeed'), 'allowed'],
+  ['a friend reads the feed’s token', 'bob', get('users/alice/private/calendarFeed'), 'denied'],
+  ['a signed-out reader reads the feed’s token', null, get('users/alice/private/calendarFeed'), 'denied'],
+  ['a friend listens to the feed’s token', 'bob', listenTo('users/alice/private/calendarFeed'), 'denied'],
+  [
+    'the owner resets their feed with a new token',
+    'alice',
+    commit(set('users/alice/private/calendarFeed', { token: `${'b'.repeat(42)}_` })),
+    'allowed',
+  ],
+  [
+    'the owner sets a token that is too short',
+    'alice',
+    commit(set('users/alice/private/calendarFeed', { token: 'b'.repeat(42) })),
+    'denied',
+  ],
+  [
+    'the owner sets a token with a character no address holds',
+    'alice',
+    commit(set('users/alice/private/calendarFeed', { token: `${'b'.repeat(42)}/` })),
+    'denied',
+  ],
+  [
+    'the owner keeps more than the token there',
+    'alice',
+    commit(set('users/alice/private/calendarFeed', { token: 'b'.repeat(43), note: 'x' })),
+    'denied',
+  ],
+  [
+    'someone else sets the feed’s token',
+    'bob',
+    commit(set('users/alice/private/calendarFeed', { token: 'b'.repeat(43) })),
+    'denied',
+  ],
+  ['the owner turns their feed off', 'alice', commit(remove('users/alice/private/calendarFeed')), 'allowed'],
+];
+
 const eventCases: Case[] = [
   [
     'a user creates an event as host, sole invitee and participant',
@@ -989,6 +1034,21 @@ const notificationCases: Case[] = [
 ];
 
 const otherCases: Case[] = [
+  ...[
+    '_private_chatPushes/p1',
+    '_private_phoneIndex/+16505550100',
+    '_private_facebookIndex/fb-alice',
+    '_private_shortLinks/party1',
+  ].flatMap((path): Case[] => [
+    [`a user reads the backend’s ${path}`, 'alice', get(path), 'denied'],
+    [`a user writes the backend’s ${path}`, 'alice', commit(set(path, { uids: ['alice'] })), 'denied'],
+  ]),
+  [
+    'a member lists the backend’s chat push records',
+    'bob',
+    query('_private_chatPushes', ['users', 'array-contains', 'bob']),
+    'denied',
+  ],
   ['a user writes outside the known collections', 'alice', commit(set('secrets/x', { a: 1 })), 'denied'],
   ['a user reads outside the known collections', 'alice', get('secrets/x'), 'denied'],
   [
@@ -1178,6 +1238,18 @@ const holeCases: Case[] = [
     'denied',
   ],
   [
+    'the owner blocks a user by a number',
+    'alice',
+    commit(update('users/alice', { blockedUsers: ['carol', 5] })),
+    'denied',
+  ],
+  [
+    'the owner lists an empty id among their friends',
+    'alice',
+    commit(update('users/alice', { friends: ['bob', ''] })),
+    'denied',
+  ],
+  [
     'the owner blocks more users than a list holds',
     'alice',
     commit(update('users/alice', { blockedUsers: Array.from({ length: 2001 }, (_, i) => `u${i}`) })),
@@ -1238,6 +1310,7 @@ const holeCases: Case[] = [
 export const RULE_CASES: [string, Case[]][] = [
   ['users', userCases],
   ['private accounts', privateAccountCases],
+  ['calendar feeds', calendarFeedCases],
   ['friend requests', friendRequestCases],
   ['events', eventCases],
   ['chats', chatCases],
@@ -1279,6 +1352,14 @@ export const FIRESTORE_DIFFERENCES: Record<string, { outcome: Outcome; why: stri
   'the host invites someone who is no user': {
     outcome: 'allowed',
     why: 'the rules cannot look up each uid a list gains (only its size and repeats are checked)',
+  },
+  'the owner blocks a user by a number': {
+    outcome: 'allowed',
+    why: 'the rules cannot look at each member of a list: its type goes unchecked',
+  },
+  'the owner lists an empty id among their friends': {
+    outcome: 'allowed',
+    why: 'the rules cannot look at each member of a list: its length goes unchecked',
   },
 };
 
