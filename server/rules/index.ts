@@ -37,6 +37,9 @@ function routesWith(shortLinks: ShortLinks | undefined): Route[] {
   ];
 }
 
+/** The document paths a rule names, as `{name}` patterns: every other path is refused. */
+export const RULE_PATHS: readonly string[] = routesWith(undefined).map((route) => route.pattern.join('/'));
+
 function match(segments: string[], pattern: string[]): PathParams | null {
   if (segments.length !== pattern.length) return null;
   const params: Record<string, string> = {};

@@ -1,0 +1,65 @@
+/**
+ * firestore.rules read as text, offline: it names the same documents as the
+ * local rules (any other path is refused by both), and the private documents'
+ * fields and token form as the local rules check them. What a rule allows is
+ * the rules table's to say, on the emulator (`npm run test:firebase`).
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { RULE_PATHS } from '../server/rules';
+import { PRIVATE_ACCOUNT_FIELDS } from '../server/rules/privateAccount';
+import { FEED_TOKEN_PATTERN } from '../src/model/calendarFeed';
+
+const RULES = readFileSync(path.join(__dirname, '../firestore.rules'), 'utf8');
+const DOCUMENTS_ROOT = '/databases/{database}/documents';
+
+/** Each `match` block's whole path and its own text (nested blocks included). */
+function matchBlocks(source: string): { path: string; body: string }[] {
+  const text = source.replace(/\/\/.*$/gm, '');
+  const blocks: { path: string; body: string }[] = [];
+  const open: { path: string | null; start: number }[] = [];
+  // A match's header holds braces of its own ({uid}), so it is read as one token.
+  for (const token of text.matchAll(/match\s+(\S+)\s*\{|[{}]/g)) {
+    const at = token.index + token[0].length;
+    if (token[0] === '}') {
+      const closed = open.pop()!;
+      if (closed.path !== null) blocks.push({ path: closed.path, body: text.slice(closed.start, at) });
+    } else {
+      const parent = [...open].reverse().find((entry) => entry.path !== null)?.path ?? '';
+      open.push({ path: token[1] === undefined ? null : `${parent}${token[1]}`, start: at });
+    }
+  }
+  expect(open).toEqual([]);
+  return blocks;
+}
+
+const blocks = matchBlocks(RULES);
+const shape = (pattern: string) => pattern.replace(/\{\w+\}/g, '{}');
+const documents = blocks
+  .map((block) => block.path)
+  .filter((found) => found.startsWith(`${DOCUMENTS_ROOT}/`))
+  .map((found) => shape(found.slice(DOCUMENTS_ROOT.length + 1)));
+
+it('names exactly the documents the local rules route, nothing with a wildcard of many segments', () => {
+  expect(documents.sort()).toEqual(RULE_PATHS.map(shape).sort());
+  expect(RULES).not.toMatch(/\{\w+=\*\*\}/);
+});
+
+function blockOf(documentPath: string): string {
+  const found = blocks.find((block) => shape(block.path) === shape(`${DOCUMENTS_ROOT}/${documentPath}`));
+  if (!found) throw new Error(`firestore.rules has no rule for ${documentPath}`);
+  return found.body;
+}
+
+it('keeps to the private account’s own fields', () => {
+  const listed = /hasOnly\(\[([^\]]*)\]\)/.exec(blockOf('users/{uid}/private/account'))?.[1];
+  expect(listed?.split(',').map((field) => field.trim().replace(/'/g, ''))).toEqual([
+    ...PRIVATE_ACCOUNT_FIELDS,
+  ]);
+});
+
+it('takes a calendar feed token of the form the feed addresses hold', () => {
+  const pattern = /token\.matches\('([^']*)'\)/.exec(blockOf('users/{uid}/private/calendarFeed'))?.[1];
+  expect(pattern).toBe(FEED_TOKEN_PATTERN.source);
+});
