@@ -327,6 +327,18 @@ describe('the minute schedule', () => {
     expect((await doc(Paths.event('old')))?.hasEnded).toBe(true);
   });
 
+  it('reminds of an event starting within the hour, every step running on the deployed indexes', async () => {
+    await addUser('ann', 'Ann Lee');
+    await store.admin.set(Paths.event('soon'), {
+      ...event('soon', 'ann', ['ann']),
+      startTime: Timestamp.fromMillis(NOW + HOUR / 2),
+      endTime: Timestamp.fromMillis(NOW + 2 * HOUR),
+    });
+    await fft.wrap(fns.runSchedule as never)({} as never);
+    expect((await doc(Paths.event('soon')))?.reminderSent).toBe(true);
+    expect(logs).toEqual([]);
+  });
+
   it.each([
     ['a panel notification', 'notifications/n1'],
     ['a chat push’s record', `${CHAT_PUSHES}/p1`],

@@ -1,7 +1,8 @@
 /**
  * A stand-in for firebase-admin's Firestore in offline tests: the calls the
  * adapter makes, served by the local cloud's real store engine (in-memory
- * SQLite) with its transactions, array values and not-found refusals. The
+ * SQLite) with its transactions, array values and not-found refusals, and
+ * Firestore's refusal of a query whose composite index is not deployed. The
  * adapter's times arrive as the admin SDK's real `Timestamp`s.
  */
 import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
@@ -18,6 +19,10 @@ import type {
   AdminTransaction,
   AdminWriteBatch,
 } from '../src/adminStore';
+import { missingIndex } from '../../test/firestoreIndexes';
+
+/** The admin SDK's status number for a query without its index. */
+const FAILED_PRECONDITION = 9;
 
 /** What the adapter is given beside the double: the SDK's timestamps, the app's own array values. */
 export const doubleValues: SdkValues = {
@@ -68,6 +73,9 @@ export function firestoreDouble(admin: AdminStore): AdminFirestore {
         query(collection, [...where, { field, op, value: inbound({ value }).value }], orderBy),
       orderBy: (field, direction) => query(collection, where, [...orderBy, { field, direction }]),
       async get() {
+        // As Firestore does, a query whose composite index is not deployed is refused.
+        const missing = missingIndex({ collection, where, orderBy });
+        if (missing) throw Object.assign(new Error(missing), { code: FAILED_PRECONDITION });
         const found = await admin.query({ collection, where: where as never, orderBy });
         return { docs: found.map((d) => snapshot(d.path, true, d.data, d.version)) };
       },
