@@ -26,9 +26,12 @@ export function firebaseServices(settings: AppSettings): {
   overlays: ComponentType[];
 } {
   requireFirebaseSettings(settings);
-  const places = createLocalPlaceSearch(
-    createPlacesClient({ mapsApiHost: settings.mapsApiHost, placesApiKey: settings.placesApiKey }),
-  );
+  // Places speak Google's web service at the settings' host; the same client serves both backends.
+  const placesClient = createPlacesClient({
+    mapsApiHost: settings.mapsApiHost,
+    placesApiKey: settings.placesApiKey,
+  });
+  const places = createLocalPlaceSearch(placesClient);
   const PlaceSearchOverlay = () => createElement(PlaceSearchHost, { search: places });
   const auth = createNativeAuth(getAuth());
   return {
@@ -39,6 +42,7 @@ export function firebaseServices(settings: AppSettings): {
       push: createNativePush(expoNotificationTray()),
       analytics: createNativeAnalytics(),
       places,
+      placePhotos: placesClient,
       googleSignIn: createNativeGoogleSignIn(),
       facebookLogin: createNativeFacebookLogin(),
     },
