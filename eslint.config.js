@@ -18,6 +18,12 @@ const storeNamesRule = [
   { selector: `TemplateElement[value.raw=/^(${COLLECTION})\\//]`, message: STORE_NAMES_ELSEWHERE },
 ];
 
+// Colours of views come from the palette (src/app/Colors.ts), with a named entry for each role.
+const HEX_COLOUR = {
+  selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+  message: 'Use a colour of the palette (src/app/Colors.ts); add a named entry for a new role.',
+};
+
 // The root of @expo/vector-icons bundles every family's glyph map; each file imports its own.
 const ICON_IMPORTS = [
   {
@@ -75,6 +81,12 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/data/**', 'src/model/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'no-restricted-syntax': storeNamesRule },
+  },
+  {
+    files: ['src/**/*.tsx'],
+    // The place search stands in below the app's modules and keeps its own copy (held to the palette by its test).
+    ignores: ['src/**/*.test.tsx', 'src/platform/local/PlaceSearchView.tsx'],
+    rules: { 'no-restricted-syntax': [...storeNamesRule, HEX_COLOUR] },
   },
   {
     files: ['server/**/*.ts', 'backend/**/*.ts'],

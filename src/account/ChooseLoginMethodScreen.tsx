@@ -4,6 +4,7 @@ import { useNavigation } from '@react-navigation/native';
 import { type ReactNode, useContext } from 'react';
 import { Pressable, ScrollView, Text } from 'react-native';
 
+import { Colors } from '../app/Colors';
 import { AuthUserContext } from '../app/session/AuthUserContext';
 import { TaglineLogo } from '../ui/TaglineLogo';
 import { loginStyles as styles } from './loginStyles';
@@ -50,19 +51,19 @@ export function ChooseLoginMethodScreen() {
     >
       <TaglineLogo />
       <LoginButton
-        icon={<MaterialIcons name="phone" size={22} color="#ffffff" />}
+        icon={<MaterialIcons name="phone" size={22} color={Colors.WHITE} />}
         label="Login with Phone Number"
         onPress={() => (navigation.navigate as (route: string) => void)('PhoneLogin')}
         testID="login-phone"
       />
       <LoginButton
-        icon={<FontAwesome name="google" size={22} color="#ffffff" />}
+        icon={<FontAwesome name="google" size={22} color={Colors.WHITE} />}
         label="Login with Google"
         onPress={() => void getGoogleSignin().then(signedIn)}
         testID="login-google"
       />
       <LoginButton
-        icon={<FontAwesome name="facebook" size={22} color="#ffffff" />}
+        icon={<FontAwesome name="facebook" size={22} color={Colors.WHITE} />}
         label="Login with Facebook"
         onPress={() => void getFacebookLogin().then(signedIn)}
         testID="login-facebook"

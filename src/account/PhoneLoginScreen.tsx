@@ -95,7 +95,7 @@ export function PhoneLoginScreen() {
         style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
         testID={step.key === 'code' ? 'confirm-code' : 'phone-login'}
       >
-        <MaterialCommunityIcons name="login" size={22} color="#ffffff" />
+        <MaterialCommunityIcons name="login" size={22} color={Colors.WHITE} />
         <Text style={styles.buttonText}>{step.label}</Text>
       </Pressable>
       <Text style={styles.message} testID="phone-message">

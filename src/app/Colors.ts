@@ -37,6 +37,8 @@ export const Colors = Object.freeze({
   ACTIONDARK: '#0088a3',
   /** Text and icons on the main colour; screen backgrounds. */
   WHITE: '#ffffff',
+  /** Placeholder text of a field on the main colour (the place search's). */
+  PLACEHOLDER_ON_PRIMARY: '#e0f7fa',
   /** Bubbles of other people's messages. */
   BUBBLE_OTHER: '#ececec',
   /** Backdrop of the full-screen picture viewer. */

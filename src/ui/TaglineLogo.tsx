@@ -7,7 +7,7 @@ export function TaglineLogo() {
   return (
     <View style={styles.logo} accessibilityRole="header" testID="tagline-logo">
       <View style={styles.badge}>
-        <MaterialCommunityIcons name="calendar-heart" size={40} color="#ffffff" />
+        <MaterialCommunityIcons name="calendar-heart" size={40} color={Colors.WHITE} />
       </View>
       <Text style={styles.name}>Tavvo</Text>
       <Text style={styles.tagline}>Make plans with friends</Text>

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { Place } from '../../model/records';
 import { createLocalPlaceSearch, type PlacePrediction, type PlacesClient } from './places';
-import { PlaceSearchHost } from './PlaceSearchView';
+import { Colors } from '../../app/Colors';
+import { PlaceSearchHost, SEARCH_PALETTE } from './PlaceSearchView';
 
 const PLACES: Place[] = [
   { name: 'Golden Gate Park', address: 'San Francisco, CA, USA', placeID: 'p-ggp' },
@@ -135,4 +136,10 @@ describe('place search view', () => {
     }
     expect(new Set(tokens).size).toBe(2);
   });
+});
+
+test("the place search's colours are the palette's entries of the same names", () => {
+  for (const [name, colour] of Object.entries(SEARCH_PALETTE)) {
+    expect([name, colour]).toEqual([name, Colors[name as keyof typeof SEARCH_PALETTE]]);
+  }
 });

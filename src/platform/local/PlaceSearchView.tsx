@@ -26,11 +26,20 @@ import {
   type PlaceSearchSession,
 } from './places';
 
-// The app's palette (PRIMARY, PRIMARYLIGHT, GRAY, LIGHTGRAY), kept here so the platform layer needs no app module.
-const PRIMARY = '#0097a7';
-const PRESSED = '#56c8d8';
-const GRAY = '#606060';
-const SEPARATOR = '#bdbdbd';
+/**
+ * The app's palette entries this view shows, by their names there, kept here
+ * so the platform layer needs no app module (a test holds them to the palette).
+ */
+export const SEARCH_PALETTE = {
+  PRIMARY: '#0097a7',
+  PRIMARYLIGHT: '#56c8d8',
+  GRAY: '#606060',
+  LIGHTGRAY: '#bdbdbd',
+  WHITE: '#ffffff',
+  BLACK: '#2b2b2b',
+  PLACEHOLDER_ON_PRIMARY: '#e0f7fa',
+} as const;
+const { PRIMARY, PRIMARYLIGHT: PRESSED, GRAY, LIGHTGRAY: SEPARATOR, WHITE, BLACK } = SEARCH_PALETTE;
 
 export interface PlaceSearchViewProps {
   session: PlaceSearchSession;
@@ -76,14 +85,14 @@ export function PlaceSearchView({ session, onPick, onCancel, onFail }: PlaceSear
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
       <View style={styles.bar}>
         <Pressable accessibilityRole="button" accessibilityLabel="Cancel" onPress={onCancel} hitSlop={12}>
-          <MaterialIcons name="arrow-back" size={24} color="#ffffff" />
+          <MaterialIcons name="arrow-back" size={24} color={WHITE} />
         </Pressable>
         <TextInput
           style={styles.input}
           value={input}
           onChangeText={onChange}
           placeholder="Search"
-          placeholderTextColor="#e0f7fa"
+          placeholderTextColor={SEARCH_PALETTE.PLACEHOLDER_ON_PRIMARY}
           autoFocus
           autoCorrect={false}
           returnKeyType="search"
@@ -183,7 +192,7 @@ export function PlaceSearchHost({ search }: { search: LocalPlaceSearch }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#ffffff' },
+  screen: { flex: 1, backgroundColor: WHITE },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -192,13 +201,13 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     gap: 16,
   },
-  input: { flex: 1, color: '#ffffff', fontSize: 18, paddingVertical: 6 },
+  input: { flex: 1, color: WHITE, fontSize: 18, paddingVertical: 6 },
   spinner: { marginTop: 24 },
   notice: { color: GRAY, fontSize: 15, textAlign: 'center', marginTop: 24 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12, gap: 14 },
   pressed: { backgroundColor: PRESSED },
   texts: { flex: 1 },
-  main: { fontSize: 16, color: '#2b2b2b' },
+  main: { fontSize: 16, color: BLACK },
   secondary: { fontSize: 14, color: GRAY, marginTop: 2 },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: SEPARATOR, marginLeft: 52 },
 });
