@@ -24,6 +24,12 @@ const HEX_COLOUR = {
   message: 'Use a colour of the palette (src/app/Colors.ts); add a named entry for a new role.',
 };
 
+// Screens navigate through the route table's types (useStackNavigation), never a cast of `navigate`.
+const UNTYPED_NAVIGATE = {
+  selector: "TSAsExpression > MemberExpression.expression[property.name='navigate']",
+  message: 'Navigate with useStackNavigation() (src/app/navigation/useRouteParams.ts): routes and parameters are typed.',
+};
+
 // The root of @expo/vector-icons bundles every family's glyph map; each file imports its own.
 const ICON_IMPORTS = [
   {
@@ -86,7 +92,7 @@ module.exports = defineConfig([
     files: ['src/**/*.tsx'],
     // The place search stands in below the app's modules and keeps its own copy (held to the palette by its test).
     ignores: ['src/**/*.test.tsx', 'src/platform/local/PlaceSearchView.tsx'],
-    rules: { 'no-restricted-syntax': [...storeNamesRule, HEX_COLOUR] },
+    rules: { 'no-restricted-syntax': [...storeNamesRule, HEX_COLOUR, UNTYPED_NAVIGATE] },
   },
   {
     files: ['server/**/*.ts', 'backend/**/*.ts'],

@@ -1,9 +1,11 @@
 import MaterialCommunityIcons from '../ui/icons/MaterialCommunityIcons';
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { Colors } from '../app/Colors';
+import type { AppRoutes, RouteParams } from '../app/navigation/routes';
+import { useStackNavigation } from '../app/navigation/useRouteParams';
 import { useSessionFriends, useSessionUser } from '../app/session/ScreenData';
 import { TaglineLogo } from '../ui/TaglineLogo';
 import { addPhoneLogin, PHONE_TEXTS, sendPhoneCode, syncContactsAfterPhone } from './addPhone';
@@ -11,16 +13,15 @@ import { loginStyles } from './loginStyles';
 import { usePhoneFormat } from './usePhoneFormat';
 import { UnderlinedInput } from '../ui/UnderlinedInput';
 
-interface AddPhoneParams {
-  mapAuthProviders?: () => void;
-  syncingContacts?: boolean;
-}
+/** Opened from the profile (to map the logins after) or from the friends list (to sync contacts after). */
+type AddPhoneRoute = 'AddPhoneLogin' | 'AddPhoneLoginFriends';
+type AddPhoneParams = Partial<NonNullable<RouteParams<'AddPhoneLogin'>> & NonNullable<RouteParams<'AddPhoneLoginFriends'>>>;
 
 /** Adds a phone login to the signed-in account, then goes back (and, from the friends list, syncs contacts). */
 export function AddPhoneLoginScreen() {
-  const navigation = useNavigation();
-  const route = useRoute();
-  const params = (route.params ?? {}) as AddPhoneParams;
+  const navigation = useStackNavigation();
+  const route = useRoute<RouteProp<AppRoutes, AddPhoneRoute>>();
+  const params: AddPhoneParams = route.params ?? {};
   const authUser = useSessionUser();
   const friends = useSessionFriends();
   const [phoneNumber, setPhoneNumber] = useState('');
@@ -55,7 +56,7 @@ export function AddPhoneLoginScreen() {
     params.mapAuthProviders?.();
     if (params.syncingContacts) {
       syncContactsAfterPhone(authUser, friends);
-      navigation.setParams({ syncingContacts: false } as never);
+      navigation.setParams({ syncingContacts: false });
     }
     navigation.goBack();
   };

@@ -1,10 +1,10 @@
 import FontAwesome from '../ui/icons/FontAwesome';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
 import { type ReactNode, useContext } from 'react';
 import { Pressable, ScrollView, Text } from 'react-native';
 
 import { Colors } from '../app/Colors';
+import { useStackNavigation } from '../app/navigation/useRouteParams';
 import { AuthUserContext } from '../app/session/AuthUserContext';
 import { TaglineLogo } from '../ui/TaglineLogo';
 import { loginStyles as styles } from './loginStyles';
@@ -37,7 +37,7 @@ function LoginButton({
 
 /** Signing back into an account that has a phone number, Google or Facebook login. */
 export function ChooseLoginMethodScreen() {
-  const navigation = useNavigation();
+  const navigation = useStackNavigation();
   const session = useContext(AuthUserContext);
   useSignInWatch();
   const signedIn = (account: { uid: string } | null) => {
@@ -53,7 +53,7 @@ export function ChooseLoginMethodScreen() {
       <LoginButton
         icon={<MaterialIcons name="phone" size={22} color={Colors.WHITE} />}
         label="Login with Phone Number"
-        onPress={() => (navigation.navigate as (route: string) => void)('PhoneLogin')}
+        onPress={() => navigation.navigate('PhoneLogin')}
         testID="login-phone"
       />
       <LoginButton

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
 import { useContext, useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,6 +14,7 @@ import {
 
 import { Colors } from '../app/Colors';
 import { type FollowedLink, LinkingContext } from '../app/links/LinkingContext';
+import { useStackNavigation } from '../app/navigation/useRouteParams';
 import { AuthUserContext } from '../app/session/AuthUserContext';
 import { formatDayTime } from '../model/dates';
 import { toDate } from '../model/Timestamp';
@@ -49,7 +49,7 @@ function InvitationHeader({ link }: { link: Extract<FollowedLink, { contentType:
 
 /** The first screen: a name, maybe a photo, and "continue" makes a guest account. */
 export function OnboardingScreen() {
-  const navigation = useNavigation();
+  const navigation = useStackNavigation();
   const { updateUser } = useContext(AuthUserContext);
   const { link } = useContext(LinkingContext);
   const [firstName, setFirstName] = useState('');
@@ -152,7 +152,7 @@ export function OnboardingScreen() {
           accessibilityState={{ disabled: loading }}
           // Not while the guest account is being made: a second sign-in would race it.
           disabled={loading}
-          onPress={() => (navigation.navigate as (route: string) => void)('ChooseLoginMethod')}
+          onPress={() => navigation.navigate('ChooseLoginMethod')}
           style={[styles.textButton, loading && styles.textButtonDisabled]}
           testID="sign-into-existing"
         >

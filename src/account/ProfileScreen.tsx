@@ -1,10 +1,11 @@
 import MaterialCommunityIcons from '../ui/icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../app/Colors';
+import { useStackNavigation } from '../app/navigation/useRouteParams';
 import { CalendarFeedRow } from './CalendarFeedRow';
 import { addNotificationListeners } from '../app/push/addNotificationListeners';
 import { useSessionUser } from '../app/session/ScreenData';
@@ -33,7 +34,7 @@ import { Row, Section } from './ProfileRows';
 
 /** The signed-in user's picture, name and status, settings and account actions. */
 export function ProfileScreen() {
-  const navigation = useNavigation();
+  const navigation = useStackNavigation();
   const authUser = useSessionUser();
   const uid = authUser.uid;
   const [photoURL, setPhotoURL] = useState(authUser.photoURL ?? '');
@@ -70,8 +71,6 @@ export function ProfileScreen() {
 
   const has = (provider: ProviderId) => authProviders.includes(provider);
   const dot = status === STATUS_FREE ? Colors.GREEN : status === STATUS_BUSY ? Colors.RED : null;
-  const open = (route: string, params?: object) =>
-    (navigation.navigate as (route: string, params?: object) => void)(route, params);
 
   return (
     <ScrollView style={styles.screen} testID="screen-Profile">
@@ -157,7 +156,7 @@ export function ProfileScreen() {
       <Row
         icon="phone"
         text={has('phone') ? 'Remove Phone Number' : 'Add Phone Number'}
-        onPress={() => (has('phone') ? askRemove('phone') : open('AddPhoneLogin', { mapAuthProviders }))}
+        onPress={() => (has('phone') ? askRemove('phone') : navigation.navigate('AddPhoneLogin', { mapAuthProviders }))}
         testID="phone-login"
       />
       <Row
@@ -180,7 +179,7 @@ export function ProfileScreen() {
         }
         testID="facebook-login"
       />
-      <Row icon="block" text="Blocked Users" onPress={() => open('BlockedUsers')} testID="blocked-users" />
+      <Row icon="block" text="Blocked Users" onPress={() => navigation.navigate('BlockedUsers')} testID="blocked-users" />
       <Row icon="logout" text="Logout" onPress={() => askLogout(authProviders.length > 0)} testID="logout" />
 
       <Section title="Other" />

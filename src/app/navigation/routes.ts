@@ -66,6 +66,9 @@ export type EventTab = 'details' | 'chat' | 'invite';
 /** A friend request shown by the home screen: a stored notification or an opened push. */
 export type FriendRequestNotice = NotificationRecord | PushNotification;
 
+/** A group chat as screens hand one on: as stored, or as just made (its times still dates). */
+export type GroupChatParam = ChatRecord | ChatRecord<Date>;
+
 /** A friend as screens hand one on: the whole record, or at least its summary. */
 export type FriendParam = UserRecord | UserSummary;
 
@@ -102,9 +105,9 @@ export const ROUTES = {
     ),
     FriendSettings: route<{ friend: FriendParam; chat?: string }>(FriendSettingsScreen, 'Friend Settings'),
     CreateGroupChat: route(CreateGroupChatScreen, 'New Group Chat'),
-    GroupChat: route<{ chat: ChatRecord }>(GroupChatScreen),
-    GroupChatSettings: route<{ chat: ChatRecord }>(GroupChatSettingsScreen, 'Group Settings'),
-    InviteToGroup: route<{ chat: ChatRecord }>(InviteToGroupScreen, 'Add Group Members'),
+    GroupChat: route<{ chat: GroupChatParam }>(GroupChatScreen),
+    GroupChatSettings: route<{ chat: GroupChatParam }>(GroupChatSettingsScreen, 'Group Settings'),
+    InviteToGroup: route<{ chat: GroupChatParam }>(InviteToGroupScreen, 'Add Group Members'),
     AddPhoneLoginFriends: route<{ syncingContacts: boolean } | undefined>(
       AddPhoneLoginScreen,
       'Add Phone Number',
@@ -147,7 +150,8 @@ export type RouteName = keyof AppRoutes;
 export type MainRouteName = keyof MainRoutes;
 export type RouteParams<R extends RouteName> = AppRoutes[R];
 
-export type TabParamList = { [Tab in TabName]: NavigatorScreenParams<StackParamList<Tab>> };
+/** A tab opens as it was left when no screen of its stack is named. */
+export type TabParamList = { [Tab in TabName]: NavigatorScreenParams<StackParamList<Tab>> | undefined };
 export type MainParamList = { AppStack: NavigatorScreenParams<TabParamList> };
 
 // ── Derived values ───────────────────────────────────────────────────────────

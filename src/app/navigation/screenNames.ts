@@ -2,7 +2,9 @@
  * The name analytics hears for each route as the current screen: the
  * route's own name, except where the screen is known by another.
  */
-const ANALYTICS_NAMES: Readonly<Record<string, string>> = {
+import type { RouteName } from './routes';
+
+const ANALYTICS_NAMES: Readonly<Partial<Record<RouteName, string>>> = {
   Friends: 'FriendsScreen',
   FriendChat: 'FriendChatScreen',
   FriendSettings: 'FriendSettingsScreen',
@@ -12,5 +14,5 @@ const ANALYTICS_NAMES: Readonly<Record<string, string>> = {
 };
 
 export function analyticsScreenName(routeName: string): string {
-  return ANALYTICS_NAMES[routeName] ?? routeName;
+  return ANALYTICS_NAMES[routeName as RouteName] ?? routeName;
 }

@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import { type NavigationProp, type RouteProp, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
-import type { FriendsStackParamList } from '../../app/navigation/routes';
+import { useStackNavigation } from '../../app/navigation/useRouteParams';
+import type { FriendsStackParamList, TabParamList } from '../../app/navigation/routes';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
 import { useScreenData } from '../../app/session/ScreenData';
 import { friendChatWith } from '../../data/chats';
@@ -16,7 +17,7 @@ type Route = RouteProp<FriendsStackParamList, 'FriendChat'>;
 
 /** The conversation with one friend; waits for the backend to make the chat when there is none yet. */
 export function FriendChatScreen() {
-  const navigation = useNavigation();
+  const navigation = useStackNavigation();
   const { params } = useRoute<Route>();
   const { authUser, friends, chats } = useScreenData();
   const friend = params.friend;
@@ -45,7 +46,7 @@ export function FriendChatScreen() {
       if (fromEvent) {
         setFromEvent(false);
         // The event the user came from is still open in the Home stack.
-        (navigation.getParent()?.navigate as ((route: string) => void) | undefined)?.('Home');
+        navigation.getParent<NavigationProp<TabParamList>>()?.navigate('Home');
       }
     };
     navigation.setOptions({
@@ -66,7 +67,7 @@ export function FriendChatScreen() {
           accessibilityRole="button"
           accessibilityLabel="Friend settings"
           onPress={() =>
-            (navigation.navigate as (route: string, params: object) => void)('FriendSettings', {
+            navigation.navigate('FriendSettings', {
               friend,
               chat,
             })

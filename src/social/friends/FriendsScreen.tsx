@@ -1,10 +1,10 @@
 import MaterialCommunityIcons from '../../ui/icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Keyboard, Pressable, SectionList, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
+import { useStackNavigation } from '../../app/navigation/useRouteParams';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
 import { useScreenData } from '../../app/session/ScreenData';
 import type { ChatRecord } from '../../model/records';
@@ -31,15 +31,10 @@ const readProviders = (): ProviderId[] =>
 
 /** The friends with their last message, the group chats below them, and ways to find more friends. */
 export function FriendsScreen() {
-  const navigation = useNavigation();
+  const navigation = useStackNavigation();
   const { authUser, friends, chats } = useScreenData();
   const [search, setSearch] = useState('');
   const [authProviders, setAuthProviders] = useState<ProviderId[]>(readProviders);
-  const open = useCallback(
-    (route: string, params?: object) =>
-      (navigation.navigate as (route: string, params?: object) => void)(route, params),
-    [navigation],
-  );
 
   useEffect(() => {
     const stop = addNotificationListeners(navigation, 'Friends');
@@ -82,7 +77,7 @@ export function FriendsScreen() {
         name={item.item.friend.displayName || 'Nameless Friend'}
         photoURL={item.item.friend.photoURL || ''}
         chat={item.item.chat}
-        onPress={() => open('FriendChat', { friend: item.item.friend, chat: item.item.chat?.id })}
+        onPress={() => navigation.navigate('FriendChat', { friend: item.item.friend, chat: item.item.chat?.id })}
         testID={`friend-row-${item.item.friend.uid}`}
       />
     ) : (
@@ -92,7 +87,7 @@ export function FriendsScreen() {
         photoURL={item.chat.photoURL || ''}
         chat={item.chat}
         group
-        onPress={() => open('GroupChat', { chat: item.chat })}
+        onPress={() => navigation.navigate('GroupChat', { chat: item.chat })}
         testID={`group-row-${item.chat.id}`}
       />
     );
@@ -109,7 +104,7 @@ export function FriendsScreen() {
         <Text style={styles.sectionTitle}>Groups</Text>
         <Pressable
           accessibilityRole="button"
-          onPress={() => open('CreateGroupChat')}
+          onPress={() => navigation.navigate('CreateGroupChat')}
           style={styles.newGroup}
           hitSlop={8}
           testID="new-group"
@@ -175,7 +170,7 @@ export function FriendsScreen() {
                 title="Sync Contacts"
                 icon={<MaterialIcons name="import-contacts" size={40} color={Colors.WHITE} />}
                 color={Colors.ACTIONPRIMARY}
-                onPress={() => open('AddPhoneLoginFriends', { syncingContacts: true })}
+                onPress={() => navigation.navigate('AddPhoneLoginFriends', { syncingContacts: true })}
                 testID="sync-contacts"
               />
             ) : null}

@@ -1,5 +1,4 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,6 +12,7 @@ import {
 } from 'react-native';
 
 import { Colors } from '../../app/Colors';
+import { useStackNavigation } from '../../app/navigation/useRouteParams';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
 import { useScreenData } from '../../app/session/ScreenData';
 import { createGroupChat, newGroupChatId } from '../../data/chats';
@@ -25,7 +25,7 @@ import { byName, FriendPickRow } from './FriendPickRow';
 
 /** Names, pictures and members a new group chat, then opens it. */
 export function CreateGroupChatScreen() {
-  const navigation = useNavigation();
+  const navigation = useStackNavigation();
   const { authUser, friends } = useScreenData();
   const [chatId] = useState(newGroupChatId);
   const admin = useMemo<UserSummary>(
@@ -60,7 +60,7 @@ export function CreateGroupChatScreen() {
         photoURL: image,
       });
       setUsers([]);
-      (navigation.navigate as (route: string, params: object) => void)('GroupChat', { chat });
+      navigation.navigate('GroupChat', { chat });
     } catch (error) {
       console.info('Making the group chat ended:', error instanceof Error ? error.message : error);
     } finally {

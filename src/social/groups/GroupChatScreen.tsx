@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
+import { useStackNavigation } from '../../app/navigation/useRouteParams';
 import type { FriendsStackParamList } from '../../app/navigation/routes';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
 import { useScreenData } from '../../app/session/ScreenData';
@@ -15,7 +16,7 @@ type Route = RouteProp<FriendsStackParamList, 'GroupChat'>;
 
 /** A group's conversation; the title is the name it was opened with. */
 export function GroupChatScreen() {
-  const navigation = useNavigation();
+  const navigation = useStackNavigation();
   const { params } = useRoute<Route>();
   const { authUser, friends } = useScreenData();
   const chat = params.chat;
@@ -43,7 +44,7 @@ export function GroupChatScreen() {
           accessibilityRole="button"
           accessibilityLabel="Group settings"
           onPress={() =>
-            (navigation.navigate as (route: string, params: object) => void)('GroupChatSettings', { chat })
+            navigation.navigate('GroupChatSettings', { chat })
           }
           style={styles.headerButton}
           testID="group-settings-button"

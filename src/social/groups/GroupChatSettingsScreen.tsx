@@ -1,7 +1,7 @@
 import FontAwesome from '../../ui/icons/FontAwesome';
 import MaterialCommunityIcons from '../../ui/icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import { type RouteProp, useRoute } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -15,7 +15,8 @@ import {
 } from 'react-native';
 
 import { Colors } from '../../app/Colors';
-import type { FriendsStackParamList } from '../../app/navigation/routes';
+import { useStackNavigation } from '../../app/navigation/useRouteParams';
+import type { FriendsStackParamList, GroupChatParam } from '../../app/navigation/routes';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
 import { useScreenData } from '../../app/session/ScreenData';
 import {
@@ -27,7 +28,7 @@ import {
   setGroupChatPhoto,
 } from '../../data/chats';
 import { StorageNames } from '../../model/paths';
-import type { ChatRecord, UserRecord } from '../../model/records';
+import type { UserRecord } from '../../model/records';
 import { logEvent } from '../../services/analytics';
 import { uploadPicture } from '../../services/pictures';
 import { showAlert, showToast } from '../../ui/feedback';
@@ -44,10 +45,10 @@ export const squeezeBlanks = (text: string): string => text.replace(/\s{2,}/g, '
 
 /** Renaming, picture, muting, leaving; deleting and adding members for the admin. */
 export function GroupChatSettingsScreen() {
-  const navigation = useNavigation();
+  const navigation = useStackNavigation();
   const { params } = useRoute<Route>();
   const { authUser } = useScreenData();
-  const [chat, setChat] = useState<ChatRecord>(params.chat);
+  const [chat, setChat] = useState<GroupChatParam>(params.chat);
   const [photoURL, setPhotoURL] = useState(params.chat.photoURL || '');
   const [displayName, setDisplayName] = useState(params.chat.displayName ?? '');
   const [newDisplayName, setNewDisplayName] = useState(params.chat.displayName ?? '');
@@ -208,7 +209,7 @@ export function GroupChatSettingsScreen() {
           <Pressable
             accessibilityRole="button"
             onPress={() =>
-              (navigation.navigate as (route: string, params: object) => void)('InviteToGroup', { chat })
+              navigation.navigate('InviteToGroup', { chat })
             }
             style={styles.add}
             testID="group-add-members"
