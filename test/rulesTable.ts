@@ -1039,6 +1039,7 @@ const otherCases: Case[] = [
     '_private_phoneIndex/+16505550100',
     '_private_facebookIndex/fb-alice',
     '_private_shortLinks/party1',
+    '_private_shortLinkTargets/party1',
   ].flatMap((path): Case[] => [
     [`a user reads the backend’s ${path}`, 'alice', get(path), 'denied'],
     [`a user writes the backend’s ${path}`, 'alice', commit(set(path, { uids: ['alice'] })), 'denied'],
