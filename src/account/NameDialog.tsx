@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../app/Colors';
-import { nameAsTyped } from './profile';
+import { nameAsTyped } from '../model/names';
 import { UnderlinedInput } from '../ui/UnderlinedInput';
 
 /**

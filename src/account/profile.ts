@@ -1,7 +1,7 @@
 /** The profile's account actions: name, picture, calendar setting, status, and the linked logins. */
 import { updatePrivateAccount } from '../data/privateAccount';
 import { getUser, updateUser } from '../data/users';
-import { cleanName } from '../model/names';
+import { nameAsTyped } from '../model/names';
 import { StorageNames } from '../model/paths';
 import { appSettings } from '../platform/appSettings';
 import type { ProviderId } from '../platform/AuthService';
@@ -14,16 +14,6 @@ import { FACEBOOK_READ_PERMISSIONS } from './signIn';
 export const STATUS_FREE = 'Free to do something';
 export const STATUS_BUSY = 'Busy';
 export const STATUSES = [STATUS_FREE, STATUS_BUSY, 'None'] as const;
-
-/** Every run of two or more white-space characters becomes one blank; nothing else is trimmed. */
-export function squeezeBlanks(text: string): string {
-  return text.replace(/\s{2,}/g, ' ');
-}
-
-/** The name field as typed: one line, no control characters, runs of blanks squeezed. */
-export function nameAsTyped(text: string): string {
-  return squeezeBlanks(cleanName(text));
-}
 
 export function linkedProviders(): ProviderId[] {
   const account = platform('auth').currentAccount();

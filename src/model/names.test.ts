@@ -1,4 +1,4 @@
-import { cleanName } from './names';
+import { cleanName, nameAsTyped } from './names';
 
 describe('cleanName', () => {
   it.each([
@@ -14,5 +14,18 @@ describe('cleanName', () => {
     ['nothing but breaks', '\n\n', ''],
   ])('%s', (_label, typed, kept) => {
     expect(cleanName(typed)).toBe(kept);
+  });
+});
+
+describe('nameAsTyped', () => {
+  it.each([
+    ['a name as typed', 'Rock Climbers', 'Rock Climbers'],
+    ['runs of blanks', 'Rock    Climbers', 'Rock Climbers'],
+    ['the return key at the end', 'Rock Climbers\n', 'Rock Climbers'],
+    ['a pasted second line', 'Rock\n  Climbers', 'Rock Climbers'],
+    ['control characters', 'Ro\u0007ck', 'Rock'],
+    ['a blank at the end, kept while typing', 'Rock ', 'Rock '],
+  ])('%s', (_label, typed, kept) => {
+    expect(nameAsTyped(typed)).toBe(kept);
   });
 });

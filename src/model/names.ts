@@ -12,3 +12,13 @@ const CONTROLS = /[\u0000-\u001F\u007F-\u009F]/g;
 export function cleanName(text: string): string {
   return text.replace(EDGE_BREAKS, '').replace(BREAKS, ' ').replace(CONTROLS, '');
 }
+
+/** Every run of two or more white-space characters becomes one blank; nothing else is trimmed. */
+export function squeezeBlanks(text: string): string {
+  return text.replace(/\s{2,}/g, ' ');
+}
+
+/** A name field as typed: one line, no control characters, runs of blanks squeezed. */
+export function nameAsTyped(text: string): string {
+  return squeezeBlanks(cleanName(text));
+}

@@ -16,6 +16,7 @@ import { useStackNavigation } from '../../app/navigation/useRouteParams';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
 import { useScreenData } from '../../app/session/ScreenData';
 import { createGroupChat, newGroupChatId } from '../../data/chats';
+import { nameAsTyped } from '../../model/names';
 import { StorageNames } from '../../model/paths';
 import type { UserRecord, UserSummary } from '../../model/records';
 import { logEvent } from '../../services/analytics';
@@ -130,7 +131,7 @@ export function CreateGroupChatScreen() {
               </PicturePicker>
               <TextInput
                 value={nameText}
-                onChangeText={setNameText}
+                onChangeText={(text) => setNameText(nameAsTyped(text))}
                 placeholder="Group chat name"
                 placeholderTextColor={Colors.GRAY}
                 style={styles.name}

@@ -27,6 +27,7 @@ import {
   renameGroupChat,
   setGroupChatPhoto,
 } from '../../data/chats';
+import { nameAsTyped } from '../../model/names';
 import { StorageNames } from '../../model/paths';
 import type { UserRecord } from '../../model/records';
 import { logEvent } from '../../services/analytics';
@@ -39,9 +40,6 @@ import { SettingsRow } from '../friendChat/FriendSettingsScreen';
 import { goBackScreens } from './stackBack';
 
 type Route = RouteProp<FriendsStackParamList, 'GroupChatSettings'>;
-
-/** Every run of two or more blanks becomes one space. */
-export const squeezeBlanks = (text: string): string => text.replace(/\s{2,}/g, ' ');
 
 /** Renaming, picture, muting, leaving; deleting and adding members for the admin. */
 export function GroupChatSettingsScreen() {
@@ -162,7 +160,7 @@ export function GroupChatSettingsScreen() {
         <View style={styles.nameColumn}>
           <TextInput
             value={newDisplayName}
-            onChangeText={(text) => setNewDisplayName(squeezeBlanks(text))}
+            onChangeText={(text) => setNewDisplayName(nameAsTyped(text))}
             onBlur={endEditing}
             onSubmitEditing={() => Keyboard.dismiss()}
             submitBehavior="blurAndSubmit"

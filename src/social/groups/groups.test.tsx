@@ -64,12 +64,13 @@ describe('making a group', () => {
     );
   });
 
-  it('members ticked then unticked are left out; the friends are ordered by name', async () => {
+  it('members ticked then unticked are left out; the friends are ordered by name; the name keeps one line', async () => {
     const { me, friends, user } = await openCreate('Tia Ticker', ['Zed Last', 'Abe First']);
     const [zed, abe] = friends;
     const rows = screen.getAllByTestId(/^pick-/).map((row) => row.props.testID);
     expect(rows).toEqual([`pick-${abe!.uid}`, `pick-${zed!.uid}`]);
-    fireEvent.changeText(screen.getByTestId('group-name'), 'Lake Trip');
+    fireEvent.changeText(screen.getByTestId('group-name'), 'Lake Trip\n');
+    expect(screen.getByTestId('group-name').props.value).toBe('Lake Trip');
     await user.press(screen.getByTestId(`pick-${zed!.uid}`));
     await user.press(screen.getByTestId(`pick-${abe!.uid}`));
     await user.press(screen.getByTestId(`pick-${zed!.uid}`));
@@ -135,10 +136,10 @@ describe('group settings', () => {
     expect(screen.queryByTestId('group-add-members')).toBeNull();
   });
 
-  it('renaming squeezes blanks, stores the name and says "Chat name changed"', async () => {
+  it('renaming squeezes blanks, drops the return key, stores the name and says "Chat name changed"', async () => {
     const { id } = await openSettings(true);
     const field = screen.getByTestId('group-settings-name');
-    fireEvent.changeText(field, 'Rock    Climbers');
+    fireEvent.changeText(field, 'Rock    Climbers\n');
     expect(screen.getByTestId('group-settings-name').props.value).toBe('Rock Climbers');
     await act(async () => fireEvent(field, 'blur'));
     await waitFor(async () => expect((await chatDoc(cloud, id))?.displayName).toBe('Rock Climbers'));
