@@ -1285,6 +1285,24 @@ const holeCases: Case[] = [
     'allowed',
   ],
   [
+    'an invitee writes themselves into going twice',
+    'bob',
+    commit(update('events/party', { going: ['alice', 'bob', 'bob'] })),
+    'denied',
+  ],
+  [
+    'an invitee suggests a friend twice',
+    'bob',
+    commit(update('events/party', { suggested: ['carol', 'carol'] })),
+    'denied',
+  ],
+  [
+    'a member sends a message with unreads that are no ids',
+    'alice',
+    commit(set('chats/group/messages/m2', message('alice', { unreads: ['bob', 7] }))),
+    'denied',
+  ],
+  [
     'the host rewrites invited with a uid twice',
     'alice',
     commit(update('events/party', { invited: ['alice', 'bob', 'bob'] })),
@@ -1355,6 +1373,10 @@ export const FIRESTORE_DIFFERENCES: Record<string, { outcome: Outcome; why: stri
     why: 'the rules cannot look up each uid a list gains (only its size and repeats are checked)',
   },
   'the owner blocks a user by a number': {
+    outcome: 'allowed',
+    why: 'the rules cannot look at each member of a list: its type goes unchecked',
+  },
+  'a member sends a message with unreads that are no ids': {
     outcome: 'allowed',
     why: 'the rules cannot look at each member of a list: its type goes unchecked',
   },
