@@ -373,6 +373,8 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
       });
 
       it('takes a member out of a chat’s lastMessage.unreads by a dotted path', async () => {
+        // A group's members are users.
+        await createUser(bob, 'Bob Example');
         const chatRef = alice.store.newDoc(alice.store.collection('chats'));
         await alice.store.setDoc(chatRef, {
           id: chatRef.id,
@@ -461,6 +463,8 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
       });
 
       it('orders a chat’s messages newest first and finds the unread ones', async () => {
+        // A group's members are users.
+        await createUser(bob, 'Bob Example');
         const chatRef = alice.store.newDoc(alice.store.collection('chats'));
         await alice.store.setDoc(chatRef, {
           id: chatRef.id,
@@ -506,6 +510,8 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
     describe('limits', () => {
       /** A group chat of alice and bob with messages at the given minutes; their ids by minute. */
       async function chatWith(minutes: readonly number[]) {
+        // A group's members are users.
+        await createUser(bob, 'Bob Example');
         const chatRef = alice.store.newDoc(alice.store.collection('chats'));
         await alice.store.setDoc(chatRef, {
           id: chatRef.id,

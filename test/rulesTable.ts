@@ -1303,6 +1303,70 @@ const holeCases: Case[] = [
     'denied',
   ],
   [
+    'a member sends a message unread by someone twice',
+    'alice',
+    commit(set('chats/group/messages/m2', message('alice', { unreads: ['bob', 'bob', 'dave'] }))),
+    'denied',
+  ],
+  [
+    'a member sends a message unread by more ids than a list holds',
+    'alice',
+    commit(
+      set(
+        'chats/group/messages/m2',
+        message('alice', { unreads: Array.from({ length: 2001 }, (_, i) => `ghost${i}`) }),
+      ),
+    ),
+    'denied',
+  ],
+  [
+    'a member sends a message whose sender carries more than id, name and picture',
+    'bob',
+    commit(
+      set(
+        'chats/group/messages/m2',
+        message('bob', { user: { id: 'bob', name: 'Bob', avatar: '', verified: true } }),
+      ),
+    ),
+    'denied',
+  ],
+  [
+    'a user makes a group chat with someone who is no user',
+    'carol',
+    commit(
+      set('chats/g4', {
+        id: 'g4',
+        type: 'groupChat',
+        users: ['carol', 'bob', 'ghost'],
+        admin: summary('carol'),
+        displayName: 'Four',
+        lastMessage: { id: 'w4', text: 'Welcome to Four!', createdAt: NOW, system: true },
+      }),
+    ),
+    'denied',
+  ],
+  [
+    'a new group’s welcome is unread by someone twice',
+    'carol',
+    commit(
+      set('chats/g4', {
+        id: 'g4',
+        type: 'groupChat',
+        users: ['carol', 'bob'],
+        admin: summary('carol'),
+        displayName: 'Four',
+        lastMessage: {
+          id: 'w4',
+          text: 'Welcome to Four!',
+          createdAt: NOW,
+          system: true,
+          unreads: ['bob', 'bob'],
+        },
+      }),
+    ),
+    'denied',
+  ],
+  [
     'the host rewrites invited with a uid twice',
     'alice',
     commit(update('events/party', { invited: ['alice', 'bob', 'bob'] })),
@@ -1367,6 +1431,10 @@ export const FIRESTORE_DIFFERENCES: Record<string, { outcome: Outcome; why: stri
   'an invitee suggests a thousand unknown uids': {
     outcome: 'allowed',
     why: 'the rules cannot look up each uid a list gains (only its size and repeats are checked)',
+  },
+  'a user makes a group chat with someone who is no user': {
+    outcome: 'allowed',
+    why: 'the rules cannot look up each uid a list holds (only its size and repeats are checked)',
   },
   'the host invites someone who is no user': {
     outcome: 'allowed',

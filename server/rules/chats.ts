@@ -12,6 +12,7 @@ import { BACKEND_CHAT_ID_PREFIXES } from '../../backend/ids';
 import type { DocData } from '../store/documents';
 import {
   changedFields,
+  firstNonUser,
   hasCondition,
   isMap,
   isString,
@@ -24,7 +25,7 @@ import {
   removesOwnOnly,
   signedIn,
 } from './helpers';
-import { MESSAGE_FALLBACKS } from './messages';
+import { senderProblem } from './messages';
 import { ALLOW, type CollectionRules, deny, type Verdict, type WriteLookup } from './types';
 
 const GROUP_FIELDS = ['id', 'type', 'users', 'displayName', 'admin', 'photoURL', 'lastMessage'];
@@ -51,20 +52,25 @@ function create(uid: string, chatId: string, after: DocData, store: WriteLookup)
     return deny("admin.displayName must be the creator's own name");
   const members = listProblem(after, 'users');
   if (members) return deny(members);
+  // The creator picks the members; each must be someone.
+  if (firstNonUser(store, after.users, new Set([uid])) !== undefined) return deny('users may name users only');
   if ('displayName' in after && !isString(after.displayName)) return deny('displayName must be text');
   if ('photoURL' in after && after.photoURL !== null && !isString(after.photoURL))
     return deny('photoURL must be text');
   if ('lastMessage' in after) {
     const message = after.lastMessage;
     if (!isMap(message)) return deny('lastMessage must be a message');
-    if ('user' in message && (!isMap(message.user) || message.user.id !== uid))
-      return deny('lastMessage must be your own');
-    if ('user' in message && !isWritersName(store, uid, (message.user as DocData).name, MESSAGE_FALLBACKS))
-      return deny("lastMessage.user.name must be the sender's own name");
-    if (!('user' in message) && (message.system !== true || message.text !== welcomeText(after)))
+    if ('user' in message) {
+      const problem = senderProblem(store, uid, message);
+      if (problem) return deny(`lastMessage: ${problem}`);
+    } else if (message.system !== true || message.text !== welcomeText(after)) {
       return deny('a new group starts with its welcome message only');
-    if ('unreads' in message && (!isStringArray(message.unreads) || message.unreads.includes(uid))) {
-      return deny('lastMessage.unreads must list members other than the sender');
+    } else if ('unreads' in message) {
+      const unreads = message.unreads;
+      if (!isStringArray(unreads) || unreads.includes(uid))
+        return deny('lastMessage.unreads must list members other than the sender');
+      const problem = listProblem(message, 'unreads');
+      if (problem) return deny(`lastMessage: ${problem}`);
     }
   }
   return ALLOW;

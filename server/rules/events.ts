@@ -13,11 +13,11 @@
  * user; lists hold each uid once; the host's summary carries the host's
  * own name.
  */
-import { Paths } from '../../src/model/paths';
 import type { DocData } from '../store/documents';
 import {
   appended,
   changedFields,
+  firstNonUser,
   isMap,
   isString,
   isStringArray,
@@ -93,17 +93,8 @@ function membersProblem(
     const problem = listProblem(after, field);
     if (problem) return problem;
     if (!INVITING_LISTS.includes(field)) continue;
-    const known = new Set(list(before, field));
-    for (const uid of list(after, field)) {
-      if (known.has(uid) || uid === writer) continue;
-      let user: DocData | undefined;
-      try {
-        user = store.getAfter(Paths.user(uid as string));
-      } catch {
-        user = undefined;
-      }
-      if (!user) return `${field} may name users only`;
-    }
+    const known = new Set([...list(before, field), writer]);
+    if (firstNonUser(store, list(after, field), known) !== undefined) return `${field} may name users only`;
   }
   return null;
 }

@@ -157,6 +157,28 @@ export function listProblem(data: DocData, field: string): string | null {
 }
 
 /**
+ * The first of `ids` that names no user as the commit leaves the store,
+ * skipping those in `known` (already there before, or the writer).
+ */
+export function firstNonUser(
+  store: { getAfter(path: string): DocData | undefined },
+  ids: readonly unknown[],
+  known: ReadonlySet<unknown>,
+): unknown {
+  for (const id of ids) {
+    if (known.has(id)) continue;
+    let user: DocData | undefined;
+    try {
+      user = isString(id) ? store.getAfter(Paths.user(id)) : undefined;
+    } catch {
+      user = undefined;
+    }
+    if (!user) return id;
+  }
+  return undefined;
+}
+
+/**
  * Whether `name` is what others know the writer by: the displayName of
  * their user document as the commit leaves it, or one of the fallbacks the
  * app writes for someone without a name.

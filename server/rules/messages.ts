@@ -17,6 +17,7 @@ import {
   isTimestamp,
   isWritersName,
   list,
+  listProblem,
   onlyFields,
   removesOwnOnly,
   signedIn,
@@ -69,6 +70,29 @@ function isAdminsSystemText(store: WriteLookup, uid: string, chat: DocData, text
   );
 }
 
+/**
+ * What is wrong with a message as its sender wrote it, or null: the sender
+ * is the writer, by their own name, and `unreads` names others, each once.
+ */
+export function senderProblem(store: WriteLookup, uid: string, message: DocData): string | null {
+  const user = message.user;
+  if (!isMap(user) || user.id !== uid) return 'user.id must be the sender';
+  if (Object.keys(user).some((field) => !SENDER_FIELDS.includes(field)) || !isString(user.avatar ?? ''))
+    return 'user holds the sender’s id, name and picture only';
+  if (!isWritersName(store, uid, user.name, MESSAGE_FALLBACKS)) return "user.name must be the sender's own name";
+  if (message.system === true) return 'a message from a user is not a system message';
+  if ('unreads' in message) {
+    if (!isStringArray(message.unreads) || message.unreads.includes(uid))
+      return 'unreads must list members other than the sender';
+    const problem = listProblem(message, 'unreads');
+    if (problem) return problem;
+  }
+  return null;
+}
+
+/** The sender summary of a message. */
+const SENDER_FIELDS = ['id', 'name', 'avatar'];
+
 function create(uid: string, messageId: string, after: DocData, chat: DocData, store: WriteLookup): Verdict {
   const fields = onlyFields(after, MESSAGE_FIELDS);
   if (!fields.allowed) return fields;
@@ -78,15 +102,8 @@ function create(uid: string, messageId: string, after: DocData, chat: DocData, s
     if (field in after && !isString(after[field])) return deny(`${field} must be text`);
   }
   if ('user' in after) {
-    const user = after.user;
-    if (!isMap(user) || user.id !== uid) return deny('user.id must be the sender');
-    if (!isWritersName(store, uid, user.name, MESSAGE_FALLBACKS))
-      return deny("user.name must be the sender's own name");
-    if (after.system === true) return deny('a message from a user is not a system message');
-    if ('unreads' in after && (!isStringArray(after.unreads) || after.unreads.includes(uid))) {
-      return deny('unreads must list members other than the sender');
-    }
-    return ALLOW;
+    const problem = senderProblem(store, uid, after);
+    return problem ? deny(problem) : ALLOW;
   }
   if (after.system !== true) return deny('a message without a user must be a system message');
   if (chat.type !== 'groupChat') return deny('system messages belong to group chats');
