@@ -3,7 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { CloudConfig } from './config';
-import { sendError } from './http/json';
+import { HttpError, sendError } from './http/json';
+import { isAllowedHost } from './http/origins';
 import { webAppHandler } from './http/webApp';
 import type { CloudService } from './service';
 
@@ -22,10 +23,22 @@ export async function serveCloudServices(
   services: CloudService[] = [],
 ): Promise<LocalCloud> {
   const serveWebApp = webAppHandler(config.webFolder);
+  const { settings } = config;
+  const hosts = [
+    config.listenHost,
+    settings.webHost,
+    settings.localCloudHost,
+    settings.shortLinkHost,
+    settings.functionsHost,
+    settings.mapsApiHost,
+  ];
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://local');
     void (async () => {
       try {
+        if (!isAllowedHost(request.headers.host, hosts)) {
+          throw new HttpError(421, 'This server does not answer for that host name', 'permission-denied');
+        }
         for (const service of services) {
           if (service.handle && (await service.handle(request, response, url))) return;
         }
@@ -37,6 +50,10 @@ export async function serveCloudServices(
     })();
   });
   server.on('upgrade', (request, socket, head) => {
+    if (!isAllowedHost(request.headers.host, hosts)) {
+      socket.end('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     const url = new URL(request.url ?? '/', 'http://local');
     if (!services.some((service) => service.upgrade?.(request, socket, head, url))) socket.destroy();
   });

@@ -29,15 +29,21 @@ export interface RunningLocalCloud extends LocalCloud {
   sendPush(token: string, data: Record<string, string | undefined>): Promise<void>;
 }
 
+export interface WholeLocalCloudOptions {
+  /** The sign-in's clock (milliseconds since 1970), for stories of tokens that run out. */
+  authClock?: () => number;
+}
+
 /** The whole local cloud: every service made and wired together, the backend and its schedule running. */
 export async function startWholeLocalCloud(
   config: CloudConfig,
   log: (message: string, error?: unknown) => void = (message, error) =>
     error === undefined ? console.error(message) : console.error(message, error),
+  options: WholeLocalCloudOptions = {},
 ): Promise<RunningLocalCloud> {
   const { settings, dataFolder } = config;
   const allowedOrigins = [settings.localCloudHost, webOrigin(settings)];
-  const auth = createAuthService({ dataFolder, allowedOrigins, log });
+  const auth = createAuthService({ dataFolder, allowedOrigins, log, clock: options.authClock });
   const links = createLinkService({ dataFolder, settings });
   const wiring = createStoreWiring({
     targetOf: (shortLink) => links.targetOf(shortLink),

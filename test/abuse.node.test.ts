@@ -4,6 +4,7 @@
  * way in that was once open, and what the owner still gets.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -19,9 +20,10 @@ import { type FetchLike, memoryStorage } from '../src/platform/local/auth';
 import type { WebSocketConstructor } from '../src/platform/local/socketTransport';
 import { createLocalSession } from '../src/platform/local/session';
 import { settingsFromEnv } from '../src/model/settings';
+import { ID_TOKEN_SECONDS } from '../server/auth/core';
 import { PROJECT_FOLDER } from '../server/config';
 import { type RunningLocalCloud, startWholeLocalCloud } from '../server/localCloud';
-import { MAX_LISTENS_PER_SESSION } from '../server/store/session';
+import { MAX_COMMITS_IN_FLIGHT, MAX_LISTENS_PER_SESSION } from '../server/store/session';
 import { FrameClient, socketTransport } from '../server/testing/frameClient';
 
 jest.setTimeout(60_000);
@@ -30,6 +32,8 @@ let folder: string;
 let cloud: RunningLocalCloud;
 let url: string;
 const closers: (() => void)[] = [];
+/** How far the sign-in's clock is set off the real one (tokens made "earlier" run out sooner). */
+let authClockShift = 0;
 
 beforeAll(async () => {
   folder = mkdtempSync(path.join(os.tmpdir(), 'tavvo-abuse-'));
@@ -43,6 +47,7 @@ beforeAll(async () => {
       settings: settingsFromEnv({}),
     },
     () => undefined,
+    { authClock: () => Date.now() + authClockShift },
   );
   url = `http://127.0.0.1:${cloud.port}`;
 });
@@ -194,6 +199,31 @@ describe('pushes', () => {
       t: 'push',
       data: { body: expect.stringContaining('secret plans') },
     });
+
+    // While Ann's installation is away, an acknowledgement without the secret drops nothing.
+    own.socket.terminate();
+    await cloud.sendPush(token, { body: 'kept for Ann' });
+    const kept = await new Promise<string>((resolve) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}/push`);
+      closers.push(() => socket.terminate());
+      socket.once('open', () => socket.send(JSON.stringify({ t: 'ack', id: 'any' })));
+      socket.once('message', (data) => resolve(String(data)));
+    });
+    expect(JSON.parse(kept)).toMatchObject({ t: 'error', code: 'invalid-argument' });
+    // Nothing was acknowledged but by Ann's own sockets: both pushes are still kept for her.
+    const bodies = await new Promise<string[]>((resolve) => {
+      const seen: string[] = [];
+      const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}/push`);
+      closers.push(() => socket.terminate());
+      socket.once('open', () => socket.send(JSON.stringify({ t: 'listen', token, secret })));
+      socket.on('message', (data) => {
+        const frame = JSON.parse(String(data)) as { t: string; data?: { body?: string } };
+        if (frame.t !== 'push') return;
+        seen.push(frame.data?.body ?? '');
+        if (seen.length === 2) resolve(seen);
+      });
+    });
+    expect(bodies).toEqual([expect.stringContaining('secret plans'), 'kept for Ann']);
   });
 });
 
@@ -306,6 +336,89 @@ describe('a connection whose sign-in ended', () => {
   });
 });
 
+describe('a connection whose ID token ran out', () => {
+  const post = async (pathname: string, body: unknown) =>
+    (await (
+      await fetch(`${url}${pathname}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as { idToken: string; refreshToken: string; account: { uid: string } };
+
+  it('is signed out at the expiry, and signs in again only with a fresh token', async () => {
+    // A sign-in made "an hour ago, less a second": its ID token runs out a second from now.
+    authClockShift = -(ID_TOKEN_SECONDS * 1000 - 1000);
+    const session = await post('/auth/signInAnonymously', {});
+    authClockShift = 0;
+    const uid = session.account.uid;
+    const kept = await line(session.idToken);
+    const account = kept.listen({ path: Paths.privateAccount(uid) });
+    expect((await account.next()).t).toBe('doc');
+
+    expect(await account.next()).toMatchObject({ t: 'listenError', code: 'permission-denied' });
+    expect(kept.received).toContainEqual(
+      expect.objectContaining({ t: 'error', id: null, code: 'unauthenticated' }),
+    );
+    expect(await kept.get(Paths.privateAccount(uid))).toMatchObject({ code: 'permission-denied' });
+    expect(
+      await kept.commit([{ op: 'set', path: Paths.privateAccount(uid), data: wire({ fcmToken: 'x' }) }]),
+    ).toMatchObject({ code: 'permission-denied' });
+    expect(await kept.auth(session.idToken)).toMatchObject({ t: 'error', code: 'unauthenticated' });
+    // A token refreshed from the same sign-in opens the line again.
+    const fresh = await post('/auth/token', { refreshToken: session.refreshToken });
+    expect(await kept.auth(fresh.idToken)).toMatchObject({ t: 'reply', uid });
+    expect(await kept.get(Paths.privateAccount(uid))).toMatchObject({ t: 'reply' });
+  });
+});
+
+/** Asks the cloud for `pathname` as a page on `host` would (a name pointed at this machine). */
+function statusForHost(pathname: string, host: string, method = 'GET', body?: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port: cloud.port,
+        path: pathname,
+        method,
+        headers: { Host: host, ...(body ? { 'Content-Type': 'application/json' } : {}) },
+      },
+      (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+describe('a page on a name pointed at this machine', () => {
+  it('gets no answer: neither the test endpoints, the stand-in sign-in, nor the sockets', async () => {
+    await fetch(`${url}/auth/sendVerificationCode`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phoneNumber: '+16505550123' }),
+    });
+    const lastCode = '/auth/test/lastCode?phoneNumber=%2B16505550123';
+    const identity = JSON.stringify({ name: 'Ann Lee', email: 'ann@example.com' });
+    const rebound = `rebound.example:${cloud.port}`;
+    expect(await statusForHost(lastCode, rebound)).toBe(421);
+    expect(await statusForHost('/auth/google/tokens', rebound, 'POST', identity)).toBe(421);
+    expect(await statusForHost('/', rebound)).toBe(421);
+    const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}/store`, { headers: { Host: rebound } });
+    socket.on('error', () => undefined);
+    await expect(
+      new Promise((resolve) =>
+        socket.once('unexpected-response', (_request, response) => resolve(response.statusCode)),
+      ),
+    ).resolves.toBe(421);
+    // This machine by its loopback names and addresses, as the app and the tests reach it.
+    expect(await statusForHost(lastCode, `127.0.0.1:${cloud.port}`)).toBe(200);
+    expect(await statusForHost(lastCode, `localhost:${cloud.port}`)).toBe(200);
+  });
+});
+
 describe('one client against the others', () => {
   it('an oversized frame closes its own line unread, and another client reads on', async () => {
     const other = await line();
@@ -322,6 +435,26 @@ describe('one client against the others', () => {
     for (let i = 0; i < MAX_LISTENS_PER_SESSION; i++) client.listen({ path: `events/e${i}` });
     const refused = client.listen({ path: 'events/one-too-many' });
     expect(await refused.next()).toMatchObject({ t: 'listenError', code: 'resource-exhausted' });
+  });
+
+  it('a connection has at most so many commits waiting, hears why, and another writes on', async () => {
+    const ann = await person('Ann Lee');
+    const flooding = await line(await ann.auth.getIdToken());
+    const other = await line();
+    const path = Paths.user(ann.uid);
+    const replies = Promise.all(
+      Array.from({ length: MAX_COMMITS_IN_FLIGHT * 2 }, (_, i) =>
+        flooding.commit([{ op: 'update', path, data: wire({ status: `busy ${i}` }) }]),
+      ),
+    );
+    expect(await other.get('events/none')).toMatchObject({ t: 'reply' });
+    const answered = await replies;
+    expect(answered.filter((reply) => reply.t === 'reply').length).toBeGreaterThanOrEqual(
+      MAX_COMMITS_IN_FLIGHT,
+    );
+    expect(answered.filter((reply) => reply.t === 'error')).not.toHaveLength(0);
+    for (const refused of answered.filter((reply) => reply.t === 'error'))
+      expect(refused).toMatchObject({ code: 'resource-exhausted' });
   });
 
   it('pages of another origin may not open the store or push sockets, nor register', async () => {

@@ -1,5 +1,6 @@
 /** Which web pages may call the local cloud's services from another origin. */
 import type { IncomingMessage } from 'node:http';
+import { isIP } from 'node:net';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
@@ -34,4 +35,27 @@ export function isAllowedOrigin(origin: string, allowed: readonly string[]): boo
 export function isAllowedUpgrade(request: IncomingMessage, allowed: readonly string[]): boolean {
   const origin = request.headers.origin;
   return origin === undefined || isAllowedOrigin(origin, allowed);
+}
+
+/** The host name of a Host header or an address, lower case, IPv6 without brackets; null when unreadable. */
+function hostnameOf(host: string): string | null {
+  try {
+    return new URL(host.includes('://') ? host : `http://${host}`).hostname.replace(/^\[|\]$/g, '');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a request's Host header names this machine as the app knows it: a
+ * loopback name, an address (phones on the network use one), or one of the
+ * configured hosts. A name a page's owner can point at this machine (DNS
+ * rebinding) would make that page same-origin with every endpoint here.
+ */
+export function isAllowedHost(host: string | undefined, configured: readonly string[]): boolean {
+  if (host === undefined) return true;
+  const name = hostnameOf(host);
+  if (name === null) return false;
+  if (name === 'localhost' || isIP(name) !== 0) return true;
+  return configured.some((entry) => hostnameOf(entry) === name);
 }
