@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import WebSocket from 'ws';
 
-import { friendChatId } from '../backend/ids';
+import { eventChatId, friendChatId } from '../backend/ids';
 import { arrayUnion } from '../src/model/FieldValue';
 import { Paths } from '../src/model/paths';
 import type { ChatRecord, PrivateAccountRecord, UserRecord } from '../src/model/records';
@@ -73,7 +73,7 @@ async function person(name: string) {
   closers.push(() => session.store.close());
   const { uid } = await session.auth.signInAnonymously();
   await session.store.setDoc(session.store.doc(Paths.user(uid)), { displayName: name, uid });
-  return { uid, ...session };
+  return { uid, name, ...session };
 }
 
 /** A bare connection to the store, speaking frames; signed out unless given a token. */
@@ -106,6 +106,29 @@ function upgradeStatus(pathname: string, origin: string): Promise<string> {
     socket.once('unexpected-response', (_request, response) => resolve(String(response.statusCode)));
     socket.once('error', () => resolve('error'));
   });
+}
+
+/** An event as the new-event screen makes it, hosted by `host`. */
+async function newEvent(host: Awaited<ReturnType<typeof person>>, id?: string) {
+  const ref = id ? host.store.doc(Paths.event(id)) : host.store.newDoc(host.store.collection('events'));
+  const start = new Date(Date.now() + 3_600_000);
+  await host.store.setDoc(ref, {
+    id: ref.id,
+    title: 'Picnic',
+    image: '',
+    host: { uid: host.uid, displayName: host.name, photoURL: '' },
+    invited: [host.uid],
+    going: [host.uid],
+    location: '',
+    startTime: start,
+    endTime: new Date(start.getTime() + 3_600_000),
+    description: '',
+    inviteSuggestions: true,
+    recurringData: {},
+    hasEnded: false,
+    reminderSent: false,
+  });
+  return ref;
 }
 
 async function makeFriends(a: Awaited<ReturnType<typeof person>>, b: Awaited<ReturnType<typeof person>>) {
@@ -260,28 +283,45 @@ describe("the backend's chats", () => {
   });
 });
 
+describe("an event's chat", () => {
+  it('planted under its id before the rule is made again, without the planted members', async () => {
+    const ann = await person('Ann Lee');
+    const bad = await person('Bo Bad');
+    const eventId = 'picnicPlantedEarly';
+    const planted = eventChatId(eventId);
+    const chat = {
+      id: planted,
+      type: 'groupChat',
+      users: [bad.uid],
+      admin: { uid: bad.uid, displayName: 'Bo Bad', photoURL: '' },
+    };
+    await expect(bad.store.setDoc(bad.store.doc(Paths.chat(planted)), chat)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await cloud.admin.set(Paths.chat(planted), chat);
+    await cloud.admin.set(Paths.message(planted, 'early'), {
+      id: 'early',
+      text: 'left behind',
+      system: true,
+    });
+    await cloud.admin.update(Paths.user(bad.uid), { chats: [planted] });
+
+    await newEvent(ann, eventId);
+    await cloud.admin.idle();
+    const remade = (await cloud.admin.get(Paths.chat(planted))).data as unknown as ChatRecord;
+    expect(remade).toMatchObject({ type: 'eventChat', users: [ann.uid] });
+    expect((await cloud.admin.get(Paths.message(planted, 'early'))).exists).toBe(false);
+    await expect(bad.store.getDoc(bad.store.doc(Paths.chat(planted)))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+});
+
 describe("an event's share link", () => {
   it('can be filled by a guest only with the short link the link service made for that event', async () => {
     const ann = await person('Ann Lee');
     const bo = await person('Bo Chen');
-    const ref = ann.store.newDoc(ann.store.collection('events'));
-    const start = new Date(Date.now() + 3_600_000);
-    await ann.store.setDoc(ref, {
-      id: ref.id,
-      title: 'Picnic',
-      image: '',
-      host: { uid: ann.uid, displayName: 'Ann Lee', photoURL: '' },
-      invited: [ann.uid],
-      going: [ann.uid],
-      location: '',
-      startTime: start,
-      endTime: new Date(start.getTime() + 3_600_000),
-      description: '',
-      inviteSuggestions: true,
-      recurringData: {},
-      hasEnded: false,
-      reminderSent: false,
-    });
+    const ref = await newEvent(ann);
     await bo.store.updateDoc(ref, { invited: arrayUnion(bo.uid) });
     const guestRef = bo.store.doc(ref.path);
     await expect(
