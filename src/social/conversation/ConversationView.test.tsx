@@ -342,8 +342,19 @@ describe('a long history', () => {
     await batch.commit();
     await cloud.settled();
   }
-  const listed = () =>
-    (screen.getByTestId('message-list').props.data as { text?: string }[]).map((m) => m.text ?? '');
+  /** Every displayed text, newest first: the live tail below the history, then the history. */
+  const listed = () => {
+    const tail = screen.queryByTestId('live-tail');
+    const arrived = tail
+      ? within(tail)
+          .queryAllByTestId('message-text')
+          .map((n) => String(n.props.children))
+      : [];
+    const history = (screen.getByTestId('message-list').props.data as { text?: string }[]).map(
+      (m) => m.text ?? '',
+    );
+    return [...arrived, ...history];
+  };
   const scrollUp = () => act(async () => fireEvent(screen.getByTestId('message-list'), 'onEndReached'));
   /** n<newest> down to n<oldest>: the two sharing a time come in path order too, "n70" first. */
   const expected = (newest: number, oldest: number) =>
@@ -385,6 +396,31 @@ describe('a long history', () => {
     await postMessage(cloud, s.chatId, s.bob, 'after scrolling', { at: Date.UTC(2031, 0, 1) });
     await waitFor(() => expect(listed()[0]).toBe('after scrolling'));
     expect(listed()).toHaveLength(61);
+  });
+
+  it('keeps messages that arrive one by one in order, each once, and heads runs across the history', async () => {
+    const s = await scene();
+    await history(s.chatId, s.ann, 3);
+    await openConversation(s);
+    await waitFor(() => expect(listed()).toHaveLength(3));
+    // Ann goes on after her history: no name and no second avatar; then Bob, then Ann again.
+    await postMessage(cloud, s.chatId, s.ann, 'ann again', { at: Date.UTC(2031, 0, 1) });
+    await waitFor(() => expect(listed()[0]).toBe('ann again'));
+    expect(screen.getAllByTestId('sender-name')).toHaveLength(1);
+    expect(screen.getAllByTestId('message-avatar')).toHaveLength(1);
+    // More than the rows drawn apart from the history: they join it and stay in order.
+    for (let i = 0; i < 35; i++) {
+      const from = i % 2 === 0 ? s.bob : s.ann;
+      await postMessage(cloud, s.chatId, from, `live ${i}`, { at: Date.UTC(2031, 0, 2) + i * 1000 });
+      await waitFor(() => expect(listed()[0]).toBe(`live ${i}`));
+    }
+    const texts = listed();
+    expect(texts).toEqual([
+      ...Array.from({ length: 35 }, (_, i) => `live ${34 - i}`),
+      'ann again',
+      ...expected(2, 0),
+    ]);
+    expect(new Set(texts).size).toBe(texts.length);
   });
 
   it('shows every message of a burst larger than a page, none twice', async () => {

@@ -1,6 +1,7 @@
 import {
   type ComponentType,
   memo,
+  type ReactElement,
   useCallback,
   useEffect,
   useMemo,
@@ -50,6 +51,9 @@ import { PictureMessageButton } from './PictureMessageButton';
 
 export const MAX_MESSAGE_LENGTH = 1024;
 
+/** How many messages that arrived while open are drawn outside the virtualized history. */
+const LIVE_TAIL_SIZE = 30;
+
 /** What the card over the conversation is given when a sender's avatar is pressed. */
 export interface UserCardProps {
   authUser: Viewer;
@@ -84,14 +88,14 @@ export function ConversationView({
   UserCard,
   onRowRender,
 }: ConversationViewProps) {
-  const [feed] = useState(displayedFeed);
+  const [history] = useState(displayedFeed);
+  const [tail] = useState(displayedFeed);
   const [loading, setLoading] = useState(true);
   const [viewing, setViewing] = useState<string | null>(null);
   const [userInfoVisible, setUserInfoVisible] = useState(false);
   const [selectedUser, setSelectedUser] = useState<UserSummary>(NOBODY);
   const [loadingOlder, setLoadingOlder] = useState(false);
 
-  const displayed = useRef<ShownMessage[]>([]);
   const displayedIds = useRef(new Set<string>());
   const chat = useRef<ChatRecord | undefined>(undefined);
   /** Messages sent before the chat's members were known: their unread lists wait for them. */
@@ -108,14 +112,29 @@ export function ConversationView({
     viewer.current = authUser;
   }, [authUser]);
 
+  /**
+   * New messages go in front of the displayed ones: those of the first page
+   * into the list's history, those that arrive or are sent while open into
+   * its live tail (drawn without the rest of the list) until the tail is full.
+   */
   const show = useCallback(
-    (fresh: readonly ShownMessage[]) => {
+    (fresh: readonly ShownMessage[], live = true) => {
       if (fresh.length === 0) return;
       for (const message of fresh) displayedIds.current.add(message.id);
-      displayed.current = [...fresh, ...displayed.current];
-      feed.set(displayed.current);
+      if (!live) {
+        history.set([...fresh, ...history.get()]);
+        return;
+      }
+      const next = [...fresh, ...tail.get()];
+      if (next.length <= LIVE_TAIL_SIZE) {
+        tail.set(next);
+        return;
+      }
+      // A full tail joins the history in one go, so the tail stays short.
+      tail.set([]);
+      history.set([...next, ...history.get()]);
     },
-    [feed],
+    [history, tail],
   );
 
   /** Older messages go behind the displayed ones, oldest last. */
@@ -123,10 +142,9 @@ export function ConversationView({
     (older: readonly ShownMessage[]) => {
       if (older.length === 0) return;
       for (const message of older) displayedIds.current.add(message.id);
-      displayed.current = [...displayed.current, ...older];
-      feed.set(displayed.current);
+      history.set([...history.get(), ...older]);
     },
-    [feed],
+    [history],
   );
 
   const updateChats = useCallback(
@@ -200,7 +218,7 @@ export function ConversationView({
     const present = (page: readonly ShownMessage[]) => {
       const fresh = unseenMessages(page, displayedIds.current);
       noteStored(newestFirst(page));
-      show(fresh);
+      show(fresh, shownOnce);
       if (!shownOnce) {
         shownOnce = true;
         setLoading(false);
@@ -347,7 +365,8 @@ export function ConversationView({
   return (
     <View style={styles.view} testID="conversation">
       <MessageList
-        feed={feed}
+        history={history}
+        tail={tail}
         ownUid={authUser.uid}
         onPressAvatar={onPressAvatar}
         onPressImage={setViewing}
@@ -385,40 +404,64 @@ function displayedFeed(): DisplayedFeed {
   };
 }
 
-/** The inverted list of messages: a new one draws its own row and its neighbour's, nothing else. */
+/** Taken by a row from its neighbours: who sent them, and whether it opens a day. */
+interface RowLinks {
+  previousSenderId: string;
+  nextSenderId: string;
+  firstOfDay: boolean;
+}
+
+const linksOf = (
+  item: ShownMessage,
+  previous: ShownMessage | undefined,
+  next: ShownMessage | undefined,
+): RowLinks => ({
+  previousSenderId: senderIdOf(previous),
+  nextSenderId: senderIdOf(next),
+  firstOfDay: dayKey(previous) !== dayKey(item),
+});
+
+interface RowActions {
+  ownUid: string;
+  onPressAvatar: (user: MessageUser) => void;
+  onPressImage: (address: string) => void;
+  onRowRender?: (messageId: string) => void;
+}
+
+/**
+ * The inverted list of messages. Messages that arrive while it is open are
+ * drawn in its live tail, below the history, so a new one draws its own row
+ * and its neighbour's and leaves the virtualized history as it was.
+ */
 const MessageList = memo(function MessageList({
-  feed,
+  history,
+  tail,
   ownUid,
   onPressAvatar,
   onPressImage,
   onRowRender,
   onEndReached,
   loadingOlder,
-}: {
-  feed: DisplayedFeed;
-  ownUid: string;
-  onPressAvatar: (user: MessageUser) => void;
-  onPressImage: (address: string) => void;
-  onRowRender?: (messageId: string) => void;
+}: RowActions & {
+  history: DisplayedFeed;
+  tail: DisplayedFeed;
   onEndReached: () => void;
   loadingOlder: boolean;
 }) {
-  const messages = useSyncExternalStore(feed.subscribe, feed.get);
+  const messages = useSyncExternalStore(history.subscribe, history.get);
+  const actions = useMemo(
+    () => ({ ownUid, onPressAvatar, onPressImage, onRowRender }),
+    [ownUid, onPressAvatar, onPressImage, onRowRender],
+  );
   const renderItem: ListRenderItem<ShownMessage> = ({ item, index }) => {
     const previous = messages[index + 1];
-    return (
-      <MessageRow
-        message={item}
-        own={item.user?.id === ownUid}
-        previousSenderId={senderIdOf(previous)}
-        nextSenderId={senderIdOf(messages[index - 1])}
-        firstOfDay={dayKey(previous) !== dayKey(item)}
-        onPressAvatar={onPressAvatar}
-        onPressImage={onPressImage}
-        onRender={onRowRender}
-      />
-    );
+    if (index === 0) return <NewestOfHistory item={item} previous={previous} tail={tail} actions={actions} />;
+    return <Row item={item} links={linksOf(item, previous, messages[index - 1])} actions={actions} />;
   };
+  const liveTail = useMemo(
+    () => <LiveTail tail={tail} history={history} actions={actions} />,
+    [tail, history, actions],
+  );
   return (
     <FlatList
       inverted
@@ -428,6 +471,7 @@ const MessageList = memo(function MessageList({
       keyboardShouldPersistTaps="never"
       onEndReached={onEndReached}
       onEndReachedThreshold={0.5}
+      ListHeaderComponent={liveTail}
       ListFooterComponent={loadingOlder ? <OlderMessagesSpinner /> : null}
       initialNumToRender={15}
       maxToRenderPerBatch={15}
@@ -437,6 +481,85 @@ const MessageList = memo(function MessageList({
     />
   );
 });
+
+function Row({ item, links, actions }: { item: ShownMessage; links: RowLinks; actions: RowActions }) {
+  return (
+    <MessageRow
+      message={item}
+      own={item.user?.id === actions.ownUid}
+      previousSenderId={links.previousSenderId}
+      nextSenderId={links.nextSenderId}
+      firstOfDay={links.firstOfDay}
+      onPressAvatar={actions.onPressAvatar}
+      onPressImage={actions.onPressImage}
+      onRender={actions.onRowRender}
+    />
+  );
+}
+
+const oldestOf = (messages: readonly ShownMessage[]) => messages[messages.length - 1];
+
+/** The newest message of the history: the tail's oldest follows it. */
+function NewestOfHistory({
+  item,
+  previous,
+  tail,
+  actions,
+}: {
+  item: ShownMessage;
+  previous: ShownMessage | undefined;
+  tail: DisplayedFeed;
+  actions: RowActions;
+}) {
+  const next = useSyncExternalStore(tail.subscribe, () => oldestOf(tail.get()));
+  return <Row item={item} links={linksOf(item, previous, next)} actions={actions} />;
+}
+
+/** The messages that arrived while the list is open, newest first like the rest, drawn oldest at the top. */
+const LiveTail = memo(function LiveTail({
+  tail,
+  history,
+  actions,
+}: {
+  tail: DisplayedFeed;
+  history: DisplayedFeed;
+  actions: RowActions;
+}) {
+  const messages = useSyncExternalStore(tail.subscribe, tail.get);
+  const newestOfHistory = useSyncExternalStore(history.subscribe, () => history.get()[0]);
+  // Rows whose neighbours are as they were keep their element, so only the new ones are built again.
+  const built = useMemo(() => new RowCache(actions), [actions]);
+  if (messages.length === 0) {
+    built.clear();
+    return null;
+  }
+  const rows = messages.map((item, index) => {
+    const links = linksOf(item, messages[index + 1] ?? newestOfHistory, messages[index - 1]);
+    return built.rowFor(item, links);
+  });
+  return (
+    <View style={styles.tail} testID="live-tail">
+      {rows}
+    </View>
+  );
+});
+
+/** Built rows by message id, with the neighbours they were built for. */
+class RowCache {
+  private rows = new Map<string, { linked: string; row: ReactElement }>();
+  constructor(private readonly actions: RowActions) {}
+  rowFor(item: ShownMessage, links: RowLinks): ReactElement {
+    const linked = `${links.previousSenderId}\n${links.nextSenderId}\n${links.firstOfDay}`;
+    const before = this.rows.get(item.id);
+    if (before?.linked === linked) return before.row;
+    const row = <Row key={item.id} item={item} links={links} actions={this.actions} />;
+    this.rows.set(item.id, { linked, row });
+    return row;
+  }
+  clear(): void {
+    this.rows.clear();
+  }
+}
 
 const keyOf = (message: ShownMessage) => message.id;
 
@@ -497,6 +620,7 @@ function OlderMessagesSpinner() {
 
 const styles = StyleSheet.create({
   older: { paddingVertical: 12, alignItems: 'center' },
+  tail: { flexDirection: 'column-reverse' },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.WHITE },
   view: { flex: 1, backgroundColor: Colors.WHITE },
   content: { paddingVertical: 8 },
