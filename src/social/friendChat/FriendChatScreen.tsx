@@ -7,7 +7,7 @@ import { Colors } from '../../app/Colors';
 import { useStackNavigation } from '../../app/navigation/useRouteParams';
 import type { FriendsStackParamList, TabParamList } from '../../app/navigation/routes';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
-import { useScreenData } from '../../app/session/ScreenData';
+import { useSessionChats, useSessionFriends, useSessionUser } from '../../app/session/ScreenData';
 import { friendChatWith } from '../../data/chats';
 import { observeUser } from '../../data/users';
 import { ConversationView } from '../conversation/ConversationView';
@@ -19,7 +19,9 @@ type Route = RouteProp<FriendsStackParamList, 'FriendChat'>;
 export function FriendChatScreen() {
   const navigation = useStackNavigation();
   const { params } = useRoute<Route>();
-  const { authUser, friends, chats } = useScreenData();
+  const authUser = useSessionUser();
+  const friends = useSessionFriends();
+  const chats = useSessionChats();
   const friend = params.friend;
   const name = friend.displayName || 'No Name';
   const [chat, setChat] = useState<string | undefined>(

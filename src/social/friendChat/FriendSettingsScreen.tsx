@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../../app/Colors';
 import type { FriendsStackParamList } from '../../app/navigation/routes';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
-import { useScreenData } from '../../app/session/ScreenData';
+import { useSessionUser } from '../../app/session/ScreenData';
 import { showAlert } from '../../ui/feedback';
 import { confirmBlock, endFriendship, switchedMutes, writeMutes } from '../blocking';
 
@@ -41,7 +41,7 @@ export function SettingsRow({
 export function FriendSettingsScreen() {
   const navigation = useNavigation();
   const { params } = useRoute<Route>();
-  const { authUser } = useScreenData();
+  const authUser = useSessionUser();
   const { friend, chat } = params;
   const name = friend.displayName || 'No Name';
   const muted = 'blockedNotifications' in authUser ? (authUser.blockedNotifications ?? []) : [];

@@ -6,7 +6,7 @@ import { Keyboard, Pressable, SectionList, StyleSheet, Text, TextInput, View } f
 import { Colors } from '../../app/Colors';
 import { useStackNavigation } from '../../app/navigation/useRouteParams';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
-import { useScreenData } from '../../app/session/ScreenData';
+import { useSessionChats, useSessionFriends, useSessionUser } from '../../app/session/ScreenData';
 import type { ChatRecord } from '../../model/records';
 import type { ProviderId } from '../../platform/AuthService';
 import { hasService, platform } from '../../platform/registry';
@@ -32,7 +32,9 @@ const readProviders = (): ProviderId[] =>
 /** The friends with their last message, the group chats below them, and ways to find more friends. */
 export function FriendsScreen() {
   const navigation = useStackNavigation();
-  const { authUser, friends, chats } = useScreenData();
+  const authUser = useSessionUser();
+  const friends = useSessionFriends();
+  const chats = useSessionChats();
   const [search, setSearch] = useState('');
   const [authProviders, setAuthProviders] = useState<ProviderId[]>(readProviders);
 

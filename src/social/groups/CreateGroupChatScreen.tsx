@@ -14,7 +14,7 @@ import {
 import { Colors } from '../../app/Colors';
 import { useStackNavigation } from '../../app/navigation/useRouteParams';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
-import { useScreenData } from '../../app/session/ScreenData';
+import { useSessionFriends, useSessionUser } from '../../app/session/ScreenData';
 import { createGroupChat, newGroupChatId } from '../../data/chats';
 import { nameAsTyped } from '../../model/names';
 import { StorageNames } from '../../model/paths';
@@ -27,7 +27,8 @@ import { byName, FriendPickRow } from './FriendPickRow';
 /** Names, pictures and members a new group chat, then opens it. */
 export function CreateGroupChatScreen() {
   const navigation = useStackNavigation();
-  const { authUser, friends } = useScreenData();
+  const authUser = useSessionUser();
+  const friends = useSessionFriends();
   const [chatId] = useState(newGroupChatId);
   const admin = useMemo<UserSummary>(
     () => ({

@@ -7,7 +7,7 @@ import { Colors } from '../../app/Colors';
 import { useStackNavigation } from '../../app/navigation/useRouteParams';
 import type { FriendsStackParamList } from '../../app/navigation/routes';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
-import { useScreenData } from '../../app/session/ScreenData';
+import { useSessionFriends, useSessionUser } from '../../app/session/ScreenData';
 import { ChatUserCard } from '../ChatUserCard';
 import { ConversationView } from '../conversation/ConversationView';
 import { goBackScreens } from './stackBack';
@@ -18,7 +18,8 @@ type Route = RouteProp<FriendsStackParamList, 'GroupChat'>;
 export function GroupChatScreen() {
   const navigation = useStackNavigation();
   const { params } = useRoute<Route>();
-  const { authUser, friends } = useScreenData();
+  const authUser = useSessionUser();
+  const friends = useSessionFriends();
   const chat = params.chat;
 
   useEffect(() => {

@@ -18,7 +18,7 @@ import { Colors } from '../../app/Colors';
 import { useStackNavigation } from '../../app/navigation/useRouteParams';
 import type { FriendsStackParamList, GroupChatParam } from '../../app/navigation/routes';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
-import { useScreenData } from '../../app/session/ScreenData';
+import { useSessionUser } from '../../app/session/ScreenData';
 import {
   deleteGroupChat,
   getChatMembers,
@@ -45,7 +45,7 @@ type Route = RouteProp<FriendsStackParamList, 'GroupChatSettings'>;
 export function GroupChatSettingsScreen() {
   const navigation = useStackNavigation();
   const { params } = useRoute<Route>();
-  const { authUser } = useScreenData();
+  const authUser = useSessionUser();
   const [chat, setChat] = useState<GroupChatParam>(params.chat);
   const [photoURL, setPhotoURL] = useState(params.chat.photoURL || '');
   const [displayName, setDisplayName] = useState(params.chat.displayName ?? '');

@@ -5,7 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../../app/Colors';
 import type { FriendsStackParamList } from '../../app/navigation/routes';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
-import { useScreenData } from '../../app/session/ScreenData';
+import { useSessionFriends, useSessionUser } from '../../app/session/ScreenData';
 import { addGroupMembers } from '../../data/chats';
 import type { UserRecord } from '../../model/records';
 import { uuidv1 } from '../../model/uuid';
@@ -17,7 +17,8 @@ type Route = RouteProp<FriendsStackParamList, 'InviteToGroup'>;
 export function InviteToGroupScreen() {
   const navigation = useNavigation();
   const { params } = useRoute<Route>();
-  const { authUser, friends } = useScreenData();
+  const authUser = useSessionUser();
+  const friends = useSessionFriends();
   const chat = params.chat;
   const [users] = useState(() => chat.users ?? []);
   const [invited, setInvited] = useState<UserRecord[]>([]);

@@ -14,7 +14,7 @@ import {
 import { Colors } from '../../app/Colors';
 import type { HomeStackParamList } from '../../app/navigation/routes';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
-import { useScreenData } from '../../app/session/ScreenData';
+import { useSessionUser } from '../../app/session/ScreenData';
 import { getUser, updateUser } from '../../data/users';
 import type { UserRecord } from '../../model/records';
 import { arrayRemove } from '../../platform/DocumentStore';
@@ -37,7 +37,7 @@ export async function readSuggestions(uids: readonly string[]): Promise<UserReco
 export function AddFriendsScreen() {
   const navigation = useNavigation();
   const { params } = useRoute<Route>();
-  const { authUser } = useScreenData();
+  const authUser = useSessionUser();
   const { width } = useWindowDimensions();
   const [suggestedFriends, setSuggestedFriends] = useState<UserRecord[] | null>(null);
   const [sent, setSent] = useState<string[]>([]);

@@ -5,7 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
-import { useScreenData } from '../../app/session/ScreenData';
+import { useSessionUser } from '../../app/session/ScreenData';
 import { hasService } from '../../platform/registry';
 import { getUser, observeUser, updateUser } from '../../data/users';
 import type { UserRecord } from '../../model/records';
@@ -15,7 +15,7 @@ import { InitialsAvatar } from '../../ui/InitialsAvatar';
 /** The people the user blocked, live; each can be unblocked. */
 export function BlockedUsersScreen() {
   const navigation = useNavigation();
-  const { authUser } = useScreenData();
+  const authUser = useSessionUser();
   const uid = authUser.uid;
   const [blockedUsers, setBlockedUsers] = useState<UserRecord[]>([]);
   const blockedUserIDs = useRef<string[]>([]);
