@@ -95,6 +95,14 @@ async function send(page: Page, text: string): Promise<void> {
 const messageShown = (page: Page, text: string) =>
   tid(page, 'message-text').filter({ hasText: text }).first().waitFor(WAIT);
 
+/** The texts of the notifications the page's worker shows. */
+function shownBodies(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return ((await registration?.getNotifications()) ?? []).map((n) => n.body);
+  });
+}
+
 async function pressAlert(page: Page, button: string): Promise<void> {
   await tid(page, `alert-button-${button}`).click();
 }
@@ -268,6 +276,44 @@ test('friends chat live, make a group, mute, leave, block and unblock', async ()
     !cal.pushes.slice(calBefore).some((frame) => frame.includes('Leaving at nine')),
     'a muted group pushes nothing',
   );
+  // The group is in front for Bea: its push shows no notification.
+  assert.ok(
+    !(await shownBodies(bea.page)).some((body) => body.includes('Leaving at nine')),
+    'the chat in front shows no notification of its own messages',
+  );
+
+  // Bea opens her chat with Ann: a message in the group shows a notification, one from Ann does not.
+  await tid(bea.page, 'header-back').click();
+  await tid(bea.page, `friend-row-${ann.uid}`).click();
+  await tid(bea.page, 'conversation').waitFor(WAIT);
+  await send(cal.page, 'Anyone driving?');
+  await bea.page.waitForFunction(
+    async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return ((await registration?.getNotifications()) ?? []).some((n) => n.body.includes('Anyone driving?'));
+    },
+    undefined,
+    WAIT,
+  );
+  await tid(ann.page, 'header-back').click();
+  await tid(ann.page, `friend-row-${bea.uid}`).click();
+  await tid(ann.page, 'conversation').waitFor(WAIT);
+  const beaFrames = bea.pushes.length;
+  await send(ann.page, 'See you at the lake');
+  await messageShown(bea.page, 'See you at the lake');
+  await eventually(
+    async () => bea.pushes.slice(beaFrames),
+    (frames) => frames.some((frame) => frame.includes('See you at the lake')),
+    "Ann's message is pushed to Bea",
+  );
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  assert.ok(
+    !(await shownBodies(bea.page)).some((body) => body.includes('See you at the lake')),
+    'the friend in front raises no notification',
+  );
+  await tid(bea.page, 'header-back').click();
+  await bea.page.locator('[data-testid^="group-row-"]').first().click();
+  await tid(bea.page, 'screen-GroupChat').waitFor(WAIT);
 
   // Bea blocks Cal from the user card.
   await tid(bea.page, 'message-avatar').and(bea.page.getByLabel('Cal Cole')).first().click();
