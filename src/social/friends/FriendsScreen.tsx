@@ -13,6 +13,7 @@ import { hasService, platform } from '../../platform/registry';
 import { logEvent } from '../../services/analytics';
 import { syncFacebookFriends } from '../../services/friendGraph';
 import { generateInviteLink } from '../../services/shareLinks';
+import { ActionButton } from '../../ui/ActionButton';
 import { showToast } from '../../ui/feedback';
 import { ChatRow } from './ChatRow';
 import { getFacebookLogin } from './facebookFriends';
@@ -120,15 +121,18 @@ export function FriendsScreen() {
   return (
     <View style={styles.screen} testID="screen-Friends">
       <View style={styles.top}>
-        <Pressable
-          accessibilityRole="button"
+        <ActionButton
+          color={Colors.ACTIONLIGHT}
+          iconSet="material-community"
+          icon="share"
+          caption="Invite"
+          width={45}
+          height={45}
+          iconSize={25}
+          captionSize={14}
           onPress={() => void inviteFriends()}
-          style={({ pressed }) => [styles.invite, pressed && { backgroundColor: Colors.PRIMARYLIGHT }]}
           testID="invite-button"
-        >
-          <MaterialCommunityIcons name="share" size={25} color={Colors.WHITE} />
-          <Text style={styles.inviteText}>Invite</Text>
-        </Pressable>
+        />
         <TextInput
           value={search}
           onChangeText={setSearch}
@@ -195,19 +199,11 @@ export function FriendsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.WHITE },
-  top: { flexDirection: 'row', alignItems: 'center', padding: 10 },
-  invite: {
-    width: 45,
-    height: 45,
-    borderRadius: 8,
-    backgroundColor: Colors.ACTIONLIGHT,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  inviteText: { color: Colors.WHITE, fontSize: 14, fontWeight: 'bold', marginTop: -2 },
+  top: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, paddingVertical: 2 },
   search: {
     flex: 1,
-    marginLeft: 10,
+    marginLeft: 4,
+    marginRight: 10,
     height: 42,
     borderRadius: 21,
     backgroundColor: Colors.BUBBLE_OTHER,
