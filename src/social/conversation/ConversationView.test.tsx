@@ -276,6 +276,18 @@ describe('while open', () => {
     });
   });
 
+  it('an older-dated message that arrived at the bottom takes its place in time once reopened', async () => {
+    const s = await scene();
+    await postMessage(cloud, s.chatId, s.ann, 'first', { at: 10_000 });
+    await openConversation(s);
+    await waitFor(() => expect(onScreen()).toEqual(['first']));
+    await postMessage(cloud, s.chatId, s.bob, 'late but old', { at: 5_000 });
+    await waitFor(() => expect(onScreen()).toEqual(['first', 'late but old']));
+    screen.unmount();
+    await openConversation(s);
+    await waitFor(() => expect(onScreen()).toEqual(['late but old', 'first']));
+  });
+
   it("pressing a sender's avatar opens the card with their id, name and picture", async () => {
     const s = await scene();
     await postMessage(cloud, s.chatId, s.ann, 'hi', { at: 1000 });

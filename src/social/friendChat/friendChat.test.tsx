@@ -40,9 +40,17 @@ describe('the friend chat', () => {
     await screen.findByTestId('conversation', {}, FIND);
   });
 
-  it('a friend without a name is "No Name" in the title', async () => {
-    await openChatWith('Nat Named', '');
+  it('a friend without a name is "No Name" in the title, the settings and the alert', async () => {
+    const { user } = await openChatWith('Nat Named', '');
     expect(screen.getByTestId('header-title')).toHaveTextContent('No Name');
+    await user.press(screen.getByTestId('friend-settings-button'));
+    await screen.findByTestId('screen-FriendSettings', {}, FIND);
+    expect(screen.getByTestId('friend-notifications')).toHaveTextContent(
+      /^Receive chat notifications from No Name/,
+    );
+    expect(screen.getByTestId('friend-delete')).toHaveTextContent(/^Delete No Name/);
+    await user.press(screen.getByTestId('friend-delete'));
+    expect(alerts.current?.message).toBe('Are you sure you want to delete No Name?');
   });
 });
 
@@ -99,7 +107,13 @@ describe('friend settings', () => {
   });
 
   it('"Delete" asks, ends the friendship on both sides and goes back past the chat', async () => {
-    const { me, friend, user } = await openChatWith('Del Deleter', 'Eve Ended');
+    const me = await signedIn(cloud, 'Del Deleter');
+    const friend = await someone(cloud, 'Eve Ended');
+    await befriend(cloud, me.uid, friend.uid);
+    const user = openApp(me.phone);
+    await user.press(await screen.findByTestId('tab-Friends', {}, FIND));
+    await user.press(await screen.findByTestId(`friend-row-${friend.uid}`, {}, FIND));
+    await screen.findByTestId('conversation', {}, FIND);
     await user.press(screen.getByTestId('friend-settings-button'));
     await user.press(await screen.findByTestId('friend-delete', {}, FIND));
     expect(alerts.current).toMatchObject({
@@ -111,6 +125,9 @@ describe('friend settings', () => {
     expect(screen.queryByTestId('screen-FriendChat')).toBeNull();
     expect((await userDoc(cloud, me.uid))?.friends).toEqual([]);
     expect((await userDoc(cloud, friend.uid))?.friends).toEqual([]);
+    // Back on the list: the friends feed lets go of them, and so does the list.
+    expect(screen.getByTestId('screen-Friends')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId(`friend-row-${friend.uid}`)).toBeNull(), FIND);
   });
 
   it('"Block" asks, puts the friend once into the blocked users and ends the friendship', async () => {

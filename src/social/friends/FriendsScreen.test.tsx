@@ -34,6 +34,50 @@ describe('the friends list', () => {
     expect(screen.getByTestId('sync-facebook')).toBeTruthy();
   });
 
+  it('"Sync Facebook" links Facebook, goes away and looks for Facebook friends; a cancelled login changes nothing', async () => {
+    const me = await signedIn(cloud, 'Fay Book');
+    const user = await openFriends(me.phone);
+    await user.press(screen.getByTestId('sync-facebook'));
+    expect(me.phone.facebook.asked).toEqual([['public_profile', 'email', 'user_friends']]);
+    expect(screen.getByTestId('sync-facebook')).toBeTruthy();
+
+    me.phone.facebook.cancelled = false;
+    me.phone.facebook.token = cloud.cloud.standIns.facebookToken({ name: 'Fay B', email: 'fay@example.com' });
+    await user.press(screen.getByTestId('sync-facebook'));
+    await waitFor(() =>
+      expect(screen.getByTestId('toast')).toHaveTextContent('Finding Facebook friends who use Tavvo'),
+    );
+    expect(screen.queryByTestId('sync-facebook')).toBeNull();
+    expect(screen.getByTestId('sync-contacts')).toBeTruthy();
+  });
+
+  it('a friend without a friend chat is not listed, and the list is not called empty', async () => {
+    const me = await signedIn(cloud, 'Cora Chatless');
+    const ann = await someone(cloud, 'Ann Waiting');
+    const bob = await someone(cloud, 'Bob Chatting');
+    const chatId = await befriend(cloud, me.uid, ann.uid);
+    await befriend(cloud, me.uid, bob.uid);
+    await cloud.cloud.admin.delete(`chats/${chatId}`);
+    await cloud.settled();
+    await openFriends(me.phone);
+    await screen.findByTestId(`friend-row-${bob.uid}`, {}, FIND);
+    expect(screen.queryByTestId(`friend-row-${ann.uid}`)).toBeNull();
+    expect(screen.queryByTestId('friends-empty')).toBeNull();
+  });
+
+  it('an unread picture message is bold, and plain once read', async () => {
+    const me = await signedIn(cloud, 'Pia Pictures');
+    const ann = await someone(cloud, 'Ann Camera');
+    const chatId = await befriend(cloud, me.uid, ann.uid);
+    await postMessage(cloud, chatId, ann, '', { image: 'https://pics/y.jpg', unreads: [me.uid] });
+    await openFriends(me.phone);
+    const line = () => within(screen.getByTestId(`friend-row-${ann.uid}`)).getByTestId('chat-row-message');
+    await waitFor(() => expect(line()).toHaveTextContent('Ann Camera sent an image.'), FIND);
+    expect(line()).toHaveStyle({ fontWeight: 'bold' });
+    await cloud.cloud.admin.update(`chats/${chatId}`, { 'lastMessage.unreads': [] });
+    await waitFor(() => expect(line()).not.toHaveStyle({ fontWeight: 'bold' }), FIND);
+  });
+
   it('shows each friend with a chat: last message, its age, the unread mark; pictures by the sender; search narrows', async () => {
     const me = await signedIn(cloud, 'Mia Main');
     const ann = await someone(cloud, 'Ann Able');

@@ -18,21 +18,28 @@ describe('suggested friends', () => {
     const me = await signedIn(cloud, 'Sue Suggested');
     const ann = await someone(cloud, 'Ann Card');
     const nameless = await someone(cloud, '');
+    const earlier = await someone(cloud, 'Eli Earlier');
     const user = openApp(me.phone);
     await screen.findByTestId('tab-Home', {}, FIND);
-    await cloud.cloud.admin.update(`users/${me.uid}`, { suggestedFriends: [ann.uid, nameless.uid] });
+    await cloud.cloud.admin.update(`users/${me.uid}`, {
+      suggestedFriends: [ann.uid, nameless.uid, earlier.uid],
+    });
     await act(async () =>
       navigate('AddFriends', { suggestedFriendIds: [ann.uid, 'nobody-here', nameless.uid] }),
     );
     const card = await screen.findByTestId(`suggestion-${ann.uid}`, {}, FIND);
     expect(screen.getByTestId(`suggestion-${nameless.uid}`)).toHaveTextContent(/No Name/);
+    // The push's ids, not the suggestions kept in the user's document.
+    expect(screen.queryByTestId(`suggestion-${earlier.uid}`)).toBeNull();
     await user.press(screen.getAllByTestId('suggestion-request')[0]!);
     expect(card).toHaveTextContent(/Request Sent/);
     await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('Friend request sent!'));
     await user.press(screen.getAllByTestId('suggestion-dismiss')[1]!);
     await user.press(screen.getAllByTestId('suggestion-dismiss')[0]!);
     expect(await screen.findByText('You have no new friend suggestions.')).toBeTruthy();
-    await waitFor(async () => expect((await userDoc(cloud, me.uid))?.suggestedFriends).toEqual([]));
+    await waitFor(async () =>
+      expect((await userDoc(cloud, me.uid))?.suggestedFriends).toEqual([earlier.uid]),
+    );
   });
 
   it('without suggestions says so', async () => {
