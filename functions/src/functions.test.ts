@@ -8,7 +8,9 @@ import { Timestamp as AdminTimestamp } from 'firebase-admin/firestore';
 
 import { eventChatId } from '../../backend/ids';
 import { CHAT_PUSHES, EXPIRES_AT } from '../../backend/notify';
+import { FACEBOOK_INDEX, PHONE_INDEX } from '../../backend/privateIndexes';
 import { TRIGGERS } from '../../backend/triggers';
+import { FREE_STATUS } from '../../backend/triggers/notifyFriendStatus';
 import { createInProcessStore, type InProcessStore } from '../../server/testing/inProcess';
 import { arrayUnion } from '../../src/model/FieldValue';
 import { Paths } from '../../src/model/paths';
@@ -262,6 +264,161 @@ describe('store triggers', () => {
     });
     expect((await doc(Paths.event('ev2')))?.chat).toBeUndefined();
     expect(logs).toEqual([expect.stringContaining('makeEventChat gave up on events/ev2')]);
+  });
+});
+
+describe('every other trigger, retried, through its function', () => {
+  beforeEach(async () => {
+    await addUser('ann', 'Ann Lee');
+    await addUser('bob', 'Bob Ray');
+  });
+
+  const user = async (uid: string) => (await doc(Paths.user(uid))) ?? {};
+  const panel = async (type: string) =>
+    (await store.admin.query({ collection: 'notifications' }))
+      .filter((notification) => notification.data?.type === type)
+      .map((notification) => notification.data?.users);
+
+  it.each<[string, () => Promise<void>, () => Promise<void>]>([
+    [
+      'a new phone number enters the private phone index',
+      () =>
+        written(
+          { retried: ['indexPhoneNumber'] },
+          Paths.privateAccount('ann'),
+          { phoneNumber: '+49 171 1234567' },
+          {
+            by: 'ann',
+            params: { uid: 'ann' },
+          },
+        ),
+      async () => expect((await doc(`${PHONE_INDEX}/+491711234567`))?.uids).toEqual(['ann']),
+    ],
+    [
+      'a Facebook id given up leaves the private Facebook index',
+      async () => {
+        await store.admin.set(Paths.privateAccount('ann'), { facebookID: 'fb-ann' });
+        await store.admin.set(`${FACEBOOK_INDEX}/fb-ann`, { uids: ['ann', 'bob'] });
+        await written(
+          { retried: ['forgetFacebookId'] },
+          Paths.privateAccount('ann'),
+          {},
+          {
+            by: 'ann',
+            params: { uid: 'ann' },
+          },
+        );
+      },
+      async () => expect((await doc(`${FACEBOOK_INDEX}/fb-ann`))?.uids).toEqual(['bob']),
+    ],
+    [
+      'a chat put in a user’s chats gains the member',
+      async () => {
+        await store.admin.set(Paths.chat('g1'), { id: 'g1', type: 'groupChat', users: ['ann'] });
+        await written(
+          { retried: ['keepChatMembers'] },
+          Paths.user('bob'),
+          { ...(await user('bob')), chats: ['g1'] },
+          {
+            by: 'ann',
+            params: { uid: 'bob' },
+          },
+        );
+      },
+      async () => expect((await doc(Paths.chat('g1')))?.users).toEqual(['ann', 'bob']),
+    ],
+    [
+      'a friendship made gives both one friend chat and the one who made it a notification',
+      async () => {
+        await store.admin.update(Paths.user('ann'), { friends: ['bob'] });
+        await written(
+          { retried: ['makeFriendChat', 'notifyNewFriend'] },
+          Paths.user('bob'),
+          { ...(await user('bob')), friends: ['ann'] },
+          { by: 'bob', params: { uid: 'bob' } },
+        );
+      },
+      async () => {
+        const chatId = ((await user('bob')).friendChatMap as Record<string, string>).ann;
+        expect(((await user('ann')).friendChatMap as Record<string, string>).bob).toBe(chatId);
+        expect((await doc(Paths.chat(chatId!)))?.type).toBe('friendChat');
+        expect(await panel('newFriend')).toEqual([['bob']]);
+      },
+    ],
+    [
+      'new suggestions make one notification for the user',
+      async () =>
+        written(
+          { retried: ['notifySuggestedFriends'] },
+          Paths.user('ann'),
+          { ...(await user('ann')), suggestedFriends: ['bob'] },
+          { by: null, params: { uid: 'ann' } },
+        ),
+      async () => expect(await panel('suggestedFriends')).toEqual([['ann']]),
+    ],
+    [
+      'a user free to do something tells their friends once',
+      async () => {
+        await store.admin.update(Paths.user('ann'), { friends: ['bob'] });
+        await store.admin.update(Paths.user('bob'), { friends: ['ann'] });
+        await written(
+          { retried: ['notifyFriendStatus'] },
+          Paths.user('ann'),
+          { ...(await user('ann')), status: FREE_STATUS },
+          { by: 'ann', params: { uid: 'ann' } },
+        );
+      },
+      async () => {
+        expect(await panel('friendStatus')).toEqual([['bob']]);
+        expect(sent.map((message) => [message.token, message.data.type])).toEqual([
+          ['token-bob', 'friendStatus'],
+        ]);
+      },
+    ],
+    [
+      'a deleted event leaves its members’ events, and its chat goes',
+      async () => {
+        await store.admin.set(Paths.chat(eventChatId('ev1')), {
+          id: eventChatId('ev1'),
+          type: 'eventChat',
+          users: ['bob'],
+        });
+        await store.admin.update(Paths.user('bob'), { events: ['ev1'], chats: [eventChatId('ev1')] });
+        await store.admin.set(Paths.event('ev1'), {
+          ...event('ev1', 'ann', ['ann', 'bob']),
+          chat: eventChatId('ev1'),
+        });
+        await written({ retried: ['cleanUpEvent'] }, Paths.event('ev1'), null, {
+          by: 'ann',
+          params: { eventId: 'ev1' },
+        });
+      },
+      async () => {
+        expect((await user('bob')).events).toEqual([]);
+        expect((await user('bob')).chats).toEqual([]);
+        expect((await store.admin.get(Paths.chat(eventChatId('ev1')))).exists).toBe(false);
+      },
+    ],
+    [
+      'a deleted chat leaves its members’ chats and takes its messages',
+      async () => {
+        await store.admin.set(Paths.chat('g1'), { id: 'g1', type: 'groupChat', users: ['ann', 'bob'] });
+        await store.admin.set(Paths.message('g1', 'm1'), { id: 'm1', text: 'hi' });
+        await store.admin.update(Paths.user('bob'), { chats: ['g1'] });
+        await written({ retried: ['cleanUpChat'] }, Paths.chat('g1'), null, {
+          by: 'ann',
+          params: { chatId: 'g1' },
+        });
+      },
+      async () => {
+        expect((await user('bob')).chats).toEqual([]);
+        expect(await store.admin.query({ collection: Paths.messages('g1') })).toEqual([]);
+      },
+    ],
+  ])('%s', async (_what, act, check) => {
+    await act();
+    await check();
+    expect(logs).toEqual([]);
   });
 });
 
