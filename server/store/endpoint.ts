@@ -17,6 +17,7 @@ import type { CloudService } from '../service';
 import type { AccessRules } from './access';
 import { AdminStore } from './admin';
 import { StoreEngine } from './engine';
+import { frames } from './protocol';
 import { type SharedFrame, StoreSession, type TokenVerifier } from './session';
 import type { IndexSettings } from './storage';
 
@@ -116,9 +117,7 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
     });
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
-        ws.send(
-          JSON.stringify({ t: 'error', id: null, code: 'invalid-argument', message: 'Frames must be text' }),
-        );
+        ws.send(frames.error(null, 'invalid-argument', 'Frames must be text'));
         return;
       }
       session.receive(Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString('utf8'));
