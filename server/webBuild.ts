@@ -222,6 +222,8 @@ export async function ensureWebBuild(options: EnsureOptions): Promise<boolean> {
     TAVVO_DEFAULT_SHARE_PICTURE: settings.defaultSharePicture,
     TAVVO_FUNCTIONS_HOST: settings.functionsHost,
     TAVVO_METRO_CACHE_KEY: cacheKey,
+    // Inlined in the bundle: only this backend's client is built in (src/platform/choose.ts).
+    EXPO_PUBLIC_TAVVO_BACKEND: settings.backend,
   };
   try {
     await run(

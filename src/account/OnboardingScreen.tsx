@@ -1,5 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useContext, useState } from 'react';
+import { useContext, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -13,39 +12,17 @@ import {
 } from 'react-native';
 
 import { Colors } from '../app/Colors';
-import { type FollowedLink, LinkingContext } from '../app/links/LinkingContext';
+import { LinkingContext } from '../app/links/LinkingContext';
+import { onDemand } from '../app/navigation/onDemand';
 import { useStackNavigation } from '../app/navigation/useRouteParams';
 import { AuthUserContext } from '../app/session/AuthUserContext';
-import { formatDayTime } from '../model/dates';
-import { toDate } from '../model/Timestamp';
 import { PicturePicker } from '../ui/PicturePicker';
-import { acceptNameChange, confirmProfile } from './onboarding';
+import { acceptNameChange } from './nameFields';
+import type { ConfirmResult } from './onboarding';
 import { UnderlinedInput } from '../ui/UnderlinedInput';
 
-function InvitationHeader({ link }: { link: Extract<FollowedLink, { contentType: 'event' }> }) {
-  const event = link.contentData;
-  const place = event.location ? event.location.name : '';
-  return (
-    <View style={styles.invitation} testID="invitation-header">
-      <Text style={styles.invited}>{"You've been invited to an event!"}</Text>
-      <Image
-        source={{ uri: event.image || Colors.EVENT_IMG_FALLBACK }}
-        style={styles.eventImage}
-        testID="invitation-image"
-      />
-      <Text style={styles.eventTitle}>{event.title || 'An Event With No Name'}</Text>
-      <View style={styles.eventRow}>
-        <MaterialIcons name="place" size={18} color={Colors.GRAY} />
-        <Text style={styles.eventDetail}>{place || 'No location'}</Text>
-      </View>
-      <View style={styles.eventRow}>
-        <MaterialIcons name="event" size={18} color={Colors.GRAY} />
-        <Text style={styles.eventDetail}>{formatDayTime(toDate(event.startTime))}</Text>
-      </View>
-      <View style={styles.divider} />
-    </View>
-  );
-}
+// The invitation's date texts come with the link, not with the first screen.
+const InvitationHeader = onDemand(() => import('../app/signedIn'), 'InvitationHeader');
 
 /** The first screen: a name, maybe a photo, and "continue" makes a guest account. */
 export function OnboardingScreen() {
@@ -58,23 +35,39 @@ export function OnboardingScreen() {
   const [warning, setWarning] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
 
+  // Set at the press itself: the account making may still be loading when a second press comes.
+  const pressed = useRef(false);
   const onContinue = () => {
-    if (loading) return;
-    void confirmProfile({
-      firstName,
-      lastName,
-      photoPath: photoUrl,
-      link,
-      updateUser,
-      onStarted: () => {
-        setWarning(null);
-        setLoading(true);
-      },
-    }).then((result) => {
-      if (result.ok) return;
-      setWarning(result.warning);
-      setLoading(false);
-    });
+    if (loading || pressed.current) return;
+    pressed.current = true;
+    // The account making comes with the first "continue", not with the first screen.
+    import('../app/signedIn')
+      .then(({ confirmProfile }) =>
+        confirmProfile({
+          firstName,
+          lastName,
+          photoPath: photoUrl,
+          link,
+          updateUser,
+          onStarted: () => {
+            setWarning(null);
+            setLoading(true);
+          },
+        }),
+      )
+      .catch((error: unknown): ConfirmResult => {
+        console.info('Could not load the account making:', error instanceof Error ? error.message : error);
+        return {
+          ok: false,
+          warning: "Sorry, we couldn't create your account. Check your connection and try again.",
+        };
+      })
+      .then((result) => {
+        pressed.current = false;
+        if (result.ok) return;
+        setWarning(result.warning);
+        setLoading(false);
+      });
   };
 
   const eventLink = 'contentType' in link && link.contentType === 'event' && link.contentData ? link : null;
@@ -166,24 +159,6 @@ export function OnboardingScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.WHITE },
   content: { alignItems: 'center', paddingHorizontal: 32, paddingVertical: 32 },
-  invitation: { alignSelf: 'stretch', alignItems: 'center', marginBottom: 16 },
-  invited: {
-    fontSize: 20,
-    fontWeight: 'bold',
-    color: Colors.PRIMARYDARK,
-    marginBottom: 12,
-    textAlign: 'center',
-  },
-  eventImage: { width: '100%', height: 160, borderRadius: 8, backgroundColor: Colors.PRIMARYVERYLIGHT },
-  eventTitle: { fontSize: 22, fontWeight: 'bold', color: Colors.BLACK, marginTop: 10, textAlign: 'center' },
-  eventRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  eventDetail: { fontSize: 15, color: Colors.GRAY, marginLeft: 6 },
-  divider: {
-    alignSelf: 'stretch',
-    height: StyleSheet.hairlineWidth,
-    backgroundColor: Colors.LIGHTGRAY,
-    marginTop: 16,
-  },
   heading: {
     fontSize: 22,
     fontWeight: 'bold',

@@ -3,25 +3,12 @@ import { navigate } from '../app/navigation/TopNavigator';
 import type { FollowedLink } from '../app/links/LinkingContext';
 import type { SessionUser } from '../app/session/AuthUserContext';
 import { createUser, updateUser } from '../data/users';
-import { cleanName } from '../model/names';
 import { StorageNames } from '../model/paths';
 import { platform } from '../platform/registry';
 import { logEvent } from '../services/analytics';
 import { addBothFriends } from '../services/friendGraph';
 import { uploadPicture } from '../services/pictures';
 import { addOwnInvite } from '../services/shareLinks';
-
-/** The longest name part, in UTF-16 code units. */
-export const NAME_LIMIT = 19;
-
-/**
- * A change to a name field, as one line without control characters, stands
- * only while it fits; a longer paste is dropped, not cut.
- */
-export function acceptNameChange(previous: string, next: string): string {
-  const name = cleanName(next);
-  return name.length <= NAME_LIMIT ? name : previous;
-}
 
 /** Uploads the avatar and stores its address on the user and the account; failures leave no picture. */
 export async function uploadAvatar(uid: string, localPath: string): Promise<void> {

@@ -1,8 +1,18 @@
 /**
  * Everything a signed-in visitor sees, in one bundle on the web: the main
- * tree and its screens (the routes reach them through offPathScreens).
+ * tree and its screens (the routes reach them through offPathScreens), the
+ * login screens, and what leads into them: following a link, opening a
+ * push, onboarding's "continue" and its invitation header, the place
+ * search the event screens open. The web build
+ * puts a module that two on-demand bundles share into the first one, so
+ * these share this bundle with the screens they use.
  */
 export { MainTree } from './mainTree';
+export { confirmProfile } from '../account/onboarding';
+export { InvitationHeader } from '../account/InvitationHeader';
+export { followLink } from './links/followLink';
+export { processNotification } from './push/processNotification';
+export { PlaceSearchHost } from '../platform/local/PlaceSearchView';
 export { AddFriendsScreen } from '../social/suggestions/AddFriendsScreen';
 export { AddPhoneLoginScreen } from '../account/AddPhoneLoginScreen';
 export { BlockedUsersScreen } from '../social/suggestions/BlockedUsersScreen';
@@ -17,5 +27,7 @@ export { GroupChatScreen } from '../social/groups/GroupChatScreen';
 export { GroupChatSettingsScreen } from '../social/groups/GroupChatSettingsScreen';
 export { InviteScreen } from '../events/InviteScreen';
 export { InviteToGroupScreen } from '../social/groups/InviteToGroupScreen';
+export { ChooseLoginMethodScreen } from '../account/ChooseLoginMethodScreen';
+export { PhoneLoginScreen } from '../account/PhoneLoginScreen';
 export { ProfileScreen } from '../account/ProfileScreen';
 export { ShowEventScreen } from '../events/ShowEventScreen';

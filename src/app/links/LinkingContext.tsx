@@ -1,7 +1,6 @@
 import { type ComponentType, createContext, useEffect, useMemo, useState } from 'react';
 
 import { hasService, platform } from '../../platform/registry';
-import { followLink } from './followLink';
 
 import type { EventRecord, UserRecord } from '../../model/records';
 
@@ -26,8 +25,9 @@ export function withLinking<P extends object>(Wrapped: ComponentType<P>): Compon
       if (!hasService('links')) return;
       const links = platform('links');
       // A later link replaces the earlier one; the value is never cleared.
+      // What a link needs (the reads, the friending) is loaded with the first link, not with the first screen.
       const follow = (url: string | null) =>
-        followLink(url)
+        (url === null ? Promise.resolve(null) : import('../signedIn').then(({ followLink }) => followLink(url)))
           .then((followed) => followed && setLink(followed))
           .catch((error: unknown) => console.info('Could not follow a link:', error));
       links

@@ -1,17 +1,17 @@
 /**
- * The screens after the first one, loaded on demand: the login screens in
- * one bundle, everything of a signed-in visitor in another (the phone app
- * is one bundle: offPathScreens.ts).
+ * The screens after the first one, loaded on demand in one bundle with
+ * everything of a signed-in visitor: the login screens share much with the
+ * signed-in ones, and the web build would put what two on-demand bundles
+ * share into the first one (the phone app is one bundle: offPathScreens.ts).
  */
 import { onDemand } from './onDemand';
 
 const signedIn = () => import('../signedIn');
-const login = () => import('../loginScreens');
 
 export const AddFriendsScreen = onDemand(signedIn, 'AddFriendsScreen');
 export const AddPhoneLoginScreen = onDemand(signedIn, 'AddPhoneLoginScreen');
 export const BlockedUsersScreen = onDemand(signedIn, 'BlockedUsersScreen');
-export const ChooseLoginMethodScreen = onDemand(login, 'ChooseLoginMethodScreen');
+export const ChooseLoginMethodScreen = onDemand(signedIn, 'ChooseLoginMethodScreen');
 export const CreateGroupChatScreen = onDemand(signedIn, 'CreateGroupChatScreen');
 export const EventsScreen = onDemand(signedIn, 'EventsScreen');
 export const MakeEventScreen = onDemand(signedIn, 'MakeEventScreen');
@@ -23,6 +23,6 @@ export const GroupChatScreen = onDemand(signedIn, 'GroupChatScreen');
 export const GroupChatSettingsScreen = onDemand(signedIn, 'GroupChatSettingsScreen');
 export const InviteScreen = onDemand(signedIn, 'InviteScreen');
 export const InviteToGroupScreen = onDemand(signedIn, 'InviteToGroupScreen');
-export const PhoneLoginScreen = onDemand(login, 'PhoneLoginScreen');
+export const PhoneLoginScreen = onDemand(signedIn, 'PhoneLoginScreen');
 export const ProfileScreen = onDemand(signedIn, 'ProfileScreen');
 export const ShowEventScreen = onDemand(signedIn, 'ShowEventScreen');

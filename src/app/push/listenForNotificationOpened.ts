@@ -1,5 +1,4 @@
 import { platform } from '../../platform/registry';
-import { processNotification } from './processNotification';
 
 /**
  * Handles pushes opened while the app runs, for the life of the process.
@@ -12,7 +11,9 @@ export async function listenForNotificationOpened(): Promise<void> {
     return;
   }
   push.onNotificationOpened((notification) => {
-    processNotification(notification)
+    // What opening a push reads is loaded with the first one opened.
+    import('../signedIn')
+      .then(({ processNotification }) => processNotification(notification))
       .catch((error: unknown) => console.warn('Could not open a push', error))
       .finally(() => {
         if (notification.trayId) {

@@ -1,4 +1,4 @@
-import { type ComponentType, createElement } from 'react';
+import type { ComponentType } from 'react';
 
 import { createDeviceFacebookLogin } from '../device/facebookLogin';
 import { createDeviceGoogleSignIn } from '../device/googleSignIn';
@@ -11,7 +11,7 @@ import { createLocalFileStorage } from './files';
 import { createLocalPlaceSearch, createPlacesClient } from './places';
 import { devicePendingWrites } from './pendingWriteStorage';
 import { createLocalSession } from './session';
-import { PlaceSearchHost } from './PlaceSearchView';
+import { placeSearchOnDemand } from './placeSearchOnDemand';
 import type { WebSocketConstructor } from './socketTransport';
 import { deviceWakeSignals } from './wakeSignals';
 
@@ -33,8 +33,11 @@ export function localCloudServices(settings: AppSettings): {
     mapsApiHost: settings.mapsApiHost,
     placesApiKey: settings.placesApiKey,
   });
-  const places = createLocalPlaceSearch(placesClient);
-  const PlaceSearchOverlay = () => createElement(PlaceSearchHost, { search: places });
+  const { search: places, Overlay: PlaceSearchOverlay } = placeSearchOnDemand(
+    createLocalPlaceSearch(placesClient),
+    // The view comes with the screens that open it: in the browser, the signed-in bundle.
+    async () => (await import('../../app/signedIn')).PlaceSearchHost,
+  );
   return {
     services: {
       auth,
