@@ -1,4 +1,4 @@
-import { useContext, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -16,13 +16,14 @@ import { LinkingContext } from '../app/links/LinkingContext';
 import { onDemand } from '../app/navigation/onDemand';
 import { useStackNavigation } from '../app/navigation/useRouteParams';
 import { AuthUserContext } from '../app/session/AuthUserContext';
+import { loadSignedIn } from '../app/signedInOnDemand';
 import { PicturePicker } from '../ui/PicturePicker';
 import { acceptNameChange } from './nameFields';
 import type { ConfirmResult } from './onboarding';
 import { UnderlinedInput } from '../ui/UnderlinedInput';
 
 // The invitation's date texts come with the link, not with the first screen.
-const InvitationHeader = onDemand(() => import('../app/signedIn'), 'InvitationHeader');
+const InvitationHeader = onDemand(loadSignedIn, 'InvitationHeader');
 
 /** The first screen: a name, maybe a photo, and "continue" makes a guest account. */
 export function OnboardingScreen() {
@@ -35,13 +36,21 @@ export function OnboardingScreen() {
   const [warning, setWarning] = useState<string | null>(null);
   const [loading, setLoading] = useState(false);
 
-  // Set at the press itself: the account making may still be loading when a second press comes.
+  // The signed-in bundle (the account making among it) is fetched once this screen is shown, so
+  // "continue" seldom waits for it.
+  useEffect(() => {
+    loadSignedIn().catch(() => undefined);
+  }, []);
+
+  // Set at the press itself: a second press may come before the state has changed.
   const pressed = useRef(false);
   const onContinue = () => {
     if (loading || pressed.current) return;
     pressed.current = true;
-    // The account making comes with the first "continue", not with the first screen.
-    import('../app/signedIn')
+    // Busy from the press on, while the account making may still be coming.
+    setWarning(null);
+    setLoading(true);
+    loadSignedIn()
       .then(({ confirmProfile }) =>
         confirmProfile({
           firstName,
@@ -49,10 +58,6 @@ export function OnboardingScreen() {
           photoPath: photoUrl,
           link,
           updateUser,
-          onStarted: () => {
-            setWarning(null);
-            setLoading(true);
-          },
         }),
       )
       .catch((error: unknown): ConfirmResult => {

@@ -62,12 +62,10 @@ export async function confirmProfile(input: {
   photoPath: string | null;
   link: FollowedLink | Record<string, never>;
   updateUser: (user: SessionUser) => void;
-  onStarted: () => void;
 }): Promise<ConfirmResult> {
   logEvent('ONBOARDING_completed');
   const displayName = `${input.firstName} ${input.lastName}`;
   if (input.firstName === '' || input.lastName === '') return { ok: false, warning: 'You need a name!' };
-  input.onStarted();
   let uid: string;
   try {
     uid = await createGuestAccount(displayName);

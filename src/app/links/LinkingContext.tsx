@@ -1,6 +1,7 @@
 import { type ComponentType, createContext, useEffect, useMemo, useState } from 'react';
 
 import { hasService, platform } from '../../platform/registry';
+import { loadSignedIn } from '../signedInOnDemand';
 
 import type { EventRecord, UserRecord } from '../../model/records';
 
@@ -27,7 +28,7 @@ export function withLinking<P extends object>(Wrapped: ComponentType<P>): Compon
       // A later link replaces the earlier one; the value is never cleared.
       // What a link needs (the reads, the friending) is loaded with the first link, not with the first screen.
       const follow = (url: string | null) =>
-        (url === null ? Promise.resolve(null) : import('../signedIn').then(({ followLink }) => followLink(url)))
+        (url === null ? Promise.resolve(null) : loadSignedIn().then(({ followLink }) => followLink(url)))
           .then((followed) => followed && setLink(followed))
           .catch((error: unknown) => console.info('Could not follow a link:', error));
       links

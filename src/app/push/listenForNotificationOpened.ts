@@ -1,4 +1,5 @@
 import { platform } from '../../platform/registry';
+import { loadSignedIn } from '../signedInOnDemand';
 
 /**
  * Handles pushes opened while the app runs, for the life of the process.
@@ -12,7 +13,7 @@ export async function listenForNotificationOpened(): Promise<void> {
   }
   push.onNotificationOpened((notification) => {
     // What opening a push reads is loaded with the first one opened.
-    import('../signedIn')
+    loadSignedIn()
       .then(({ processNotification }) => processNotification(notification))
       .catch((error: unknown) => console.warn('Could not open a push', error))
       .finally(() => {

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { loadSignedIn } from '../../app/signedInOnDemand';
 import { createDeviceFacebookLogin } from '../device/facebookLogin';
 import { createDeviceGoogleSignIn } from '../device/googleSignIn';
 import type { PlatformServices } from '../registry';
@@ -36,7 +37,7 @@ export function localCloudServices(settings: AppSettings): {
   const { search: places, Overlay: PlaceSearchOverlay } = placeSearchOnDemand(
     createLocalPlaceSearch(placesClient),
     // The view comes with the screens that open it: in the browser, the signed-in bundle.
-    async () => (await import('../../app/signedIn')).PlaceSearchHost,
+    async () => (await loadSignedIn()).PlaceSearchHost,
   );
   return {
     services: {
