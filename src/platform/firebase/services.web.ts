@@ -1,11 +1,12 @@
 /** The hosted services on Firebase, in the browser (the JS SDK). */
-import { type ComponentType, createElement } from 'react';
+import type { ComponentType } from 'react';
 import { initializeApp } from 'firebase/app';
 import { getAuth } from 'firebase/auth';
 import { getStorage } from 'firebase/storage';
 
+import { loadSignedIn } from '../../app/signedInOnDemand';
 import { createLocalPlaceSearch, createPlacesClient } from '../local/places';
-import { PlaceSearchHost } from '../local/PlaceSearchView';
+import { placeSearchOnDemand } from '../local/placeSearchOnDemand';
 import type { PlatformServices } from '../registry';
 import type { AppSettings } from '../../model/settings';
 import { createWebAnalytics } from './analyticsWeb';
@@ -29,8 +30,11 @@ export function firebaseServices(settings: AppSettings): {
     mapsApiHost: settings.mapsApiHost,
     placesApiKey: settings.placesApiKey,
   });
-  const places = createLocalPlaceSearch(placesClient);
-  const PlaceSearchOverlay = () => createElement(PlaceSearchHost, { search: places });
+  const { search: places, Overlay: PlaceSearchOverlay } = placeSearchOnDemand(
+    createLocalPlaceSearch(placesClient),
+    // The view comes with the screens that open it, in the signed-in bundle.
+    async () => (await loadSignedIn()).PlaceSearchHost,
+  );
   return {
     services: {
       auth,
