@@ -317,6 +317,42 @@ describe("an event's chat", () => {
   });
 });
 
+describe("a user's avatar", () => {
+  /** A one-pixel PNG. */
+  const PICTURE = Buffer.from(
+    '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
+      '1f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+    'hex',
+  );
+  const upload = async (who: Awaited<ReturnType<typeof person>>, name: string) =>
+    fetch(`${url}/files/${encodeURIComponent(name)}`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${await who.auth.getIdToken()}`, 'Content-Type': 'image/png' },
+      body: PICTURE,
+    });
+
+  it('is not taken over by a group chat made under its uid', async () => {
+    const ann = await person('Ann Lee');
+    const eve = await person('Eve Stranger');
+    const own = (await (await upload(ann, `avatars/avatar_${ann.uid}`)).json()) as { downloadURL: string };
+    const group = {
+      id: ann.uid,
+      type: 'groupChat',
+      users: [eve.uid],
+      admin: { uid: eve.uid, displayName: 'Eve Stranger', photoURL: '' },
+      displayName: 'Ann',
+    };
+    await expect(eve.store.setDoc(eve.store.doc(Paths.chat(ann.uid)), group)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    // One made before the rule (an old store) still gives its members no hold on Ann's picture.
+    await cloud.admin.set(Paths.chat(ann.uid), group);
+    expect((await upload(eve, `avatars/avatar_${ann.uid}`)).status).toBe(403);
+    const address = new URL(own.downloadURL);
+    expect((await fetch(`${url}${address.pathname}${address.search}`)).status).toBe(200);
+  });
+});
+
 describe("an event's share link", () => {
   it('can be filled by a guest only with the short link the link service made for that event', async () => {
     const ann = await person('Ann Lee');

@@ -14,6 +14,9 @@ export const FILE_WORLD: Record<string, Record<string, unknown>> = {
   },
   'chats/group': { id: 'group', type: 'groupChat', users: ['alice', 'bob'] },
   'chats/evchat': { id: 'evchat', type: 'eventChat', users: ['alice', 'bob'] },
+  // A group made under a user's uid, before the store's rules kept groups off them.
+  'users/carol': { uid: 'carol', displayName: 'Carol' },
+  'chats/carol': { id: 'carol', type: 'groupChat', users: ['alice'] },
 };
 
 export const SENT_PICTURE = 'chatImages/image_0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -27,6 +30,13 @@ export const FILE_CASES: [string, string, string, FileOutcome][] = [
   ['a member stores the group’s avatar', 'bob', 'avatars/avatar_group', 'allowed'],
   ['an outsider stores the group’s avatar', 'carol', 'avatars/avatar_group', 'denied'],
   ['a member stores an avatar for an event chat', 'alice', 'avatars/avatar_evchat', 'denied'],
+  [
+    'a member of a group under a user’s uid stores that user’s avatar',
+    'alice',
+    'avatars/avatar_carol',
+    'denied',
+  ],
+  ['the user whose uid a group bears stores their own avatar', 'carol', 'avatars/avatar_carol', 'allowed'],
   ['the host stores the event’s picture', 'alice', 'eventImages/eventImage_party', 'allowed'],
   ['an invitee stores the event’s picture', 'bob', 'eventImages/eventImage_party', 'denied'],
   ['a user stores the picture of an event not saved yet', 'carol', 'eventImages/eventImage_fresh', 'allowed'],

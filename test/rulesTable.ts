@@ -1085,6 +1085,21 @@ const holeCases: Case[] = [
     ),
     'denied',
   ]),
+  [
+    'a user makes a group chat under another user’s uid (whose avatar it would then own)',
+    'carol',
+    commit(
+      set('chats/alice', {
+        id: 'alice',
+        type: 'groupChat',
+        users: ['carol'],
+        admin: summary('carol'),
+        displayName: 'A',
+        lastMessage: { id: 'w', text: 'Welcome to A!', createdAt: NOW, system: true },
+      }),
+    ),
+    'denied',
+  ],
   // Plantable share link.
   [
     'an invitee fills the missing link with an address of their own',

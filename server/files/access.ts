@@ -40,6 +40,8 @@ export async function checkWriteAccess(
     }
     case 'avatar': {
       if (object.id === uid) return;
+      // Users and group chats share the folder: a user's own avatar is theirs alone, whatever chat bears its id.
+      if (await readDocument(Paths.user(object.id))) throw refuse("Only its user may change a user's avatar");
       // Any other avatar is a group chat's, set in its settings once the chat exists.
       const chat = await readDocument(Paths.chat(object.id));
       if (!chat || chat.type !== 'groupChat' || !isMember(chat, uid)) {

@@ -9,6 +9,7 @@
  * creation.
  */
 import { BACKEND_CHAT_ID_PREFIXES } from '../../backend/ids';
+import { Paths } from '../../src/model/paths';
 import type { DocData } from '../store/documents';
 import {
   changedFields,
@@ -42,6 +43,8 @@ function create(uid: string, chatId: string, after: DocData, store: WriteLookup)
   // The backend's ids are derived from what a chat is about; one made early would be adopted.
   if (BACKEND_CHAT_ID_PREFIXES.some((prefix) => chatId.startsWith(prefix)))
     return deny("this chat id is the backend's");
+  // A group's pictures share the avatars folder with users': a group under a uid would own that user's avatar.
+  if (store.getAfter(Paths.user(chatId))) return deny("this chat id is a user's");
   const fields = onlyFields(after, GROUP_FIELDS);
   if (!fields.allowed) return fields;
   if (after.type !== 'groupChat') return deny('clients make group chats only');
@@ -53,7 +56,8 @@ function create(uid: string, chatId: string, after: DocData, store: WriteLookup)
   const members = listProblem(after, 'users');
   if (members) return deny(members);
   // The creator picks the members; each must be someone.
-  if (firstNonUser(store, after.users, new Set([uid])) !== undefined) return deny('users may name users only');
+  if (firstNonUser(store, after.users, new Set([uid])) !== undefined)
+    return deny('users may name users only');
   if ('displayName' in after && !isString(after.displayName)) return deny('displayName must be text');
   if ('photoURL' in after && after.photoURL !== null && !isString(after.photoURL))
     return deny('photoURL must be text');
