@@ -6,7 +6,14 @@
  */
 import { FieldValue } from '../../src/model/FieldValue';
 import { Timestamp } from '../../src/model/Timestamp';
-import { encodeValue, valuesEqual, WireValueError } from '../../src/model/wire/store';
+import {
+  encodeValue,
+  MAX_DEPTH,
+  valuesEqual,
+  type WireMap,
+  type WireValue,
+  WireValueError,
+} from '../../src/model/wire/store';
 import { invalid, StoreError } from './errors';
 import { fieldNameProblem, isWellFormed, parseFieldPath, shortName } from './names';
 
@@ -91,25 +98,50 @@ function setPath(root: DocData, parts: string[], value: unknown): DocData {
   return root;
 }
 
-function checkValue(value: unknown, where: string): void {
+const hasOwn = Object.prototype.hasOwnProperty;
+
+function isPlainMap(value: object): value is DocData {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * The wire form of a value about to be stored, checked on the same walk:
+ * field names, well-formed text, no field value below the top of the write,
+ * and what the wire can carry. `where` names the field for messages.
+ */
+function encodeChecked(value: unknown, where: string, depth: number): WireValue {
+  if (depth > MAX_DEPTH) throw new WireValueError(`Value nested deeper than ${MAX_DEPTH} levels`);
   if (typeof value === 'string') {
     if (!isWellFormed(value)) throw invalid(`Field ${shortName(where)} holds text that is not well-formed`);
-    return;
+    return value;
   }
+  if (value === null || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new WireValueError(`Numbers must be finite, got ${value}`);
+    return value;
+  }
+  if (typeof value !== 'object') throw new WireValueError(`Unsupported value of type ${typeof value}`);
   if (value instanceof FieldValue) {
     throw invalid(`Field ${shortName(where)} holds an ${value.kind} below the top of the write`);
   }
+  if (value instanceof Timestamp || value instanceof Date) return encodeValue(value, depth);
   if (Array.isArray(value)) {
-    for (const element of value) checkValue(element, where);
-    return;
+    const out: WireValue[] = new Array<WireValue>(value.length);
+    for (let i = 0; i < value.length; i++) out[i] = encodeChecked(value[i], where, depth + 1);
+    return out;
   }
-  if (isMap(value)) {
-    for (const [key, field] of Object.entries(value)) {
-      const problem = fieldNameProblem(key);
-      if (problem) throw invalid(problem);
-      checkValue(field, where ? `${where}.${key}` : key);
-    }
+  if (!isPlainMap(value)) throw new WireValueError(`Unsupported value of type ${typeof value}`);
+  const out: WireMap = {};
+  for (const key in value) {
+    if (!hasOwn.call(value, key)) continue;
+    const problem = fieldNameProblem(key);
+    if (problem) throw invalid(problem);
+    const field = value[key];
+    if (field === undefined) throw new WireValueError(`Field ${JSON.stringify(key)} is undefined`);
+    out[key] = encodeChecked(field, where ? `${where}.${key}` : key, depth + 1);
   }
+  return hasOwn.call(out, '$type') ? { $type: 'map', value: out } : out;
 }
 
 // The stored JSON of field values, by the value: writes share the values
@@ -118,10 +150,10 @@ const encodedFields = new WeakMap<object, string>();
 
 function encodeField(name: string, value: unknown): string {
   if (value === undefined) throw new WireValueError(`Field ${JSON.stringify(name)} is undefined`);
-  if (typeof value !== 'object' || value === null) return JSON.stringify(encodeValue(value, 1));
+  if (typeof value !== 'object' || value === null) return JSON.stringify(encodeChecked(value, name, 1));
   let json = encodedFields.get(value);
   if (json === undefined) {
-    json = JSON.stringify(encodeValue(value, 1));
+    json = JSON.stringify(encodeChecked(value, name, 1));
     encodedFields.set(value, json);
   }
   return json;
@@ -137,6 +169,9 @@ function sharesValues(data: DocData, previous: DocData | undefined): boolean {
   return false;
 }
 
+/** A UTF-16 unit is at most 3 bytes of UTF-8: a text this short needs no counting. */
+const SURELY_SMALL_UNITS = Math.floor(MAX_DOCUMENT_BYTES / 3);
+
 /**
  * Checks a document about to be stored and gives its stored form (the JSON
  * of its wire value). Refuses bad field names, ill-formed text, nesting
@@ -146,17 +181,14 @@ function sharesValues(data: DocData, previous: DocData | undefined): boolean {
 export function encodeDocument(path: string, data: DocData, previous?: DocData): string {
   let json: string;
   try {
-    if (!sharesValues(data, previous) || Object.prototype.hasOwnProperty.call(data, '$type')) {
+    if (!sharesValues(data, previous) || hasOwn.call(data, '$type')) {
       // A new document is encoded whole (and so is a map the wire tags).
-      checkValue(data, '');
-      json = JSON.stringify(encodeValue(data));
+      json = JSON.stringify(encodeChecked(data, '', 0));
     } else {
       const names = Object.keys(data);
       for (const name of names) {
         const problem = fieldNameProblem(name);
         if (problem) throw invalid(problem);
-        const value = data[name];
-        if (typeof value !== 'object' || value === null || !encodedFields.has(value)) checkValue(value, name);
       }
       json = `{${names.map((name) => `${JSON.stringify(name)}:${encodeField(name, data[name])}`).join(',')}}`;
     }
@@ -164,7 +196,7 @@ export function encodeDocument(path: string, data: DocData, previous?: DocData):
     if (error instanceof WireValueError) throw invalid(`Document ${shortName(path)}: ${error.message}`);
     throw error;
   }
-  if (Buffer.byteLength(json, 'utf8') > MAX_DOCUMENT_BYTES) {
+  if (json.length > SURELY_SMALL_UNITS && Buffer.byteLength(json, 'utf8') > MAX_DOCUMENT_BYTES) {
     throw new StoreError(
       'invalid-argument',
       `Document ${shortName(path)} is larger than ${MAX_DOCUMENT_BYTES} bytes`,

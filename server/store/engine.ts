@@ -47,8 +47,10 @@ export interface CommitOptions {
   preconditions?: readonly Precondition[];
   /** Who asked for the commit: a signed-in uid, or null for the backend and the server. */
   writerUid?: string | null;
-  /** Throws a StoreError to refuse the commit; nothing is written then. */
-  authorize?: (touched: readonly TouchedDocument[], view: StoreView) => void;
+  /** Throws a StoreError to refuse the commit; nothing is written then. It is told the writerUid. */
+  authorize?: (touched: readonly TouchedDocument[], view: StoreView, writerUid: string | null) => void;
+  /** The writes' and preconditions' paths were parsed on their way in (a client's frame): not parsed again. */
+  pathsChecked?: boolean;
 }
 
 export interface CommitResult {
@@ -93,6 +95,35 @@ function sameData(a: DocData, b: DocData): boolean {
     if (x !== y && !valuesEqual(x, y)) return false;
   }
   return true;
+}
+
+/**
+ * What one commit reads: each document as committed, read once (so that its
+ * judges all see the same), and the documents as the commit would leave them.
+ */
+class CommitReads implements StoreView {
+  private readonly committed = new Map<string, StoredDoc | null>();
+  readonly touched = new Map<string, TouchedDocument>();
+
+  constructor(private readonly storage: Storage) {}
+
+  load(path: string): StoredDoc | null {
+    let doc = this.committed.get(path);
+    if (doc === undefined) {
+      doc = this.storage.peek(path);
+      this.committed.set(path, doc);
+    }
+    return doc;
+  }
+
+  get(path: string): DocData | undefined {
+    return this.load(path)?.data;
+  }
+
+  getAfter(path: string): DocData | undefined {
+    const entry = this.touched.get(path);
+    return entry ? (entry.after ?? undefined) : this.load(path)?.data;
+  }
 }
 
 export class StoreEngine {
@@ -329,30 +360,23 @@ export class StoreEngine {
     if (preconditions.length > MAX_WRITES_PER_COMMIT) {
       throw invalid(`A commit may hold at most ${MAX_WRITES_PER_COMMIT} preconditions`);
     }
-    const committed = new Map<string, StoredDoc | null>();
-    const load = (path: string): StoredDoc | null => {
-      if (!committed.has(path)) committed.set(path, this.storage.peek(path));
-      return committed.get(path)!;
-    };
-
+    const reads = new CommitReads(this.storage);
     // Paths of documents at hand were checked on their way in.
-    const check = (path: string) => {
-      if (!this.storage.cached(path)) parseDocumentPath(path);
-    };
+    const checked = options.pathsChecked === true;
     for (const { path, version } of preconditions) {
-      check(path);
-      const current = load(path)?.version ?? 0;
+      if (!checked && !this.storage.cached(path)) parseDocumentPath(path);
+      const current = reads.load(path)?.version ?? 0;
       if (current !== version) {
         throw new StoreError('aborted', `Document ${shortName(path)} changed since it was read`);
       }
     }
 
-    const touched = new Map<string, TouchedDocument>();
+    const touched = reads.touched;
     for (const write of writes) {
-      check(write.path);
+      if (!checked && !this.storage.cached(write.path)) parseDocumentPath(write.path);
       let entry = touched.get(write.path);
       if (!entry) {
-        const before = load(write.path);
+        const before = reads.load(write.path);
         entry = { path: write.path, before, after: before?.data ?? null };
         touched.set(write.path, entry);
       }
@@ -379,15 +403,7 @@ export class StoreEngine {
       if (after) stored.set(path, encodeDocument(path, after, before?.data));
     }
 
-    if (options.authorize) {
-      options.authorize(touchedList, {
-        get: (path) => load(path)?.data,
-        getAfter: (path) => {
-          const entry = touched.get(path);
-          return entry ? (entry.after ?? undefined) : load(path)?.data;
-        },
-      });
-    }
+    if (options.authorize) options.authorize(touchedList, reads, options.writerUid ?? null);
 
     const version = this.storage.seq + 1;
     const changes: DocumentChange[] = [];

@@ -12,18 +12,25 @@ export const MAX_PATH_SEGMENTS = 100;
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 const RESERVED = /^__.*__$/;
+/** A UTF-16 unit is at most 3 bytes of UTF-8: names this short need no counting. */
+const SURELY_SHORT_UNITS = Math.floor(MAX_NAME_BYTES / 3);
+
+// Newer engines answer natively; the pattern is the same test.
+const nativeWellFormed = (String.prototype as { isWellFormed?: (this: string) => boolean }).isWellFormed;
 
 /** Text that has a UTF-8 form: no lone surrogate halves. */
-export function isWellFormed(text: string): boolean {
-  return !LONE_SURROGATE.test(text);
-}
+export const isWellFormed: (text: string) => boolean = nativeWellFormed
+  ? (text) => nativeWellFormed.call(text)
+  : (text) => !LONE_SURROGATE.test(text);
 
 function segmentProblem(segment: string): string | null {
   if (segment === '') return 'has an empty segment';
   if (segment === '.' || segment === '..') return `has a "${segment}" segment`;
-  if (RESERVED.test(segment)) return `has the reserved segment ${JSON.stringify(segment)}`;
+  // 95 is "_": only names starting with two can be reserved.
+  if (segment.charCodeAt(0) === 95 && segment.charCodeAt(1) === 95 && RESERVED.test(segment))
+    return `has the reserved segment ${JSON.stringify(segment)}`;
   if (!isWellFormed(segment)) return 'is not well-formed text';
-  if (Buffer.byteLength(segment, 'utf8') > MAX_NAME_BYTES)
+  if (segment.length > SURELY_SHORT_UNITS && Buffer.byteLength(segment, 'utf8') > MAX_NAME_BYTES)
     return `has a segment over ${MAX_NAME_BYTES} bytes`;
   return null;
 }

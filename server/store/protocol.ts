@@ -44,6 +44,8 @@ export class FrameError extends StoreError {
 
 type Raw = Record<string, unknown>;
 
+const hasOwn = Object.prototype.hasOwnProperty;
+
 function isObject(value: unknown): value is Raw {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -72,8 +74,17 @@ function decodeField(value: unknown, allowFieldValues: boolean): unknown {
 function readData(raw: unknown, where: string, allowFieldValues: boolean): DocData {
   if (!isObject(raw)) fail(`${where} must be a map`);
   const out: DocData = {};
-  for (const [key, value] of Object.entries(raw)) {
-    out[key] = at(`${where}.${key}`, () => decodeField(value, allowFieldValues));
+  for (const key in raw) {
+    if (!hasOwn.call(raw, key)) continue;
+    try {
+      out[key] = decodeField(raw[key], allowFieldValues);
+    } catch (error) {
+      // Said where only when it failed: the name is built for the message alone.
+      if (error instanceof StoreError || error instanceof WireValueError) {
+        throw new StoreError('invalid-argument', `${where}.${key}: ${error.message}`);
+      }
+      throw error;
+    }
   }
   return out;
 }

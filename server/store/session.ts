@@ -45,7 +45,7 @@
  */
 import { encodeValue } from '../../src/model/wire/store';
 import type { AccessRules, DocumentLookup, Verdict } from './access';
-import type { StoreEngine } from './engine';
+import type { StoreEngine, StoreView, TouchedDocument } from './engine';
 import { describeError, StoreError } from './errors';
 import type { ResultChange } from './listeners';
 import { type ClientRequest, FrameError, type FrameText, frames, parseFrame, SharedFrame } from './protocol';
@@ -270,10 +270,9 @@ export class StoreSession {
       .submit(request.writes, {
         preconditions: request.preconditions,
         writerUid: uid,
-        authorize: (touched, view) => {
-          const verdict = this.rules.canWrite(uid, touched, view);
-          if (!verdict.allowed) throw this.denied(verdict.reason);
-        },
+        // parseFrame checked every path of the frame.
+        pathsChecked: true,
+        authorize: this.authorizeWrite,
       })
       .then(
         ({ version }) => this.send(frames.committed(request.id, version)),
@@ -284,6 +283,16 @@ export class StoreSession {
         if (this.pendingCommits === 0) this.drain();
       });
   }
+
+  /** Judges a commit by the uid that sent it (one function for all of the session's commits). */
+  private readonly authorizeWrite = (
+    touched: readonly TouchedDocument[],
+    view: StoreView,
+    uid: string | null,
+  ): void => {
+    const verdict = this.rules.canWrite(uid, touched, view);
+    if (!verdict.allowed) throw this.denied(verdict.reason);
+  };
 
   private refuse(error: unknown): void {
     if (error instanceof FrameError) {

@@ -191,26 +191,39 @@ function indexDiff(
   before: DocData | undefined,
   after: DocData | undefined,
 ): { removed: Entry[]; added: Entry[] } {
-  const removed: Entry[] = [];
-  const added: Entry[] = [];
+  const diff: { removed: Entry[]; added: Entry[] } = { removed: [], added: [] };
   const group = collectionGroup(collection);
-  if (!layout.any(group)) return { removed, added };
-  const old = new Map<string, Entry>();
-  const now = new Map<string, Entry>();
-  const visit = (field: string) => {
-    const inBefore = before !== undefined && hasOwn.call(before, field);
-    const inAfter = after !== undefined && hasOwn.call(after, field);
-    if ((inBefore && inAfter && before[field] === after[field]) || !layout.indexed(group, field)) return;
-    old.clear();
-    now.clear();
-    if (inBefore) fieldEntries(field, before[field], old);
-    if (inAfter) fieldEntries(field, after[field], now);
-    for (const [k, e] of old) if (!now.has(k)) removed.push(e);
-    for (const [k, e] of now) if (!old.has(k)) added.push(e);
-  };
-  if (before) for (const field of Object.keys(before)) visit(field);
-  if (after) for (const field of Object.keys(after)) if (!before || !hasOwn.call(before, field)) visit(field);
-  return { removed, added };
+  if (!layout.any(group)) return diff;
+  const scratch = { old: new Map<string, Entry>(), now: new Map<string, Entry>() };
+  if (before) for (const field in before) fieldDiff(layout, group, field, before, after, scratch, diff);
+  if (after) {
+    for (const field in after) {
+      if (!before || !hasOwn.call(before, field)) fieldDiff(layout, group, field, before, after, scratch, diff);
+    }
+  }
+  return diff;
+}
+
+/** One field's share of indexDiff. */
+function fieldDiff(
+  layout: IndexLayout,
+  group: string,
+  field: string,
+  before: DocData | undefined,
+  after: DocData | undefined,
+  scratch: { old: Map<string, Entry>; now: Map<string, Entry> },
+  diff: { removed: Entry[]; added: Entry[] },
+): void {
+  const inBefore = before !== undefined && hasOwn.call(before, field);
+  const inAfter = after !== undefined && hasOwn.call(after, field);
+  if ((inBefore && inAfter && before[field] === after[field]) || !layout.indexed(group, field)) return;
+  const { old, now } = scratch;
+  old.clear();
+  now.clear();
+  if (inBefore) fieldEntries(field, before[field], old);
+  if (inAfter) fieldEntries(field, after[field], now);
+  for (const [k, e] of old) if (!now.has(k)) diff.removed.push(e);
+  for (const [k, e] of now) if (!old.has(k)) diff.added.push(e);
 }
 
 function compositeEntries(

@@ -75,6 +75,15 @@ export interface DecodeOptions {
   allowFieldValues?: boolean;
 }
 
+const NO_OPTIONS: DecodeOptions = {};
+const hasOwn = Object.prototype.hasOwnProperty;
+
+function decodeMap(wire: Record<string, unknown>, depth: number): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const key in wire) if (hasOwn.call(wire, key)) out[key] = decodeValue(wire[key], NO_OPTIONS, depth + 1);
+  return out;
+}
+
 /** Turns a JSON form back into a value; refuses anything malformed. */
 export function decodeValue(wire: unknown, options: DecodeOptions = {}, depth = 0): unknown {
   if (depth > MAX_DEPTH) throw new WireValueError(`Value nested deeper than ${MAX_DEPTH} levels`);
@@ -83,13 +92,13 @@ export function decodeValue(wire: unknown, options: DecodeOptions = {}, depth = 
     if (!Number.isFinite(wire)) throw new WireValueError('Numbers must be finite');
     return wire;
   }
-  if (Array.isArray(wire)) return wire.map((e) => decodeValue(e, {}, depth + 1));
-  if (!isPlainObject(wire)) throw new WireValueError('Malformed value');
-  if (!('$type' in wire)) {
-    const out: Record<string, unknown> = {};
-    for (const [key, field] of Object.entries(wire)) out[key] = decodeValue(field, {}, depth + 1);
+  if (Array.isArray(wire)) {
+    const out: unknown[] = new Array<unknown>(wire.length);
+    for (let i = 0; i < wire.length; i++) out[i] = decodeValue(wire[i], NO_OPTIONS, depth + 1);
     return out;
   }
+  if (!isPlainObject(wire)) throw new WireValueError('Malformed value');
+  if (!('$type' in wire)) return decodeMap(wire, depth);
   switch (wire.$type) {
     case 'timestamp': {
       const { seconds, nanoseconds } = wire;
@@ -107,16 +116,14 @@ export function decodeValue(wire: unknown, options: DecodeOptions = {}, depth = 
       if (!options.allowFieldValues)
         throw new WireValueError(`${wire.$type} is allowed only as a field of a write`);
       if (!Array.isArray(wire.values)) throw new WireValueError(`Malformed ${wire.$type}`);
-      const values = wire.values.map((e) => decodeValue(e, {}, depth + 1));
+      const values = wire.values.map((e) => decodeValue(e, NO_OPTIONS, depth + 1));
       return wire.$type === 'arrayUnion'
         ? FieldValue.arrayUnion(...values)
         : FieldValue.arrayRemove(...values);
     }
     case 'map': {
       if (!isPlainObject(wire.value)) throw new WireValueError('Malformed map');
-      const out: Record<string, unknown> = {};
-      for (const [key, field] of Object.entries(wire.value)) out[key] = decodeValue(field, {}, depth + 1);
-      return out;
+      return decodeMap(wire.value, depth);
     }
     default:
       throw new WireValueError(`Unknown value type ${JSON.stringify(wire.$type)}`);
