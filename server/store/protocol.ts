@@ -204,6 +204,8 @@ function readRequest(frame: Raw, id: number): ClientRequest {
   }
 }
 
+const SURELY_SMALL_UNITS = Math.floor(MAX_FRAME_BYTES / 3);
+
 /** Reads one text frame; throws FrameError when anything about it is wrong. */
 export function parseFrame(text: string): ClientRequest {
   let frame: unknown;
@@ -215,7 +217,8 @@ export function parseFrame(text: string): ClientRequest {
   const id =
     isObject(frame) && typeof frame.id === 'number' && Number.isSafeInteger(frame.id) ? frame.id : null;
   const listen = isObject(frame) && frame.t === 'listen' && id !== null;
-  if (Buffer.byteLength(text, 'utf8') > MAX_FRAME_BYTES) {
+  // A UTF-16 unit is at most 3 bytes of UTF-8: a short text needs no counting.
+  if (text.length > SURELY_SMALL_UNITS && Buffer.byteLength(text, 'utf8') > MAX_FRAME_BYTES) {
     throw new FrameError(id, `Frame is larger than ${MAX_FRAME_BYTES} bytes`, listen);
   }
   if (!isObject(frame)) throw new FrameError(null, 'Frame must be a JSON object');

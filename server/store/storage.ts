@@ -194,7 +194,7 @@ function indexDiff(
   const diff: { removed: Entry[]; added: Entry[] } = { removed: [], added: [] };
   const group = collectionGroup(collection);
   if (!layout.any(group)) return diff;
-  const scratch = { old: new Map<string, Entry>(), now: new Map<string, Entry>() };
+  const scratch = DIFF_SCRATCH;
   if (before) for (const field in before) fieldDiff(layout, group, field, before, after, scratch, diff);
   if (after) {
     for (const field in after) {
@@ -203,6 +203,9 @@ function indexDiff(
   }
   return diff;
 }
+
+/** A field's entries before and after, cleared for each field: one diff runs to its end before the next. */
+const DIFF_SCRATCH = { old: new Map<string, Entry>(), now: new Map<string, Entry>() };
 
 /** One field's share of indexDiff. */
 function fieldDiff(
