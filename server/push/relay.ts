@@ -5,53 +5,41 @@
  * secret acknowledges it. The frames and endpoints are described in
  * src/model/wire/push.ts.
  *
- * Parts, each made below: the queue (kept pushes and who hears them), the
- * sockets (listen and ack), the heartbeat, the HTTP routes with their CORS.
+ * Parts: the queue (queue.ts: kept pushes and who hears them), the sockets
+ * and their heartbeat (sockets.ts: listen and ack), and here the HTTP routes
+ * with their CORS.
  */
-import { randomBytes, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
-import { WebSocket, WebSocketServer } from 'ws';
+import { type WebSocket, WebSocketServer } from 'ws';
 
 import {
   checkPushData,
   checkRegisterBody,
   checkTestSendBody,
-  parsePushClientFrame,
   PUSH_REGISTER_PATH,
   PUSH_SOCKET_PATH,
   PUSH_TEST_SEND_PATH,
-  PUSH_TOKEN_PATTERN,
-  type PushDataMap,
-  type PushInstallation,
-  type PushServerFrame,
   PushWireError,
-  type RegisterBody,
-  UNKNOWN_TOKEN_CLOSE,
 } from '../../src/model/wire/push';
 import { HttpError, isLoopback, readJson, sendError, sendJson } from '../http/json';
 import { isAllowedOrigin, isAllowedUpgrade } from '../http/origins';
 import type { CloudService } from '../service';
-import { PushDatabase, type QueuedPush, tokenHash } from './database';
+import { PushDatabase } from './database';
+import { createQueue, type PushLog } from './queue';
+import { attachSocket, Listeners, MAX_CLIENT_FRAME_BYTES, startHeartbeat } from './sockets';
+
+export type { PushLog };
 
 export const PUSH_FILE = 'push.sqlite';
 /** Pushes kept per token while its device is away; the oldest go first. */
 export const DEFAULT_MAX_QUEUED = 200;
 
-/** Client frames are tiny ("listen", "ack"); anything bigger closes the socket. */
-const MAX_CLIENT_FRAME_BYTES = 1024;
 const MAX_REGISTER_BODY_BYTES = 1024;
 const MAX_TEST_SEND_BODY_BYTES = 16 * 1024;
-/** A socket that has not said which token it listens for by then is closed. */
-const LISTEN_WAIT_MS = 10_000;
-const PING_INTERVAL_MS = 30_000;
-/** A device that lets this much pile up unread is dropped; its pushes stay kept. */
-const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
-
-export type PushLog = (message: string, error?: unknown) => void;
 
 export interface PushServiceOptions {
   /** The local cloud's data folder; the relay keeps push.sqlite inside it. */
@@ -76,157 +64,8 @@ export interface PushServiceHandle {
   close(): Promise<void>;
 }
 
-function newCredential(): string {
-  return randomBytes(32).toString('base64url');
-}
-
 function wireRefusal(error: unknown): unknown {
   return error instanceof PushWireError ? new HttpError(400, error.message) : error;
-}
-
-function sendFrame(ws: WebSocket, frame: PushServerFrame): void {
-  if (ws.readyState !== WebSocket.OPEN) return;
-  ws.send(JSON.stringify(frame));
-  if (ws.bufferedAmount > MAX_BUFFERED_BYTES) ws.terminate();
-}
-
-function refuse(ws: WebSocket, message: string): void {
-  sendFrame(ws, { t: 'error', code: 'invalid-argument', message });
-  ws.close(1008, 'refused frame');
-}
-
-/** The open sockets of each token, by the token's hash in hex. */
-class Listeners {
-  private readonly byToken = new Map<string, Set<WebSocket>>();
-
-  add(key: string, ws: WebSocket): void {
-    let set = this.byToken.get(key);
-    if (!set) this.byToken.set(key, (set = new Set()));
-    set.add(ws);
-  }
-
-  remove(key: string, ws: WebSocket): void {
-    const set = this.byToken.get(key);
-    set?.delete(ws);
-    if (set?.size === 0) this.byToken.delete(key);
-  }
-
-  of(key: string): Iterable<WebSocket> {
-    return this.byToken.get(key) ?? [];
-  }
-
-  clear(): void {
-    this.byToken.clear();
-  }
-}
-
-/** Kept pushes: each is stored first, then handed to the token's open sockets. */
-function createQueue(db: PushDatabase, listeners: Listeners, clock: () => number, maxQueued: number, log: PushLog) {
-  return {
-    deliver(token: string, data: PushDataMap): boolean {
-      const hash = typeof token === 'string' && PUSH_TOKEN_PATTERN.test(token) ? tokenHash(token) : null;
-      if (!hash || !db.hasInstallation(hash)) {
-        log('A push for an unknown token was dropped');
-        return false;
-      }
-      const push: QueuedPush = { id: randomUUID(), data };
-      const dropped = db.enqueue(hash, push, clock(), maxQueued);
-      if (dropped > 0) log(`A device away too long lost its ${dropped} oldest push(es)`);
-      for (const ws of listeners.of(hash.toString('hex'))) sendFrame(ws, { t: 'push', ...push });
-      return true;
-    },
-
-    /** The pair an installation keeps, or a new one when it names none or one that is not the relay's. */
-    register(body: RegisterBody): PushInstallation {
-      if ('token' in body && db.checkSecret(tokenHash(body.token), body.secret)) {
-        db.markSeen(tokenHash(body.token), clock());
-        return { token: body.token, secret: body.secret };
-      }
-      const installation = { token: newCredential(), secret: newCredential() };
-      db.addInstallation(tokenHash(installation.token), installation.secret, clock());
-      return installation;
-    },
-  };
-}
-
-/** One device's socket: it listens for one token, once it proved the secret, and acknowledges pushes. */
-function attachSocket(ws: WebSocket, db: PushDatabase, listeners: Listeners, clock: () => number): void {
-  let hash: Buffer | null = null;
-  let key: string | null = null;
-  const waitForListen = setTimeout(() => {
-    if (!hash) refuse(ws, 'The first frame must be "listen"');
-  }, LISTEN_WAIT_MS);
-  waitForListen.unref();
-
-  const detach = () => {
-    clearTimeout(waitForListen);
-    if (key) listeners.remove(key, ws);
-  };
-
-  ws.on('message', (raw, isBinary) => {
-    if (isBinary) {
-      refuse(ws, 'Frames must be text');
-      return;
-    }
-    const text = Array.isArray(raw) ? Buffer.concat(raw).toString('utf8') : raw.toString('utf8');
-    let frame;
-    try {
-      frame = parsePushClientFrame(text);
-    } catch (error) {
-      refuse(ws, error instanceof PushWireError ? error.message : 'Refused frame');
-      return;
-    }
-    if (frame.t === 'listen') {
-      if (hash) {
-        refuse(ws, 'This socket already listens for a token');
-        return;
-      }
-      const candidate = tokenHash(frame.token);
-      // A token alone is what the store holds for the backend; it never opens a device's pushes.
-      if (!db.checkSecret(candidate, frame.secret)) {
-        sendFrame(ws, { t: 'unknown-token' });
-        ws.close(UNKNOWN_TOKEN_CLOSE, 'unknown token');
-        return;
-      }
-      clearTimeout(waitForListen);
-      hash = candidate;
-      key = candidate.toString('hex');
-      db.markSeen(candidate, clock());
-      listeners.add(key, ws);
-      sendFrame(ws, { t: 'ready' });
-      for (const push of db.queued(candidate)) sendFrame(ws, { t: 'push', ...push });
-      return;
-    }
-    if (!hash) {
-      refuse(ws, 'The first frame must be "listen"');
-      return;
-    }
-    // An id that is not (or no longer) kept for this token, e.g. acknowledged by another tab, changes nothing.
-    db.ack(hash, frame.id);
-  });
-  ws.on('close', detach);
-  ws.on('error', detach);
-}
-
-/** Pings every socket; one that did not answer the last ping is cut. Returns the stop. */
-function startHeartbeat(wss: WebSocketServer): () => void {
-  const alive = new WeakSet<WebSocket>();
-  wss.on('connection', (ws: WebSocket) => {
-    alive.add(ws);
-    ws.on('pong', () => alive.add(ws));
-  });
-  const ping = setInterval(() => {
-    for (const ws of wss.clients) {
-      if (!alive.has(ws)) {
-        ws.terminate();
-        continue;
-      }
-      alive.delete(ws);
-      ws.ping();
-    }
-  }, PING_INTERVAL_MS);
-  ping.unref();
-  return () => clearInterval(ping);
 }
 
 /** CORS for the register endpoint: allowed origins only; answers a preflight. True when answered. */
@@ -256,7 +95,11 @@ function requirePost(request: IncomingMessage, response: ServerResponse, pathnam
   throw new HttpError(405, `Use POST for ${pathname}`, 'method-not-allowed');
 }
 
-async function checkedBody<T>(request: IncomingMessage, limit: number, check: (value: unknown) => T): Promise<T> {
+async function checkedBody<T>(
+  request: IncomingMessage,
+  limit: number,
+  check: (value: unknown) => T,
+): Promise<T> {
   try {
     return check(await readJson(request, limit));
   } catch (error) {

@@ -1,0 +1,52 @@
+/** The relay's queue: kept pushes per installation, handed to its open sockets, and the installations themselves. */
+import { randomBytes, randomUUID } from 'node:crypto';
+
+import {
+  type PushDataMap,
+  type PushInstallation,
+  PUSH_TOKEN_PATTERN,
+  type RegisterBody,
+} from '../../src/model/wire/push';
+import { type PushDatabase, type QueuedPush, tokenHash } from './database';
+import { type Listeners, sendFrame } from './sockets';
+
+export type PushLog = (message: string, error?: unknown) => void;
+
+function newCredential(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Kept pushes: each is stored first, then handed to the token's open sockets. */
+export function createQueue(
+  db: PushDatabase,
+  listeners: Listeners,
+  clock: () => number,
+  maxQueued: number,
+  log: PushLog,
+) {
+  return {
+    deliver(token: string, data: PushDataMap): boolean {
+      const hash = typeof token === 'string' && PUSH_TOKEN_PATTERN.test(token) ? tokenHash(token) : null;
+      if (!hash || !db.hasInstallation(hash)) {
+        log('A push for an unknown token was dropped');
+        return false;
+      }
+      const push: QueuedPush = { id: randomUUID(), data };
+      const dropped = db.enqueue(hash, push, clock(), maxQueued);
+      if (dropped > 0) log(`A device away too long lost its ${dropped} oldest push(es)`);
+      for (const ws of listeners.of(hash.toString('hex'))) sendFrame(ws, { t: 'push', ...push });
+      return true;
+    },
+
+    /** The pair an installation keeps, or a new one when it names none or one that is not the relay's. */
+    register(body: RegisterBody): PushInstallation {
+      if ('token' in body && db.checkSecret(tokenHash(body.token), body.secret)) {
+        db.markSeen(tokenHash(body.token), clock());
+        return { token: body.token, secret: body.secret };
+      }
+      const installation = { token: newCredential(), secret: newCredential() };
+      db.addInstallation(tokenHash(installation.token), installation.secret, clock());
+      return installation;
+    },
+  };
+}
