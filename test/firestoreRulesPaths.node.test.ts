@@ -1,8 +1,9 @@
 /**
  * firestore.rules read as text, offline: it names the same documents as the
  * local rules (any other path is refused by both), and the private documents'
- * fields and token form as the local rules check them. What a rule allows is
- * the rules table's to say, on the emulator (`npm run test:firebase`).
+ * fields and token form as the local rules check them; both rule files close
+ * what they open. What a rule allows is the rules table's to say, on the
+ * emulator (`npm run test:firebase`).
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -51,6 +52,26 @@ function blockOf(documentPath: string): string {
   if (!found) throw new Error(`firestore.rules has no rule for ${documentPath}`);
   return found.body;
 }
+
+it.each(['firestore.rules', 'storage.rules'])('%s closes every bracket it opens, in order', (file) => {
+  // A slip here would leave rules that only the deploy or the emulators find out.
+  const source = readFileSync(path.join(__dirname, '..', file), 'utf8');
+  const pairs: Record<string, string> = { ')': '(', ']': '[', '}': '{' };
+  const open: string[] = [];
+  for (let i = 0; i < source.length; i++) {
+    const char = source[i]!;
+    if (char === '/' && source[i + 1] === '/') {
+      const end = source.indexOf('\n', i);
+      i = end < 0 ? source.length : end;
+    } else if (char === "'" || char === '"') {
+      // A text ends at the next unescaped quote of its kind.
+      for (i++; i < source.length && source[i] !== char; i++) if (source[i] === '\\') i++;
+      if (i >= source.length) throw new Error(`${file}: a text is opened and never closed`);
+    } else if (char === '(' || char === '[' || char === '{') open.push(char);
+    else if (char in pairs) expect([i, open.pop()]).toEqual([i, pairs[char]]);
+  }
+  expect(open).toEqual([]);
+});
 
 it('keeps to the private account’s own fields', () => {
   const listed = /hasOnly\(\[([^\]]*)\]\)/.exec(blockOf('users/{uid}/private/account'))?.[1];

@@ -1361,6 +1361,21 @@ const holeCases: Case[] = [
     'denied',
   ],
   [
+    'a user makes a group chat whose last message is theirs and a system message too',
+    'carol',
+    commit(
+      set('chats/g4', {
+        id: 'g4',
+        type: 'groupChat',
+        users: ['carol', 'bob'],
+        admin: summary('carol'),
+        displayName: 'Four',
+        lastMessage: { ...message('carol', { id: 'w4', unreads: ['bob'] }), system: true },
+      }),
+    ),
+    'denied',
+  ],
+  [
     'a new group’s welcome is unread by someone twice',
     'carol',
     commit(
