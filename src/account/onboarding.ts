@@ -1,5 +1,5 @@
 /** Turning a new person into a guest account, then acting on the link that opened the app. */
-import { navigate } from '../app/navigation/TopNavigator';
+import { navigateOnceShown } from '../app/navigation/TopNavigator';
 import type { FollowedLink } from '../app/links/LinkingContext';
 import type { SessionUser } from '../app/session/AuthUserContext';
 import { createUser, updateUser } from '../data/users';
@@ -47,7 +47,8 @@ export async function processLink(uid: string, link: FollowedLink | Record<strin
   logEvent('ONBOARDING_completed_EVENT_INVITE');
   await addOwnInvite(uid, link.contentId);
   await addBothFriends(uid, link.contentData.host.uid);
-  navigate('ShowEventScreen', { event: link.contentData, content: link.contentId });
+  // On the web the signed-in tree may still be loading: the event opens once it is shown.
+  navigateOnceShown('ShowEventScreen', { event: link.contentData, content: link.contentId });
 }
 
 export type ConfirmResult = { ok: true } | { ok: false; warning: string };

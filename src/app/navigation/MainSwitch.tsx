@@ -89,12 +89,13 @@ const Main = createNativeStackNavigator<MainParamList>();
 
 const navigatorFor = (ref: NavigationContainerRef<ParamListBase>): TopLevelNavigator => ({
   navigate: (routeName, params, key) => {
-    if (!ref.isReady() || !isMainRoute(routeName)) return;
+    if (!ref.isReady() || !isMainRoute(routeName)) return false;
     const routeParams = key === undefined ? params : { ...params, [ROUTE_KEY]: key };
     ref.navigate('AppStack', {
       screen: TAB_OF_ROUTE[routeName],
       params: { screen: routeName, params: routeParams, initial: false },
     });
+    return true;
   },
 });
 

@@ -11,8 +11,9 @@ const ROUTES = stackRoutes('Onboarding');
 
 const navigatorFor = (ref: NavigationContainerRef<ParamListBase>): TopLevelNavigator => ({
   navigate: (routeName, params) => {
-    if (!ref.isReady() || !isOnboardingRoute(routeName)) return;
+    if (!ref.isReady() || !isOnboardingRoute(routeName)) return false;
     ref.navigate(routeName, params);
+    return true;
   },
 });
 

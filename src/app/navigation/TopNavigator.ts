@@ -4,9 +4,9 @@
  */
 import type { RouteName, RouteParams } from './routes';
 
-/** What a tree does with a request; the tree checks that it has the route. */
+/** What a tree does with a request; the tree checks that it has the route and says whether it opened it. */
 export interface TopLevelNavigator {
-  navigate(routeName: string, params?: object, key?: string): void;
+  navigate(routeName: string, params?: object, key?: string): boolean;
 }
 
 /** The parameters may be left out only for a route that can go without them. */
@@ -28,8 +28,7 @@ let waiting: Request | null = null;
 export function setTopLevelNavigator(navigator: TopLevelNavigator | null): void {
   topLevel = navigator;
   const request = waiting;
-  waiting = null;
-  if (navigator && request) navigator.navigate(request.routeName, request.params, request.key);
+  if (navigator && request && navigator.navigate(request.routeName, request.params, request.key)) waiting = null;
 }
 
 /** A tree that goes away is driven no more. */
@@ -47,17 +46,16 @@ export function navigate<R extends RouteName>(routeName: R, ...[params, key]: Na
 }
 
 /**
- * Like `navigate`, but asked for before any tree is shown (a link that
- * started the app, read before the session knows its user) the request
- * waits for the first tree, which opens it when it has the route.
+ * Like `navigate`, but a request the shown tree cannot open (none is shown
+ * yet, or the signed-in tree is still loading while onboarding gives way to
+ * it) waits for the next tree that can open it.
  */
 export function navigateOnceShown<R extends RouteName>(
   routeName: R,
   ...[params, key]: NavigateArgs<R>
 ): void {
   const request = { routeName, params: params as object | undefined, key };
-  if (topLevel) topLevel.navigate(request.routeName, request.params, request.key);
-  else waiting = request;
+  waiting = topLevel?.navigate(request.routeName, request.params, request.key) ? null : request;
 }
 
 export const TopNavigator = { setTopLevelNavigator, navigate };

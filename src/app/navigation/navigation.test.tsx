@@ -8,7 +8,7 @@ import { friendsBadgeCount, homeBadgeCount } from './badges';
 import { MainSwitch } from './MainSwitch';
 import { OnboardingSwitch } from './OnboardingSwitch';
 import { FIRST_SCREEN_OF_TAB, TAB_OF_ROUTE } from './routes';
-import { navigate } from './TopNavigator';
+import { navigate, navigateOnceShown } from './TopNavigator';
 
 // The shell is tested here, not the screens (which need a cloud): each stands in by its name.
 jest.mock('./routes', () => {
@@ -155,5 +155,21 @@ describe('the onboarding switch', () => {
     act(() => navigate('ChooseLoginMethod'));
     expect(await screen.findByTestId('screen-ChooseLoginMethod')).toBeTruthy();
     expect(screen.queryByTestId('tab-Onboarding')).toBeNull();
+  });
+});
+
+describe('a screen asked for while onboarding gives way to the main tabs', () => {
+  it('waits for the main tabs, which may come later (the web loads them on demand), and opens there', async () => {
+    const onboarding = render(<OnboardingSwitch />);
+    expect(await screen.findByTestId('screen-Onboarding')).toBeTruthy();
+    act(() => navigateOnceShown('BlockedUsers'));
+    expect(screen.getByTestId('screen-Onboarding')).toBeTruthy();
+    onboarding.unmount();
+    render(
+      <ScreenDataProvider value={screenData([])}>
+        <MainSwitch />
+      </ScreenDataProvider>,
+    );
+    expect(await screen.findByTestId('screen-BlockedUsers')).toBeTruthy();
   });
 });
