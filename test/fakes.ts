@@ -252,6 +252,7 @@ export class FakeShareSheet implements ShareSheet {
   readonly shared: ShareContent[] = [];
   share = async (content: ShareContent) => {
     this.shared.push(content);
+    return 'shown' as const;
   };
 }
 

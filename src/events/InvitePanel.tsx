@@ -200,6 +200,9 @@ export function InvitePanel({
         title: event.title || 'Event',
         dialogTitle: 'Share this event.',
       })
+      .then((outcome) => {
+        if (outcome === 'copied') showToast('Invitation copied to clipboard');
+      })
       .catch(() => undefined);
   };
 

@@ -56,28 +56,29 @@ export function ActionButton({
   captionSize = 14,
   testID = 'action-button',
 }: ActionButtonProps) {
+  // The caption is part of the button: a tap on it acts as one on the square.
   return (
-    <View style={styles.column}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={caption}
-        onPress={onPress}
-        testID={testID}
-        style={({ pressed }) => [
-          styles.square,
-          { backgroundColor: color, height, width },
-          pressed && styles.pressed,
-        ]}
-      >
-        <Icon set={iconSet} name={icon} size={iconSize} />
-        {badgeHidden ? null : (
-          <View style={styles.badge} testID={`${testID}-badge`}>
-            <Text style={styles.badgeText}>{badge}</Text>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={caption}
+      onPress={onPress}
+      testID={testID}
+      style={styles.column}
+    >
+      {({ pressed }) => (
+        <>
+          <View style={[styles.square, { backgroundColor: color, height, width }, pressed && styles.pressed]}>
+            <Icon set={iconSet} name={icon} size={iconSize} />
+            {badgeHidden ? null : (
+              <View style={styles.badge} testID={`${testID}-badge`}>
+                <Text style={styles.badgeText}>{badge}</Text>
+              </View>
+            )}
           </View>
-        )}
-      </Pressable>
-      <Text style={[styles.caption, { fontSize: captionSize }]}>{caption}</Text>
-    </View>
+          <Text style={[styles.caption, { fontSize: captionSize }]}>{caption}</Text>
+        </>
+      )}
+    </Pressable>
   );
 }
 

@@ -28,7 +28,8 @@ let waiting: Request | null = null;
 export function setTopLevelNavigator(navigator: TopLevelNavigator | null): void {
   topLevel = navigator;
   const request = waiting;
-  if (navigator && request && navigator.navigate(request.routeName, request.params, request.key)) waiting = null;
+  if (navigator && request && navigator.navigate(request.routeName, request.params, request.key))
+    waiting = null;
 }
 
 /** A tree that goes away is driven no more. */

@@ -42,7 +42,13 @@ function TabButton({
       style={[styles.button, active ? styles.active : enabled ? null : styles.inert]}
       testID={`event-tab-${tab}`}
     >
-      <IconBadge main={icon(color)} badge={badge} hidden={badge === 0} testID={`event-tab-${tab}-icon`} />
+      <IconBadge
+        main={icon(color)}
+        badge={badge}
+        hidden={badge === 0}
+        style={styles.icon}
+        testID={`event-tab-${tab}-icon`}
+      />
       <Text style={[styles.label, { color }]}>{label}</Text>
     </Pressable>
   );
@@ -106,5 +112,7 @@ const styles = StyleSheet.create({
   button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
   active: { backgroundColor: Colors.PRIMARY },
   inert: { backgroundColor: Colors.PALEGRAY },
+  // The badge's wrapper keeps to the start of its row unless told otherwise.
+  icon: { alignSelf: 'center' },
   label: { fontSize: 12, marginTop: 2 },
 });

@@ -8,5 +8,6 @@ export const deviceShareSheet = {
       { title: content.title, message: content.message, url: content.url },
       { dialogTitle: content.dialogTitle ?? content.title },
     );
+    return 'shown' as const;
   },
 } satisfies ShareSheet;

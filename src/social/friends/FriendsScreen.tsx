@@ -56,11 +56,12 @@ export function FriendsScreen() {
     logEvent('invite_friends_FRIENDSSCREEN');
     try {
       const link = await generateInviteLink(authUser);
-      await platform('share').share({
+      const outcome = await platform('share').share({
         message: `I'm using Tavvo to find local events and make plans. Get the free app: ${link}`,
         title: 'Tavvo',
         dialogTitle: 'Share Tavvo with friends.',
       });
+      if (outcome === 'copied') showToast('Invitation copied to clipboard');
     } catch (error) {
       console.info('Inviting friends ended:', error instanceof Error ? error.message : error);
     }
