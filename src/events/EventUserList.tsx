@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../app/Colors';
@@ -23,8 +23,47 @@ export interface EventUserListProps {
 /** Rows drawn with the page; a longer list follows in the next frame, so a big event opens as fast as a small one. */
 const FIRST_ROWS = 20;
 
+/** One person: first name, and "Seen" once they opened the event; a row stays as drawn while its person does. */
+const EventUserRow = memo(function EventUserRow({
+  user,
+  seen,
+  onPressUser,
+}: {
+  user: UserRecord;
+  seen: boolean;
+  /** Absent on one's own row, which does nothing. */
+  onPressUser: ((user: UserRecord) => void) | undefined;
+}) {
+  return (
+    <Pressable
+      onPress={onPressUser ? () => onPressUser(user) : undefined}
+      style={styles.row}
+      testID={`event-user-${user.uid}`}
+    >
+      <InitialsAvatar size="30" name={user.displayName || 'No Name'} picture={user.photoURL} />
+      <View style={styles.texts}>
+        <Text style={styles.name} numberOfLines={1}>
+          {firstName(user.displayName)}
+        </Text>
+        {seen ? (
+          <View style={styles.seen} testID={`seen-${user.uid}`}>
+            <MaterialIcons name="done" size={12} color={Colors.GRAY} />
+            <Text style={styles.seenText}>Seen</Text>
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+});
+
 /** People of an event by first name, each with a "Seen" mark once they opened it. */
-export function EventUserList({ users, seenBy, authUid, onPressUser, testID }: EventUserListProps) {
+export const EventUserList = memo(function EventUserList({
+  users,
+  seenBy,
+  authUid,
+  onPressUser,
+  testID,
+}: EventUserListProps) {
   const [all, setAll] = useState(users.length <= FIRST_ROWS);
   const needsRest = !all && users.length > FIRST_ROWS;
   useEffect(() => {
@@ -36,33 +75,17 @@ export function EventUserList({ users, seenBy, authUid, onPressUser, testID }: E
   const seen = useMemo(() => new Set(seenBy), [seenBy]);
   return (
     <View testID={testID}>
-      {shown.map((user) => {
-        const name = firstName(user.displayName);
-        return (
-          <Pressable
-            key={user.uid}
-            onPress={user.uid === authUid ? undefined : () => onPressUser(user)}
-            style={styles.row}
-            testID={`event-user-${user.uid}`}
-          >
-            <InitialsAvatar size="30" name={user.displayName || 'No Name'} picture={user.photoURL} />
-            <View style={styles.texts}>
-              <Text style={styles.name} numberOfLines={1}>
-                {name}
-              </Text>
-              {seen.has(user.uid) ? (
-                <View style={styles.seen} testID={`seen-${user.uid}`}>
-                  <MaterialIcons name="done" size={12} color={Colors.GRAY} />
-                  <Text style={styles.seenText}>Seen</Text>
-                </View>
-              ) : null}
-            </View>
-          </Pressable>
-        );
-      })}
+      {shown.map((user) => (
+        <EventUserRow
+          key={user.uid}
+          user={user}
+          seen={seen.has(user.uid)}
+          onPressUser={user.uid === authUid ? undefined : onPressUser}
+        />
+      ))}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },

@@ -1,12 +1,14 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../app/Colors';
-import type { EventRecord, UserRecord } from '../model/records';
+import type { UserRecord } from '../model/records';
 import { EventUserList } from './EventUserList';
 
 export interface GoingInvitedColumnsProps {
-  event: Pick<EventRecord, 'going' | 'seenBy'>;
+  /** The event's `going` and `seenBy`; absent lists count as empty. */
+  going: readonly string[] | undefined;
+  seenBy: readonly string[] | undefined;
   users: readonly UserRecord[];
   authUid: string;
   onPressUser: (user: UserRecord) => void;
@@ -14,17 +16,20 @@ export interface GoingInvitedColumnsProps {
 
 /** The event's people side by side: those going on the left, everyone else on the right. */
 export const GoingInvitedColumns = memo(function GoingInvitedColumns({
-  event,
+  going: goingList,
+  seenBy: seenList,
   users,
   authUid,
   onPressUser,
 }: GoingInvitedColumnsProps) {
-  const going = Array.isArray(event.going) ? event.going : [];
-  const seenBy = Array.isArray(event.seenBy) ? event.seenBy : [];
-  const columns = [
-    { title: 'Going', users: users.filter((u) => going.includes(u.uid)), testID: 'going-column' },
-    { title: 'Invited', users: users.filter((u) => !going.includes(u.uid)), testID: 'invited-column' },
-  ];
+  const seenBy = useMemo(() => (Array.isArray(seenList) ? seenList : []), [seenList]);
+  const columns = useMemo(() => {
+    const going = new Set(Array.isArray(goingList) ? goingList : []);
+    return [
+      { title: 'Going', users: users.filter((u) => going.has(u.uid)), testID: 'going-column' },
+      { title: 'Invited', users: users.filter((u) => !going.has(u.uid)), testID: 'invited-column' },
+    ];
+  }, [goingList, users]);
   return (
     <View style={styles.columns}>
       {columns.map((column) => (

@@ -19,6 +19,7 @@ import {
   watchUnreadCount,
 } from '../data/events';
 import type { EventRecord, UserRecord, UserSummary } from '../model/records';
+import { keepUnchanged } from '../model/sharing';
 import { platform } from '../platform/registry';
 import { logEvent } from '../services/analytics';
 import { removeCalendarEvent, updateCalendar } from '../services/calendar';
@@ -28,6 +29,7 @@ import { InvitePanel } from './InvitePanel';
 import { ChatTab } from './show/ChatTab';
 import { EventDetailsTab } from './show/EventDetailsTab';
 import { EventTabBar } from './show/EventTabBar';
+import { LivePeople, onlyPeopleChanged } from './show/livePeople';
 import { useStableCallback } from './show/useStableCallback';
 import { UserCard } from './UserCard';
 
@@ -49,6 +51,8 @@ interface InviteOpening {
   suggested: UserRecord[];
   friends: UserRecord[];
 }
+
+const NO_USERS: UserRecord[] = [];
 
 /** One event, kept live, in three tabs: Invite, Details and Chat. */
 export function ShowEventScreen() {
@@ -73,6 +77,7 @@ export function ShowEventScreen() {
   const notFoundShown = useRef(false);
   const latest = useRef<EventRecord | null>(event);
   const suggestedRead = useRef(0);
+  const [people] = useState(() => new LivePeople(params.event ?? null));
   const isHost = event?.host?.uid === uid;
 
   // Opening: pushes about this event are not shown while it is in front; seen once per opening.
@@ -95,12 +100,17 @@ export function ShowEventScreen() {
         );
         return;
       }
-      latest.current = stored;
-      setEvent(stored);
+      // Unchanged parts keep their identity, and a change of only who is going or has seen it
+      // redraws only the people columns (and the answer button when it is one's own).
+      const previous = latest.current;
+      const shared = keepUnchanged(previous, stored);
+      latest.current = shared;
+      people.set(shared);
+      if (!previous || !onlyPeopleChanged(previous, shared)) setEvent(shared);
       setRsvp(Array.isArray(stored.going) && stored.going.includes(uid));
       const asked = ++suggestedRead.current;
       const suggested = Array.isArray(stored.suggested) ? stored.suggested : [];
-      if (suggested.length === 0) setSuggestedInvites([]);
+      if (suggested.length === 0) setSuggestedInvites(NO_USERS);
       else
         getUsers(suggested)
           .then((users) => {
@@ -113,7 +123,7 @@ export function ShowEventScreen() {
       stopEvent();
       stopUsers();
     };
-  }, [eventId, uid, navigation]);
+  }, [eventId, uid, navigation, people]);
 
   const chatId = event?.chat;
   useEffect(() => (chatId ? watchUnreadCount(chatId, uid, setChatUnread) : undefined), [chatId, uid]);
@@ -133,7 +143,8 @@ export function ShowEventScreen() {
   const known = event !== null;
   // The settings get the event as the screen holds it when the gear is pressed.
   const openSettings = useStableCallback(() => {
-    if (event) navigation.navigate('EventSettingsScreen', { event, isHost });
+    const current = latest.current ?? event;
+    if (current) navigation.navigate('EventSettingsScreen', { event: current, isHost });
   });
   useEffect(() => {
     navigation.setOptions({
@@ -168,6 +179,7 @@ export function ShowEventScreen() {
 
   const openMap = useCallback((address: string) => void openMapSearch(address), []);
   const openUser = useCallback((user: UserRecord) => setCard({ visible: true, user }), []);
+  const hideCard = useCallback(() => setCard((c) => ({ ...c, visible: false })), []);
   const subscribe = useCallback(
     (current: EventRecord) => {
       const dates = 'dates' in current.recurringData ? current.recurringData.dates : [];
@@ -223,10 +235,11 @@ export function ShowEventScreen() {
   });
 
   const selectTab = useStableCallback((tab: EventTab) => {
-    if (tab === 'invite' && event) {
+    const current = latest.current ?? event;
+    if (tab === 'invite' && current) {
       setInvite((previous) => ({
         key: (previous?.key ?? 0) + 1,
-        event,
+        event: current,
         suggested: suggestedInvites,
         friends: [...friends],
       }));
@@ -267,6 +280,7 @@ export function ShowEventScreen() {
             event={event}
             isHost={isHost}
             rsvp={rsvp}
+            people={people}
             eventUsers={eventUsers}
             authUser={authUser}
             friends={friends}
@@ -293,7 +307,7 @@ export function ShowEventScreen() {
         friends={friends}
         visible={card.visible}
         user={card.user}
-        onHide={() => setCard((c) => ({ ...c, visible: false }))}
+        onHide={hideCard}
       />
     </View>
   );

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../app/Colors';
@@ -33,7 +34,7 @@ function CardButton({ text, onPress, testID }: { text: string; onPress: () => vo
 }
 
 /** Another person, over the screen: ask them to be friends, open the chat with a friend, or block them. */
-export function UserCard({ authUser, friends, visible, user, onHide }: UserCardProps) {
+export const UserCard = memo(function UserCard({ authUser, friends, visible, user, onHide }: UserCardProps) {
   // Drawn only while open: a closed card leaves nothing behind, also in the browser.
   if (!visible || !user || user.uid === authUser.uid) return null;
   const name = user.displayName || 'No Name';
@@ -70,7 +71,7 @@ export function UserCard({ authUser, friends, visible, user, onHide }: UserCardP
       </View>
     </Modal>
   );
-}
+});
 
 const styles = StyleSheet.create({
   scrim: { flex: 1, backgroundColor: Colors.SCRIM, alignItems: 'center', justifyContent: 'center' },

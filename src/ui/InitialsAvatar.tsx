@@ -1,4 +1,5 @@
-import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { memo } from 'react';
+import { Image, StyleSheet, Text, View, type ImageStyle, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { AVATAR_COLORS, Colors } from '../app/Colors';
 
 /** The same name always gives the same colour (a stable string hash). */
@@ -29,8 +30,36 @@ export interface InitialsAvatarProps {
   testID?: string;
 }
 
+/**
+ * Styles made once per diameter and per colour: on the web a made style is a
+ * class the browser already has, where an inline one is worked out again on
+ * every draw, and lists draw many avatars.
+ */
+const sizeStyles = new Map<number, { round: ViewStyle; picture: ImageStyle; initials: TextStyle }>();
+function stylesForSize(diameter: number) {
+  let made = sizeStyles.get(diameter);
+  if (!made) {
+    made = StyleSheet.create({
+      round: { width: diameter, height: diameter, borderRadius: diameter / 2 },
+      picture: { width: diameter, height: diameter, borderRadius: diameter / 2 },
+      initials: { fontSize: diameter / 2.5 },
+    });
+    sizeStyles.set(diameter, made);
+  }
+  return made;
+}
+const colourStyles = new Map<string, ViewStyle>();
+function backgroundFor(colour: string): ViewStyle {
+  let made = colourStyles.get(colour);
+  if (!made) {
+    made = StyleSheet.create({ background: { backgroundColor: colour } }).background;
+    colourStyles.set(colour, made);
+  }
+  return made;
+}
+
 /** A round picture, or the name's initials in white on the name's colour. */
-export function InitialsAvatar({
+export const InitialsAvatar = memo(function InitialsAvatar({
   size,
   name,
   picture,
@@ -38,13 +67,13 @@ export function InitialsAvatar({
   testID = 'initials-avatar',
 }: InitialsAvatarProps) {
   const diameter = Number(size) > 0 ? Number(size) : 40;
-  const round = { width: diameter, height: diameter, borderRadius: diameter / 2 };
+  const sized = stylesForSize(diameter);
   if (picture) {
     return (
-      <View style={[round, styles.clip, style]} testID={testID}>
+      <View style={[sized.round, styles.clip, style]} testID={testID}>
         <Image
           source={{ uri: picture }}
-          style={round}
+          style={sized.picture}
           accessibilityLabel={name}
           testID={`${testID}-picture`}
         />
@@ -53,16 +82,16 @@ export function InitialsAvatar({
   }
   return (
     <View
-      style={[round, styles.centre, { backgroundColor: avatarColor(name) }, style]}
+      style={[sized.round, styles.centre, backgroundFor(avatarColor(name)), style]}
       testID={testID}
       accessibilityLabel={name}
     >
-      <Text style={[styles.initials, { fontSize: diameter / 2.5 }]} testID={`${testID}-initials`}>
+      <Text style={[styles.initials, sized.initials]} testID={`${testID}-initials`}>
         {initialsOf(name)}
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },

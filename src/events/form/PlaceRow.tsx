@@ -1,11 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Colors } from '../../app/Colors';
 import type { Place } from '../../model/records';
 
 /** The event's place, or "No Location" in grey; a tap does what the parent gives. */
-export function PlaceRow({ place, onPress }: { place: Place | '' | undefined; onPress?: () => void }) {
+export const PlaceRow = memo(function PlaceRow({
+  place,
+  onPress,
+}: {
+  place: Place | '' | undefined;
+  onPress?: () => void;
+}) {
   const name = place ? place.name : '';
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={formRowStyles.row} testID="place-row">
@@ -15,7 +22,7 @@ export function PlaceRow({ place, onPress }: { place: Place | '' | undefined; on
       </Text>
     </Pressable>
   );
-}
+});
 
 export const formRowStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 4, gap: 12 },

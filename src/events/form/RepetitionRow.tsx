@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { Colors } from '../../app/Colors';
@@ -18,7 +18,7 @@ export interface RepetitionRowProps {
 }
 
 /** "This event will happen once." or the rule in English; a host's tap opens the repetition dialog. */
-export function RepetitionRow({ isHost, start, data, onConfirm }: RepetitionRowProps) {
+export const RepetitionRow = memo(function RepetitionRow({ isHost, start, data, onConfirm }: RepetitionRowProps) {
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -45,4 +45,4 @@ export function RepetitionRow({ isHost, start, data, onConfirm }: RepetitionRowP
       ) : null}
     </>
   );
-}
+});

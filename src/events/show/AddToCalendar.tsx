@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '../../ui/icons/MaterialCommunityIcons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Colors } from '../../app/Colors';
@@ -14,7 +15,7 @@ export function eventCalendarFileUrl(eventId: string): string {
 }
 
 /** Where the app cannot write a calendar of its own (a browser), it offers the event as a calendar file. */
-export function AddToCalendar({ eventId }: { eventId: string }) {
+export const AddToCalendar = memo(function AddToCalendar({ eventId }: { eventId: string }) {
   if (hasPhoneCalendar()) return null;
   const open = () => {
     platform('urls')
@@ -27,7 +28,7 @@ export function AddToCalendar({ eventId }: { eventId: string }) {
       <Text style={styles.text}>Add to calendar</Text>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 10 },

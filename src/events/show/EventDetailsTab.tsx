@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '../../ui/icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
@@ -23,6 +23,7 @@ import { DescriptionBlock } from './DescriptionBlock';
 import { EventPictureHeader } from './EventPictureHeader';
 import { relativeStart } from './relativeStart';
 import { RsvpButton } from './RsvpButton';
+import { type LivePeople, usePeople } from './livePeople';
 import { useStableCallback } from './useStableCallback';
 
 const SIX_HOURS = 6 * 60 * 60 * 1000;
@@ -32,6 +33,8 @@ export interface EventDetailsTabProps {
   event: EventRecord;
   isHost: boolean;
   rsvp: boolean;
+  /** Who is going and who has seen it, live apart from the event (the columns follow it alone). */
+  people: LivePeople;
   eventUsers: readonly UserRecord[];
   authUser: SessionUser;
   friends: readonly UserRecord[];
@@ -104,13 +107,147 @@ const Title = memo(function Title({
 
 type Picker = 'start' | 'end' | null;
 
+const RelativeStart = memo(function RelativeStart({ startMs }: { startMs: number }) {
+  return (
+    <Text style={styles.relative} testID="relative-start">
+      {relativeStart(new Date(startMs))}
+    </Text>
+  );
+});
+
+const SubscriptionRow = memo(function SubscriptionRow({
+  subscribed,
+  onPress,
+}: {
+  subscribed: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable onPress={onPress} style={styles.row} testID="subscription-row">
+      <MaterialCommunityIcons
+        name={subscribed ? 'calendar-check' : 'calendar-blank'}
+        size={24}
+        color={Colors.PRIMARY}
+      />
+      <Text style={styles.rowText}>
+        {subscribed ? 'You are subscribed to these event invites.' : 'Subscribe to these event invites.'}
+      </Text>
+    </Pressable>
+  );
+});
+
+/** The start or end picker; the earliest start allowed is taken when it opens. */
+const DatePicker = memo(function DatePicker({
+  picker,
+  start,
+  end,
+  onPicked,
+  onCancel,
+}: {
+  picker: Picker;
+  start: Date;
+  end: Date;
+  onPicked: (date: Date) => void;
+  onCancel: () => void;
+}) {
+  const earliest = useMemo(() => (picker === 'end' ? start : new Date()), [picker, start]);
+  return (
+    <DateTimePicker
+      visible={picker !== null}
+      mode="datetime"
+      testID="details-date-picker"
+      value={picker === 'end' ? end : start}
+      minimumDate={earliest}
+      onConfirm={onPicked}
+      onCancel={onCancel}
+    />
+  );
+});
+
+const LiveColumns = memo(function LiveColumns({
+  people,
+  users,
+  authUid,
+  onPressUser,
+}: {
+  people: LivePeople;
+  users: readonly UserRecord[];
+  authUid: string;
+  onPressUser: (user: UserRecord) => void;
+}) {
+  const { going, seenBy } = usePeople(people);
+  return (
+    <GoingInvitedColumns
+      going={going}
+      seenBy={seenBy}
+      users={users}
+      authUid={authUid}
+      onPressUser={onPressUser}
+    />
+  );
+});
+
+/** Everything above the people; an answer or a new "Seen" mark leaves it as drawn. */
+const DetailsTop = memo(function DetailsTop(props: {
+  eventId: string;
+  image: string;
+  isHost: boolean;
+  start: Date;
+  rsvp: boolean;
+  location: EventRecord['location'];
+  recurringData: EventRecord['recurringData'];
+  /** The subscription row: shown only for more than one occurrence. */
+  subscription: 'none' | 'on' | 'off';
+  hostName: string;
+  title: string;
+  description: string;
+  onPicked: (picture: ResizedPicture) => Promise<void>;
+  onShowDates: () => void;
+  onRsvp: () => void;
+  onPressPlace: () => void;
+  onConfirmRepetition: (data: Repetition<TimeValue>) => void;
+  onToggleSubscription: () => void;
+  onSaveDescription: (text: string) => void;
+}) {
+  const { eventId, isHost, start } = props;
+  return (
+    <>
+      <View style={styles.top}>
+        <EventPictureHeader image={props.image} isHost={isHost} onPicked={props.onPicked} />
+        <View style={styles.side}>
+          <CalendarTile startMs={start.getTime()} onPress={props.onShowDates} />
+        </View>
+      </View>
+      <RelativeStart startMs={start.getTime()} />
+      <RsvpButton going={props.rsvp} onPress={props.onRsvp} />
+      {props.rsvp ? <AddToCalendar eventId={eventId} /> : null}
+      <PlaceRow place={props.location} onPress={props.onPressPlace} />
+      <RepetitionRow
+        data={props.recurringData}
+        isHost={isHost}
+        start={start}
+        onConfirm={props.onConfirmRepetition}
+      />
+      {props.subscription !== 'none' ? (
+        <SubscriptionRow subscribed={props.subscription === 'on'} onPress={props.onToggleSubscription} />
+      ) : null}
+      <Text style={styles.creator} testID="creator-line">
+        {`— Created by ${props.hostName}`}
+      </Text>
+      <Title key={eventId} eventId={eventId} title={props.title} isHost={isHost} />
+      <DescriptionBlock description={props.description} isHost={isHost} onSave={props.onSaveDescription} />
+    </>
+  );
+});
+
 /** Everything about the event on one page; the host changes each part in place. */
 /** Drawn again only when what it shows changes, not on every change of the session's lists. */
 export const EventDetailsTab = memo(function EventDetailsTab(props: EventDetailsTabProps) {
   const { event, isHost, rsvp, eventUsers, authUser } = props;
   const [picker, setPicker] = useState<Picker>(null);
-  const start = toDate(event.startTime);
-  const end = toDate(event.endTime);
+  // Times that did not change keep their identity (the screen keeps unchanged parts), and so do these.
+  const start = useMemo(() => toDate(event.startTime), [event.startTime]);
+  const end = useMemo(() => toDate(event.endTime), [event.endTime]);
   const dates = 'dates' in event.recurringData ? event.recurringData.dates : [];
   const subscribed = Array.isArray(event.subscribed) && event.subscribed.includes(authUser.uid);
 
@@ -129,7 +266,7 @@ export const EventDetailsTab = memo(function EventDetailsTab(props: EventDetails
     );
   });
 
-  const pickedDate = (date: Date) => {
+  const pickedDate = useStableCallback((date: Date) => {
     const which = picker;
     setPicker(null);
     if (which === 'start') {
@@ -137,7 +274,8 @@ export const EventDetailsTab = memo(function EventDetailsTab(props: EventDetails
     } else if (which === 'end') {
       updateEventUnwaited(event.id, { endTime: date });
     }
-  };
+  });
+  const cancelPicker = useStableCallback(() => setPicker(null));
 
   const picked = useStableCallback(async (picture: ResizedPicture) => {
     try {
@@ -148,7 +286,7 @@ export const EventDetailsTab = memo(function EventDetailsTab(props: EventDetails
     }
   });
 
-  const pressPlace = () => {
+  const pressPlace = useStableCallback(() => {
     if (!isHost) {
       if (event.location !== '' && event.location) props.onOpenMap(event.location.address);
       return;
@@ -163,61 +301,44 @@ export const EventDetailsTab = memo(function EventDetailsTab(props: EventDetails
         updateEventUnwaited(event.id, { image: photo });
       })
       .catch(() => undefined);
-  };
+  });
 
   const saveDescription = useStableCallback((text: string) =>
     updateEventUnwaited(event.id, { description: text }),
   );
-  const confirmRepetition = (data: Repetition<TimeValue>) =>
-    updateEventUnwaited(event.id, { recurringData: data });
+  const confirmRepetition = useStableCallback((data: Repetition<TimeValue>) =>
+    updateEventUnwaited(event.id, { recurringData: data }),
+  );
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="details-tab">
-      <View style={styles.top}>
-        <EventPictureHeader image={event.image} isHost={isHost} onPicked={picked} />
-        <View style={styles.side}>
-          <CalendarTile startMs={start.getTime()} onPress={showDates} />
-        </View>
-      </View>
-      <Text style={styles.relative} testID="relative-start">
-        {relativeStart(start)}
-      </Text>
-      <RsvpButton going={rsvp} onPress={props.onRsvp} />
-      {rsvp ? <AddToCalendar eventId={event.id} /> : null}
-      <PlaceRow place={event.location} onPress={pressPlace} />
-      <RepetitionRow data={event.recurringData} isHost={isHost} start={start} onConfirm={confirmRepetition} />
-      {dates.length > 1 ? (
-        <Pressable onPress={props.onToggleSubscription} style={styles.row} testID="subscription-row">
-          <MaterialCommunityIcons
-            name={subscribed ? 'calendar-check' : 'calendar-blank'}
-            size={24}
-            color={Colors.PRIMARY}
-          />
-          <Text style={styles.rowText}>
-            {subscribed ? 'You are subscribed to these event invites.' : 'Subscribe to these event invites.'}
-          </Text>
-        </Pressable>
-      ) : null}
-      <Text style={styles.creator} testID="creator-line">
-        {`— Created by ${event.host.displayName}`}
-      </Text>
-      <Title key={event.id} eventId={event.id} title={event.title} isHost={isHost} />
-      <DescriptionBlock description={event.description} isHost={isHost} onSave={saveDescription} />
-      <GoingInvitedColumns
-        event={event}
+      <DetailsTop
+        eventId={event.id}
+        image={event.image}
+        isHost={isHost}
+        start={start}
+        rsvp={rsvp}
+        location={event.location}
+        recurringData={event.recurringData}
+        subscription={dates.length > 1 ? (subscribed ? 'on' : 'off') : 'none'}
+        hostName={event.host.displayName}
+        title={event.title}
+        description={event.description}
+        onPicked={picked}
+        onShowDates={showDates}
+        onRsvp={props.onRsvp}
+        onPressPlace={pressPlace}
+        onConfirmRepetition={confirmRepetition}
+        onToggleSubscription={props.onToggleSubscription}
+        onSaveDescription={saveDescription}
+      />
+      <LiveColumns
+        people={props.people}
         users={eventUsers}
         authUid={authUser.uid}
         onPressUser={props.onOpenUser}
       />
-      <DateTimePicker
-        visible={picker !== null}
-        mode="datetime"
-        testID="details-date-picker"
-        value={picker === 'end' ? end : start}
-        minimumDate={picker === 'end' ? start : new Date()}
-        onConfirm={pickedDate}
-        onCancel={() => setPicker(null)}
-      />
+      <DatePicker picker={picker} start={start} end={end} onPicked={pickedDate} onCancel={cancelPicker} />
     </ScrollView>
   );
 });
