@@ -18,7 +18,6 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
 import type { UserRecord } from '../src/model/records';
-import { arrayUnion } from '../src/platform/DocumentStore';
 import { type FetchLike, memoryStorage } from '../src/platform/local/auth';
 import { createLocalSession } from '../src/platform/local/session';
 import type { WebSocketConstructor } from '../src/platform/local/socketTransport';
@@ -131,15 +130,22 @@ test('three people make, share, answer, talk about, move, leave and delete an ev
   const ben = await guest('Ben', 'Guest');
   const cleo = await guest('Cleo', 'Friend');
 
-  // Ann and Ben are friends, and Ben and Cleo: each writes their own list, then the other's.
-  const befriend = async (a: Person, b: Person) => {
-    const asA = await sameAccount(a);
-    await asA.store.updateDoc(asA.store.doc('users', a.uid), { friends: arrayUnion(b.uid) });
-    await asA.store.updateDoc(asA.store.doc('users', b.uid), { friends: arrayUnion(a.uid) });
-  };
-  await befriend(ben, ann);
+  // Ann and Ben become friends through Ben's invite link opened in Ann's browser, and Ben and Cleo
+  // through Cleo's opened in Ben's; the app makes each friendship on both sides.
   const asAnn = await sameAccount(ann);
-  await befriend(cleo, ben);
+  const friendsOf = async (uid: string) =>
+    (await asAnn.store.getDoc<UserRecord>(asAnn.store.doc('users', uid))).data()?.friends ?? [];
+  const befriend = async (opener: Person, inviter: Person) => {
+    await opener.page.goto(`${cloud.url}/invite/${inviter.uid}`);
+    await shown(opener.page, 'tab-Home').waitFor();
+    await eventually(
+      async () => [await friendsOf(opener.uid), await friendsOf(inviter.uid)],
+      ([mine, theirs]) => mine!.includes(inviter.uid) && theirs!.includes(opener.uid),
+      'the friendship on both sides',
+    );
+  };
+  await befriend(ann, ben);
+  await befriend(ben, cleo);
   for (const person of [ann, ben, cleo]) {
     await person.page.goto(cloud.url);
     await shown(person.page, 'tab-Home').waitFor();
