@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '../ui/icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { Colors } from '../app/Colors';
 import { useStackNavigation } from '../app/navigation/useRouteParams';
@@ -11,9 +11,8 @@ import { addNotificationListeners } from '../app/push/addNotificationListeners';
 import { useSessionUser } from '../app/session/ScreenData';
 import type { ProviderId } from '../platform/AuthService';
 import { pickPicture } from '../services/pictures';
-import { IconBadge } from '../ui/IconBadge';
-import { PicturePicker } from '../ui/PicturePicker';
 import { NameDialog } from './NameDialog';
+import { ProfileHeader } from './ProfileHeader';
 import {
   askLogout,
   askNameChange,
@@ -74,37 +73,13 @@ export function ProfileScreen() {
 
   return (
     <ScrollView style={styles.screen} testID="screen-Profile">
-      <View style={styles.header}>
-        <PicturePicker
-          maxWidth={150}
-          onPicked={(picture) => uploadAvatar(picture.uri)}
-          testID="profile-avatar"
-        >
-          <IconBadge
-            hidden={dot === null}
-            badge="dot"
-            badgeStyle={[styles.statusDot, dot ? { backgroundColor: dot } : null]}
-            testID="status"
-            main={
-              imgLoading ? (
-                <View style={styles.avatar}>
-                  <ActivityIndicator color={Colors.PRIMARY} testID="avatar-spinner" />
-                </View>
-              ) : photoURL ? (
-                <Image source={{ uri: photoURL }} style={styles.avatar} testID="profile-picture" />
-              ) : (
-                <View style={[styles.avatar, styles.avatarEmpty]}>
-                  <Text style={styles.avatarText}>Add</Text>
-                  <Text style={styles.avatarText}>Photo</Text>
-                </View>
-              )
-            }
-          />
-        </PicturePicker>
-        <Text style={styles.name} testID="profile-name">
-          {displayName}
-        </Text>
-      </View>
+      <ProfileHeader
+        photoURL={photoURL}
+        loading={imgLoading}
+        displayName={displayName}
+        statusColour={dot}
+        onPicked={uploadAvatar}
+      />
 
       <Section title="Status" note="Statuses last 8 hours" />
       {STATUSES.map((option) => (
@@ -156,7 +131,9 @@ export function ProfileScreen() {
       <Row
         icon="phone"
         text={has('phone') ? 'Remove Phone Number' : 'Add Phone Number'}
-        onPress={() => (has('phone') ? askRemove('phone') : navigation.navigate('AddPhoneLogin', { mapAuthProviders }))}
+        onPress={() =>
+          has('phone') ? askRemove('phone') : navigation.navigate('AddPhoneLogin', { mapAuthProviders })
+        }
         testID="phone-login"
       />
       <Row
@@ -179,7 +156,12 @@ export function ProfileScreen() {
         }
         testID="facebook-login"
       />
-      <Row icon="block" text="Blocked Users" onPress={() => navigation.navigate('BlockedUsers')} testID="blocked-users" />
+      <Row
+        icon="block"
+        text="Blocked Users"
+        onPress={() => navigation.navigate('BlockedUsers')}
+        testID="blocked-users"
+      />
       <Row icon="logout" text="Logout" onPress={() => askLogout(authProviders.length > 0)} testID="logout" />
 
       <Section title="Other" />
@@ -197,20 +179,4 @@ export function ProfileScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.WHITE },
-  header: { alignItems: 'center', paddingVertical: 24 },
-  avatar: { width: 110, height: 110, borderRadius: 55, alignItems: 'center', justifyContent: 'center' },
-  avatarEmpty: { backgroundColor: Colors.PRIMARYVERYLIGHT, borderWidth: 2, borderColor: Colors.PRIMARYLIGHT },
-  avatarText: { fontSize: 16, fontWeight: 'bold', color: Colors.PRIMARYDARK },
-  statusDot: {
-    // 'auto', not undefined: the web keeps the badge's own top for an undefined one.
-    top: 'auto',
-    bottom: 6,
-    right: 6,
-    width: 22,
-    height: 22,
-    borderRadius: 11,
-    borderWidth: 3,
-    borderColor: Colors.WHITE,
-  },
-  name: { fontSize: 24, fontWeight: 'bold', color: Colors.BLACK, marginTop: 12 },
 });
