@@ -40,13 +40,20 @@ function routesWith(shortLinks: ShortLinks | undefined): Route[] {
 /** The document paths a rule names, as `{name}` patterns: every other path is refused. */
 export const RULE_PATHS: readonly string[] = routesWith(undefined).map((route) => route.pattern.join('/'));
 
+/** 123 is "{": the segment is a `{name}`. */
+const isParam = (part: string) => part.charCodeAt(0) === 123;
+
 function match(segments: string[], pattern: string[]): PathParams | null {
   if (segments.length !== pattern.length) return null;
+  // The fixed segments first: most routes fail there, before any name is cut out.
+  for (let i = 0; i < pattern.length; i++) {
+    const part = pattern[i]!;
+    if (!isParam(part) && part !== segments[i]) return null;
+  }
   const params: Record<string, string> = {};
   for (let i = 0; i < pattern.length; i++) {
     const part = pattern[i]!;
-    if (part.startsWith('{')) params[part.slice(1, -1)] = segments[i]!;
-    else if (part !== segments[i]) return null;
+    if (isParam(part)) params[part.slice(1, -1)] = segments[i]!;
   }
   return params;
 }

@@ -47,4 +47,36 @@ describe('encodeDocument', () => {
     expect(refused({ ...base, gone: undefined })).toThrow(/"gone" is undefined/);
     expect(refused(applyUpdate(base, { big: 'x'.repeat(1_000_001) }))).toThrow(/larger than/);
   });
+
+  it.each([
+    ['a dotted name inside a map', { host: { inner: { 'a.b': 1 } } }, /contains "."/],
+    ['a reserved name inside a list', { list: [{ __x__: 1 }] }, /reserved/],
+    ['a lone surrogate deep in a list', { list: [['ok', 'x\udc00']] }, /holds text that is not well-formed/],
+    ['an array union below the top', { host: { tags: arrayUnion('a') } }, /holds an arrayUnion below the top/],
+    ['an undefined field inside a map', { host: { uid: undefined } }, /"uid" is undefined/],
+    ['a number that is not finite', { host: { n: Number.NaN } }, /finite/],
+    ['a value of another kind', { f: () => 1 }, /Unsupported value/],
+    ['an object of a class', { at: new (class Spot {})() }, /Unsupported value/],
+    ['nesting past the limit', { deep: nested(20) }, /deeper than 20/],
+    ['three-byte letters past the size', { text: '\u20ac'.repeat(400_000) }, /larger than/],
+  ])('refuses a new document holding %s', (_, data, message) => {
+    expect(() => encodeDocument('events/e1', data as DocData)).toThrow(message);
+  });
+
+  it('stores times, tagged maps and texts near the size as their wire form', () => {
+    const data = applySet({
+      at: new Date(Date.UTC(2031, 4, 4)),
+      tagged: { $type: 'mine', inner: { $type: 'too' } },
+      deep: nested(19),
+      text: '\u20ac'.repeat(300_000),
+    });
+    expect(encodeDocument('events/e1', data)).toBe(whole(data));
+  });
 });
+
+function nested(levels: number): unknown {
+  let value: unknown = 'leaf';
+  for (let i = 0; i < levels; i++) value = { down: value };
+  return value;
+}
+

@@ -275,13 +275,20 @@ export class StoreSession {
         authorize: this.authorizeWrite,
       })
       .then(
-        ({ version }) => this.send(frames.committed(request.id, version)),
-        (error: unknown) => this.reportError(request.id, error, false),
-      )
-      .finally(() => {
-        this.pendingCommits--;
-        if (this.pendingCommits === 0) this.drain();
-      });
+        ({ version }) => {
+          this.send(frames.committed(request.id, version));
+          this.commitSettled();
+        },
+        (error: unknown) => {
+          this.reportError(request.id, error, false);
+          this.commitSettled();
+        },
+      );
+  }
+
+  private commitSettled(): void {
+    this.pendingCommits--;
+    if (this.pendingCommits === 0) this.drain();
   }
 
   /** Judges a commit by the uid that sent it (one function for all of the session's commits). */

@@ -194,11 +194,24 @@ function indexDiff(
   const diff: { removed: Entry[]; added: Entry[] } = { removed: [], added: [] };
   const group = collectionGroup(collection);
   if (!layout.any(group)) return diff;
+  if (!before) {
+    // A new document: all its entries are added.
+    const entries = DIFF_SCRATCH.now;
+    if (after) {
+      for (const field in after) {
+        if (!hasOwn.call(after, field) || !layout.indexed(group, field)) continue;
+        entries.clear();
+        fieldEntries(field, after[field], entries);
+        for (const entry of entries.values()) diff.added.push(entry);
+      }
+    }
+    return diff;
+  }
   const scratch = DIFF_SCRATCH;
-  if (before) for (const field in before) fieldDiff(layout, group, field, before, after, scratch, diff);
+  for (const field in before) fieldDiff(layout, group, field, before, after, scratch, diff);
   if (after) {
     for (const field in after) {
-      if (!before || !hasOwn.call(before, field)) fieldDiff(layout, group, field, before, after, scratch, diff);
+      if (!hasOwn.call(before, field)) fieldDiff(layout, group, field, before, after, scratch, diff);
     }
   }
   return diff;
