@@ -127,6 +127,59 @@ describe('documents', () => {
     expect(engine.get('events/e2')).toBeNull();
   });
 
+  it('lets the judge of a commit see its writer and each document before and after it', () => {
+    set('chats/c1', { users: ['a'] });
+    set('events/e1', { title: 'Old' });
+    const seen: unknown[] = [];
+    const result = engine.commit(
+      [
+        { op: 'update', path: 'events/e1', data: { title: 'New' } },
+        { op: 'set', path: 'events/e2', data: { title: 'Made' } },
+      ],
+      {
+        writerUid: 'a',
+        authorize: (touched, view, writerUid) => {
+          seen.push(
+            writerUid,
+            touched.map((t) => [t.path, t.before?.data.title ?? null, t.after?.title ?? null]),
+            view.get('events/e1')?.title,
+            view.getAfter('events/e1')?.title,
+            view.get('events/e2'),
+            view.getAfter('events/e2')?.title,
+            view.get('chats/c1')?.users,
+            view.getAfter('chats/c1')?.users,
+          );
+        },
+      },
+    );
+    expect(result.changes).toHaveLength(2);
+    expect(seen).toEqual([
+      'a',
+      [
+        ['events/e1', 'Old', 'New'],
+        ['events/e2', null, 'Made'],
+      ],
+      'Old',
+      'New',
+      undefined,
+      'Made',
+      ['a'],
+      ['a'],
+    ]);
+  });
+
+  it('refuses bad paths of commits not marked as checked on their way in', () => {
+    for (const path of ['events', 'events//e1', 'events/__e1__']) {
+      expect(refusal(() => engine.commit([{ op: 'set', path, data: {} }])).code).toBe('invalid-argument');
+      expect(
+        refusal(() =>
+          engine.commit([{ op: 'set', path: 'events/ok', data: {} }], { preconditions: [{ path, version: 0 }] }),
+        ).code,
+      ).toBe('invalid-argument');
+    }
+    expect(engine.get('events/ok')).toBeNull();
+  });
+
   describe('array values', () => {
     const place = { name: 'Park', address: '1 Road', placeID: 'p1' };
     it.each<[string, unknown, unknown[], unknown[]]>([
