@@ -52,7 +52,11 @@ describe('encodeDocument', () => {
     ['a dotted name inside a map', { host: { inner: { 'a.b': 1 } } }, /contains "."/],
     ['a reserved name inside a list', { list: [{ __x__: 1 }] }, /reserved/],
     ['a lone surrogate deep in a list', { list: [['ok', 'x\udc00']] }, /holds text that is not well-formed/],
-    ['an array union below the top', { host: { tags: arrayUnion('a') } }, /holds an arrayUnion below the top/],
+    [
+      'an array union below the top',
+      { host: { tags: arrayUnion('a') } },
+      /holds an arrayUnion below the top/,
+    ],
     ['an undefined field inside a map', { host: { uid: undefined } }, /"uid" is undefined/],
     ['a number that is not finite', { host: { n: Number.NaN } }, /finite/],
     ['a value of another kind', { f: () => 1 }, /Unsupported value/],
@@ -79,4 +83,3 @@ function nested(levels: number): unknown {
   for (let i = 0; i < levels; i++) value = { down: value };
   return value;
 }
-

@@ -80,7 +80,8 @@ const hasOwn = Object.prototype.hasOwnProperty;
 
 function decodeMap(wire: Record<string, unknown>, depth: number): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const key in wire) if (hasOwn.call(wire, key)) out[key] = decodeValue(wire[key], NO_OPTIONS, depth + 1);
+  for (const key in wire)
+    if (hasOwn.call(wire, key)) out[key] = decodeValue(wire[key], NO_OPTIONS, depth + 1);
   return out;
 }
 
