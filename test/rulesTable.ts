@@ -1437,9 +1437,9 @@ export const RULE_CASES: [string, Case[]][] = [
  * Cases whose outcome differs on Firestore, and why. Firestore's rules see
  * neither a query's array-contains value nor each member of a list: a list
  * of users cannot be told apart by the event or chat it names, and the uids
- * a list gains are not looked up. (A signed-out reader also gets a whole
- * user document there, not only its public fields: rules allow or refuse a
- * read, they cannot cut a document.)
+ * a list gains are not looked up. (A reader of someone else's user document
+ * also gets all of it there, not only the profile or, signed out, the name
+ * and picture: rules allow or refuse a read, they cannot cut a document.)
  */
 export const FIRESTORE_DIFFERENCES: Record<string, { outcome: Outcome; why: string }> = {
   'a user lists someone else’s friends': {

@@ -19,6 +19,7 @@ import {
   WORLD,
 } from '../../test/rulesTable';
 import { FrameClient, settle } from '../testing/frameClient';
+import { testToken } from '../testing/testTokens';
 import { createInProcessStore, type InProcessStore } from '../testing/inProcess';
 import { createStoreRules } from '.';
 
@@ -150,21 +151,48 @@ describe('journeys as the app makes them', () => {
 
 describe('what a reader sees of a user document', () => {
   const PUBLIC = { uid: 'alice', displayName: 'Alice' };
+  const seen = async (who: string | null) =>
+    ((await (await client(who)).get('users/alice')) as unknown as { doc: { data: Record<string, unknown> } })
+      .doc.data;
 
-  it('signed out: only the public part, read or listened to; all of it once signed in', async () => {
+  it('signed out: only the public part, read or listened to; the profile once signed in', async () => {
     const c = await client(null);
     const read = (await c.get('users/alice')) as unknown as { doc: { data: Record<string, unknown> } };
     expect(read.doc.data).toEqual(PUBLIC);
     const listen = c.listen({ path: 'users/alice' });
     const first = (await listen.next()) as unknown as { doc: { data: Record<string, unknown> } };
     expect(first.doc.data).toEqual(PUBLIC);
-    await store.admin.update('users/alice', { displayName: 'Alicia' });
+    await store.admin.update('users/alice', { displayName: 'Alicia', status: 'Busy' });
     const next = (await listen.next()) as unknown as { doc: { data: Record<string, unknown> } };
     expect(next.doc.data).toEqual({ ...PUBLIC, displayName: 'Alicia' });
-    const signedIn = await client('bob');
-    const whole = (await signedIn.get('users/alice')) as unknown as {
-      doc: { data: Record<string, unknown> };
-    };
-    expect(Object.keys(whole.doc.data)).toEqual(expect.arrayContaining(['events', 'chats', 'friends']));
+    // Signing in on the same line shows the profile, status included, and still none of the lists.
+    expect(await c.auth(testToken('carol'))).toMatchObject({ t: 'reply' });
+    const profile = (await listen.next()) as unknown as { doc: { data: Record<string, unknown> } };
+    expect(profile.doc.data).toEqual({ ...PUBLIC, displayName: 'Alicia', status: 'Busy' });
+  });
+
+  it.each<[string, string]>([
+    ['a stranger', 'carol'],
+    ['a friend', 'bob'],
+  ])('read by uid, %s sees the profile and none of the lists', async (_who, uid) => {
+    expect(await seen(uid)).toEqual(PUBLIC);
+  });
+
+  it('the owner reads all of it', async () => {
+    expect(Object.keys(await seen('alice'))).toEqual(
+      expect.arrayContaining(['events', 'chats', 'friends', 'friendChatMap', 'newNotifications']),
+    );
+  });
+
+  it('listed as a co-attendee, a user shows the events they go to (the residual the lists keep)', async () => {
+    const bob = await client('bob');
+    const found = (await bob.query(
+      wireQuery({
+        collection: 'users',
+        where: [{ field: 'events', op: 'array-contains', value: 'party' }],
+        orderBy: [],
+      }),
+    )) as unknown as { docs: { path: string; data: Record<string, unknown> }[] };
+    expect(found.docs.find((doc) => doc.path === 'users/alice')?.data.events).toEqual(['party']);
   });
 });

@@ -2,9 +2,10 @@
  * users/{uid}: one document per account.
  *
  * Reads: a signed-in reader may read any single user document, since user
- * cards, suggestions and pushes open other people's documents by uid.
- * Before sign-in only a profile's public part is handed out (name, picture),
- * what onboarding shows of an inviter. Lists are narrower, so nobody can page through all
+ * cards, suggestions and pushes open other people's documents by uid; of
+ * someone else's they get the profile (name, picture, status), their owner
+ * all of it. Before sign-in only name and picture are handed out, what
+ * onboarding shows of an inviter. Lists are narrower, so nobody can page through all
  * users: only the three member lists the app asks for (a user's friends,
  * the people of an event the reader sees, the members of a chat the reader
  * is in).
@@ -164,8 +165,21 @@ function otherUpdate(
 /** What a signed-out reader sees of a user: what onboarding shows of an inviter or a host. */
 export const PUBLIC_USER_FIELDS = ['uid', 'displayName', 'photoURL'] as const;
 
+/**
+ * What another signed-in reader sees of a user read by uid: the profile a
+ * user card shows. The lists (events, friends, chats, blocks, notifications)
+ * name things a uid alone must not lead to; they reach the people who list
+ * the user as a friend, a co-attendee or a co-member.
+ */
+export const PROFILE_FIELDS = [...PUBLIC_USER_FIELDS, 'status', 'statusTimestamp'] as const;
+
 export const userRules: CollectionRules = {
-  read: ({ uid }) => (signedIn(uid) ? ALLOW : allowFields(PUBLIC_USER_FIELDS)),
+  read: ({ uid, params }) =>
+    !signedIn(uid)
+      ? allowFields(PUBLIC_USER_FIELDS)
+      : uid === params.uid
+        ? ALLOW
+        : allowFields(PROFILE_FIELDS),
 
   list: listUsers,
 

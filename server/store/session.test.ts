@@ -106,6 +106,8 @@ describe('signing in', () => {
     expect(await client.auth(testToken('bob'))).toMatchObject({ t: 'reply', uid: 'bob' });
     expect(await chat.next()).toMatchObject({ t: 'listenError', code: 'permission-denied' });
     expect(await notifications.next()).toMatchObject({ t: 'listenError', code: 'permission-denied' });
+    // Bob's document is now the reader's own: it comes again whole, not as another's profile.
+    expect(await bob.next()).toMatchObject({ t: 'doc', doc: { data: { uid: 'bob' } } });
     await store.admin.update('users/bob', { displayName: 'Bobby' });
     await store.admin.update('chats/c1', { displayName: 'quiet' });
     expect(await bob.next()).toMatchObject({ t: 'doc', doc: { data: { displayName: 'Bobby' } } });
