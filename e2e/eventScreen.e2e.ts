@@ -17,6 +17,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 
 import { WebSocket } from 'ws';
 
+import { buildRule, confirmRepetition } from '../src/model/recurrence';
 import type { UserRecord } from '../src/model/records';
 import { type FetchLike, memoryStorage } from '../src/platform/local/auth';
 import { createLocalSession } from '../src/platform/local/session';
@@ -299,4 +300,71 @@ test('three people make, share, answer, talk about, move, leave and delete an ev
   await shown(cleo.page, 'alert-button-Ok').click();
   await shown(cleo.page, 'screen-Events').waitFor();
   await shot(cleo.page, 'home-after-delete');
+});
+
+test('a guest without friends on a weekly event: the link and "Finished", the date without changes, and the subscription', async () => {
+  const dee = await guest('Dee', 'Alone');
+  const host = appClient(cloud.url);
+  clients.push(host);
+  await host.auth.ready();
+  const { uid: hostUid } = await host.auth.signInAnonymously();
+  await host.store.setDoc(host.store.doc('users', hostUid), { uid: hostUid, displayName: 'Hal Host' });
+  const start = new Date(Date.now() + 2 * 24 * 3600_000);
+  const rule = buildRule(
+    { occurs: 'weekly', interval: 1, days: [], until: new Date(start.getTime() + 21 * 24 * 3600_000) },
+    start,
+  );
+  const ref = host.store.newDoc(host.store.collection('events'));
+  await host.store.setDoc(ref, {
+    id: ref.id,
+    title: 'Weekly run',
+    image: '',
+    host: { uid: hostUid, displayName: 'Hal Host', photoURL: '' },
+    invited: [hostUid],
+    going: [hostUid],
+    location: '',
+    dynamicLink: '',
+    startTime: start,
+    endTime: new Date(start.getTime() + 3600_000),
+    description: '',
+    inviteSuggestions: true,
+    recurringData: confirmRepetition(
+      { occurs: 'weekly', interval: 1, days: [], until: new Date(start.getTime() + 21 * 24 * 3600_000) },
+      rule,
+    ),
+    hasEnded: false,
+  });
+
+  // Dee opens the event's link: she is invited and the event opens.
+  await dee.page.goto(`${cloud.url}/event/${ref.id}`);
+  await shown(dee.page, 'event-tab-details').click();
+  await shown(dee.page, 'subscription-row').waitFor();
+  await shot(dee.page, 'details-weekly-guest');
+
+  await shown(dee.page, 'calendar-tile').click();
+  await dee.page.getByText('Event Date').waitFor();
+  await shot(dee.page, 'date-alert-guest');
+  assert.equal(await dee.page.getByText('Change Start', { exact: false }).count(), 0);
+  await dee.page.getByText('OK', { exact: true }).click();
+
+  await shown(dee.page, 'subscription-row').click();
+  await dee.page.getByText('Do you want to receive invites for this event in the future?').waitFor();
+  await shot(dee.page, 'subscribe-alert');
+  await dee.page.getByText('Yes', { exact: true }).click();
+  await dee.page.getByText('You are subscribed to these event invites.').waitFor();
+  await eventually(
+    async () => (await host.store.getDoc<{ subscribed?: string[] }>(ref)).data()?.subscribed,
+    (subscribed) => subscribed?.includes(dee.uid) === true,
+    'Dee subscribed',
+  );
+  await shown(dee.page, 'subscription-row').click();
+  await dee.page.getByText('Do you want to continue receiving automatic invites to this event?').waitFor();
+  await shot(dee.page, 'unsubscribe-alert');
+  await dee.page.getByText('Yes', { exact: true }).click();
+
+  await shown(dee.page, 'event-tab-invite').click();
+  await shown(dee.page, 'invite-finished').waitFor();
+  await shot(dee.page, 'invite-no-friends');
+  await shown(dee.page, 'invite-finished').click();
+  await shown(dee.page, 'details-tab').waitFor();
 });

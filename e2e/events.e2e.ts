@@ -146,8 +146,19 @@ test('a guest makes a weekly event at a place with its photo and a description, 
   await page.getByPlaceholder('Add Description').click();
   await page.keyboard.type('Bring bread and a blanket.');
   await shot(page, 'new-event-filled');
+  // The share link is held back until the form has been seen saying it is creating the event.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/v1/shortLinks**', async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.getByText('create', { exact: true }).click();
+  await page.getByText('Creating Event...').waitFor();
+  await shot(page, 'creating-event');
+  release();
   await page.getByTestId('event-tab-details').waitFor({ timeout: 15_000 });
+  await page.unroute('**/v1/shortLinks**');
   await shot(page, 'event-made');
 
   // Back goes past the spent form to the list, where the new event has its card.

@@ -140,6 +140,34 @@ describe('answering', () => {
     );
   });
 
+  it("a change of the event after answering reaches the phone's calendar only when answering again", async () => {
+    const host = await person(cloud, 'Cal Host');
+    const guest = await person(cloud, 'Gia Guest');
+    const eventId = await hostEvent(cloud, host, { invite: [guest.uid] });
+    const user = await openEvent(guest, { content: eventId, tab: 'details' });
+    await user.press(screen.getByTestId('rsvp-button'));
+    await settle(cloud);
+    const entries = () => guest.device.calendar.entriesWith(`/events/${eventId}`);
+    expect(entries()).toMatchObject([{ title: 'Picnic' }]);
+
+    const moved = new Date(Date.now() + 30 * HOUR);
+    await host.device.store.updateDoc(host.device.store.doc('events', eventId), {
+      title: 'Picnic moved',
+      startTime: moved,
+      endTime: new Date(moved.getTime() + 6 * HOUR),
+    });
+    await waitFor(() => expect(screen.getByTestId('details-title')).toHaveTextContent('Picnic moved'), FIND);
+    await settle(cloud);
+    expect(entries()).toMatchObject([{ title: 'Picnic' }]);
+
+    await user.press(screen.getByTestId('rsvp-button'));
+    await user.press(screen.getByTestId('rsvp-button'));
+    await settle(cloud);
+    expect(entries()).toHaveLength(1);
+    expect(entries()[0]).toMatchObject({ title: 'Picnic moved' });
+    expect(entries()[0]!.startDate.getTime()).toBe(moved.getTime());
+  });
+
   it('a failed answer is corrected by the stored event', async () => {
     const host = await person(cloud, 'Fay Host');
     const stranger = await person(cloud, 'Sid Stranger');
@@ -309,5 +337,21 @@ describe('going back', () => {
     await user.press(screen.getByTestId('header-back'));
     await screen.findByTestId('screen-Events', {}, FIND);
     expect(screen.queryByTestId('screen-MakeEventScreen')).toBeNull();
+  });
+
+  it('after leaving the event screen, the system back on a Friends-tab screen goes back within that tab', async () => {
+    const host = await person(cloud, 'Fern Tabs');
+    const eventId = await hostEvent(cloud, host);
+    const user = await openEvent(host, { content: eventId });
+    await user.press(screen.getByTestId('header-back'));
+    await screen.findByTestId('screen-Events', {}, FIND);
+    expect(screen.queryByTestId('screen-ShowEventScreen')).toBeNull();
+
+    await act(async () => navigate('CreateGroupChat'));
+    await screen.findByTestId('screen-CreateGroupChat', {}, FIND);
+    await act(async () => navigationOf('screen-CreateGroupChat').goBack());
+    await waitFor(() => expect(screen.queryByTestId('screen-CreateGroupChat')).toBeNull(), FIND);
+    expect(screen.getByTestId('screen-Friends')).toBeTruthy();
+    expect(screen.getByTestId('tab-Friends').props.accessibilityState).toMatchObject({ selected: true });
   });
 });

@@ -7,6 +7,7 @@ import type { UserRecord, UserSummary } from '../model/records';
 import { sendFriendRequest } from '../services/friendGraph';
 import { showToast } from '../ui/feedback';
 import { InitialsAvatar } from '../ui/InitialsAvatar';
+import { DIALOG_ANIMATION } from '../ui/modalAnimation';
 import { confirmBlock } from '../social/blocking';
 
 /** The signed-in person as the card needs them. */
@@ -53,7 +54,7 @@ export const UserCard = memo(function UserCard({ authUser, friends, visible, use
     confirmBlock(authUser.uid, user);
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onHide}>
+    <Modal transparent visible animationType={DIALOG_ANIMATION} onRequestClose={onHide}>
       <View style={styles.scrim}>
         <View style={styles.card} testID="user-card">
           <InitialsAvatar size="100" name={name} picture={user.photoURL} />

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import { Colors } from '../../app/Colors';
 import { LinkifiedText } from '../../ui/LinkifiedText';
+import { DIALOG_ANIMATION } from '../../ui/modalAnimation';
 
 export interface DescriptionBlockProps {
   description: string;
@@ -44,7 +45,7 @@ export const DescriptionBlock = memo(function DescriptionBlock({
         ) : null}
       </View>
       {editing ? (
-        <Modal transparent visible animationType="none" onRequestClose={close}>
+        <Modal transparent visible animationType={DIALOG_ANIMATION} onRequestClose={close}>
           <Pressable style={styles.scrim} onPress={close} testID="description-scrim">
             <Pressable style={styles.card} onPress={() => undefined} testID="description-dialog">
               <View style={styles.bar}>
