@@ -31,7 +31,7 @@ import { query, where } from '../src/platform/DocumentStore';
 import type { LocalDocumentStore } from '../src/platform/local';
 import { type RunningStoreServer, startStoreServer } from '../server/store/endpoint';
 import type { DocData } from '../server/store/documents';
-import { testTokenVerifier } from '../server/testing/testTokens';
+import { testTokenVerifier } from '../test/store/testTokens';
 import { chatMessage, type ClientCommand, type ClientReport, now, storeClient } from './storeClients';
 import { storeWiring } from '../server/storeWiring';
 import { newDocumentId } from '../src/platform/local/ids';

@@ -10,7 +10,7 @@ import WebSocket from 'ws';
 
 import { type DocumentData, query, where } from '../src/platform/DocumentStore';
 import { createSocketStore, type LocalDocumentStore } from '../src/platform/local';
-import { testToken } from '../server/testing/testTokens';
+import { testToken } from '../test/store/testTokens';
 
 export type ClientCommand =
   /** Bare sockets speaking the store's frames, reading each delivery as JSON (as the echo's clients do). */

@@ -24,7 +24,7 @@ import { ID_TOKEN_SECONDS } from '../server/auth/core';
 import { PROJECT_FOLDER } from '../server/config';
 import { type RunningLocalCloud, startWholeLocalCloud } from '../server/localCloud';
 import { MAX_COMMITS_IN_FLIGHT, MAX_LISTENS_PER_SESSION } from '../server/store/session';
-import { FrameClient, socketTransport } from '../server/testing/frameClient';
+import { FrameClient, socketTransport } from './store/frameClient';
 
 jest.setTimeout(60_000);
 

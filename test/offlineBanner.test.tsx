@@ -6,8 +6,8 @@ import { OFFLINE_NOTICE_DELAY_MS } from '../src/data/connection';
 import type { StoreTransport } from '../src/model/wire/store';
 import { createLocalStore, type LocalDocumentStore } from '../src/platform/local';
 import { installPlatform } from '../src/platform/registry';
-import { createInProcessStore, type InProcessStore } from '../server/testing/inProcess';
-import { testToken } from '../server/testing/testTokens';
+import { createInProcessStore, type InProcessStore } from './store/inProcess';
+import { testToken } from './store/testTokens';
 
 let cloud: InProcessStore;
 let store: LocalDocumentStore;

@@ -7,8 +7,8 @@ import type { StoreTransport } from '../src/model/wire/store';
 import type { DocumentSnapshot } from '../src/platform/DocumentStore';
 import { createLocalStore, type LocalDocumentStore } from '../src/platform/local';
 import { memoryPendingWrites } from '../src/platform/local/writeQueue';
-import { createInProcessStore, type InProcessStore } from '../server/testing/inProcess';
-import { testToken } from '../server/testing/testTokens';
+import { createInProcessStore, type InProcessStore } from './store/inProcess';
+import { testToken } from './store/testTokens';
 
 let cloud: InProcessStore;
 let down = false;

@@ -1,7 +1,7 @@
 import { Paths } from '../../src/model/paths';
 import type { AdminStore } from '../../server/store/admin';
-import { createInProcessStore, type InProcessStore } from '../../server/testing/inProcess';
-import { testTokenVerifier } from '../../server/testing/testTokens';
+import { createInProcessStore, type InProcessStore } from '../../test/store/inProcess';
+import { testTokenVerifier } from '../../test/store/testTokens';
 import { registerBackend, TRIGGER_ATTEMPTS } from '../index';
 import type { BackendStore, StoreChange } from '../ports';
 import { notifyFriendRequest } from '../triggers/notifyFriendRequest';

@@ -1,5 +1,5 @@
 import { Paths } from '../../src/model/paths';
-import { testToken } from '../../server/testing/testTokens';
+import { testToken } from '../../test/store/testTokens';
 import { MAX_CONTACTS } from '../functions/syncFriends';
 import { PHONE_INDEX } from '../privateIndexes';
 import { bearer, type Harness, startHarness } from './harness';

@@ -11,7 +11,7 @@ import { CHAT_PUSHES, EXPIRES_AT } from '../../backend/notify';
 import { FACEBOOK_INDEX, PHONE_INDEX } from '../../backend/privateIndexes';
 import { TRIGGERS } from '../../backend/triggers';
 import { FREE_STATUS } from '../../backend/triggers/notifyFriendStatus';
-import { createInProcessStore, type InProcessStore } from '../../server/testing/inProcess';
+import { createInProcessStore, type InProcessStore } from '../../test/store/inProcess';
 import { arrayUnion } from '../../src/model/FieldValue';
 import { Paths } from '../../src/model/paths';
 import { Timestamp } from '../../src/model/Timestamp';

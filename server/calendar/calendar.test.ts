@@ -9,7 +9,7 @@ import { Paths } from '../../src/model/paths';
 import { Timestamp } from '../../src/model/Timestamp';
 import { calendarFeedRules } from '../rules/calendarFeed';
 import { storeRules } from '../rules';
-import { createInProcessStore, type InProcessStore } from '../testing/inProcess';
+import { createInProcessStore, type InProcessStore } from '../../test/store/inProcess';
 import { createCalendarService } from '.';
 import { calendarOf, eventBlock } from './ics';
 

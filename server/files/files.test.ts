@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { uuidv1, uuidv4 } from '../../src/model/uuid';
 import { encodePng } from '../places/png';
-import { testToken, testTokenVerifier } from '../testing/testTokens';
+import { testToken, testTokenVerifier } from '../../test/store/testTokens';
 import { MAX_UPLOAD_BYTES, createFileService, parseObjectName } from './index';
 import { sniffImageType } from './imageType';
 import { listFiles, startCloudWithServices, type ServiceCloud } from '../../test/serviceCloud';

@@ -1,5 +1,5 @@
 import { Paths } from '../../src/model/paths';
-import { createInProcessStore, type InProcessStore } from '../testing/inProcess';
+import { createInProcessStore, type InProcessStore } from '../../test/store/inProcess';
 import { MIGRATION_MARKER, movePrivateAccountFields } from './privateAccount';
 
 let store: InProcessStore;

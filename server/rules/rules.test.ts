@@ -18,9 +18,9 @@ import {
   type TableWrite,
   WORLD,
 } from '../../test/rulesTable';
-import { FrameClient, settle } from '../testing/frameClient';
-import { testToken } from '../testing/testTokens';
-import { createInProcessStore, type InProcessStore } from '../testing/inProcess';
+import { FrameClient, settle } from '../../test/store/frameClient';
+import { testToken } from '../../test/store/testTokens';
+import { createInProcessStore, type InProcessStore } from '../../test/store/inProcess';
 import { createStoreRules } from '.';
 
 const wire = (data: Record<string, unknown>) => encodeValue(data) as WireMap;

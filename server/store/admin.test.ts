@@ -1,8 +1,8 @@
 import { arrayUnion } from '../../src/model/FieldValue';
 import { Timestamp } from '../../src/model/Timestamp';
 import { encodeValue, type WireMap } from '../../src/model/wire/store';
-import { FrameClient } from '../testing/frameClient';
-import { createInProcessStore, type InProcessStore } from '../testing/inProcess';
+import { FrameClient } from '../../test/store/frameClient';
+import { createInProcessStore, type InProcessStore } from '../../test/store/inProcess';
 import type { TriggerChange } from './admin';
 import { StoreError } from './errors';
 

@@ -28,7 +28,7 @@ function startStore(dataFolder: string): Promise<Running> {
     [
       '--import',
       'tsx',
-      'server/testing/storeServer.ts',
+      'test/store/storeServer.ts',
       '--data',
       dataFolder,
       '--port',

@@ -6,8 +6,8 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import { encodeValue, type ServerFrame, type WireMap } from '../../src/model/wire/store';
-import { FrameClient, settle, socketTransport } from '../testing/frameClient';
-import { testToken, testTokenVerifier } from '../testing/testTokens';
+import { FrameClient, settle, socketTransport } from '../../test/store/frameClient';
+import { testToken, testTokenVerifier } from '../../test/store/testTokens';
 import { type RunningStoreServer, startStoreServer, textFrame } from './endpoint';
 import { StoreEngine } from './engine';
 import { type SharedFrame, StoreSession } from './session';

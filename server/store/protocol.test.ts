@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { MAX_FRAME_BYTES, type ServerFrame } from '../../src/model/wire/store';
-import { FrameClient, settle, socketTransport } from '../testing/frameClient';
-import { testToken, testTokenVerifier } from '../testing/testTokens';
+import { FrameClient, settle, socketTransport } from '../../test/store/frameClient';
+import { testToken, testTokenVerifier } from '../../test/store/testTokens';
 import { AdminStore } from './admin';
 import { type RunningStoreServer, startStoreServer } from './endpoint';
 import { StoreEngine } from './engine';

@@ -2,9 +2,9 @@
 import { Timestamp } from '../../src/model/Timestamp';
 import { encodeValue, type ServerFrame, type WireMap, type WireWrite } from '../../src/model/wire/store';
 import type { DocData } from './documents';
-import { FrameClient, settle } from '../testing/frameClient';
-import { createInProcessStore, type InProcessStore } from '../testing/inProcess';
-import { testToken } from '../testing/testTokens';
+import { FrameClient, settle } from '../../test/store/frameClient';
+import { createInProcessStore, type InProcessStore } from '../../test/store/inProcess';
+import { testToken } from '../../test/store/testTokens';
 import type { TokenVerifier } from './session';
 
 const NOW = new Timestamp(1_900_000_000, 0);

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { createFileService } from '../../../server/files';
 import { listFiles, startCloudWithServices, type ServiceCloud } from '../../../test/serviceCloud';
 import { encodePng } from '../../../server/places/png';
-import { testToken, testTokenVerifier } from '../../../server/testing/testTokens';
+import { testToken, testTokenVerifier } from '../../../test/store/testTokens';
 import { StorageNames } from '../../model/paths';
 import { uuidv4 } from '../../model/uuid';
 import { createLocalFileStorage, FileStorageError, localFileAddress } from './files';

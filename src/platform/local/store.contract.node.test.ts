@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 
 import { describeDocumentStoreContract } from '../../../test/DocumentStore.contract';
 import { createSocketStore, type LocalDocumentStore } from './index';
-import { testToken, testTokenVerifier } from '../../../server/testing/testTokens';
+import { testToken, testTokenVerifier } from '../../../test/store/testTokens';
 import { type RunningStoreServer, startStoreServer } from '../../../server/store/endpoint';
 import { storeWiring } from '../../../server/storeWiring';
 

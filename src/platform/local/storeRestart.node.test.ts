@@ -21,7 +21,7 @@ import {
   where,
 } from '../DocumentStore';
 import { createSocketStore, type LocalDocumentStore } from './index';
-import { testToken } from '../../../server/testing/testTokens';
+import { testToken } from '../../../test/store/testTokens';
 
 jest.setTimeout(60_000);
 
@@ -39,7 +39,7 @@ function startServer(dataFolder: string, port: number): Promise<ServerProcess> {
   // Its own process group, so that killing the group also ends what npx starts under it.
   const child = spawn(
     'npx',
-    ['tsx', 'server/testing/storeServer.ts', '--data', dataFolder, '--port', String(port), '--test-tokens'],
+    ['tsx', 'test/store/storeServer.ts', '--data', dataFolder, '--port', String(port), '--test-tokens'],
     {
       cwd: PROJECT,
       detached: true,

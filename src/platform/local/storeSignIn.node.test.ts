@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 
 import { createSocketStore } from './index';
 import { storeWiring } from '../../../server/storeWiring';
-import { FrameClient, socketTransport } from '../../../server/testing/frameClient';
+import { FrameClient, socketTransport } from '../../../test/store/frameClient';
 import { type RunningStoreServer, startStoreServer } from '../../../server/store/endpoint';
 
 /** Tokens "uid@expiresAt" (epoch milliseconds), valid until then. */

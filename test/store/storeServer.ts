@@ -2,13 +2,13 @@
  * The store alone as a process, for tests that need a real socket and a
  * real crash:
  *
- *   npx tsx server/testing/storeServer.ts --data DIR --port N [--host H] [--test-tokens]
+ *   npx tsx test/store/storeServer.ts --data DIR --port N [--host H] [--test-tokens]
  *
  * Prints "store listening on PORT" once it takes connections. Without
  * --test-tokens no token is accepted (clients stay signed out).
  */
-import { startStoreServer, type TokenVerifier } from '../store';
-import { storeWiring } from '../storeWiring';
+import { startStoreServer, type TokenVerifier } from '../../server/store';
+import { storeWiring } from '../../server/storeWiring';
 
 function option(args: string[], name: string): string | undefined {
   const at = args.indexOf(name);

@@ -2,7 +2,7 @@
  * A stand-in for the auth service's token check, for tests only: the token
  * "test:UID" signs in as UID; anything else is refused.
  */
-import type { TokenVerifier } from '../store/session';
+import type { TokenVerifier } from '../../server/store/session';
 
 export const TEST_TOKEN_PREFIX = 'test:';
 

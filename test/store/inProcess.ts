@@ -6,11 +6,11 @@
  * shared, nothing arrives synchronously).
  */
 import type { ClientFrame, ServerFrame, StoreTransport } from '../../src/model/wire/store';
-import type { AccessRules } from '../store/access';
-import { AdminStore } from '../store/admin';
-import { StoreEngine } from '../store/engine';
-import { StoreSession, type TokenVerifier } from '../store/session';
-import { storeWiring } from '../storeWiring';
+import type { AccessRules } from '../../server/store/access';
+import { AdminStore } from '../../server/store/admin';
+import { StoreEngine } from '../../server/store/engine';
+import { StoreSession, type TokenVerifier } from '../../server/store/session';
+import { storeWiring } from '../../server/storeWiring';
 import { testTokenVerifier } from './testTokens';
 
 export interface InProcessStoreOptions {
