@@ -173,7 +173,9 @@ describe('documents', () => {
       expect(refusal(() => engine.commit([{ op: 'set', path, data: {} }])).code).toBe('invalid-argument');
       expect(
         refusal(() =>
-          engine.commit([{ op: 'set', path: 'events/ok', data: {} }], { preconditions: [{ path, version: 0 }] }),
+          engine.commit([{ op: 'set', path: 'events/ok', data: {} }], {
+            preconditions: [{ path, version: 0 }],
+          }),
         ).code,
       ).toBe('invalid-argument');
     }
@@ -240,7 +242,11 @@ describe('documents', () => {
       ['writes the named fields and keeps the others', { b: 2 }, { a: 1, b: 2, m: { x: 1, y: 1 } }],
       ['reaches into a map by a dotted key', { 'm.y': 5 }, { a: 1, m: { x: 1, y: 5 } }],
       ['replaces a whole map named by its own key', { m: { z: 1 } }, { a: 1, m: { z: 1 } }],
-      ['applies array values to what is there', { l: arrayUnion('q') }, { a: 1, m: { x: 1, y: 1 }, l: ['q'] }],
+      [
+        'applies array values to what is there',
+        { l: arrayUnion('q') },
+        { a: 1, m: { x: 1, y: 1 }, l: ['q'] },
+      ],
       ['changes nothing with no fields', {}, { a: 1, m: { x: 1, y: 1 } }],
     ])('%s', (_what, written, expected) => {
       set('users/u1', { a: 1, m: { x: 1, y: 1 } });
@@ -537,6 +543,23 @@ describe('queries', () => {
     ['no conditions: every document by path', [], [], ['a', 'b', 'c', 'd', 'e', 'f']],
   ])('%s', (_case, where, orderBy, expected) => {
     expect(ids(q('items', where, orderBy))).toEqual(expected);
+  });
+
+  it('finds a document by every member of a long list, before and after members leave', () => {
+    const members = Array.from({ length: 40 }, (_, i) => `m${i}`);
+    set('groups/g1', { members, size: members.length });
+    const having = (member: string) =>
+      engine
+        .query({
+          collection: 'groups',
+          where: [{ field: 'members', op: 'array-contains', value: member }],
+          orderBy: [],
+        })
+        .map((doc) => doc.path);
+    for (const member of members) expect(having(member)).toEqual(['groups/g1']);
+    update('groups/g1', { members: arrayRemove(...members.slice(0, 30)) });
+    for (const member of members)
+      expect(having(member)).toEqual(members.indexOf(member) < 30 ? [] : ['groups/g1']);
   });
 
   it('answers conditions on fields left out of the index', () => {
