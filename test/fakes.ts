@@ -268,6 +268,11 @@ export class FakeIncomingLinks implements LinkService {
   initial: string | null = null;
   private readonly listeners = new Set<Listener<string>>();
   getInitialLink = async () => this.initial;
+  /** How often the app said it acted on the link in front. */
+  followed = 0;
+  linkFollowed = () => {
+    this.followed++;
+  };
   onLink(listener: Listener<string>) {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);

@@ -86,6 +86,8 @@ describe('an event link while signed in', () => {
     renderShell();
     expect(await screen.findByTestId('screen-ShowEventScreen', {}, FIND)).toBeTruthy();
     expect(paramsOf('screen-ShowEventScreen')).toMatchObject({ content: eventId, event: { id: eventId } });
+    // Acted on: a reload of the page does not join the event again (say, after leaving it).
+    expect(phone.links.followed).toBe(1);
     await waitFor(async () =>
       expect((await cloud.cloud.admin.get(`events/${eventId}`)).data!.invited).toEqual([bo.uid, uid]),
     );
@@ -107,6 +109,7 @@ describe('an event link while signed in', () => {
     expect(screen.getByTestId('screen-Events')).toBeTruthy();
     expect(screen.queryByTestId('screen-ShowEventScreen')).toBeNull();
     expect(latest(seen.link).link).toEqual({});
+    expect(phone.links.followed).toBe(0);
     expect((await cloud.cloud.admin.get(`events/${eventId}`)).exists).toBe(false);
     expect((await cloud.cloud.admin.get(`users/${uid}`)).version).toBe(userBefore.version);
   });

@@ -304,6 +304,7 @@ describe('the link that opened the app', () => {
     const uid = phone.auth.currentAccount()!.uid;
     const event = (await cloud.cloud.admin.get('events/ev-open-1')).data as unknown as EventRecord;
     expect(event.invited).toEqual([hostUid, uid]);
+    expect(phone.links.followed).toBe(1);
     expect((await userDoc(cloud, uid))?.friends).toEqual([hostUid]);
     expect((await userDoc(cloud, hostUid))?.friends).toEqual([uid]);
     await waitFor(async () => expect(await reported(cloud, 'ONBOARDING_completed_EVENT_INVITE')).toBe(1));

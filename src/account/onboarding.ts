@@ -39,6 +39,7 @@ export async function createGuestAccount(displayName: string): Promise<string> {
 /** Acts on the link kept while onboarding: joins the event and befriends its host, or befriends the inviter. */
 export async function processLink(uid: string, link: FollowedLink | Record<string, never>): Promise<void> {
   if (!('contentType' in link)) return;
+  platform('links').linkFollowed();
   if (link.contentType === 'friend') {
     logEvent('ONBOARDING_completed_FRIEND_INVITE');
     await addBothFriends(uid, link.contentId);

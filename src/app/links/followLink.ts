@@ -28,6 +28,7 @@ export async function followLink(url: string | null): Promise<FollowedLink | nul
     if (uid) {
       void addOwnInvite(uid, contentId);
       navigateOnceShown('ShowEventScreen', { event, content: contentId });
+      platform('links').linkFollowed();
     }
     return { contentId, contentType: 'event', contentData: event };
   }
@@ -35,6 +36,9 @@ export async function followLink(url: string | null): Promise<FollowedLink | nul
   const user = await getUser(contentId);
   if (!user) return null;
   const uid = currentUid();
-  if (uid) void addBothFriends(uid, contentId);
+  if (uid) {
+    void addBothFriends(uid, contentId);
+    platform('links').linkFollowed();
+  }
   return { contentId, contentType: 'friend', contentData: user };
 }

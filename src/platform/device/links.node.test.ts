@@ -13,6 +13,13 @@ function fakeWindow(href: string) {
   const target = new EventTarget();
   const win: BrowserWindowLike & { go(to: string): void; listeners(): number } = {
     location: { href },
+    history: {
+      state: { tavvoBack: true },
+      replaceState: (state, _unused, url) => {
+        win.history.state = state;
+        win.location.href = url;
+      },
+    },
     addEventListener: (type, listener) => {
       count++;
       target.addEventListener(type, listener);
@@ -54,6 +61,22 @@ describe('browser links', () => {
     const links = createBrowserLinkService(win, win.location.href);
     win.location.href = 'http://localhost:8080/';
     expect(await links.getInitialLink()).toBe('http://localhost:8080/event/first');
+  });
+
+  it.each([
+    ['an event link', 'http://localhost:8080/event/ev1?x=1', 'http://localhost:8080/'],
+    ['an invite link', 'https://tavvo.example/invite/u1', 'https://tavvo.example/'],
+    ['the start page', 'http://localhost:8080/', 'http://localhost:8080/'],
+    ['another page', 'http://localhost:8080/privacy', 'http://localhost:8080/privacy'],
+  ])('once %s (%s) is acted on the address is %s, so a reload does not act again', (_what, href, after) => {
+    const win = fakeWindow(href);
+    const links = createBrowserLinkService(win);
+    const heard: string[] = [];
+    links.onLink((url) => heard.push(url));
+    links.linkFollowed();
+    expect(win.location.href).toBe(after);
+    expect(win.history.state).toEqual({ tavvoBack: true });
+    expect(heard).toEqual([]);
   });
 
   it('hands on links reached through the history, and nothing else', () => {

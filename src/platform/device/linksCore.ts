@@ -20,6 +20,7 @@ function appLinkOrNull(address: string | null | undefined): string | null {
 
 export interface BrowserWindowLike {
   location: { href: string };
+  history: { state: unknown; replaceState(state: unknown, unused: string, url: string): void };
   addEventListener(type: 'popstate', listener: () => void): void;
   removeEventListener(type: 'popstate', listener: () => void): void;
 }
@@ -47,6 +48,13 @@ export function createBrowserLinkService(
   };
   return {
     getInitialLink: async () => initial,
+    linkFollowed() {
+      const address = new URL(win.location.href);
+      if (!isAppLinkPath(address.pathname)) return;
+      // The app's own history entry keeps its state; only the address goes back to the app's root.
+      win.history.replaceState(win.history.state, '', new URL('/', address).href);
+      shown = win.location.href;
+    },
     onLink(listener) {
       if (listeners.size === 0) {
         shown = win.location.href;
@@ -116,5 +124,7 @@ export function createNativeLinkService(options: NativeLinkOptions): LinkService
         subscription.remove();
       };
     },
+    // A phone hands each link over once.
+    linkFollowed: () => undefined,
   };
 }
