@@ -16,7 +16,8 @@ export interface EventCardProps {
 
 /** One event in a list: its picture, title, host, place and start. */
 export const EventCard = memo(function EventCard({ event, unread, onPress }: EventCardProps) {
-  const place = event.location ? event.location.name : '';
+  // As the event's own place row says it: an empty line beside the pin reads as missing text.
+  const place = (event.location && event.location.name) || 'No Location';
   return (
     <Pressable
       accessibilityRole="button"

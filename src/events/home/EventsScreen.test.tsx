@@ -132,10 +132,14 @@ describe('the lists', () => {
     expect(card.getByText('Bo Chen')).toBeTruthy();
   });
 
-  it('names an untitled event "Unnamed event" and opens an event from its card', async () => {
+  it('names an untitled event "Unnamed event", a placeless one "No Location", and opens an event from its card', async () => {
     const { device, uid } = await openHome();
+    // The kit's events have no place.
     const id = await makeEvent(device, uid, { title: '', endTime: new Date(Date.now() + 3 * HOUR) });
-    fireEvent.press(await screen.findByTestId(`event-card-${id}`, {}, FIND));
+    const card = await screen.findByTestId(`event-card-${id}`, {}, FIND);
+    expect(card).toHaveTextContent(/Unnamed event/);
+    expect(card).toHaveTextContent(/No Location/);
+    fireEvent.press(card);
     await screen.findByTestId('event-tab-details', {}, FIND);
   });
 
