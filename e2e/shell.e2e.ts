@@ -96,6 +96,23 @@ test('the shell: onboarding for a visitor, the tabs with the Home badge, an invi
     ),
   );
   assert.ok(order[0]! < order[1]! && order[1]! < order[2]!, `tabs left to right: ${order.join(', ')}`);
+  // The labels' font is not bundled; they fall back to exactly the header's stack, so both read alike.
+  const fonts = await page.evaluate(() => {
+    const label = Array.from(document.querySelectorAll('[data-testid="tab-Home"] *')).find(
+      (element) => element.children.length === 0 && element.textContent === 'Home',
+    );
+    const header = document.querySelector('[data-testid="header-title"]');
+    return {
+      label: label ? getComputedStyle(label).fontFamily : '',
+      header: header ? getComputedStyle(header).fontFamily : '',
+    };
+  });
+  assert.ok(fonts.header !== '', 'the header title has a font');
+  assert.equal(
+    fonts.label.replace(/^"?CircularStd-Book"?,\s*/, ''),
+    fonts.header,
+    `tab label font: ${fonts.label}`,
+  );
   assert.equal(await page.getByTestId('tab-icon-Home-badge').count(), 0, 'no badge before any message');
 
   // Bo invites Ann to an event; the backend gives it a chat; Bo writes in it with Ann unread.
