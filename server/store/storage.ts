@@ -391,17 +391,12 @@ function presizeWal(file: string): void {
   }
 }
 
-/** Index entries written by one statement at most. */
-const ENTRIES_PER_INSERT = 16;
-
 /** Documents kept decoded: the last ones read or written. */
 const CACHED_DOCUMENTS = 4096;
 
 export class Storage {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
-  /** insertEntries' statements, by the number of rows. */
-  private readonly entryInserts: Database.Statement[] = [];
   /** The number of the last commit. */
   seq = 0;
   /** The current transaction deleted a document. */
@@ -466,17 +461,6 @@ export class Storage {
     if (!statement) {
       statement = this.db.prepare(sql);
       this.statements.set(sql, statement);
-    }
-    return statement;
-  }
-
-  /** The statement that inserts `count` index entries at once. */
-  private insertEntries(count: number): Database.Statement {
-    let statement = this.entryInserts[count];
-    if (!statement) {
-      const rows = Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?)').join(', ');
-      statement = this.stmt(`INSERT INTO idx (collection, field, kind, key, born, id) VALUES ${rows}`);
-      this.entryInserts[count] = statement;
     }
     return statement;
   }
@@ -727,13 +711,10 @@ export class Storage {
       for (const e of removed) deleteEntry.run(collection, e.field, e.kind, e.key, born);
     }
     if (added.length > 0) {
-      // A few rows to one statement: each call into SQLite costs about as much as a row.
-      for (let from = 0; from < added.length; from += ENTRIES_PER_INSERT) {
-        const rows = added.slice(from, from + ENTRIES_PER_INSERT);
-        const params: unknown[] = [];
-        for (const e of rows) params.push(collection, e.field, e.kind, e.key, born, id);
-        this.insertEntries(rows.length).run(params);
-      }
+      const insertEntry = this.stmt(
+        'INSERT INTO idx (collection, field, kind, key, born, id) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      for (const e of added) insertEntry.run(collection, e.field, e.kind, e.key, born, id);
     }
 
     if (!touchesComposite(this.layout, collection, before?.data, after?.data)) return;
@@ -762,7 +743,6 @@ export class Storage {
     this.db.transaction(() => {
       this.db.exec(`DROP TABLE idx; ${IDX_TABLE}; DELETE FROM cidx;`);
       this.statements.clear();
-      this.entryInserts.length = 0;
       const page = this.db.prepare(
         'SELECT collection, id, data FROM docs WHERE (collection, id) > (?, ?) ORDER BY collection, id LIMIT 500',
       );
