@@ -7,7 +7,7 @@
  *      the tap on "Details" until the tab's page is drawn;
  *   b. an answer ("Going") written by another person, until it shows in the
  *      open screen's "Going" column, beside the same commit's delivery to a
- *      bare store listener;
+ *      bare store listener in a page of its own in the same browser;
  *   c. the calendar feed of a person going to 1,000 events, served over HTTP.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -199,7 +199,11 @@ async function main(): Promise<void> {
       if (going.includes('person001') === expectGoing) delivered?.();
     });
     // A bare listener in the same browser, on the store's own socket: the delivery the screen builds on.
-    await page.evaluate(
+    // It has a page of its own (its own renderer), so it never waits behind the screen's own work.
+    const bareContext = await browser.newContext();
+    const barePage = await bareContext.newPage();
+    await barePage.goto(`${url}/updates/current`);
+    await barePage.evaluate(
       ({ socketUrl }) =>
         new Promise<void>((resolve, reject) => {
           const bare = new WebSocket(socketUrl);
@@ -255,7 +259,7 @@ async function main(): Promise<void> {
         going: expectGoing ? arrayUnion('person001') : arrayRemove('person001'),
       });
       const [atScreen, atListener] = await Promise.all([shown, arrived]);
-      const atBrowser = await page.evaluate((want) => {
+      const atBrowser = await barePage.evaluate((want) => {
         const state = window as unknown as { bareArrivals: { going: boolean; at: number }[] };
         return state.bareArrivals.filter((arrival) => arrival.going === want).pop()?.at ?? NaN;
       }, expectGoing);
@@ -268,10 +272,11 @@ async function main(): Promise<void> {
     }
     stop();
     listener.close();
+    await bareContext.close();
     const screen = median(toScreen);
     const bare = median(toBrowserListener);
     console.log(
-      `b. an answer: on the open screen ${ms(screen)}; at a bare listener in the same browser ${ms(bare)}, ` +
+      `b. an answer: on the open screen ${ms(screen)}; at a bare listener in its own page of the same browser ${ms(bare)}, ` +
         `in this process ${ms(median(toListener))} (median of ${ROUNDS})`,
     );
     lines.push(
