@@ -1,7 +1,8 @@
 /**
  * The session hands each live list through its own context: a change to a
  * chat redraws the tab badges and the events list (whose cards mark unread
- * event chats) that read the chats, but not the profile.
+ * event chats) that read the chats, but not the profile; a change to an
+ * event does not redraw the friends list.
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -35,6 +36,7 @@ jest.mock('../src/app/navigation/routes', () => {
   const wrapped: Record<string, (entry: { screen: (props: object) => unknown }) => object> = {
     Events: (entry) => counted('Events', entry, useSessionEvents),
     Profile: (entry) => counted('Profile', entry),
+    Friends: (entry) => counted('Friends', entry),
   };
   return {
     ...actual,
@@ -121,4 +123,29 @@ it('a chat change redraws the badges and the event cards but not the profile', a
   expect(mockRenders.Profile).toBeGreaterThan(profileBefore);
   await unreadMessage(bo, boUid, chatId, annUid);
   expect(await readChat(ann, annUid, chatId)).toMatchObject({ Profile: 0 });
+});
+
+it('a change to an event redraws the events list but not the friends list; a chat change does', async () => {
+  const ann = cloud.device();
+  ann.install();
+  const annUid = await signInGuest(ann, 'Ann Lee');
+  const bo = cloud.device();
+  const boUid = await signInGuest(bo, 'Bo Chen');
+  renderShell();
+  await screen.findByTestId('screen-Events', {}, FIND);
+  const eventId = await makeEvent(bo, boUid, { endTime: new Date(Date.now() + 3 * HOUR), invite: [annUid] });
+  await quiet();
+  const chatId = (await cloud.cloud.admin.get(`events/${eventId}`)).data!.chat as string;
+  fireEvent.press(screen.getByTestId('tab-Friends'));
+  await screen.findByTestId('screen-Friends', {}, FIND);
+  await quiet();
+
+  const before = { ...mockRenders };
+  await bo.store.updateDoc(bo.store.doc('events', eventId), { title: 'Picnic by the lake' });
+  await waitFor(() => expect(mockRenders.Events).toBeGreaterThan(before.Events ?? 0), FIND);
+  await quiet();
+  expect(mockRenders.Friends).toBe(before.Friends);
+
+  await unreadMessage(bo, boUid, chatId, annUid);
+  expect(mockRenders.Friends).toBeGreaterThan(before.Friends ?? 0);
 });
