@@ -10,6 +10,7 @@ import { configureStore, installPlatform } from './src/platform/registry';
 import { choosePlatform } from './src/platform/choose';
 import { appSettings } from './src/platform/appSettings';
 import { AppRoot } from './src/app/AppRoot';
+import { keepClippedViewsInPlace } from './src/app/clippedViews';
 
 // Before any view: one set of services, and time fields back as timestamps.
 const ready = choosePlatform(appSettings()).then((chosen) => {
@@ -20,6 +21,7 @@ const ready = choosePlatform(appSettings()).then((chosen) => {
 AppRegistry.registerComponent('tavvoapp', () => AppRoot);
 
 if (Platform.OS === 'web') {
+  keepClippedViewsInPlace(document);
   const rootTag = document.getElementById('root');
   void ready.then(() => AppRegistry.runApplication('tavvoapp', { rootTag }));
 } else {
