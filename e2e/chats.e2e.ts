@@ -1,8 +1,9 @@
 /**
  * Friends and chats across three browsers (and a fourth person on a phone
  * of their own): chatting both ways live with unread marks, a picture and a
- * link, a group that is made, renamed, grows, is muted and left, and
- * blocking and unblocking from the user card and "Blocked Users".
+ * link, a group that is made, renamed, grows, is muted and left,
+ * blocking and unblocking from the user card and "Blocked Users", and a
+ * friend suggested after a Facebook sync.
  */
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
@@ -26,8 +27,29 @@ const WAIT = { timeout: 20_000 };
 /** The element by its test id among those on show (screens under the top one stay in the page). */
 const tid = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
 
-async function shot(page: Page, name: string): Promise<void> {
+/**
+ * A screenshot once things have come in; given a test id, once that screen
+ * sits in the page and still (the tabs' pager moves whole pages sideways).
+ */
+async function shot(page: Page, name: string, screenId?: string): Promise<void> {
   await page.waitForTimeout(350);
+  if (screenId)
+    await page.waitForFunction(
+      (id) => {
+        const target = Array.from(document.querySelectorAll(`[data-testid="${id}"]`)).find(
+          (element) => element.getBoundingClientRect().width > 0,
+        );
+        if (!target) return false;
+        const box = target.getBoundingClientRect();
+        const where = `${Math.round(box.left)},${Math.round(box.top)}`;
+        const held = window as unknown as { lastShotBox?: string };
+        const seen = held.lastShotBox;
+        held.lastShotBox = where;
+        return box.left >= 0 && box.right <= window.innerWidth + 1 && seen === where;
+      },
+      screenId,
+      { polling: 100, timeout: 20_000 },
+    );
   await page.screenshot({ path: path.join(ARTIFACTS, `chats-${name}.png`) });
 }
 
@@ -362,6 +384,59 @@ test('friends chat live, make a group, mute, leave, block and unblock', async ()
   await bea.page.getByText('You have not blocked any users.').waitFor(WAIT);
   await shot(bea.page, 'blocked-users-empty');
   assert.deepEqual((await user(bea.uid)).blockedUsers, []);
+
+  // Cal, then Bea, link Facebook from the friends list: Bea is suggested Cal, and opens the suggestion.
+  for (const [person, name] of [
+    [cal, 'Cal Cole'],
+    [bea, 'Bea Bold'],
+  ] as const) {
+    await person.page.goto(cloud.url);
+    await tid(person.page, 'tab-Friends').click();
+    await tid(person.page, 'sync-facebook').waitFor(WAIT);
+    const popup = person.page.context().waitForEvent('page');
+    await tid(person.page, 'sync-facebook').click();
+    const facebook = await popup;
+    await facebook.locator('#name').fill(name);
+    await facebook.locator('#email').fill(`${name.split(' ')[0]!.toLowerCase()}@example.com`);
+    await facebook.locator('#continue').click();
+    // The login window was in front: the page is in front again, where its animations run.
+    await person.page.bringToFront();
+    await tid(person.page, 'toast')
+      .filter({ hasText: 'Finding Facebook friends who use Tavvo' })
+      .waitFor(WAIT);
+    await eventually(
+      async () => tid(person.page, 'sync-facebook').count(),
+      (count) => count === 0,
+      '"Sync Facebook" goes once Facebook is linked',
+    );
+  }
+  await shot(bea.page, 'friends-after-facebook');
+  await eventually(
+    async () => (await user(bea.uid)).suggestedFriends ?? [],
+    (ids) => ids.includes(cal.uid),
+    'Bea is suggested Cal',
+  );
+  await tid(bea.page, 'tab-Home').click();
+  await tid(bea.page, 'open-notifications').click();
+  const suggestion = bea.page
+    .locator('[data-testid^="notification-"]')
+    .filter({ hasText: 'Add them as a friend!' })
+    .first();
+  await suggestion.waitFor(WAIT);
+  await suggestion.click();
+  await tid(bea.page, `suggestion-${cal.uid}`).waitFor(WAIT);
+  await shot(bea.page, 'suggested-friends', 'screen-AddFriends');
+  await tid(bea.page, `suggestion-${cal.uid}`).getByTestId('suggestion-request').click();
+  await tid(bea.page, `suggestion-${cal.uid}`).getByText('Request Sent').waitFor(WAIT);
+  await shot(bea.page, 'suggested-friends-request-sent', 'screen-AddFriends');
+  await tid(bea.page, `suggestion-${cal.uid}`).getByTestId('suggestion-dismiss').click();
+  await bea.page.getByText('You have no new friend suggestions.').waitFor(WAIT);
+  await shot(bea.page, 'suggested-friends-empty', 'screen-AddFriends');
+  await eventually(
+    async () => (await user(bea.uid)).suggestedFriends ?? [],
+    (ids) => !ids.includes(cal.uid),
+    'the dismissed suggestion is gone',
+  );
 
   for (const person of [ann, bea, cal]) assert.deepEqual(person.errors, []);
   reader.close();
