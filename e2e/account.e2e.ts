@@ -5,7 +5,14 @@ import { test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { appClient, ARTIFACTS, type RunningCloud, sharedCloudAndBrowser, signedInUid } from './harness';
+import {
+  appClient,
+  ARTIFACTS,
+  ownerClient,
+  type RunningCloud,
+  sharedCloudAndBrowser,
+  signedInUid,
+} from './harness';
 
 let cloud: RunningCloud;
 let browser: Browser;
@@ -240,7 +247,10 @@ test('an invite link opened before onboarding makes the new guest a friend of th
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   assert.deepEqual((await inviter.user(inviterUid))?.friends, [uid]);
-  assert.deepEqual((await inviter.user(uid))?.friends, [inviterUid]);
+  // Bo's lists are his alone: read signed in as him.
+  const bo = await ownerClient(page, cloud.url);
+  assert.deepEqual((await bo.user(uid))?.friends, [inviterUid]);
+  bo.close();
   assert.equal((await inviter.user(uid))?.displayName, 'Bo Chen');
 
   assert.deepEqual(errors, []);

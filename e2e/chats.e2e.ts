@@ -13,7 +13,14 @@ import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import type { UserRecord } from '../src/model/records';
-import { appClient, ARTIFACTS, type RunningCloud, sharedCloudAndBrowser, signedInUid } from './harness';
+import {
+  appClient,
+  ARTIFACTS,
+  ownerClient,
+  type RunningCloud,
+  sharedCloudAndBrowser,
+  signedInUid,
+} from './harness';
 
 let cloud: RunningCloud;
 let browser: Browser;
@@ -130,14 +137,17 @@ async function pressAlert(page: Page, button: string): Promise<void> {
 }
 
 test('friends chat live, make a group, mute, leave, block and unblock', async () => {
-  const reader = appClient(cloud.url);
-  await reader.auth.signInAnonymously();
-  const user = async (uid: string) => (await reader.user(uid)) as UserRecord;
-  const unseen = async (uid: string) => (await user(uid))?.newNotifications?.length ?? 0;
-
   const ann = await onboard('Ann', 'Able');
   const bea = await onboard('Bea', 'Bold');
   const cal = await onboard('Cal', 'Cole');
+  // A user's lists are theirs alone: each is read as its owner, from a client of their own.
+  const owners = new Map<string, ReturnType<typeof appClient>>();
+  const user = async (uid: string) => {
+    const person = [ann, bea, cal].find((one) => one.uid === uid)!;
+    if (!owners.has(uid)) owners.set(uid, await ownerClient(person.page, cloud.url));
+    return (await owners.get(uid)!.user(uid)) as UserRecord;
+  };
+  const unseen = async (uid: string) => (await user(uid))?.newNotifications?.length ?? 0;
 
   // Bea's friends list before anybody is a friend.
   await tid(bea.page, 'tab-Friends').click();
@@ -439,6 +449,6 @@ test('friends chat live, make a group, mute, leave, block and unblock', async ()
   );
 
   for (const person of [ann, bea, cal]) assert.deepEqual(person.errors, []);
-  reader.close();
+  for (const owner of owners.values()) owner.close();
   dee.close();
 });

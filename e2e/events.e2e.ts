@@ -13,7 +13,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { EventRecord, RecurringData, UserRecord } from '../src/model/records';
 import { arrayUnion } from '../src/platform/DocumentStore';
-import { appClient, ARTIFACTS, type RunningCloud, sharedCloudAndBrowser, signedInUid } from './harness';
+import {
+  appClient,
+  ARTIFACTS,
+  ownerClient,
+  type RunningCloud,
+  sharedCloudAndBrowser,
+  signedInUid,
+} from './harness';
 
 let cloud: RunningCloud;
 let browser: Browser;
@@ -205,6 +212,8 @@ test('a friend request reaches the notifications panel and is accepted there', a
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   const annUid = await becomeGuest(page, 'Ann', 'Park');
+  // Ann's lists are hers alone: the journey reads them signed in as her.
+  const ann = await ownerClient(page, cloud.url);
 
   // Bo sends the request from his own phone, as the friends screen does.
   const bo = appClient(cloud.url);
@@ -232,7 +241,7 @@ test('a friend request reaches the notifications panel and is accepted there', a
   await shot(page, 'notifications-panel');
   // Opened once, the badge is gone for good: the store no longer holds the notification as new.
   await eventually(
-    async () => ((await bo.user(annUid)) as UserRecord | undefined)?.newNotifications ?? [],
+    async () => ((await ann.user(annUid)) as UserRecord | undefined)?.newNotifications ?? [],
     (fresh) => fresh.length === 0,
     'the new notifications are emptied',
   );
@@ -252,7 +261,8 @@ test('a friend request reaches the notifications panel and is accepted there', a
   await page.getByText('Friend added!').waitFor();
   await shot(page, 'friend-added');
 
-  const friendsOf = async (uid: string) => ((await bo.user(uid)) as UserRecord | undefined)?.friends ?? [];
+  const friendsOf = async (uid: string) =>
+    ((await (uid === annUid ? ann : bo).user(uid)) as UserRecord | undefined)?.friends ?? [];
   await eventually(
     () => friendsOf(boUid),
     (friends) => friends.includes(annUid),
@@ -269,6 +279,7 @@ test('a friend request reaches the notifications panel and is accepted there', a
   await page.getByTestId('tab-Friends').click();
   await page.getByText('Bo Chen').first().waitFor();
   assert.deepEqual(errors, []);
+  ann.close();
   await context.close();
 });
 

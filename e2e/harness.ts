@@ -10,7 +10,7 @@ import { WebSocket } from 'ws';
 
 import { Paths } from '../src/model/paths';
 import type { PrivateAccountRecord, UserRecord } from '../src/model/records';
-import { type FetchLike, memoryStorage } from '../src/platform/local/auth';
+import { type FetchLike, type KeyValueStorage, memoryStorage } from '../src/platform/local/auth';
 import { createLocalSession } from '../src/platform/local/session';
 import type { WebSocketConstructor } from '../src/platform/local/socketTransport';
 
@@ -120,10 +120,10 @@ export function sharedCloudAndBrowser(ready: (cloud: RunningCloud, browser: Brow
 }
 
 /** Another phone talking to the same cloud from Node, through the app's own sign-in and store adapters. */
-export function appClient(url: string) {
+export function appClient(url: string, storage: KeyValueStorage = memoryStorage()) {
   const session = createLocalSession({
     host: url,
-    storage: memoryStorage(),
+    storage,
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     fetch: fetch as unknown as FetchLike,
     log: () => undefined,
@@ -137,6 +137,25 @@ export function appClient(url: string) {
       (await session.store.getDoc<PrivateAccountRecord>(session.store.doc(Paths.privateAccount(uid)))).data(),
     close: () => session.store.close(),
   };
+}
+
+/**
+ * Another client signed in as the account of the page (its kept sign-in
+ * copied over): what a journey reads of that account's own documents,
+ * which no other account reads whole.
+ */
+export async function ownerClient(page: Page, url: string): Promise<ReturnType<typeof appClient>> {
+  const kept = await page.evaluate(() => {
+    for (let i = 0; i < window.localStorage.length; i++) {
+      const key = window.localStorage.key(i) ?? '';
+      if (key.startsWith('tavvo.auth.session')) return window.localStorage.getItem(key);
+    }
+    return null;
+  });
+  if (!kept) throw new Error('Nobody is signed in on the page');
+  const storage = memoryStorage();
+  await storage.setItem(`tavvo.auth.session:${url}`, kept);
+  return appClient(url, storage);
 }
 
 /** The uid of the account signed in on the page, as the sign-in adapter keeps it. */
