@@ -134,13 +134,23 @@ test('three people make, share, answer, talk about, move, leave and delete an ev
   // Ann and Ben become friends through Ben's invite link opened in Ann's browser, and Ben and Cleo
   // through Cleo's opened in Ben's; the app makes each friendship on both sides.
   const asAnn = await sameAccount(ann);
-  const friendsOf = async (uid: string) =>
-    (await asAnn.store.getDoc<UserRecord>(asAnn.store.doc('users', uid))).data()?.friends ?? [];
+  // Each one's friends are read as that one: another account reads only the profile.
+  const asBen = await sameAccount(ben);
+  const asCleo = await sameAccount(cleo);
+  const accounts = new Map([
+    [ann.uid, asAnn],
+    [ben.uid, asBen],
+    [cleo.uid, asCleo],
+  ]);
+  const friendsOf = async (person: Person) => {
+    const own = accounts.get(person.uid)!;
+    return (await own.store.getDoc<UserRecord>(own.store.doc('users', person.uid))).data()?.friends ?? [];
+  };
   const befriend = async (opener: Person, inviter: Person) => {
     await opener.page.goto(`${cloud.url}/invite/${inviter.uid}`);
     await shown(opener.page, 'tab-Home').waitFor();
     await eventually(
-      async () => [await friendsOf(opener.uid), await friendsOf(inviter.uid)],
+      async () => [await friendsOf(opener), await friendsOf(inviter)],
       ([mine, theirs]) => mine!.includes(inviter.uid) && theirs!.includes(opener.uid),
       'the friendship on both sides',
     );

@@ -12,7 +12,14 @@ import { after, test } from 'node:test';
 import type { Browser, BrowserContext } from 'playwright-core';
 
 import { arrayUnion, query, where } from '../src/platform/DocumentStore';
-import { appClient, ARTIFACTS, type RunningCloud, sharedCloudAndBrowser, signedInUid } from './harness';
+import {
+  appClient,
+  ARTIFACTS,
+  ownerClient,
+  type RunningCloud,
+  sharedCloudAndBrowser,
+  signedInUid,
+} from './harness';
 
 let cloud: RunningCloud;
 let browser: Browser;
@@ -179,8 +186,15 @@ test('the shell: onboarding for a visitor, the tabs with the Home badge, an invi
   // Ann opens Bo's invite link while signed in: the two become friends on both sides.
   await page.goto(`${cloud.url}/invite/${bo.uid}`);
   await page.getByTestId('tab-Home').waitFor();
-  const friendsOf = async (uid: string) =>
-    (await bo.store.getDoc<{ friends?: string[] }>(bo.store.doc('users', uid))).data()?.friends ?? [];
+  // Each one's friends are read as that one: another account reads only the profile.
+  const asAnn = await ownerClient(page, cloud.url);
+  clients.push(asAnn);
+  const friendsOf = async (uid: string) => {
+    const own = uid === annUid ? asAnn : bo;
+    return (
+      (await own.store.getDoc<{ friends?: string[] }>(own.store.doc('users', uid))).data()?.friends ?? []
+    );
+  };
   await eventually(
     () => friendsOf(annUid),
     (friends) => friends.includes(bo.uid),
