@@ -29,11 +29,12 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { Timestamp } from '../src/model/Timestamp';
 import { query, where } from '../src/platform/DocumentStore';
 import type { LocalDocumentStore } from '../src/platform/local';
-import { type RunningStoreServer, startStoreServer } from '../server/store/endpoint';
+import { type RunningStoreServer, STORE_FILE, startStoreServer } from '../server/store/endpoint';
+import { documentIndexEntries } from '../server/store/storage';
 import type { DocData } from '../server/store/documents';
 import { testTokenVerifier } from '../test/store/testTokens';
 import { chatMessage, type ClientCommand, type ClientReport, now, storeClient } from './storeClients';
-import { storeWiring } from '../server/storeWiring';
+import { STORE_INDEXES, storeWiring } from '../server/storeWiring';
 import { newDocumentId } from '../src/platform/local/ids';
 
 const HOST = '127.0.0.1';
@@ -88,15 +89,24 @@ process.on('exit', () => {
   for (const child of children) child.kill();
 });
 
-/** A child process of clients (its sockets count against its own limit); tsx compiles its TypeScript. */
+/**
+ * Whether this run is the compiled bundle (`npm run bench:store`, compiled
+ * as `npm start` compiles the server) or the TypeScript under tsx
+ * (`npm run bench:store:source`, for profiling against the sources).
+ */
+const COMPILED = __filename.endsWith('.js');
+
+/** A child process of clients (its sockets count against its own limit), compiled as this run is. */
 class ClientWorker {
   private readonly worker: ChildProcess;
   private readonly waiting: ((report: ClientReport) => boolean)[] = [];
 
   constructor() {
-    this.worker = fork(path.join(__dirname, 'storeClients.ts'), [], {
-      execArgv: ['--import', 'tsx', '--max-old-space-size=2048'],
-    });
+    this.worker = COMPILED
+      ? fork(path.join(__dirname, 'storeClients.js'), [], { execArgv: ['--max-old-space-size=2048'] })
+      : fork(path.join(__dirname, 'storeClients.ts'), [], {
+          execArgv: ['--import', 'tsx', '--max-old-space-size=2048'],
+        });
     children.add(this.worker);
     this.worker.once('exit', () => children.delete(this.worker));
     this.worker.on('message', (report: ClientReport) => {
@@ -400,53 +410,134 @@ async function storeCommitRate(
   };
 }
 
+/** How many rows of each kind the store (or the bare loop) wrote per message, and their mean sizes. */
+interface RowsPerMessage {
+  /** Per table (and, for the index, per field and kind): rows per message document. */
+  counts: Record<string, number>;
+  /** Mean bytes of a document's data and of an index key. */
+  dataBytes: number;
+  keyBytes: number;
+}
+
+/** Reads back what a file holds for the messages of one collection. */
+function rowsPerMessage(file: string, collection: string): RowsPerMessage {
+  const db = new Database(file, { readonly: true });
+  try {
+    const docs = db
+      .prepare('SELECT count(*) AS n, avg(length(data)) AS bytes FROM docs WHERE collection = ?')
+      .get(collection) as { n: number; bytes: number };
+    if (docs.n === 0) throw new Error(`No messages in ${collection} of ${file}`);
+    const counts: Record<string, number> = { docs: 1 };
+    const entries = db
+      .prepare('SELECT field, kind, count(*) AS n FROM idx WHERE collection = ? GROUP BY field, kind')
+      .all(collection) as { field: string; kind: number; n: number }[];
+    for (const e of entries) counts[`idx ${e.field}/${e.kind}`] = e.n / docs.n;
+    const composite = db
+      .prepare('SELECT name, count(*) AS n FROM cidx WHERE collection = ? GROUP BY name')
+      .all(collection) as { name: string; n: number }[];
+    for (const e of composite) counts[`cidx ${e.name}`] = e.n / docs.n;
+    const keys = db
+      .prepare('SELECT avg(length(key)) AS bytes FROM idx WHERE collection = ?')
+      .get(collection) as { bytes: number | null };
+    return { counts, dataBytes: docs.bytes, keyBytes: keys.bytes ?? 0 };
+  } finally {
+    db.close();
+  }
+}
+
+const describeRows = (rows: RowsPerMessage) =>
+  `${Object.entries(rows.counts)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([what, n]) => `${what} ${Number.isInteger(n) ? n : n.toFixed(3)}`)
+    .join(', ')}; data ${rows.dataBytes.toFixed(1)} B, key ${rows.keyBytes.toFixed(1)} B`;
+
 /**
- * The store's layout written bare: the same pragmas (WAL, synchronous FULL,
- * exclusive lock, the same checkpoint interval), each message's document
- * row and its index row (its one unread reader) under ids made as the
- * clients make them (random, so rows land across the table as the store's
- * do), `perTransaction` commits to a SQLite transaction as the store grouped
- * them, statements prepared once. The ids are made before the clock starts.
+ * Fails the run when the bare loop wrote other rows per message than the
+ * store did: the ratio means nothing once the two write different work.
+ * Sizes may differ by a few bytes (times and numbers of other lengths).
  */
-function bareSqliteRate(durationMs: number, rowJson: string, reader: string, perTransaction: number): number {
-  const folder = dataFolder('sqlite');
-  const db = new Database(path.join(folder, 'bare.sqlite'));
+function checkSameRows(store: RowsPerMessage, bare: RowsPerMessage): void {
+  const tables = new Set([...Object.keys(store.counts), ...Object.keys(bare.counts)]);
+  const sameCounts = [...tables].every((what) => store.counts[what] === bare.counts[what]);
+  const sameSizes =
+    Math.abs(store.dataBytes - bare.dataBytes) <= 4 && Math.abs(store.keyBytes - bare.keyBytes) <= 2;
+  if (!sameCounts || !sameSizes) {
+    throw new Error(
+      `The bare loop wrote other rows than the store:\n  store: ${describeRows(store)}\n  bare:  ${describeRows(bare)}`,
+    );
+  }
+}
+
+/** Message rows the bare loop makes ready before its clock starts (far more than it writes in its time). */
+const BARE_ROWS = 300_000;
+
+/**
+ * The store's layout written bare: the store file's own tables, the same
+ * pragmas (WAL, synchronous FULL, exclusive lock, the same checkpoint
+ * interval), each message's document row and the index rows the store's
+ * settings give it (taken from the store's own code, a later time for each
+ * message as the writers give them), under ids made as the clients make
+ * them (random, so rows land across the table as the store's do),
+ * `perTransaction` commits to a SQLite transaction on average as the store
+ * grouped them, statements prepared once. Rows are made before the clock
+ * starts.
+ */
+function bareSqliteRate(
+  durationMs: number,
+  sample: { json: string; data: DocData },
+  collection: string,
+  storeFile: string,
+  perTransaction: number,
+): { rate: number; file: string } {
+  const file = path.join(dataFolder('sqlite'), 'bare.sqlite');
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('locking_mode = EXCLUSIVE');
   db.pragma('wal_autocheckpoint = 4000');
-  db.exec(`
-    CREATE TABLE docs (
-      collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, version INTEGER NOT NULL,
-      born INTEGER NOT NULL DEFAULT 0, PRIMARY KEY (collection, id)) WITHOUT ROWID;
-    CREATE TABLE idx (
-      collection TEXT NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL, key TEXT NOT NULL,
-      born INTEGER NOT NULL, id TEXT NOT NULL,
-      PRIMARY KEY (collection, field, kind, key, born)) WITHOUT ROWID;`);
+  const store = new Database(storeFile, { readonly: true });
+  const tables = store
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name IN ('docs', 'idx', 'cidx')")
+    .all() as { sql: string }[];
+  store.close();
+  if (tables.length !== 3) throw new Error('The store file lacks one of its tables');
+  for (const { sql } of tables) db.exec(sql);
   const insertDoc = db.prepare(
     'INSERT INTO docs (collection, id, data, version, born) VALUES (?, ?, ?, ?, ?)',
   );
   const insertEntry = db.prepare(
     'INSERT INTO idx (collection, field, kind, key, born, id) VALUES (?, ?, ?, ?, ?, ?)',
   );
-  const collection = 'chats/bare/messages';
-  const key = `e${reader}`;
+  if (!(sample.data.createdAt instanceof Timestamp)) throw new Error('The sample message has no time');
+  const firstTime = Date.now();
+  const rows = Array.from({ length: BARE_ROWS }, (_, n) => ({
+    id: newDocumentId(),
+    entries: documentIndexEntries(STORE_INDEXES, collection, {
+      ...sample.data,
+      createdAt: Timestamp.fromMillis(firstTime + n),
+    }),
+  }));
   let count = 0;
   const group = db.transaction((size: number) => {
     for (let i = 0; i < size; i++) {
       const n = ++count;
-      const id = ids[n % ids.length]! + (n >= ids.length ? String(n) : '');
-      insertDoc.run(collection, id, rowJson, n, n * 512);
-      insertEntry.run(collection, 'unreads', 1, key, n * 512, id);
+      const row = rows[n];
+      if (!row) throw new Error('The bare loop ran out of rows made ready');
+      insertDoc.run(collection, row.id, sample.json, n, n * 512);
+      for (const e of row.entries) insertEntry.run(collection, e.field, e.kind, e.key, n * 512, row.id);
     }
   });
-  const size = Math.max(1, Math.round(perTransaction));
-  const ids = Array.from({ length: 400_000 }, () => newDocumentId());
+  // Transactions of the sizes that make the store's mean: 4.3 is 4, 4, 5, 4, ...
+  const mean = Math.max(1, perTransaction);
+  let transactions = 0;
   const start = now();
-  while (now() - start < durationMs) group(size);
+  while (now() - start < durationMs) {
+    transactions++;
+    group(Math.round(transactions * mean) - Math.round((transactions - 1) * mean));
+  }
   const rate = count / ((now() - start) / 1000);
   db.close();
-  return rate;
+  return { rate, file };
 }
 
 /** Runs the small and the large query in turn, so that drift of the machine touches both alike. */
@@ -523,7 +614,9 @@ async function main(): Promise<void> {
     host: HOST,
     verifyToken: testTokenVerifier,
   });
-  console.log(`store server on ${HOST}:${server.port}`);
+  console.log(
+    `store server on ${HOST}:${server.port}, ${COMPILED ? 'compiled as `npm start` runs it' : 'from the TypeScript sources (tsx)'}`,
+  );
 
   // a. The echo relays a frame shaped and sized like the store's delivery of the event.
   if (PARTS.includes('a')) console.log('\na. commit-to-listener latency (each client its own socket)');
@@ -614,22 +707,40 @@ async function main(): Promise<void> {
   if (PARTS.includes('d')) {
     // d. Acknowledged (durable) commits of chat messages, against the same rows written bare.
     console.log('\nd. durable commits per second');
-    const single = await storeCommitRate(server, 1, 2000);
-    const concurrent = await storeCommitRate(server, WRITERS, WRITE_MS);
-    await server.admin.set(
-      'chats/rate-1/messages/sample',
-      chatMessage('sample', 'rate-1-0', ['rate-reader']),
+    // A store of its own, so that its file, read back below, holds only these writes.
+    const durableFolder = dataFolder('durable');
+    const durable = await startStoreServer({
+      ...storeWiring,
+      dataFolder: durableFolder,
+      port: 0,
+      host: HOST,
+      verifyToken: testTokenVerifier,
+    });
+    const single = await storeCommitRate(durable, 1, 2000);
+    const concurrent = await storeCommitRate(durable, WRITERS, WRITE_MS);
+    const collection = `chats/rate-${WRITERS}/messages`;
+    // A message as the writers write it (an id of the same length).
+    const sampleId = newDocumentId();
+    await durable.admin.set(
+      `chats/rate-1/messages/${sampleId}`,
+      chatMessage(sampleId, 'rate-1-0', ['rate-reader']),
     );
-    const rowJson = server.engine.get('chats/rate-1/messages/sample')!.json;
-    const bare = bareSqliteRate(WRITE_MS, rowJson, 'rate-reader', concurrent.perTransaction);
+    const sample = durable.engine.get(`chats/rate-1/messages/${sampleId}`)!;
+    await durable.close();
+    const storeFile = path.join(durableFolder, STORE_FILE);
+    const bare = bareSqliteRate(WRITE_MS, sample, collection, storeFile, concurrent.perTransaction);
+    const storeRows = rowsPerMessage(storeFile, collection);
+    const bareRows = rowsPerMessage(bare.file, collection);
+    checkSameRows(storeRows, bareRows);
     console.log(
       `  store, 1 writer: ${single.rate.toFixed(0)}/s; store, ${WRITERS} writers: ${concurrent.rate.toFixed(0)}/s ` +
         `(${concurrent.perTransaction.toFixed(2)} commits per SQLite transaction)`,
     );
     console.log(
-      `  bare better-sqlite3, the same rows, ${Math.max(1, Math.round(concurrent.perTransaction))} per transaction: ${bare.toFixed(0)}/s`,
+      `  bare better-sqlite3, the same rows, ${concurrent.perTransaction.toFixed(2)} per transaction on average: ${bare.rate.toFixed(0)}/s`,
     );
-    ratioGoal('durable-commits-vs-sqlite', concurrent.rate / bare, 0.5, false);
+    console.log(`  rows per message, in both files: ${describeRows(storeRows)}`);
+    ratioGoal('durable-commits-vs-sqlite', concurrent.rate / bare.rate, 0.5, false);
   }
 
   await server.close();

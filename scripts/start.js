@@ -10,6 +10,8 @@
 const fs = require('node:fs');
 const path = require('node:path');
 
+const { serverBuildOptions } = require('./serverBuild');
+
 const PROJECT = path.resolve(__dirname, '..');
 const OUT_FOLDER = path.join(PROJECT, '.tavvo-build');
 const OUT_FILE = path.join(OUT_FOLDER, 'localCloud.js');
@@ -48,16 +50,10 @@ function bundle() {
   const esbuild = require('esbuild');
   fs.mkdirSync(OUT_FOLDER, { recursive: true });
   const result = esbuild.buildSync({
+    ...serverBuildOptions(),
     entryPoints: [ENTRY],
     outfile: OUT_FILE,
-    bundle: true,
-    platform: 'node',
-    target: `node${process.versions.node.split('.')[0]}`,
-    format: 'cjs',
-    packages: 'external',
-    sourcemap: true,
     metafile: true,
-    logLevel: 'warning',
   });
   const inputs = {};
   for (const file of [...Object.keys(result.metafile.inputs), 'package-lock.json', 'tsconfig.json']) {

@@ -181,6 +181,19 @@ function indexEntries(layout: IndexLayout, collection: string, data: DocData | u
 }
 
 /**
+ * The index rows (field, kind, key) the store writes for a document of
+ * `collection` under `settings`; what a measurement of the bare SQLite
+ * work writes beside the store.
+ */
+export function documentIndexEntries(
+  settings: IndexSettings,
+  collection: string,
+  data: DocData,
+): { field: string; kind: 0 | 1; key: string }[] {
+  return indexEntries(new IndexLayout(settings), collection, data);
+}
+
+/**
  * The entries a change removes and adds. Documents share the values a
  * write did not touch, so a field holding the very same value before and
  * after keeps its entries and costs nothing.
