@@ -469,7 +469,7 @@ function checkSameRows(store: RowsPerMessage, bare: RowsPerMessage): void {
 }
 
 /** Message rows the bare loop makes ready before its clock starts (far more than it writes in its time). */
-const BARE_ROWS = 300_000;
+const BARE_ROWS = 150_000;
 
 /**
  * The store's layout written bare: the store file's own tables, the same
