@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import type { AppSettings } from '../src/model/settings';
-import { COMPRESSIBLE } from './http/webApp';
+import { COMPRESSIBLE, isHashedName } from './http/webApp';
 
 const STAMP = '.tavvo-build.json';
 
@@ -83,6 +83,8 @@ interface Stamp {
   inputs: unknown;
   /** The settings the build was made with, hashed. */
   settings: string | null;
+  /** The build's own files with a content hash in their name (not those carried over from the one before). */
+  files?: string[];
 }
 
 async function readStamp(webFolder: string): Promise<Stamp> {
@@ -91,11 +93,14 @@ async function readStamp(webFolder: string): Promise<Stamp> {
       fingerprint?: unknown;
       settings?: unknown;
       inputs?: unknown;
+      files?: unknown;
     };
+    const files = stamp.files;
     return {
       fingerprint: typeof stamp.fingerprint === 'string' ? stamp.fingerprint : null,
       settings: typeof stamp.settings === 'string' ? stamp.settings : null,
       inputs: stamp.inputs,
+      ...(Array.isArray(files) && files.every((file) => typeof file === 'string') ? { files } : {}),
     };
   } catch {
     return { fingerprint: null, settings: null, inputs: null };
@@ -156,6 +161,46 @@ export async function compressWebFolder(folder: string): Promise<void> {
   );
 }
 
+/** The files of a build folder whose names carry their content's hash, relative to it. */
+async function hashedFiles(folder: string): Promise<string[]> {
+  return (await filesUnder(folder))
+    .filter((file) => isHashedName(file))
+    .map((file) => path.relative(folder, file))
+    .sort();
+}
+
+/**
+ * Copies the previous build's own hashed files into the next one: a page
+ * loaded before the swap still fetches its on-demand bundles by their old
+ * names, and a hosted deploy uploads the folder as it is. Such a file never
+ * changes under its name, so keeping it is safe; it is carried for one build
+ * only (the stamp lists a build's own files), so they do not pile up.
+ */
+export async function carryPreviousBuild(
+  previous: string,
+  next: string,
+  nextFiles: ReadonlySet<string>,
+): Promise<string[]> {
+  // A build stamped before its files were listed hands on every hashed file it holds, once.
+  const own = (await readStamp(previous)).files ?? (await hashedFiles(previous).catch(() => []));
+  const carried: string[] = [];
+  for (const file of own) {
+    if (nextFiles.has(file)) continue;
+    const from = path.resolve(previous, file);
+    // The list is read from disk: a name that climbs out of the build is not followed.
+    if (!from.startsWith(path.resolve(previous) + path.sep)) continue;
+    const to = path.join(next, file);
+    try {
+      await fs.mkdir(path.dirname(to), { recursive: true });
+      await fs.copyFile(from, to);
+      carried.push(file);
+    } catch {
+      // Gone already: nothing to keep.
+    }
+  }
+  return carried;
+}
+
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -190,7 +235,7 @@ export async function ensureWebBuild(options: EnsureOptions): Promise<boolean> {
     return false;
   const fingerprint = await webBuildFingerprint(projectFolder, settings);
   if (!options.force && stamp.fingerprint === fingerprint) {
-    await writeStamp(webFolder, { fingerprint, settings: settingsHash(settings), inputs: stats });
+    await writeStamp(webFolder, { ...stamp, fingerprint, settings: settingsHash(settings), inputs: stats });
     return false;
   }
   // Metro keeps transformed files between builds, one cache per set of settings (metro.config.js):
@@ -228,27 +273,14 @@ export async function ensureWebBuild(options: EnsureOptions): Promise<boolean> {
   try {
     await run(
       process.execPath,
-      [
-        require.resolve('expo/bin/cli'),
-        'export',
-        '-p',
-        'web',
-        '--output-dir',
-        staging,
-      ],
+      [require.resolve('expo/bin/cli'), 'export', '-p', 'web', '--output-dir', staging],
       projectFolder,
       env,
     );
     await compressWebFolder(staging);
-    await fs.writeFile(
-      path.join(staging, STAMP),
-      JSON.stringify({
-        fingerprint,
-        settings: settingsHash(settings),
-        inputs: stats,
-        builtAt: new Date().toISOString(),
-      }),
-    );
+    const files = await hashedFiles(staging);
+    await carryPreviousBuild(webFolder, staging, new Set(files));
+    await writeStamp(staging, { fingerprint, settings: settingsHash(settings), inputs: stats, files });
     const retired = `${webFolder}.old-${process.pid}`;
     await fs.rm(retired, { recursive: true, force: true });
     await fs.rename(webFolder, retired).catch(() => undefined);
