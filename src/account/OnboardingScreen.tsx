@@ -16,14 +16,14 @@ import { LinkingContext } from '../app/links/LinkingContext';
 import { onDemand } from '../app/navigation/onDemand';
 import { useStackNavigation } from '../app/navigation/useRouteParams';
 import { AuthUserContext } from '../app/session/AuthUserContext';
-import { loadSignedIn } from '../app/signedInOnDemand';
+import { loadSignedIn, signedInCode } from '../app/signedInOnDemand';
 import { PicturePicker } from '../ui/PicturePicker';
 import { acceptNameChange } from './nameFields';
 import type { ConfirmResult } from './onboarding';
 import { UnderlinedInput } from '../ui/UnderlinedInput';
 
 // The invitation's date texts come with the link, not with the first screen.
-const InvitationHeader = onDemand(loadSignedIn, 'InvitationHeader');
+const InvitationHeader = onDemand(signedInCode, 'InvitationHeader');
 
 /** The first screen: a name, maybe a photo, and "continue" makes a guest account. */
 export function OnboardingScreen() {
@@ -39,7 +39,7 @@ export function OnboardingScreen() {
   // The signed-in bundle (the account making among it) is fetched once this screen is shown, so
   // "continue" seldom waits for it.
   useEffect(() => {
-    loadSignedIn().catch(() => undefined);
+    signedInCode.prefetch();
   }, []);
 
   // Set at the press itself: a second press may come before the state has changed.

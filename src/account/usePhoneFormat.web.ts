@@ -5,26 +5,26 @@
  */
 import { useEffect, useState } from 'react';
 
+import { onDemandCode } from '../platform/onDemandCode';
+
 type Format = (text: string) => string;
 
 const plusOnly: Format = (text) => (text.startsWith('+') ? text : `+${text}`);
 
-let loaded: Format | null = null;
-let loading: Promise<Format> | null = null;
-
-function loadFormat(): Promise<Format> {
-  loading ??= import('./phoneFormat').then((module) => (loaded = module.formatPhoneAsTyped));
-  return loading;
-}
+const formatCode = onDemandCode(() => import('./phoneFormat'));
 
 export function usePhoneFormat(): Format {
-  const [format, setFormat] = useState<Format>(() => loaded ?? plusOnly);
+  const [format, setFormat] = useState<Format>(() => formatCode.loaded()?.formatPhoneAsTyped ?? plusOnly);
   useEffect(() => {
-    if (loaded) return;
+    if (formatCode.loaded()) return;
     let live = true;
-    void loadFormat().then((ready) => {
-      if (live) setFormat(() => ready);
-    });
+    // A failed fetch leaves the "+" alone (the app says so); the next phone screen tries again.
+    formatCode.load().then(
+      (ready) => {
+        if (live) setFormat(() => ready.formatPhoneAsTyped);
+      },
+      () => undefined,
+    );
     return () => {
       live = false;
     };

@@ -4,6 +4,7 @@ import { initialWindowMetrics, SafeAreaProvider, SafeAreaView } from 'react-nati
 
 import { platformOverlays } from '../platform/registry';
 import { FeedbackHost } from '../ui/feedback/FeedbackHost';
+import { noticeCodeLoadFailures } from './codeLoadNotice';
 import { Colors } from './Colors';
 import { withLinking } from './links/LinkingContext';
 import { RootChooser } from './RootChooser';
@@ -17,6 +18,7 @@ export function AppRoot() {
   useEffect(() => {
     void runStartupTasksOnce();
   }, []);
+  useEffect(() => noticeCodeLoadFailures(), []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <SafeAreaView style={styles.root} testID="app-root">

@@ -3,5 +3,6 @@
  * new visitor's first screen (onboarding) does not wait for it.
  */
 import { onDemand } from './navigation/onDemand';
+import { signedInCode } from './signedInOnDemand';
 
-export const MainTree = onDemand(() => import('./signedIn'), 'MainTree');
+export const MainTree = onDemand(signedInCode, 'MainTree');

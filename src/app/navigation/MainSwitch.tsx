@@ -48,7 +48,10 @@ function makeStack(tab: TabName): ComponentType {
             name={name}
             component={entry.screen}
             getId={routeKeyOf}
-            options={{ title: entry.title, ...(name === first ? { headerBackVisible: false } : {}) }}
+            options={({ route }) => ({
+              title: (route.params && entry.titleOf?.(route.params)) || entry.title,
+              ...(name === first ? { headerBackVisible: false } : {}),
+            })}
           />
         ))}
       </Stack.Navigator>

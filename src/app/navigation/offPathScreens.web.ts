@@ -4,9 +4,8 @@
  * signed-in ones, and the web build would put what two on-demand bundles
  * share into the first one (the phone app is one bundle: offPathScreens.ts).
  */
+import { signedInCode as signedIn } from '../signedInOnDemand';
 import { onDemand } from './onDemand';
-
-const signedIn = () => import('../signedIn');
 
 export const AddFriendsScreen = onDemand(signedIn, 'AddFriendsScreen');
 export const AddPhoneLoginScreen = onDemand(signedIn, 'AddPhoneLoginScreen');

@@ -50,13 +50,19 @@ export interface RouteEntry<Params> {
   screen: Screen;
   /** The header title; absent leaves it empty until the screen sets its own. */
   title: string;
+  /** The title as the route's parameters tell it, shown before the screen has drawn (its code may still be coming). */
+  titleOf?: (params: Params) => string | undefined;
   /** Never set: carries the route's parameter type for the derived lists. */
   readonly params?: (params: Params) => void;
 }
 
 /** One route: its screen, its title, and (as the type argument) what it is given. */
-function route<Params = undefined>(screen: Screen, title = ''): RouteEntry<Params> {
-  return { screen, title };
+function route<Params = undefined>(
+  screen: Screen,
+  title = '',
+  titleOf?: (params: Params) => string | undefined,
+): RouteEntry<Params> {
+  return titleOf ? { screen, title, titleOf } : { screen, title };
 }
 
 // ── Parameters shared by several routes ──────────────────────────────────────
@@ -93,7 +99,9 @@ export const ROUTES = {
   Home: {
     Events: route<{ friendRequest?: FriendRequestNotice } | undefined>(EventsScreen, 'Home'),
     MakeEventScreen: route<{ hideTabBar?: boolean } | undefined>(MakeEventScreen, 'New Event'),
-    ShowEventScreen: route<EventParams>(ShowEventScreen),
+    ShowEventScreen: route<EventParams>(ShowEventScreen, '', ({ event }) =>
+      event ? event.title || 'Unnamed Event' : undefined,
+    ),
     EventSettingsScreen: route<{ event: EventRecord; isHost: boolean }>(EventSettingsScreen),
     AddFriends: route<{ suggestedFriendIds?: string[] } | undefined>(AddFriendsScreen, 'Suggested Friends'),
     InviteScreen: route<{ event: EventRecord; isHost: boolean; suggested: UserRecord[] }>(InviteScreen),
@@ -102,10 +110,16 @@ export const ROUTES = {
     Friends: route(FriendsScreen, 'Friends'),
     FriendChat: route<{ friend: FriendParam; chat?: string; fromEvent?: boolean; content?: string }>(
       FriendChatScreen,
+      '',
+      ({ friend }) => friend.displayName || 'No Name',
     ),
     FriendSettings: route<{ friend: FriendParam; chat?: string }>(FriendSettingsScreen, 'Friend Settings'),
     CreateGroupChat: route(CreateGroupChatScreen, 'New Group Chat'),
-    GroupChat: route<{ chat: GroupChatParam }>(GroupChatScreen),
+    GroupChat: route<{ chat: GroupChatParam }>(
+      GroupChatScreen,
+      '',
+      ({ chat }) => chat.displayName || 'Nameless Chat',
+    ),
     GroupChatSettings: route<{ chat: GroupChatParam }>(GroupChatSettingsScreen, 'Group Settings'),
     InviteToGroup: route<{ chat: GroupChatParam }>(InviteToGroupScreen, 'Add Group Members'),
     AddPhoneLoginFriends: route<{ syncingContacts: boolean } | undefined>(

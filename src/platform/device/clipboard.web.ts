@@ -1,9 +1,13 @@
 import type { Clipboard } from '../Clipboard';
+import { onDemandCode } from '../onDemandCode';
 
-/** The browser's clipboard, its module loaded at the first copy. */
+/** The clipboard module, fetched at the first copy (the share sheet copies where there is no sheet). */
+export const clipboardCode = onDemandCode(() => import('expo-clipboard'));
+
+/** The browser's clipboard. */
 export const deviceClipboard = {
   setString: async (text: string) => {
-    const ExpoClipboard = await import('expo-clipboard');
+    const ExpoClipboard = await clipboardCode.load();
     await ExpoClipboard.setStringAsync(text);
   },
 } satisfies Clipboard;

@@ -1,4 +1,8 @@
+import { onDemandCode } from '../onDemandCode';
 import type { ChooserOptions, ChooserResult, PhotoChooser } from '../PhotoChooser';
+
+const pickerCode = onDemandCode(() => import('expo-image-picker'));
+const resizerCode = onDemandCode(() => import('./photoResize'));
 
 /**
  * The browser's file chooser (which offers the camera on phones). Browsers
@@ -7,7 +11,7 @@ import type { ChooserOptions, ChooserResult, PhotoChooser } from '../PhotoChoose
  */
 export const devicePhotoChooser = {
   async choose(_options: ChooserOptions): Promise<ChooserResult> {
-    const ImagePicker = await import('expo-image-picker');
+    const ImagePicker = await pickerCode.load();
     const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
     const asset = result.canceled ? undefined : result.assets[0];
     if (!asset) return { cancelled: true };
@@ -16,5 +20,5 @@ export const devicePhotoChooser = {
       photo: { uri: asset.uri, width: asset.width, height: asset.height, rotation: 0 },
     };
   },
-  resize: async (...args) => (await import('./photoResize')).resizePicture(...args),
+  resize: async (...args) => (await resizerCode.load()).resizePicture(...args),
 } satisfies PhotoChooser;

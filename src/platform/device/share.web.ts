@@ -1,4 +1,5 @@
 import type { ShareContent, ShareSheet } from '../ShareSheet';
+import { clipboardCode } from './clipboard.web';
 
 /**
  * The browser's share sheet where it has one (phones); elsewhere (most
@@ -14,7 +15,7 @@ export const deviceShareSheet = {
       }
       return 'shown';
     }
-    const ExpoClipboard = await import('expo-clipboard');
+    const ExpoClipboard = await clipboardCode.load();
     await ExpoClipboard.setStringAsync(content.url ? `${content.message} ${content.url}` : content.message);
     return 'copied';
   },
