@@ -73,7 +73,7 @@ async function photo(page: Page): Promise<string> {
 
 async function lastCode(phoneNumber: string): Promise<string> {
   const answer = await fetch(
-    `${cloud.url}/auth/test/lastCode?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+    `${cloud.direct}/auth/test/lastCode?phoneNumber=${encodeURIComponent(phoneNumber)}`,
   );
   assert.equal(answer.status, 200, await answer.clone().text());
   const { code } = (await answer.json()) as { code: string };
@@ -94,7 +94,7 @@ test('a guest with a photo adds a phone number, logs out, and signs in again wit
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   // Another signed-in person: a signed-out reader sees only a profile's public part.
-  const client = appClient(cloud.url);
+  const client = appClient(cloud.direct);
   await client.auth.signInAnonymously();
 
   await page.goto(cloud.url);
@@ -221,7 +221,7 @@ test('a guest with a photo adds a phone number, logs out, and signs in again wit
 });
 
 test('an invite link opened before onboarding makes the new guest a friend of the inviter', async () => {
-  const inviter = appClient(cloud.url);
+  const inviter = appClient(cloud.direct);
   const { uid: inviterUid } = await inviter.auth.signInAnonymously();
   await inviter.store.setDoc(inviter.store.doc('users', inviterUid), {
     displayName: 'Hal Host',
@@ -248,7 +248,7 @@ test('an invite link opened before onboarding makes the new guest a friend of th
   }
   assert.deepEqual((await inviter.user(inviterUid))?.friends, [uid]);
   // Bo's lists are his alone: read signed in as him.
-  const bo = await ownerClient(page, cloud.url);
+  const bo = await ownerClient(page, cloud.direct);
   assert.deepEqual((await bo.user(uid))?.friends, [inviterUid]);
   bo.close();
   assert.equal((await inviter.user(uid))?.displayName, 'Bo Chen');
@@ -259,7 +259,7 @@ test('an invite link opened before onboarding makes the new guest a friend of th
 });
 
 test('an event link opened before onboarding shows the invitation above the form', async () => {
-  const host = appClient(cloud.url);
+  const host = appClient(cloud.direct);
   const { uid } = await host.auth.signInAnonymously();
   await host.store.setDoc(host.store.doc('users', uid), { displayName: 'Hal Host', uid });
   const start = new Date(Date.now() + 3 * 24 * 60 * 60 * 1000);

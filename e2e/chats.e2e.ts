@@ -144,7 +144,7 @@ test('friends chat live, make a group, mute, leave, block and unblock', async ()
   const owners = new Map<string, ReturnType<typeof appClient>>();
   const user = async (uid: string) => {
     const person = [ann, bea, cal].find((one) => one.uid === uid)!;
-    if (!owners.has(uid)) owners.set(uid, await ownerClient(person.page, cloud.url));
+    if (!owners.has(uid)) owners.set(uid, await ownerClient(person.page, cloud.direct));
     return (await owners.get(uid)!.user(uid)) as UserRecord;
   };
   const unseen = async (uid: string) => (await user(uid))?.newNotifications?.length ?? 0;
@@ -165,7 +165,7 @@ test('friends chat live, make a group, mute, leave, block and unblock', async ()
     'Ann has two friends with chats',
   );
   // Dee, on a phone of her own, is Ann's friend too.
-  const dee = appClient(cloud.url);
+  const dee = appClient(cloud.direct);
   const { uid: deeUid } = await dee.auth.signInAnonymously();
   await dee.store.setDoc(dee.store.doc('users', deeUid), { displayName: 'Dee Dale', uid: deeUid });
   await dee.store.updateDoc(dee.store.doc('users', deeUid), { friends: [ann.uid] });

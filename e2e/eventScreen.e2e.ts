@@ -67,9 +67,9 @@ async function sameAccount(person: Person) {
     return found;
   });
   const storage = memoryStorage();
-  for (const [key, value] of stored) storage.items.set(key.replace(/:.*$/, `:${cloud.url}`), value);
+  for (const [key, value] of stored) storage.items.set(key.replace(/:.*$/, `:${cloud.direct}`), value);
   const session = createLocalSession({
-    host: cloud.url,
+    host: cloud.direct,
     storage,
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     fetch: fetch as unknown as FetchLike,
@@ -261,7 +261,7 @@ test('three people make, share, answer, talk about, move, leave and delete an ev
   await shown(ben.page, 'calendar-feed-url').filter({ hasText: '/calendar/feed/' }).waitFor();
   const address = await shown(ben.page, 'calendar-feed-url').innerText();
   await shot(ben.page, 'profile-calendar-feed');
-  const feed = `${cloud.url}${new URL(address).pathname}`;
+  const feed = `${cloud.direct}${new URL(address).pathname}`;
   const starts = await eventually(
     async () => {
       const text = await (await fetch(feed)).text();
@@ -314,7 +314,7 @@ test('three people make, share, answer, talk about, move, leave and delete an ev
 
 test('a guest without friends on a weekly event: the link and "Finished", the date without changes, and the subscription', async () => {
   const dee = await guest('Dee', 'Alone');
-  const host = appClient(cloud.url);
+  const host = appClient(cloud.direct);
   clients.push(host);
   await host.auth.ready();
   const { uid: hostUid } = await host.auth.signInAnonymously();

@@ -70,7 +70,7 @@ async function eventually<T>(ask: () => Promise<T>, check: (value: T) => boolean
 }
 
 async function readerClient() {
-  const client = appClient(cloud.url);
+  const client = appClient(cloud.direct);
   clients.push(client);
   await client.auth.ready();
   await client.auth.signInAnonymously();
@@ -213,10 +213,10 @@ test('a friend request reaches the notifications panel and is accepted there', a
   page.on('pageerror', (error) => errors.push(error.message));
   const annUid = await becomeGuest(page, 'Ann', 'Park');
   // Ann's lists are hers alone: the journey reads them signed in as her.
-  const ann = await ownerClient(page, cloud.url);
+  const ann = await ownerClient(page, cloud.direct);
 
   // Bo sends the request from his own phone, as the friends screen does.
-  const bo = appClient(cloud.url);
+  const bo = appClient(cloud.direct);
   clients.push(bo);
   await bo.auth.ready();
   const { uid: boUid } = await bo.auth.signInAnonymously();
@@ -290,7 +290,7 @@ test('an invited person sees coming and past events with the unread mark, and a 
   page.on('pageerror', (error) => errors.push(error.message));
   const annUid = await becomeGuest(page, 'Ann', 'Invited');
 
-  const bo = appClient(cloud.url);
+  const bo = appClient(cloud.direct);
   clients.push(bo);
   await bo.auth.ready();
   const { uid: boUid } = await bo.auth.signInAnonymously();

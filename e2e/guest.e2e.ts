@@ -109,7 +109,7 @@ test('a guest signs up with a photo, stays signed in, gets a push in front, and 
     return null;
   });
   assert.ok(token, 'the page registered for pushes');
-  const sent = await fetch(`${cloud.url}/push/test/send`, {
+  const sent = await fetch(`${cloud.direct}/push/test/send`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -134,7 +134,7 @@ test('a guest signs up with a photo, stays signed in, gets a push in front, and 
   // Bo opens Ann's short invite link in another browser and becomes a guest: the two are friends.
   const annUid = await signedInUid(ann);
   const origin = new URL(cloud.url);
-  const shortReply = await fetch(`${cloud.url}/v1/shortLinks?key=${await webApiKey()}`, {
+  const shortReply = await fetch(`${cloud.direct}/v1/shortLinks?key=${await webApiKey()}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({
@@ -159,7 +159,7 @@ test('a guest signs up with a photo, stays signed in, gets a push in front, and 
   await bo.getByTestId('last-name').fill('Chen');
   await bo.getByTestId('continue').click();
   await bo.getByTestId('tab-Home').waitFor();
-  const reports = (await (await fetch(`${cloud.url}/analytics/test/events`)).json()) as {
+  const reports = (await (await fetch(`${cloud.direct}/analytics/test/events`)).json()) as {
     events: { name: string }[];
   };
   const names = reports.events.map((report) => report.name);

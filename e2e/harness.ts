@@ -13,39 +13,67 @@ import type { PrivateAccountRecord, UserRecord } from '../src/model/records';
 import { type FetchLike, type KeyValueStorage, memoryStorage } from '../src/platform/local/auth';
 import { createLocalSession } from '../src/platform/local/session';
 import type { WebSocketConstructor } from '../src/platform/local/socketTransport';
+import { freePort } from '../test/freePort';
 
 const PROJECT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(PROJECT, 'e2e', 'artifacts');
 
-/** Journeys use their own port and build folder, so they never disturb a running `npm start`. */
-const JOURNEY_PORT = Number(process.env.TAVVO_E2E_PORT ?? 18080);
+/**
+ * The origin the journeys' web build is made for, the same in every run so
+ * one build serves them all (the app, its sign-in pages and the cloud's
+ * allowed origins all name it). Nothing listens there: each run's cloud
+ * takes a free port, so runs side by side and a running `npm start` never
+ * clash, and the run's browser (launchBrowser) reaches this origin there.
+ */
+export const JOURNEY_ORIGIN = `http://localhost:${Number(process.env.TAVVO_E2E_PORT ?? 18080)}`;
 
 export interface RunningCloud {
+  /** The address pages open: the origin the web build is made for. */
   url: string;
+  /** The cloud's own address, for requests from this process (which does not map the origin). */
+  direct: string;
+  port: number;
   stop(): Promise<void>;
 }
 
 export const WEB_BUILD = path.join(PROJECT, 'e2e', 'artifacts', 'web');
 
 /**
- * Starts the local cloud on the journeys' port. Given a data folder, it runs
+ * Starts the local cloud on a free port (or the one given: a cloud started
+ * again where the browser already reaches it). Given a data folder, it runs
  * on it and leaves it in place when stopped (a cloud stopped and started
  * again keeps its data); otherwise it uses a fresh one, removed at the stop.
  */
-export async function startCloud(options: { dataFolder?: string } = {}): Promise<RunningCloud> {
-  const dataFolder = options.dataFolder ?? mkdtempSync(path.join(os.tmpdir(), 'tavvo-e2e-'));
+export async function startCloud(
+  options: { dataFolder?: string; port?: number } = {},
+): Promise<RunningCloud> {
+  for (let attempt = 1; ; attempt++) {
+    const port = options.port ?? (await freePort());
+    try {
+      return await startCloudOn(port, options.dataFolder);
+    } catch (error) {
+      // Another run may take the free port between its choice and the cloud's start.
+      const taken = error instanceof Error && error.message.includes('EADDRINUSE');
+      if (!taken || options.port !== undefined || attempt === 3) throw error;
+    }
+  }
+}
+
+async function startCloudOn(port: number, givenData: string | undefined): Promise<RunningCloud> {
+  const dataFolder = givenData ?? mkdtempSync(path.join(os.tmpdir(), 'tavvo-e2e-'));
   const child: ChildProcess = spawn(process.execPath, [require.resolve('tsx/cli'), 'server/main.ts'], {
     cwd: PROJECT,
     env: {
       ...process.env,
-      TAVVO_PORT: String(JOURNEY_PORT),
+      TAVVO_PORT: String(port),
+      TAVVO_WEB_HOST: new URL(JOURNEY_ORIGIN).host,
       TAVVO_DATA: dataFolder,
       TAVVO_WEB_DIST: WEB_BUILD,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
+  const direct = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`The local cloud did not start:\n${output}`)), 240_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
@@ -59,18 +87,21 @@ export async function startCloud(options: { dataFolder?: string } = {}): Promise
     child.stderr?.on('data', onData);
     child.once('exit', (code) => {
       clearTimeout(timer);
+      if (!givenData) rmSync(dataFolder, { recursive: true, force: true });
       reject(new Error(`The local cloud exited (${code}):\n${output}`));
     });
   });
   return {
-    url,
+    url: JOURNEY_ORIGIN,
+    direct,
+    port,
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
         await exited;
       }
-      if (!options.dataFolder) rmSync(dataFolder, { recursive: true, force: true });
+      if (!givenData) rmSync(dataFolder, { recursive: true, force: true });
     },
   };
 }
@@ -88,11 +119,13 @@ export function chromiumPath(): string {
   throw new Error('No chromium on PATH (apt-get install chromium), nor TAVVO_CHROMIUM set');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** A headless Chromium; given this run's cloud, it reaches the journeys' origin there. */
+export async function launchBrowser(cloud?: Pick<RunningCloud, 'port'>): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
+      ...(cloud ? [`--host-resolver-rules=MAP ${new URL(JOURNEY_ORIGIN).host} 127.0.0.1:${cloud.port}`] : []),
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -110,7 +143,7 @@ export function sharedCloudAndBrowser(ready: (cloud: RunningCloud, browser: Brow
   before(async () => {
     mkdirSync(ARTIFACTS, { recursive: true });
     cloud = await startCloud();
-    browser = await launchBrowser();
+    browser = await launchBrowser(cloud);
     ready(cloud, browser);
   });
   after(async () => {
@@ -119,7 +152,10 @@ export function sharedCloudAndBrowser(ready: (cloud: RunningCloud, browser: Brow
   });
 }
 
-/** Another phone talking to the same cloud from Node, through the app's own sign-in and store adapters. */
+/**
+ * Another phone talking to the same cloud from Node, through the app's own
+ * sign-in and store adapters; `url` is the cloud's direct address.
+ */
 export function appClient(url: string, storage: KeyValueStorage = memoryStorage()) {
   const session = createLocalSession({
     host: url,

@@ -35,7 +35,7 @@ test('a new Google identity lands on the tabs with a working account', async () 
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   // Another signed-in person: a signed-out reader sees only a profile's public part.
-  const client = appClient(cloud.url);
+  const client = appClient(cloud.direct);
   await client.auth.signInAnonymously();
 
   await page.goto(cloud.url);

@@ -31,11 +31,14 @@ const dataFolder = mkdtempSync(path.join(os.tmpdir(), 'tavvo-e2e-offline-'));
 let cloud: RunningCloud | null = null;
 let browser: Browser;
 let url: string;
+/** The cloud's port, kept across its restart: the browser reaches the journeys' origin there. */
+let port: number;
 
 before(async () => {
   cloud = await startCloud({ dataFolder });
   url = cloud.url;
-  browser = await launchBrowser();
+  port = cloud.port;
+  browser = await launchBrowser(cloud);
 });
 
 after(async () => {
@@ -142,10 +145,10 @@ test('a status changed while the cloud is down outlasts a reload and arrives onc
   await page.getByTestId('profile-name').filter({ hasText: 'Olive Line' }).waitFor();
 
   // Another phone watches the user's document: every status it is shown, in order.
-  const watcher = appClient(url);
+  const watcher = appClient(cloud!.direct);
   try {
     await journey(page, uid, watcher, async (down) => {
-      if (down) cache = await serveCachedApp(Number(new URL(url).port));
+      if (down) cache = await serveCachedApp(port);
       else await new Promise((resolve) => cache?.close(resolve));
     });
     assert.deepEqual(errors, []);
@@ -205,7 +208,8 @@ async function journey(
 
   // The cloud is back: the page comes in, the write arrives and is dropped from the device.
   await setDown(false);
-  cloud = await startCloud({ dataFolder });
+  // Where the browser reaches it.
+  cloud = await startCloud({ dataFolder, port });
   await page.getByTestId('tab-Home').waitFor({ timeout: 30_000 });
   await until(() => statuses.includes('Busy'), 'the watcher to see Busy');
   await until(async () => (await keptWrites(page)) === 0, 'the kept write to be dropped');

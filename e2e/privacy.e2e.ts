@@ -73,7 +73,10 @@ const READ_AS_PAGE = `async (target) => {
   return got;
 }`;
 
-async function readAsPage(page: Page, documentPath: string): Promise<{ t: string; code?: string; doc?: unknown }> {
+async function readAsPage(
+  page: Page,
+  documentPath: string,
+): Promise<{ t: string; code?: string; doc?: unknown }> {
   return page.evaluate(`(${READ_AS_PAGE})(${JSON.stringify(documentPath)})`);
 }
 
@@ -86,7 +89,9 @@ function shownTitles(page: Page): Promise<string[]> {
 }
 
 async function lastCode(phoneNumber: string): Promise<string> {
-  const answer = await fetch(`${cloud.url}/auth/test/lastCode?phoneNumber=${encodeURIComponent(phoneNumber)}`);
+  const answer = await fetch(
+    `${cloud.direct}/auth/test/lastCode?phoneNumber=${encodeURIComponent(phoneNumber)}`,
+  );
   return ((await answer.json()) as { code: string }).code;
 }
 
@@ -128,7 +133,7 @@ test('a second browser that knows only a uid reads neither the phone number nor 
   assert.deepEqual([refused.t, refused.code], ['error', 'permission-denied']);
 
   // A push for Ann reaches Ann's browser only.
-  const sent = await fetch(`${cloud.url}/push/test/send`, {
+  const sent = await fetch(`${cloud.direct}/push/test/send`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({

@@ -34,7 +34,7 @@ after(() => {
 
 /** Another person, signed in as a guest through the app's own adapters from Node. */
 async function signedInClient(displayName: string) {
-  const client = appClient(cloud.url);
+  const client = appClient(cloud.direct);
   clients.push(client);
   await client.auth.ready();
   const { uid } = await client.auth.signInAnonymously();
@@ -187,7 +187,7 @@ test('the shell: onboarding for a visitor, the tabs with the Home badge, an invi
   await page.goto(`${cloud.url}/invite/${bo.uid}`);
   await page.getByTestId('tab-Home').waitFor();
   // Each one's friends are read as that one: another account reads only the profile.
-  const asAnn = await ownerClient(page, cloud.url);
+  const asAnn = await ownerClient(page, cloud.direct);
   clients.push(asAnn);
   const friendsOf = async (uid: string) => {
     const own = uid === annUid ? asAnn : bo;

@@ -73,13 +73,13 @@ test('a signed-in visitor sees the loading screen until the session has the user
 });
 
 test('the placeholder picture of events is served', async () => {
-  const response = await fetch(`${cloud.url}/images/app/eventAvatarPlaceholder.png`);
+  const response = await fetch(`${cloud.direct}/images/app/eventAvatarPlaceholder.png`);
   assert.equal(response.status, 200);
   assert.equal(response.headers.get('content-type'), 'image/png');
 });
 
 test('the privacy policy is a page of the web site', async () => {
-  const response = await fetch(`${cloud.url}/privacy-policy`);
+  const response = await fetch(`${cloud.direct}/privacy-policy`);
   assert.equal(response.status, 200);
   assert.match(await response.text(), /Tavvo privacy policy/);
 });

@@ -6,7 +6,6 @@
  * faked (test/fakes.ts).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { type AddressInfo, createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -25,6 +24,7 @@ import { createLocalSession } from '../src/platform/local/session';
 import { appSettings } from '../src/platform/appSettings';
 import { installPlatform, type PlatformServices } from '../src/platform/registry';
 import { settingsFromEnv } from '../src/model/settings';
+import { freePort } from './freePort';
 import {
   FakeClipboard,
   FakeContacts,
@@ -73,18 +73,6 @@ export interface TestCloud {
   /** Resolves once every trigger of the backend so far, and what they wrote, has run. */
   settled(): Promise<void>;
   close(): Promise<void>;
-}
-
-/** A loopback port nothing listens on at the moment. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function startTestCloud(): Promise<TestCloud> {
