@@ -38,6 +38,40 @@ for (const [name, address] of [
   });
 }
 
+test('a page older than the build says when its code does not come, and a later try loads it', async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  // The bundles this page was built with are gone from the site, as after a deploy that dropped them.
+  // The signed-in one, fetched ahead while onboarding shows, fails quietly then.
+  const gone = /\/_expo\/static\/js\/web\/(ImagePicker|signedIn)-[0-9a-f]+\.js$/;
+  await page.route(gone, (route) => route.fulfill({ status: 404, body: 'Not found' }));
+  await page.goto(cloud.url);
+  await page.getByTestId('first-name').fill('Sal');
+  await page.getByTestId('last-name').fill('Stale');
+  assert.equal(await page.getByTestId('alert').count(), 0);
+  await page.getByTestId('avatar-picker').click();
+  await page.getByTestId('alert').getByText('Tavvo could not load').waitFor();
+  await page.screenshot({ path: path.join(ARTIFACTS, 'stale-page-notice.png') });
+  await page.getByTestId('alert-button-Not now').click();
+  await page.getByTestId('continue').click();
+  await page.getByTestId('alert').getByText('Tavvo could not load').waitFor();
+  assert.equal(await page.getByTestId('alert').count(), 1, 'one notice at a time');
+  assert.equal(await page.getByTestId('alert-button-Reload').count(), 1);
+  await page.getByTestId('alert-button-Not now').click();
+
+  // The bundles are back: the same taps load them, with no reload.
+  await page.unroute(gone);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('avatar-picker').click();
+  await chooser;
+  await page.getByTestId('continue').click();
+  await page.getByTestId('tab-Home').waitFor();
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
 test('a signed-in visitor sees the loading screen until the session has the user', async () => {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
