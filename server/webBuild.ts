@@ -284,7 +284,14 @@ export async function ensureWebBuild(options: EnsureOptions): Promise<boolean> {
     const retired = `${webFolder}.old-${process.pid}`;
     await fs.rm(retired, { recursive: true, force: true });
     await fs.rename(webFolder, retired).catch(() => undefined);
-    await fs.rename(staging, webFolder);
+    try {
+      await fs.rename(staging, webFolder);
+    } catch (error) {
+      // Another start (journey files run side by side) built the same sources and swapped first.
+      if ((await readStamp(webFolder)).fingerprint !== fingerprint) throw error;
+      log('The same build was swapped in by another start.');
+      await fs.rm(staging, { recursive: true, force: true });
+    }
     await fs.rm(retired, { recursive: true, force: true });
   } catch (error) {
     await fs.rm(staging, { recursive: true, force: true });
