@@ -81,7 +81,12 @@ test('a guest signs up with a photo, stays signed in, gets a push in front, and 
   await picture.waitFor({ state: 'attached' });
   const address = await picture.getAttribute('src');
   assert.ok(address && address.includes('/files/'), `picture from the file store, got ${address}`);
-  const stored = Buffer.from(await (await fetch(address)).arrayBuffer());
+  // This process reaches the file at the cloud's own address, not the page's origin.
+  const stored = Buffer.from(
+    await (
+      await fetch(`${cloud.direct}${new URL(address).pathname}${new URL(address).search}`)
+    ).arrayBuffer(),
+  );
   assert.deepEqual([...stored.subarray(0, 2)], [0xff, 0xd8], 'a JPEG');
   assert.equal(stored.includes(Buffer.from('GPSLatitude')), false, 'no place left in the picture');
   assert.equal(stored.includes(Buffer.from('Exif\0\0')), false, 'no camera metadata block');
