@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
 import { clampInterval } from '../../model/recurrence';
+import { NO_FOCUS_RING } from '../../ui/focusRing';
 
 /** A whole number from 1 to 12 between "-" and "+"; typed numbers are kept within those bounds. */
 export function IntervalSpinner({ value, onChange }: { value: number; onChange: (value: number) => void }) {
@@ -30,7 +31,7 @@ export function IntervalSpinner({ value, onChange }: { value: number; onChange: 
         // Cleared text waits for the next key (or the field's end); anything else is kept within bounds at once.
         onChangeText={(typed) => (typed === '' ? setCleared(true) : report(clampInterval(typed)))}
         onBlur={() => report(value)}
-        style={styles.field}
+        style={[styles.field, NO_FOCUS_RING]}
         accessibilityLabel="Interval"
         testID="interval-field"
       />

@@ -34,6 +34,7 @@ import {
   TITLE_MAX,
   withStart,
 } from './makeEvent';
+import { NO_FOCUS_RING } from '../../ui/focusRing';
 
 /** The form of a new event: picture, title, place, start and end, repetition and description, then "create". */
 export function MakeEventScreen() {
@@ -141,7 +142,7 @@ export function MakeEventScreen() {
           placeholderTextColor={Colors.GRAY}
           returnKeyType="done"
           submitBehavior="blurAndSubmit"
-          style={[formRowStyles.text, styles.input]}
+          style={[formRowStyles.text, styles.input, NO_FOCUS_RING]}
           testID="event-title"
         />
       </View>
@@ -181,7 +182,7 @@ export function MakeEventScreen() {
           placeholder="Add Description"
           placeholderTextColor={Colors.GRAY}
           multiline
-          style={[formRowStyles.text, styles.input, styles.description]}
+          style={[formRowStyles.text, styles.input, styles.description, NO_FOCUS_RING]}
           testID="event-description"
         />
       </View>

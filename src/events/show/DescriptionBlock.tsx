@@ -5,6 +5,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { Colors } from '../../app/Colors';
 import { LinkifiedText } from '../../ui/LinkifiedText';
 import { DIALOG_ANIMATION } from '../../ui/modalAnimation';
+import { NO_FOCUS_RING } from '../../ui/focusRing';
 
 export interface DescriptionBlockProps {
   description: string;
@@ -69,7 +70,7 @@ export const DescriptionBlock = memo(function DescriptionBlock({
                 placeholder="Describe the event"
                 multiline
                 autoFocus
-                style={styles.input}
+                style={[styles.input, NO_FOCUS_RING]}
                 testID="description-input"
               />
             </Pressable>

@@ -25,6 +25,7 @@ import { relativeStart } from './relativeStart';
 import { RsvpButton } from './RsvpButton';
 import { type LivePeople, usePeople } from './livePeople';
 import { useStableCallback } from './useStableCallback';
+import { NO_FOCUS_RING } from '../../ui/focusRing';
 
 const SIX_HOURS = 6 * 60 * 60 * 1000;
 const UNTITLED = 'An event with no name';
@@ -88,7 +89,7 @@ const Title = memo(function Title({
           maxLength={240}
           onSubmitEditing={submit}
           returnKeyType="done"
-          style={[styles.title, styles.titleInput]}
+          style={[styles.title, styles.titleInput, NO_FOCUS_RING]}
           testID="title-input"
         />
       ) : (

@@ -25,6 +25,7 @@ import {
   PlaceSearchError,
   type PlaceSearchSession,
 } from './places';
+import { NO_FOCUS_RING } from '../../ui/focusRing';
 
 /**
  * The app's palette entries this view shows, by their names there, kept here
@@ -88,7 +89,7 @@ export function PlaceSearchView({ session, onPick, onCancel, onFail }: PlaceSear
           <MaterialIcons name="arrow-back" size={24} color={WHITE} />
         </Pressable>
         <TextInput
-          style={styles.input}
+          style={[styles.input, NO_FOCUS_RING]}
           value={input}
           onChangeText={onChange}
           placeholder="Search"

@@ -48,6 +48,7 @@ import {
 import { ImageViewer } from './ImageViewer';
 import { MessageRow } from './MessageRow';
 import { PictureMessageButton } from './PictureMessageButton';
+import { NO_FOCUS_RING } from '../../ui/focusRing';
 
 export const MAX_MESSAGE_LENGTH = 1024;
 
@@ -593,7 +594,7 @@ const InputBar = memo(function InputBar({
         returnKeyType="send"
         onSubmitEditing={send}
         submitBehavior="submit"
-        style={styles.input}
+        style={[styles.input, NO_FOCUS_RING]}
         testID="message-input"
       />
       <Pressable

@@ -19,6 +19,7 @@ import { ChatRow } from './ChatRow';
 import { getFacebookLogin } from './facebookFriends';
 import { type FriendRowItem, sortChats, sortGroupChats } from './friendsList';
 import { WideActionButton } from './WideActionButton';
+import { NO_FOCUS_RING } from '../../ui/focusRing';
 
 type Row = { kind: 'friend'; item: FriendRowItem } | { kind: 'group'; chat: ChatRecord };
 type Section = { key: 'friends' | 'groups'; data: Row[] };
@@ -81,7 +82,9 @@ export function FriendsScreen() {
         name={item.item.friend.displayName || 'Nameless Friend'}
         photoURL={item.item.friend.photoURL || ''}
         chat={item.item.chat}
-        onPress={() => navigation.navigate('FriendChat', { friend: item.item.friend, chat: item.item.chat?.id })}
+        onPress={() =>
+          navigation.navigate('FriendChat', { friend: item.item.friend, chat: item.item.chat?.id })
+        }
         testID={`friend-row-${item.item.friend.uid}`}
       />
     ) : (
@@ -142,7 +145,7 @@ export function FriendsScreen() {
           maxLength={80}
           returnKeyType="search"
           onSubmitEditing={() => Keyboard.dismiss()}
-          style={styles.search}
+          style={[styles.search, NO_FOCUS_RING]}
           testID="friends-search"
         />
       </View>

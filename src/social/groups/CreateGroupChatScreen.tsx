@@ -23,6 +23,7 @@ import { logEvent } from '../../services/analytics';
 import { uploadPicture } from '../../services/pictures';
 import { PicturePicker } from '../../ui/PicturePicker';
 import { byName, FriendPickRow } from './FriendPickRow';
+import { NO_FOCUS_RING } from '../../ui/focusRing';
 
 /** Names, pictures and members a new group chat, then opens it. */
 export function CreateGroupChatScreen() {
@@ -135,7 +136,7 @@ export function CreateGroupChatScreen() {
                 onChangeText={(text) => setNameText(nameAsTyped(text))}
                 placeholder="Group chat name"
                 placeholderTextColor={Colors.GRAY}
-                style={styles.name}
+                style={[styles.name, NO_FOCUS_RING]}
                 testID="group-name"
               />
             </View>

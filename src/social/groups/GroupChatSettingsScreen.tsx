@@ -38,6 +38,7 @@ import { PicturePicker } from '../../ui/PicturePicker';
 import { switchedMutes, writeMutes } from '../blocking';
 import { SettingsRow } from '../friendChat/FriendSettingsScreen';
 import { goBackScreens } from './stackBack';
+import { NO_FOCUS_RING } from '../../ui/focusRing';
 
 type Route = RouteProp<FriendsStackParamList, 'GroupChatSettings'>;
 
@@ -168,7 +169,7 @@ export function GroupChatSettingsScreen() {
             placeholderTextColor={Colors.GRAY}
             multiline
             maxLength={60}
-            style={styles.name}
+            style={[styles.name, NO_FOCUS_RING]}
             testID="group-settings-name"
           />
           {users ? <Text style={styles.count}>{`${users.length} members`}</Text> : null}
@@ -206,9 +207,7 @@ export function GroupChatSettingsScreen() {
         {isAdmin ? (
           <Pressable
             accessibilityRole="button"
-            onPress={() =>
-              navigation.navigate('InviteToGroup', { chat })
-            }
+            onPress={() => navigation.navigate('InviteToGroup', { chat })}
             style={styles.add}
             testID="group-add-members"
           >
