@@ -1,6 +1,7 @@
 /** `npm start`: the local cloud with the web app, on one port. */
 import { cloudConfigFromEnv } from './config';
 import { startWholeLocalCloud } from './localCloud';
+import { startFailure } from './startFailure';
 import { ensureWebBuild } from './webBuild';
 
 async function main(): Promise<void> {
@@ -19,6 +20,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(startFailure(error, cloudConfigFromEnv(process.env)));
   process.exit(1);
 });
