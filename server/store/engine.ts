@@ -3,10 +3,14 @@
  * listeners, in one process. Reads, queries and listener registration are
  * synchronous; a commit is either made at once (`commit`) or submitted to
  * be made with the others of the same event-loop turn (`submit`, what
- * clients and the admin port use: one sync to disk for all of them). Either
- * way, commits are judged, numbered, written and delivered one after
- * another, so every listener sees them in commit order, and a listener
- * registered between two commits misses neither.
+ * clients and the admin port use: one sync to disk for all of them). While
+ * one group of submitted commits syncs to disk, off the event loop, the
+ * commits that arrive are judged on the documents it leaves and wait to go
+ * as the next group. Either way, commits are judged, numbered, written and
+ * delivered one after another, each acknowledged and delivered only once
+ * it is on disk, so every listener sees them in commit order, and a
+ * listener registered between two commits misses neither. Clients read
+ * only what is on disk and delivered: a read while a group syncs waits for it.
  *
  * The engine knows nothing of users or rules. Callers that check access
  * (the session) pass an `authorize` step that sees every touched document
@@ -83,6 +87,16 @@ export interface EngineStats {
 
 const hasOwn = Object.prototype.hasOwnProperty;
 
+interface Submitted {
+  writes: readonly StoreWrite[];
+  options: CommitOptions;
+  resolve: (result: CommitResult) => void;
+  reject: (error: unknown) => void;
+}
+
+/** A submitted commit once judged: what it changes, or why it was refused. */
+type Outcome = { item: Submitted; result: CommitResult } | { item: Submitted; error: unknown };
+
 /** valuesEqual for two documents, taking a field that holds the very same value as unchanged. */
 function sameData(a: DocData, b: DocData): boolean {
   if (a === b) return true;
@@ -131,12 +145,13 @@ export class StoreEngine {
   private readonly listeners = new ListenerRegistry((query) => this.window(query));
   private readonly commitHooks = new Set<(event: CommittedEvent) => void>();
   private commits = 0;
-  private readonly queue: {
-    writes: readonly StoreWrite[];
-    options: CommitOptions;
-    resolve: (result: CommitResult) => void;
-    reject: (error: unknown) => void;
-  }[] = [];
+  private readonly queue: Submitted[] = [];
+  /** Judged commits not written yet: they wait for the sync of the group before them. */
+  private staged: Outcome[] = [];
+  /** The number of the last commit before the staged ones. */
+  private stagedFrom = 0;
+  /** The written group whose sync is running; its commits are settled when it is done. */
+  private syncing: Outcome[] | null = null;
   private flushScheduled = false;
   private readonly flushSoon = () => this.flush();
 
@@ -174,11 +189,16 @@ export class StoreEngine {
   /** Commits what was submitted so far, then closes the file. */
   close(): void {
     if (!this.storage.open) return;
-    this.flush();
+    this.flushScheduled = false;
+    this.judge(this.queue.splice(0));
+    this.settleAll();
     this.storage.close();
   }
 
-  /** A document as committed, for look-ups that are not client reads (rules, admin checks). */
+  /**
+   * A document as the commits judged so far leave it, for look-ups that are
+   * not client reads (rules, admin checks): never handed to a client.
+   */
   peek(path: string): StoredDoc | null {
     this.ensureOpen();
     if (!this.storage.cached(path)) parseDocumentPath(path);
@@ -188,12 +208,14 @@ export class StoreEngine {
   get(path: string): StoredDoc | null {
     this.ensureOpen();
     if (!this.storage.cached(path)) parseDocumentPath(path);
+    this.settleWritten();
     return this.storage.read(path);
   }
 
   query(query: StoreQuery): StoredDoc[] {
     this.ensureOpen();
     parseCollectionPath(query.collection);
+    this.settleWritten();
     if (query.limit) {
       const docs = this.window(query);
       return query.limit.from === 'last' ? docs.reverse() : docs;
@@ -235,6 +257,7 @@ export class StoreEngine {
     if (query.limit) {
       parseCollectionPath(query.collection);
       this.ensureOpen();
+      this.settleWritten();
       const window = this.window(query);
       this.listeners.addQuery(listener, window.map((doc) => doc.path), window);
       return {
@@ -262,6 +285,10 @@ export class StoreEngine {
    */
   commit(writes: readonly StoreWrite[], options: CommitOptions = {}): CommitResult {
     this.ensureOpen();
+    // After every commit submitted before it.
+    this.flushScheduled = false;
+    this.judge(this.queue.splice(0));
+    this.settleAll();
     const start = this.storage.seq;
     let result: CommitResult;
     try {
@@ -274,6 +301,14 @@ export class StoreEngine {
     } catch (error) {
       this.storage.abandon(start);
       throw error instanceof StoreError ? error : storageFailure(error);
+    }
+    if (result.changes.length > 0) {
+      try {
+        this.storage.syncNow();
+      } catch (error) {
+        this.failStorage([], error);
+        throw storageFailure(error);
+      }
     }
     this.publish(result, options.writerUid ?? null);
     return result;
@@ -300,47 +335,142 @@ export class StoreEngine {
     });
   }
 
+  /**
+   * Judges what was submitted, and writes it unless the group before is
+   * still syncing: then it waits, staged, and goes as the next group.
+   */
   private flush(): void {
     this.flushScheduled = false;
-    const batch = this.queue.splice(0);
+    this.judge(this.queue.splice(0));
+    if (this.syncing === null) this.writeStaged();
+  }
+
+  /** Judges and numbers commits in arrival order, each on the documents the ones before it leave. */
+  private judge(batch: readonly Submitted[]): void {
     if (batch.length === 0) return;
     if (!this.storage.open) {
       for (const item of batch) item.reject(new StoreError('unavailable', 'The store is closed'));
       return;
     }
-    const start = this.storage.seq;
-    const outcomes: ({ result: CommitResult } | { error: unknown })[] = [];
+    if (this.staged.length === 0) this.stagedFrom = this.storage.seq;
+    for (const item of batch) {
+      try {
+        const result = this.prepare(item.writes, item.options);
+        this.storage.stage(result.changes);
+        this.staged.push({ item, result });
+      } catch (error) {
+        // Refused before anything of it was written: the others go on.
+        this.staged.push({ item, error: error instanceof StoreError ? error : this.internal(error) });
+      }
+    }
+  }
+
+  /**
+   * Writes the staged commits in one SQLite transaction and syncs it off the
+   * event loop; they are settled, in order, once it is on disk.
+   */
+  private writeStaged(): void {
+    const group = this.staged;
+    if (group.length === 0) return;
+    this.staged = [];
+    let changed = false;
     try {
       this.storage.transaction(() => {
-        for (const { writes, options } of batch) {
-          let prepared: CommitResult;
-          try {
-            prepared = this.prepare(writes, options);
-          } catch (error) {
-            // Refused before anything of it was written: the others go on.
-            outcomes.push({ error: error instanceof StoreError ? error : this.internal(error) });
-            continue;
-          }
-          this.write(prepared);
-          outcomes.push({ result: prepared });
+        for (const outcome of group) {
+          if (!('result' in outcome)) continue;
+          this.write(outcome.result);
+          if (outcome.result.changes.length > 0) changed = true;
         }
         this.storage.finishWrites();
       });
     } catch (error) {
-      this.storage.abandon(start);
-      const failure = storageFailure(error);
-      for (const item of batch) item.reject(failure);
+      this.storage.abandon(this.stagedFrom);
+      this.fail(group, storageFailure(error));
+      return;
+    } finally {
+      this.storage.unstage();
+    }
+    if (!changed || !this.storage.syncsAfter) {
+      this.settle(group);
       return;
     }
-    batch.forEach((item, i) => {
-      const outcome = outcomes[i]!;
-      if ('error' in outcome) {
-        item.reject(outcome.error);
+    this.syncing = group;
+    this.storage.sync((error) => {
+      // Settled already by a reader that could not wait (settleWritten).
+      if (this.syncing !== group) return;
+      this.syncing = null;
+      if (error) {
+        this.failStorage(group, error);
         return;
       }
-      this.publish(outcome.result, item.options.writerUid ?? null);
-      item.resolve(outcome.result);
+      this.settle(group);
+      // Commits that came in this same turn join the next group.
+      this.judge(this.queue.splice(0));
+      this.writeStaged();
     });
+  }
+
+  /**
+   * Settles the group being synced before a client reads: what the file
+   * holds is then on disk, and its listeners have had it. The staged
+   * commits go at the next turn.
+   */
+  private settleWritten(): void {
+    const group = this.syncing;
+    if (group === null) return;
+    this.syncing = null;
+    try {
+      this.storage.syncNow();
+    } catch (error) {
+      this.failStorage(group, error);
+      throw storageFailure(error);
+    }
+    this.settle(group);
+    if (this.staged.length > 0 && !this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(this.flushSoon);
+    }
+  }
+
+  /** Writes, syncs and settles everything judged, before returning. */
+  private settleAll(): void {
+    this.settleWritten();
+    while (this.staged.length > 0 && this.storage.open) {
+      const group = this.staged;
+      this.writeStaged();
+      if (this.syncing === group) this.settleWritten();
+    }
+  }
+
+  /** Publishes and answers a durable group's commits in commit order. */
+  private settle(group: readonly Outcome[]): void {
+    for (const outcome of group) {
+      if ('error' in outcome) {
+        outcome.item.reject(outcome.error);
+        continue;
+      }
+      this.publish(outcome.result, outcome.item.options.writerUid ?? null);
+      outcome.item.resolve(outcome.result);
+    }
+  }
+
+  private fail(group: readonly Outcome[], failure: StoreError): void {
+    for (const { item } of group) item.reject(failure);
+  }
+
+  /**
+   * A sync that failed leaves written commits of unknown fate: the store
+   * takes nothing more (the file is closed), and none of them is acknowledged.
+   */
+  private failStorage(group: readonly Outcome[], error: unknown): void {
+    this.log('The store could not sync its file', error);
+    const failure = storageFailure(error);
+    const staged = this.staged;
+    this.staged = [];
+    this.storage.unstage();
+    this.fail(group, failure);
+    this.fail(staged, failure);
+    this.storage.close();
   }
 
   private internal(error: unknown): StoreError {

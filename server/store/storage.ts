@@ -22,7 +22,8 @@
  * Every statement is prepared once with bound parameters; table and column
  * names never come from outside.
  */
-import { closeSync, existsSync, fsyncSync, openSync, statSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fstatSync, fsync, fsyncSync, openSync, statSync, writeSync } from 'node:fs';
+import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
@@ -120,7 +121,7 @@ export interface StorageStats {
   docsRead: number;
   /** Index entries that queries went through. */
   indexEntriesRead: number;
-  /** SQLite transactions run (each one sync to disk). */
+  /** SQLite transactions run (each one synced to disk before its commits count). */
   transactions: number;
 }
 
@@ -422,10 +423,21 @@ export class Storage {
    */
   private readonly cache = new Map<string, StoredDoc>();
   /** Paths the running transaction wrote; forgotten from the cache if it fails. */
-  private readonly written: string[] = [];
+  private readonly writtenPaths: string[] = [];
   private inTransaction = false;
   private readonly run: <T>(work: () => T) => T;
   private readonly layout: IndexLayout;
+  /**
+   * Documents as judged commits leave them that are not written yet (null:
+   * deleted): the commits that follow are judged on them, readers never see them.
+   */
+  private readonly staged = new Map<string, StoredDoc | null>();
+  /**
+   * The WAL, opened to sync it after each transaction off the event loop,
+   * or null when SQLite syncs it inside each COMMIT (a file in memory, or a
+   * WAL that could not be opened).
+   */
+  private wal: number | null = null;
 
   constructor(file: string, indexes: IndexSettings = {}) {
     this.layout = new IndexLayout(indexes);
@@ -467,6 +479,67 @@ export class Storage {
     if (layout?.value !== this.layout.signature) this.rebuildIndexes();
     const run = this.db.transaction((work: () => unknown) => work());
     this.run = <T>(work: () => T) => run(work) as T;
+    this.openWal(file);
+  }
+
+  /**
+   * Takes over the sync that synchronous FULL makes inside each COMMIT: the
+   * same fsync of the WAL once the transaction's frames are in it, but made
+   * on a thread of the pool, so that the event loop judges the next commits
+   * meanwhile. Nothing is acknowledged before it is done. NORMAL keeps every
+   * other sync of FULL (before and after each checkpoint, and of the WAL's
+   * header when it starts again). Without the WAL at hand SQLite keeps syncing.
+   */
+  private openWal(file: string): void {
+    if (file === '' || file === ':memory:' || this.db.memory) return;
+    const walFile = `${file}-wal`;
+    let fd: number | null = null;
+    try {
+      fd = openSync(walFile, 'r');
+      // The very file SQLite writes: it keeps its WAL open while it holds the lock.
+      if (fstatSync(fd).ino !== statSync(walFile).ino) throw new Error('Another WAL');
+      // FULL syncs the folder with the WAL's first sync, so that a new WAL's name lasts too.
+      const folder = openSync(dirname(walFile), 'r');
+      try {
+        fsyncSync(folder);
+      } finally {
+        closeSync(folder);
+      }
+      fsyncSync(fd);
+      this.db.pragma('synchronous = NORMAL');
+      this.wal = fd;
+    } catch {
+      if (fd !== null) closeSync(fd);
+    }
+  }
+
+  /** Whether a written transaction still needs `sync` or `syncNow` before it is durable. */
+  get syncsAfter(): boolean {
+    return this.wal !== null;
+  }
+
+  /** Syncs the WAL, with all transactions written so far, off the event loop. */
+  sync(done: (error: Error | null) => void): void {
+    if (this.wal === null) {
+      done(null);
+      return;
+    }
+    fsync(this.wal, (error) => done(error));
+  }
+
+  /** Syncs the WAL, with all transactions written so far, before returning. */
+  syncNow(): void {
+    if (this.wal !== null) fsyncSync(this.wal);
+  }
+
+  /** Marks the documents a judged commit changes, for the commits judged after it. */
+  stage(changes: readonly DocumentChange[]): void {
+    for (const change of changes) this.staged.set(change.path, change.after);
+  }
+
+  /** Forgets staged documents: they were written, or their commits were dropped. */
+  unstage(): void {
+    this.staged.clear();
   }
 
   private stmt(sql: string): Database.Statement {
@@ -480,6 +553,10 @@ export class Storage {
 
   close(): void {
     if (this.db.open) this.db.close();
+    if (this.wal !== null) {
+      closeSync(this.wal);
+      this.wal = null;
+    }
   }
 
   get open(): boolean {
@@ -491,8 +568,15 @@ export class Storage {
     return this.cache.has(path);
   }
 
-  /** The current document, without counting it as a client read. */
+  /** The document as the commits judged so far leave it, without counting it as a client read. */
   peek(path: string): StoredDoc | null {
+    const staged = this.staged.get(path);
+    if (staged !== undefined) return staged;
+    return this.written(path);
+  }
+
+  /** The document as written to the file. */
+  private written(path: string): StoredDoc | null {
     const known = this.cache.get(path);
     if (known) return known;
     const { collection, id } = splitDocumentPath(path);
@@ -512,8 +596,9 @@ export class Storage {
     if (this.cache.size > CACHED_DOCUMENTS) this.cache.delete(this.cache.keys().next().value!);
   }
 
+  /** The document as written, counted as a client read. */
   read(path: string): StoredDoc | null {
-    const doc = this.peek(path);
+    const doc = this.written(path);
     if (doc) this.stats.docsRead++;
     return doc;
   }
@@ -635,7 +720,10 @@ export class Storage {
     return rows.map((row) => row.detail);
   }
 
-  /** Runs `work` in one SQLite transaction: durable when it returns, undone when it throws. */
+  /**
+   * Runs `work` in one SQLite transaction, undone when it throws; durable
+   * when it returns if not `syncsAfter`, else once `sync` or `syncNow` is done.
+   */
   transaction<T>(work: () => T): T {
     this.inTransaction = true;
     this.stats.transactions++;
@@ -643,11 +731,11 @@ export class Storage {
       return this.run(work);
     } catch (error) {
       // The cache may hold what the rolled-back transaction wrote.
-      for (const path of this.written) this.cache.delete(path);
+      for (const path of this.writtenPaths) this.cache.delete(path);
       throw error;
     } finally {
       this.inTransaction = false;
-      this.written.length = 0;
+      this.writtenPaths.length = 0;
     }
   }
 
@@ -679,7 +767,7 @@ export class Storage {
 
   private writeChange({ path, before, after }: DocumentChange, newBorn: number): void {
     const { collection, id } = splitDocumentPath(path);
-    if (this.inTransaction) this.written.push(path);
+    if (this.inTransaction) this.writtenPaths.push(path);
     const { removed, added } = indexDiff(this.layout, collection, before?.data, after?.data);
     // A document keeps its birth number for life; it is read back only when entries move.
     const entriesMove = removed.length > 0 || added.length > 0;
