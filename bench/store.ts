@@ -13,7 +13,10 @@
  *      echo's loop sending a frame to as many sockets;
  *   d. durable commits per second from concurrent writers, beside a bare
  *      better-sqlite3 loop writing the same document and index rows with
- *      the same pragmas, grouped per transaction as the store grouped them.
+ *      the same pragmas, grouped per transaction as the store grouped them
+ *      (the same one fsync of the WAL per transaction: SQLite's own inside
+ *      each COMMIT for the loop, the store's own once a transaction is
+ *      written, off its event loop).
  *
  * Clients run in child processes, so that their work and their sockets do
  * not share the server's process. Every loop is bounded; the run ends by itself.
@@ -474,7 +477,9 @@ const BARE_ROWS = 150_000;
 /**
  * The store's layout written bare: the store file's own tables, the same
  * pragmas (WAL, synchronous FULL, exclusive lock, the same checkpoint
- * interval), each message's document row and the index rows the store's
+ * interval; the store sets NORMAL and makes FULL's one fsync of the WAL
+ * per transaction itself, before any of its commits is acknowledged, so
+ * both sync the same), each message's document row and the index rows the store's
  * settings give it (taken from the store's own code, a later time for each
  * message as the writers give them), under ids made as the clients make
  * them (random, so rows land across the table as the store's do),

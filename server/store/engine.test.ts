@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import fs, { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -385,6 +385,116 @@ describe('documents', () => {
       engine.close();
       await expect(pending).resolves.toMatchObject({ version: version + 1 });
       engine = new StoreEngine(':memory:');
+    });
+  });
+
+  describe('on a file, a group syncing while the next is judged', () => {
+    let folder: string;
+    let file: string;
+    /** The WAL syncs asked for and not yet let through. */
+    let held: ((error: NodeJS.ErrnoException | null) => void)[];
+    let seen: number[];
+
+    beforeEach(() => {
+      folder = mkdtempSync(path.join(os.tmpdir(), 'tavvo-store-'));
+      file = path.join(folder, 'store.sqlite');
+      engine.close();
+      engine = new StoreEngine(file);
+      held = [];
+      jest.spyOn(fs, 'fsync').mockImplementation(((_fd: number, done: (error: Error | null) => void) => {
+        held.push(done);
+      }) as typeof fs.fsync);
+      seen = [];
+      engine.listenDoc({ path: 'users/a', deliver: (doc) => seen.push(doc!.data.n as number) });
+    });
+
+    afterEach(() => {
+      jest.restoreAllMocks();
+      engine.close();
+      engine = new StoreEngine(':memory:');
+      rmSync(folder, { recursive: true, force: true });
+    });
+
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const settled = (promise: Promise<unknown>) => {
+      const state = { done: false };
+      promise.then(
+        () => (state.done = true),
+        () => (state.done = true),
+      );
+      return state;
+    };
+    const letSync = (error: NodeJS.ErrnoException | null = null) => held.shift()!(error);
+
+    it('answers and delivers a group once its sync is done, and judges the next on it meanwhile', async () => {
+      const first = engine.submit([{ op: 'set', path: 'users/a', data: { n: 1 } }]);
+      const firstState = settled(first);
+      await turn();
+      expect(held).toHaveLength(1);
+      expect([firstState.done, seen]).toEqual([false, []]);
+      // Written, not yet on disk: the next commit is judged on it, and waits.
+      const second = engine.submit([{ op: 'update', path: 'users/a', data: { n: 2 } }], {
+        preconditions: [{ path: 'users/a', version: engine.version }],
+      });
+      await turn();
+      expect(held).toHaveLength(1);
+      expect(engine.peek('users/a')?.data).toEqual({ n: 2 });
+      letSync();
+      expect((await first).version).toBe(engine.version - 1);
+      expect(seen).toEqual([1]);
+      expect(held).toHaveLength(1);
+      letSync();
+      expect((await second).version).toBe(engine.version);
+      expect(seen).toEqual([1, 2]);
+    });
+
+    it('settles the syncing group before a client reads, delivered once', async () => {
+      const first = engine.submit([{ op: 'set', path: 'users/a', data: { n: 1 } }]);
+      await turn();
+      const staged = engine.submit([{ op: 'set', path: 'users/a', data: { n: 2 } }]);
+      await turn();
+      // The read sees what is on disk and delivered; the staged commit is not.
+      expect(engine.get('users/a')?.data).toEqual({ n: 1 });
+      expect(seen).toEqual([1]);
+      await first;
+      letSync();
+      await turn();
+      expect(held).toHaveLength(1);
+      letSync();
+      await staged;
+      expect(seen).toEqual([1, 2]);
+      expect(engine.query(q('users')).map((doc) => doc.data)).toEqual([{ n: 2 }]);
+    });
+
+    it('acknowledges nothing of a group whose sync failed, and takes no more commits', async () => {
+      const log = jest.fn();
+      engine.close();
+      engine = new StoreEngine(file, { log });
+      engine.listenDoc({ path: 'users/a', deliver: (doc) => seen.push(doc!.data.n as number) });
+      const first = engine.submit([{ op: 'set', path: 'users/a', data: { n: 1 } }]);
+      await turn();
+      const staged = engine.submit([{ op: 'set', path: 'users/a', data: { n: 2 } }]);
+      await turn();
+      letSync(Object.assign(new Error('I/O error'), { code: 'EIO' }));
+      await expect(first).rejects.toMatchObject({ code: 'unavailable' });
+      await expect(staged).rejects.toMatchObject({ code: 'unavailable' });
+      expect(seen).toEqual([]);
+      expect(log).toHaveBeenCalledWith('The store could not sync its file', expect.anything());
+      await expect(engine.submit([{ op: 'delete', path: 'users/a' }])).rejects.toMatchObject({
+        code: 'unavailable',
+      });
+    });
+
+    it('syncs and answers everything judged when the file is closed', async () => {
+      const first = engine.submit([{ op: 'set', path: 'users/a', data: { n: 1 } }]);
+      await turn();
+      const staged = engine.submit([{ op: 'set', path: 'users/b', data: { n: 2 } }]);
+      const queued = engine.submit([{ op: 'set', path: 'users/c', data: { n: 3 } }]);
+      engine.close();
+      await expect(Promise.all([first, staged, queued])).resolves.toHaveLength(3);
+      expect(seen).toEqual([1]);
+      engine = new StoreEngine(file);
+      expect(['a', 'b', 'c'].map((id) => engine.get(`users/${id}`)?.data.n)).toEqual([1, 2, 3]);
     });
   });
 
