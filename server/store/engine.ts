@@ -366,10 +366,10 @@ export class StoreEngine {
   }
 
   /**
-   * Writes the staged commits in one SQLite transaction and syncs it off the
-   * event loop; they are settled, in order, once it is on disk.
+   * Writes the staged commits in one SQLite transaction and syncs it, off
+   * the event loop unless `now`; they are settled, in order, once it is on disk.
    */
-  private writeStaged(): void {
+  private writeStaged(now = false): void {
     const group = this.staged;
     if (group.length === 0) return;
     this.staged = [];
@@ -391,6 +391,16 @@ export class StoreEngine {
       this.storage.unstage();
     }
     if (!changed || !this.storage.syncsAfter) {
+      this.settle(group);
+      return;
+    }
+    if (now) {
+      try {
+        this.storage.syncNow();
+      } catch (error) {
+        this.failStorage(group, error);
+        return;
+      }
       this.settle(group);
       return;
     }
@@ -416,30 +426,33 @@ export class StoreEngine {
    * commits go at the next turn.
    */
   private settleWritten(): void {
-    const group = this.syncing;
-    if (group === null) return;
-    this.syncing = null;
-    try {
-      this.storage.syncNow();
-    } catch (error) {
-      this.failStorage(group, error);
-      throw storageFailure(error);
-    }
-    this.settle(group);
+    const failure = this.syncWritten();
+    if (failure) throw storageFailure(failure);
     if (this.staged.length > 0 && !this.flushScheduled) {
       this.flushScheduled = true;
       setImmediate(this.flushSoon);
     }
   }
 
+  /** Syncs and settles the group being synced, if any, before returning; what failed, if the sync did. */
+  private syncWritten(): unknown {
+    const group = this.syncing;
+    if (group === null) return null;
+    this.syncing = null;
+    try {
+      this.storage.syncNow();
+    } catch (error) {
+      this.failStorage(group, error);
+      return error ?? new Error('The sync failed');
+    }
+    this.settle(group);
+    return null;
+  }
+
   /** Writes, syncs and settles everything judged, before returning. */
   private settleAll(): void {
-    this.settleWritten();
-    while (this.staged.length > 0 && this.storage.open) {
-      const group = this.staged;
-      this.writeStaged();
-      if (this.syncing === group) this.settleWritten();
-    }
+    this.syncWritten();
+    while (this.staged.length > 0 && this.storage.open) this.writeStaged(true);
   }
 
   /** Publishes and answers a durable group's commits in commit order. */
