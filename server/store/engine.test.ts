@@ -438,7 +438,6 @@ describe('documents', () => {
       });
       await turn();
       expect(held).toHaveLength(1);
-      expect(engine.peek('users/a')?.data).toEqual({ n: 2 });
       letSync();
       expect((await first).version).toBe(engine.version - 1);
       expect(seen).toEqual([1]);
@@ -453,9 +452,10 @@ describe('documents', () => {
       await turn();
       const staged = engine.submit([{ op: 'set', path: 'users/a', data: { n: 2 } }]);
       await turn();
-      // The read sees what is on disk and delivered; the staged commit is not.
+      // Reads and look-ups see what is on disk and delivered; the staged commit is not.
       expect(engine.get('users/a')?.data).toEqual({ n: 1 });
       expect(seen).toEqual([1]);
+      expect(engine.peek('users/a')?.data).toEqual({ n: 1 });
       await first;
       letSync();
       await turn();

@@ -196,13 +196,15 @@ export class StoreEngine {
   }
 
   /**
-   * A document as the commits judged so far leave it, for look-ups that are
-   * not client reads (rules, admin checks): never handed to a client.
+   * A document as committed, for look-ups that are not client reads (rules,
+   * admin checks). Commits are judged on the ones before them through their
+   * own view (StoreView), which also sees those not yet on disk.
    */
   peek(path: string): StoredDoc | null {
     this.ensureOpen();
     if (!this.storage.cached(path)) parseDocumentPath(path);
-    return this.storage.peek(path);
+    this.settleWritten();
+    return this.storage.written(path);
   }
 
   get(path: string): StoredDoc | null {

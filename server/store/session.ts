@@ -398,7 +398,7 @@ export class StoreSession {
       else if (listen.kind === 'doc' && !sameFields(listen.fields, verdict.fields)) {
         // Signed in or out: the reader now sees more or less of the document.
         listen.fields = verdict.fields;
-        this.send(frames.doc(id, visible(this.engine.get(listen.path), verdict), listen.path));
+        this.send(frames.doc(id, visible(this.engine.peek(listen.path) ?? null, verdict), listen.path));
       }
     }
   }

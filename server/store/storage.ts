@@ -568,15 +568,15 @@ export class Storage {
     return this.cache.has(path);
   }
 
-  /** The document as the commits judged so far leave it, without counting it as a client read. */
+  /** The document as the commits judged so far leave it, for judging the next ones. */
   peek(path: string): StoredDoc | null {
     const staged = this.staged.get(path);
     if (staged !== undefined) return staged;
     return this.written(path);
   }
 
-  /** The document as written to the file. */
-  private written(path: string): StoredDoc | null {
+  /** The document as written to the file, without counting it as a client read. */
+  written(path: string): StoredDoc | null {
     const known = this.cache.get(path);
     if (known) return known;
     const { collection, id } = splitDocumentPath(path);
