@@ -25,8 +25,13 @@ export interface ListenHandle {
 }
 
 /** Lets queued microtasks and socket events run. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+export async function settle(): Promise<void> {
+  // The engine commits at the next check phase (setImmediate): an immediate queued now runs after
+  // it, where a timer alone may fire first on a busy machine. Then a timer and one more immediate
+  // for what the commit set off.
+  await new Promise((resolve) => setImmediate(resolve));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await new Promise((resolve) => setImmediate(resolve));
 }
 
 export class FrameClient {
