@@ -1,4 +1,4 @@
-import { keepUnchanged, sameValue } from './sharing';
+import { keepUnchanged, keepUnchangedList, sameValue } from './sharing';
 import { Timestamp } from './Timestamp';
 
 describe('sameValue', () => {
@@ -67,5 +67,37 @@ describe('keepUnchanged', () => {
     expect(keepUnchanged<{ location: unknown }>(before, { location: '' }).location).toBe('');
     const place = { name: 'Cafe', address: '2 Street' };
     expect(keepUnchanged<{ location: unknown }>({ location: '' }, { location: place }).location).toBe(place);
+  });
+});
+
+describe('keepUnchangedList', () => {
+  const a = { id: 'a', going: ['x'] };
+  const b = { id: 'b', going: ['y'] };
+  const byId = (item: { id: string }) => item.id;
+
+  it('gives back the earlier list when every record came again alike', () => {
+    const held = [a, b];
+    expect(keepUnchangedList(held, structuredClone(held), byId)).toBe(held);
+  });
+
+  it('keeps the unchanged records and takes the changed one', () => {
+    const changedB = { id: 'b', going: ['y', 'z'] };
+    const next = keepUnchangedList([a, b], [structuredClone(a), changedB], byId);
+    expect(next[0]).toBe(a);
+    expect(next[1]).not.toBe(b);
+    expect(next[1]).toEqual(changedB);
+  });
+
+  const orderCases: [string, { id: string; going: string[] }[]][] = [
+    ['a record more', [a, b, { id: 'c', going: [] }]],
+    ['a record less', [a]],
+    ['the same records in another order', [b, a]],
+  ];
+  it.each(orderCases)('hands over a new list for %s', (_what, next) => {
+    const held = [a, b];
+    const kept = keepUnchangedList(held, structuredClone(next), byId);
+    expect(kept).not.toBe(held);
+    expect(kept.map(byId)).toEqual(next.map(byId));
+    kept.forEach((item) => expect(item).toBe(item.id === 'a' ? a : item.id === 'b' ? b : item));
   });
 });

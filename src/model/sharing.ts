@@ -46,3 +46,20 @@ export function keepUnchanged<T>(previous: T | null | undefined, next: T): T {
   for (const key of Object.keys(next)) merged[key] = keepUnchanged(previous[key], next[key]);
   return merged as T;
 }
+
+/**
+ * A list delivered again, with each record alike to the one held before
+ * (found by its key) kept as it was: the earlier list itself when nothing
+ * changed, so a delivery that only confirms a write redraws nothing.
+ */
+export function keepUnchangedList<T>(previous: readonly T[], next: T[], keyOf: (item: T) => string): T[] {
+  if (previous.length === 0) return next;
+  const held = new Map(previous.map((item) => [keyOf(item), item]));
+  let changed = previous.length !== next.length;
+  const merged = next.map((item, i) => {
+    const kept = keepUnchanged(held.get(keyOf(item)), item);
+    if (kept !== previous[i]) changed = true;
+    return kept;
+  });
+  return changed ? merged : (previous as T[]);
+}

@@ -5,6 +5,8 @@ import { observeInvitedEvents } from '../../data/events';
 import { observeNotifications } from '../../data/notifications';
 import { getPrivateAccount, updatePrivateAccount } from '../../data/privateAccount';
 import { observeFriends } from '../../data/users';
+import type { ChatRecord, EventRecord, NotificationRecord, UserRecord } from '../../model/records';
+import { keepUnchangedList } from '../../model/sharing';
 import { hasService, platform } from '../../platform/registry';
 import type { LinkState } from '../links/LinkingContext';
 import { allowUpdateRestarts } from '../startup';
@@ -79,7 +81,17 @@ export function SessionDataProvider({
   useEffect(() => {
     allowUpdateRestarts();
     if (!hasService('store')) return;
-    const setters = { setEvents, setPastEvents, setChats, setNotifications, setFriends };
+    // A delivery alike to the list held (such as a write being confirmed) keeps the list and
+    // its records as they were, so the screens reading them are not drawn again for nothing.
+    const byId = (record: EventRecord | ChatRecord | NotificationRecord) => record.id;
+    const byUid = (record: UserRecord) => record.uid;
+    const setters: ListSetters = {
+      setEvents: (list) => setEvents((held) => keepUnchangedList(held, list, byId)),
+      setPastEvents: (list) => setPastEvents((held) => keepUnchangedList(held, list, byId)),
+      setChats: (list) => setChats((held) => keepUnchangedList(held, list, byId)),
+      setNotifications: (list) => setNotifications((held) => keepUnchangedList(held, list, byId)),
+      setFriends: (list) => setFriends((held) => keepUnchangedList(held, list, byUid)),
+    };
     const stops = startFeeds(uid, setters);
     stops.push(registerPushToken(uid));
     return () => stops.forEach((stop) => stop());
