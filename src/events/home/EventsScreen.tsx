@@ -1,9 +1,10 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { SectionList, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
 import type { FriendRequestNotice } from '../../app/navigation/routes';
 import { navigate } from '../../app/navigation/TopNavigator';
+import { useHeldWhileAway } from '../../app/navigation/useHeldWhileAway';
 import { useRouteParams, useStackNavigation } from '../../app/navigation/useRouteParams';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
 import { processNotification } from '../../app/push/processNotification';
@@ -26,6 +27,7 @@ import type { EventRecord, NotificationRecord, UserRecord } from '../../model/re
 import { hasService, platform } from '../../platform/registry';
 import { addBothFriends } from '../../services/friendGraph';
 import { ActionButton } from '../../ui/ActionButton';
+import { useStableCallback } from '../show/useStableCallback';
 import { showAlert, showToast } from '../../ui/feedback';
 import { EventCard } from './EventCard';
 import { FriendRequestDialog } from './FriendRequestDialog';
@@ -63,10 +65,11 @@ export function EventsScreen() {
   const navigation = useStackNavigation();
   const params = useRouteParams('Events');
   const user = useSessionUser();
-  const events = useSessionEvents();
-  const pastEvents = usePastEvents();
-  const chats = useSessionChats();
-  const notifications = useSessionNotifications();
+  // Under another screen (the new-event form, an event) the lists stay as last shown until it is back in front.
+  const events = useHeldWhileAway(useSessionEvents());
+  const pastEvents = useHeldWhileAway(usePastEvents());
+  const chats = useHeldWhileAway(useSessionChats());
+  const notifications = useHeldWhileAway(useSessionNotifications());
 
   const [panelShown, setPanelShown] = useState(false);
   const [panelClosed, setPanelClosed] = useState(true);
@@ -144,13 +147,18 @@ export function EventsScreen() {
     [navigation],
   );
 
-  const openPanel = () => {
+  const makePlans = useCallback(
+    () => navigation.navigate('MakeEventScreen', { hideTabBar: true }),
+    [navigation],
+  );
+
+  const openPanel = useStableCallback(() => {
     if (closeTimer.current) clearTimeout(closeTimer.current);
     setPanelShown(true);
     setPanelClosed(false);
     setRequest(null);
     unwaited('Clearing the new notifications', clearNewNotifications(user.uid));
-  };
+  });
 
   const closePanel = () => {
     setPanelShown(false);
@@ -193,6 +201,47 @@ export function EventsScreen() {
     }
   };
 
+  // The list's pieces keep their identity, so a new list draws only the rows that changed.
+  const actions = useMemo(
+    () => (
+      <View style={styles.actions}>
+        <ActionButton
+          color={Colors.ACTIONLIGHT}
+          icon="event"
+          caption="Make Plans"
+          onPress={makePlans}
+          testID="make-plans"
+        />
+        <ActionButton
+          color={Colors.ACTIONDARK}
+          iconSet="material-community"
+          icon="bell"
+          caption="Notifications"
+          badge={String(newCount)}
+          badgeHidden={newCount === 0}
+          onPress={openPanel}
+          testID="open-notifications"
+        />
+      </View>
+    ),
+    [makePlans, openPanel, newCount],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: Row }) =>
+      item.kind === 'empty' ? (
+        <Text style={styles.empty} testID="no-events">
+          There are no events to show. You should make plans!
+        </Text>
+      ) : (
+        <EventCard
+          event={item.event}
+          unread={!!item.event.chat && unreadChats.has(item.event.chat)}
+          onPress={openEvent}
+        />
+      ),
+    [unreadChats, openEvent],
+  );
+
   const acceptRequest = (accepted: FriendRequestNotice) => {
     const other = accepted.data?.content;
     if (other) unwaited('Making the friendship', addBothFriends(user.uid, other));
@@ -204,50 +253,14 @@ export function EventsScreen() {
     <View style={styles.screen} testID="screen-Events">
       <SectionList<Row, Section>
         sections={sections}
-        keyExtractor={(row, index) => (row.kind === 'event' ? row.event.id : `empty-${index}`)}
+        keyExtractor={keyOfRow}
         extraData={unreadChats}
         initialNumToRender={8}
         windowSize={7}
         stickySectionHeadersEnabled={false}
-        ListHeaderComponent={
-          <View style={styles.actions}>
-            <ActionButton
-              color={Colors.ACTIONLIGHT}
-              icon="event"
-              caption="Make Plans"
-              onPress={() => navigation.navigate('MakeEventScreen', { hideTabBar: true })}
-              testID="make-plans"
-            />
-            <ActionButton
-              color={Colors.ACTIONDARK}
-              iconSet="material-community"
-              icon="bell"
-              caption="Notifications"
-              badge={String(newCount)}
-              badgeHidden={newCount === 0}
-              onPress={openPanel}
-              testID="open-notifications"
-            />
-          </View>
-        }
-        renderSectionHeader={({ section }) => (
-          <Text style={styles.heading} accessibilityRole="header" testID={`heading-${section.key}`}>
-            {section.title}
-          </Text>
-        )}
-        renderItem={({ item }) =>
-          item.kind === 'empty' ? (
-            <Text style={styles.empty} testID="no-events">
-              There are no events to show. You should make plans!
-            </Text>
-          ) : (
-            <EventCard
-              event={item.event}
-              unread={!!item.event.chat && unreadChats.has(item.event.chat)}
-              onPress={openEvent}
-            />
-          )
-        }
+        ListHeaderComponent={actions}
+        renderSectionHeader={renderSectionHeader}
+        renderItem={renderItem}
         testID="events-list"
       />
       <NotificationsPanel
@@ -268,6 +281,16 @@ export function EventsScreen() {
         />
       ) : null}
     </View>
+  );
+}
+
+const keyOfRow = (row: Row, index: number) => (row.kind === 'event' ? row.event.id : `empty-${index}`);
+
+function renderSectionHeader({ section }: { section: Section }) {
+  return (
+    <Text style={styles.heading} accessibilityRole="header" testID={`heading-${section.key}`}>
+      {section.title}
+    </Text>
   );
 }
 
