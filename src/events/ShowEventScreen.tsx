@@ -7,7 +7,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Colors } from '../app/Colors';
 import type { EventTab, HomeStackParamList } from '../app/navigation/routes';
 import { addNotificationListeners } from '../app/push/addNotificationListeners';
-import { useScreenData } from '../app/session/ScreenData';
+import { useSessionFriends, useSessionUser } from '../app/session/ScreenData';
 import { getUsers } from '../data/users';
 import {
   markEventSeen,
@@ -58,7 +58,9 @@ const NO_USERS: UserRecord[] = [];
 export function ShowEventScreen() {
   const route = useRoute<Route>();
   const navigation = useNavigation<Navigation>();
-  const { authUser, friends } = useScreenData();
+  // Only the user and the friends: a change of the events or chats lists does not redraw the event.
+  const authUser = useSessionUser();
+  const friends = useSessionFriends();
   const uid = authUser.uid;
   const params = route.params;
   const eventId = params.event?.id ?? params.content;
