@@ -21,12 +21,24 @@ export class AnalyticsError extends Error {
   }
 }
 
+/**
+ * Reports wait until the page has nothing else to do (at most a second):
+ * a report sent from a tap would otherwise hold up what the tap shows.
+ */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 export function createLocalAnalytics(options: LocalAnalyticsOptions): Analytics {
   const address = `${options.host.replace(/\/+$/, '')}/analytics/events`;
   const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
   const installationId = options.installationId ?? uuidv4();
 
   async function report(body: { kind: 'event' | 'screen'; name: string; params?: AnalyticsParams }) {
+    await whenIdle();
     const response = await fetchImpl(address, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
