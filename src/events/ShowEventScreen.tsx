@@ -68,7 +68,7 @@ export function ShowEventScreen() {
   const [event, setEvent] = useState<EventRecord | null>(params.event ?? null);
   const [eventUsers, setEventUsers] = useState<UserRecord[]>([]);
   const [rsvp, setRsvp] = useState(params.event?.going?.includes(uid) ?? false);
-  const [suggestedInvites, setSuggestedInvites] = useState<UserRecord[]>([]);
+  const [suggestedInvites, setSuggestedInvites] = useState<UserRecord[]>(NO_USERS);
   const [activeTab, setActiveTab] = useState<EventTab>(params.isNew ? 'details' : (params.tab ?? 'chat'));
   const [invite, setInvite] = useState<InviteOpening | null>(null);
   const [chatUnread, setChatUnread] = useState(0);
