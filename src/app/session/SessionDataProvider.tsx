@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, startTransition, useEffect, useState } from 'react';
 
 import { observeUserChats } from '../../data/chats';
 import { observeInvitedEvents } from '../../data/events';
@@ -83,14 +83,18 @@ export function SessionDataProvider({
     if (!hasService('store')) return;
     // A delivery alike to the list held (such as a write being confirmed) keeps the list and
     // its records as they were, so the screens reading them are not drawn again for nothing.
+    // A new list is drawn after what a tap shows: a write made by the tap (a new event) changes
+    // a list at once, and redrawing its readers must not hold up the screen the tap opens.
     const byId = (record: EventRecord | ChatRecord | NotificationRecord) => record.id;
     const byUid = (record: UserRecord) => record.uid;
     const setters: ListSetters = {
-      setEvents: (list) => setEvents((held) => keepUnchangedList(held, list, byId)),
-      setPastEvents: (list) => setPastEvents((held) => keepUnchangedList(held, list, byId)),
-      setChats: (list) => setChats((held) => keepUnchangedList(held, list, byId)),
-      setNotifications: (list) => setNotifications((held) => keepUnchangedList(held, list, byId)),
-      setFriends: (list) => setFriends((held) => keepUnchangedList(held, list, byUid)),
+      setEvents: (list) => startTransition(() => setEvents((held) => keepUnchangedList(held, list, byId))),
+      setPastEvents: (list) =>
+        startTransition(() => setPastEvents((held) => keepUnchangedList(held, list, byId))),
+      setChats: (list) => startTransition(() => setChats((held) => keepUnchangedList(held, list, byId))),
+      setNotifications: (list) =>
+        startTransition(() => setNotifications((held) => keepUnchangedList(held, list, byId))),
+      setFriends: (list) => startTransition(() => setFriends((held) => keepUnchangedList(held, list, byUid))),
     };
     const stops = startFeeds(uid, setters);
     stops.push(registerPushToken(uid));
