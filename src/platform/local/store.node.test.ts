@@ -276,6 +276,22 @@ describe('the line', () => {
     store.close();
   });
 
+  it('hands a write to the line before the work its listeners start on seeing it', async () => {
+    const { store, line } = setup();
+    const ref = store.doc('things', 'a');
+    const commitSentFirst: boolean[] = [];
+    store.onDocSnapshot(ref, (snapshot) => {
+      if (snapshot.exists())
+        queueMicrotask(() => commitSentFirst.push(line.sent.some((frame) => frame.t === 'commit')));
+    });
+    await line.signIn();
+    const { id } = await line.next('listen');
+    line.push({ t: 'doc', id, doc: { path: 'things/a', exists: false, version: 0 } });
+    void store.setDoc(ref, { n: 1 });
+    await flush();
+    expect(commitSentFirst).toEqual([true]);
+  });
+
   it('fails pending requests when closed', async () => {
     const { store } = setup();
     const read = store.getDoc(store.doc('users', 'u1'));

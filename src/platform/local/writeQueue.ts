@@ -164,7 +164,8 @@ export class WriteQueue {
   ): void {
     const entry: Entry = { kept, uid, paths: [...new Set(kept.writes.map((write) => write.path))] };
     this.entries.push(entry);
-    this.options.changed(entry.paths);
+    // The send is queued before the listeners hear of the write: what they start on seeing it
+    // (a screen drawn, its reads) then follows the write onto the line instead of holding it up.
     this.sending = this.sending.then(() => {
       // Handed to the line now, in order; the answer is awaited apart, so later writes need not wait.
       this.options.send(kept.writes, uid).then(
@@ -183,6 +184,7 @@ export class WriteQueue {
         },
       );
     });
+    this.options.changed(entry.paths);
   }
 
   private settle(entry: Entry, _confirmed: boolean): void {
