@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useEffect, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 
 import { Colors } from '../app/Colors';
 import type { UserRecord } from '../model/records';
@@ -23,7 +23,11 @@ export interface EventUserListProps {
 /** Rows drawn with the page; a longer list follows in the next frame, so a big event opens as fast as a small one. */
 const FIRST_ROWS = 20;
 
-/** One person: first name, and "Seen" once they opened the event; a row stays as drawn while its person does. */
+/**
+ * One person: first name, and "Seen" once they opened the event; a row stays as drawn while its
+ * person does. A light touchable (no hover tracking of its own): an answer moves a person to the
+ * other column, which makes their row anew, and that should cost little.
+ */
 const EventUserRow = memo(function EventUserRow({
   user,
   seen,
@@ -34,12 +38,8 @@ const EventUserRow = memo(function EventUserRow({
   /** Absent on one's own row, which does nothing. */
   onPressUser: ((user: UserRecord) => void) | undefined;
 }) {
-  return (
-    <Pressable
-      onPress={onPressUser ? () => onPressUser(user) : undefined}
-      style={styles.row}
-      testID={`event-user-${user.uid}`}
-    >
+  const row = (
+    <View style={onPressUser ? styles.pressableRow : styles.row} testID={`event-user-${user.uid}`}>
       <InitialsAvatar size="30" name={user.displayName || 'No Name'} picture={user.photoURL} />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
@@ -52,7 +52,13 @@ const EventUserRow = memo(function EventUserRow({
           </View>
         ) : null}
       </View>
-    </Pressable>
+    </View>
+  );
+  if (!onPressUser) return row;
+  return (
+    <TouchableWithoutFeedback accessibilityRole="button" onPress={() => onPressUser(user)}>
+      {row}
+    </TouchableWithoutFeedback>
   );
 });
 
@@ -89,6 +95,7 @@ export const EventUserList = memo(function EventUserList({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  pressableRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, cursor: 'pointer' },
   texts: { marginLeft: 8, flexShrink: 1 },
   name: { fontSize: 15, color: Colors.BLACK },
   seen: { flexDirection: 'row', alignItems: 'center' },
