@@ -120,11 +120,11 @@ describe('the lists', () => {
       () => expect(all()).toEqual([sooner, later, recent, older].map((id) => `event-card-${id}`)),
       FIND,
     );
-    await waitFor(
-      () => expect(screen.getByTestId(`event-card-${later}-unread`)).toHaveTextContent('!'),
-      FIND,
-    );
-    expect(screen.getByTestId(`event-card-${recent}-unread`)).toBeTruthy();
+    // The two chats change one after the other: each mark shows once its chat's change has come.
+    await waitFor(() => {
+      expect(screen.getByTestId(`event-card-${later}-unread`)).toHaveTextContent('!');
+      expect(screen.getByTestId(`event-card-${recent}-unread`)).toBeTruthy();
+    }, FIND);
     expect(screen.queryByTestId(`event-card-${sooner}-unread`)).toBeNull();
     const card = within(screen.getByTestId(`event-card-${sooner}`));
     expect(card.getByText('Sooner')).toBeTruthy();
