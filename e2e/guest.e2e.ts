@@ -164,10 +164,18 @@ test('a guest signs up with a photo, stays signed in, gets a push in front, and 
   await bo.getByTestId('last-name').fill('Chen');
   await bo.getByTestId('continue').click();
   await bo.getByTestId('tab-Home').waitFor();
-  const reports = (await (await fetch(`${cloud.direct}/analytics/test/events`)).json()) as {
-    events: { name: string }[];
+  // Reports go out at the page's next idle moment, so they are awaited a little.
+  const reported = async (): Promise<string[]> => {
+    const reports = (await (await fetch(`${cloud.direct}/analytics/test/events`)).json()) as {
+      events: { name: string }[];
+    };
+    return reports.events.map((report) => report.name);
   };
-  const names = reports.events.map((report) => report.name);
+  let names = await reported();
+  for (let i = 0; i < 30 && !names.includes('ONBOARDING_completed_FRIEND_INVITE'); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    names = await reported();
+  }
   assert.ok(names.includes('invite_link_opened'));
   assert.ok(names.includes('ONBOARDING_completed_FRIEND_INVITE'));
   await bo.screenshot({ path: path.join(ARTIFACTS, 'invited-guest-home.png') });
