@@ -33,6 +33,43 @@ describe('local analytics adapter', () => {
     ]);
   });
 
+  it('keeps the order of reports made at once, and a refused one holds up none after it', async () => {
+    const analytics = createLocalAnalytics({ host: cloud.origin, installationId: 'install-8' });
+    // The first answer is slowed down: a report sent beside it would arrive first.
+    let first = true;
+    const slowFirst = createLocalAnalytics({
+      host: cloud.origin,
+      installationId: 'install-8',
+      fetch: async (input, init) => {
+        if (first) {
+          first = false;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        return fetch(input, init);
+      },
+    });
+    const sent = [
+      slowFirst.setCurrentScreen('Profile'),
+      slowFirst.logEvent('not-allowed'),
+      slowFirst.setCurrentScreen('AddPhoneLogin'),
+      slowFirst.setCurrentScreen('Profile'),
+    ];
+    const settled = await Promise.allSettled(sent);
+    expect(settled.map((outcome) => outcome.status)).toEqual([
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    await analytics.logEvent('event_link_opened');
+    expect((await listed()).map((report) => report.name)).toEqual([
+      'Profile',
+      'AddPhoneLogin',
+      'Profile',
+      'event_link_opened',
+    ]);
+  });
+
   it('reads every reply to its end, accepted or refused, so no request stays open', async () => {
     const replies: Response[] = [];
     const analytics = createLocalAnalytics({

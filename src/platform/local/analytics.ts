@@ -37,8 +37,16 @@ export function createLocalAnalytics(options: LocalAnalyticsOptions): Analytics 
   const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
   const installationId = options.installationId ?? uuidv4();
 
-  async function report(body: { kind: 'event' | 'screen'; name: string; params?: AnalyticsParams }) {
-    await whenIdle();
+  // Reports go one after another, so the service hears them in the order they happened.
+  let line: Promise<unknown> = Promise.resolve();
+
+  function report(body: { kind: 'event' | 'screen'; name: string; params?: AnalyticsParams }): Promise<void> {
+    const sent = line.then(whenIdle).then(() => post(body));
+    line = sent.catch(() => undefined);
+    return sent;
+  }
+
+  async function post(body: { kind: 'event' | 'screen'; name: string; params?: AnalyticsParams }) {
     const response = await fetchImpl(address, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
