@@ -63,7 +63,9 @@ export class PushDatabase {
       addInstallation: this.db.prepare(
         `INSERT INTO push_installations (token_hash, created_at, last_seen_at, ${SECRET_COLUMN}) VALUES (?, ?, ?, ?)`,
       ),
-      secretOf: this.db.prepare(`SELECT ${SECRET_COLUMN} FROM push_installations WHERE token_hash = ?`).pluck(),
+      secretOf: this.db
+        .prepare(`SELECT ${SECRET_COLUMN} FROM push_installations WHERE token_hash = ?`)
+        .pluck(),
       hasInstallation: this.db.prepare('SELECT 1 FROM push_installations WHERE token_hash = ?').pluck(),
       seen: this.db.prepare('UPDATE push_installations SET last_seen_at = ? WHERE token_hash = ?'),
       enqueue: this.db.prepare('INSERT INTO push_queue (token_hash, id, data, sent_at) VALUES (?, ?, ?, ?)'),

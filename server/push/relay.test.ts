@@ -232,7 +232,10 @@ describe('delivery', () => {
     const token = await register();
     const device = await Device.listen(relay, token);
     // The relay's send under the backend's push port, as the local cloud wires it.
-    const backend: PushSender = userPushSender({ tokenOf: (uid) => (uid === 'ann' ? token : undefined) }, relay.send);
+    const backend: PushSender = userPushSender(
+      { tokenOf: (uid) => (uid === 'ann' ? token : undefined) },
+      relay.send,
+    );
     await backend.sendToUser('ann', {
       id: 'n1',
       type: 't',
@@ -391,7 +394,10 @@ describe('refusals', () => {
     ['an extra field', (token) => JSON.stringify({ t: 'listen', token, secret: secretOf(token), also: 1 })],
     ['a malformed secret', (token) => JSON.stringify({ t: 'listen', token, secret: 'short' })],
     ['an ack before listen', () => JSON.stringify({ t: 'ack', id: 'x' })],
-    ['a binary frame', (token) => Buffer.from(JSON.stringify({ t: 'listen', token, secret: secretOf(token) }))],
+    [
+      'a binary frame',
+      (token) => Buffer.from(JSON.stringify({ t: 'listen', token, secret: secretOf(token) })),
+    ],
   ])('as the first frame, %s is refused and the socket closes', async (_name, frame) => {
     const token = await register();
     await relay.send(token, { n: 'kept' });
@@ -435,7 +441,13 @@ describe('refusals', () => {
     ['an array', '/push/register', '[]', 400, 'invalid-argument'],
     ['a token that is not text', '/push/register', '{"token":5}', 400, 'invalid-argument'],
     ['a malformed token', '/push/register', '{"token":"short"}', 400, 'invalid-argument'],
-    ['a token without its secret', '/push/register', JSON.stringify({ token: 'A'.repeat(43) }), 400, 'invalid-argument'],
+    [
+      'a token without its secret',
+      '/push/register',
+      JSON.stringify({ token: 'A'.repeat(43) }),
+      400,
+      'invalid-argument',
+    ],
     ['an unknown field', '/push/register', '{"uid":"u1"}', 400, 'invalid-argument'],
     ['broken JSON', '/push/register', '{', 400, 'invalid-argument'],
     [
@@ -609,7 +621,13 @@ describe('the test endpoint', () => {
       const installation = registered.body as { token: string; secret: string };
       token = installation.token;
       secrets.set(token, installation.secret);
-      const answer = await ask(service, '/push/test/send', remoteAddress, { token, data: { n: '1' } }, headers);
+      const answer = await ask(
+        service,
+        '/push/test/send',
+        remoteAddress,
+        { token, data: { n: '1' } },
+        headers,
+      );
       expect(answer.status).toBe(status);
       if (status === 403) {
         expect(answer.body).toEqual({ error: { code: 'permission-denied', message: expect.any(String) } });

@@ -5,9 +5,9 @@
  * secret acknowledges it. The frames and endpoints are described in
  * src/model/wire/push.ts.
  *
- * Parts: the queue (queue.ts: kept pushes and who hears them), the sockets
- * and their heartbeat (sockets.ts: listen and ack), and here the HTTP routes
- * with their CORS.
+ * Pieces: the queue (queue.ts: kept pushes and who hears them), the sockets
+ * (sockets.ts: listen and ack; the heartbeat in http/heartbeat.ts, shared with
+ * the store), and here the HTTP routes with their CORS.
  */
 import { mkdirSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -30,7 +30,8 @@ import { isAllowedOrigin, isAllowedUpgrade } from '../http/origins';
 import type { CloudService } from '../service';
 import { PushDatabase } from './database';
 import { createQueue, type PushLog } from './queue';
-import { attachSocket, Listeners, MAX_CLIENT_FRAME_BYTES, startHeartbeat } from './sockets';
+import { startHeartbeat } from '../http/heartbeat';
+import { attachSocket, Listeners, MAX_CLIENT_FRAME_BYTES } from './sockets';
 
 export type { PushLog };
 

@@ -1,5 +1,5 @@
-/** The relay's sockets: each device listens for one token and acknowledges its pushes; a heartbeat cuts dead ones. */
-import { WebSocket, type WebSocketServer } from 'ws';
+/** The relay's sockets: each device listens for one token and acknowledges its pushes. */
+import { WebSocket } from 'ws';
 
 import {
   parsePushClientFrame,
@@ -13,7 +13,6 @@ import { type PushDatabase, tokenHash } from './database';
 export const MAX_CLIENT_FRAME_BYTES = 1024;
 /** A socket that has not said which token it listens for by then is closed. */
 const LISTEN_WAIT_MS = 10_000;
-const PING_INTERVAL_MS = 30_000;
 /** A device that lets this much pile up unread is dropped; its pushes stay kept. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 
@@ -115,25 +114,4 @@ export function attachSocket(
   });
   ws.on('close', detach);
   ws.on('error', detach);
-}
-
-/** Pings every socket; one that did not answer the last ping is cut. Returns the stop. */
-export function startHeartbeat(wss: WebSocketServer): () => void {
-  const alive = new WeakSet<WebSocket>();
-  wss.on('connection', (ws: WebSocket) => {
-    alive.add(ws);
-    ws.on('pong', () => alive.add(ws));
-  });
-  const ping = setInterval(() => {
-    for (const ws of wss.clients) {
-      if (!alive.has(ws)) {
-        ws.terminate();
-        continue;
-      }
-      alive.delete(ws);
-      ws.ping();
-    }
-  }, PING_INTERVAL_MS);
-  ping.unref();
-  return () => clearInterval(ping);
 }

@@ -12,6 +12,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { MAX_FRAME_BYTES } from '../../src/model/wire/store';
+import { startHeartbeat } from '../http/heartbeat';
 import { isAllowedUpgrade } from '../http/origins';
 import type { CloudService } from '../service';
 import type { AccessRules } from './access';
@@ -31,7 +32,6 @@ export const STORE_FILE = 'store.sqlite';
 const MAX_PAYLOAD_BYTES = MAX_FRAME_BYTES;
 /** A client that lets this much pile up unread is dropped. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
-const PING_INTERVAL_MS = 30_000;
 
 /** A final, unmasked text frame of the WebSocket protocol, as a server sends it. */
 export function textFrame(text: string): Buffer {
@@ -86,13 +86,12 @@ export interface StoreEndpoint {
 
 export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoint {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD_BYTES });
-  const alive = new WeakSet<WebSocket>();
   /** Each connection's own socket, for writing frames framed once. */
   const lines = new WeakMap<WebSocket, Duplex>();
   const sessions = new Set<StoreSession>();
 
+  const stopHeartbeat = startHeartbeat(wss);
   wss.on('connection', (ws: WebSocket) => {
-    alive.add(ws);
     // Frames go to the socket as one ready buffer each (one write, framed
     // once when shared). Without extensions ws writes its own frames (close,
     // ping) to the socket at once too, so every frame keeps its place.
@@ -127,22 +126,9 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
       sessions.delete(session);
       session.close();
     };
-    ws.on('pong', () => alive.add(ws));
     ws.on('close', end);
     ws.on('error', end);
   });
-
-  const ping = setInterval(() => {
-    for (const ws of wss.clients) {
-      if (!alive.has(ws)) {
-        ws.terminate();
-        continue;
-      }
-      alive.delete(ws);
-      ws.ping();
-    }
-  }, PING_INTERVAL_MS);
-  ping.unref();
 
   return {
     upgrade(request, socket, head) {
@@ -166,7 +152,7 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
     },
     close: () =>
       new Promise<void>((resolve) => {
-        clearInterval(ping);
+        stopHeartbeat();
         for (const ws of wss.clients) ws.terminate();
         wss.close(() => resolve());
       }),

@@ -7,22 +7,13 @@ import {
   UNKNOWN_TOKEN_CLOSE,
 } from '../../model/wire/push';
 import { type ReconnectPolicy, Reconnector, type WakeSignals } from './reconnect';
+import type { WebSocketConstructor, WebSocketLike } from './socketTransport';
 
 type Log = (message: string, error?: unknown) => void;
 
-/** What the adapter needs of a WebSocket; the browser's and `ws`'s both have it. */
-export interface PushSocket {
-  readonly readyState: number;
-  send(data: string): void;
-  close(code?: number, reason?: string): void;
-  // Event types differ between implementations; `never` accepts each, and only `data` is read.
-  onopen: ((event: never) => void) | null;
-  onmessage: ((event: never) => void) | null;
-  onclose: ((event: never) => void) | null;
-  onerror: ((event: never) => void) | null;
-}
-
-export type PushSocketConstructor = new (url: string) => PushSocket;
+/** What the adapter needs of a WebSocket: what the store's line needs of one. */
+export type PushSocket = WebSocketLike;
+export type PushSocketConstructor = WebSocketConstructor;
 
 const OPEN = 1;
 
