@@ -30,7 +30,7 @@ import { ChatTab } from './show/ChatTab';
 import { EventDetailsTab } from './show/EventDetailsTab';
 import { EventTabBar } from './show/EventTabBar';
 import { LivePeople, onlyPeopleChanged } from './show/livePeople';
-import { useStableCallback } from './show/useStableCallback';
+import { useStableCallback } from '../ui/useStableCallback';
 import { UserCard } from './UserCard';
 
 type Route = RouteProp<HomeStackParamList, 'ShowEventScreen'>;

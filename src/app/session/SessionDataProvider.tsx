@@ -1,4 +1,11 @@
-import { type ReactNode, startTransition, useEffect, useState } from 'react';
+import {
+  type Dispatch,
+  type ReactNode,
+  type SetStateAction,
+  startTransition,
+  useEffect,
+  useState,
+} from 'react';
 
 import { observeUserChats } from '../../data/chats';
 import { observeInvitedEvents } from '../../data/events';
@@ -56,6 +63,11 @@ function registerPushToken(uid: string): () => void {
   return stop;
 }
 
+/** A list's setter that keeps the records alike to the held ones, drawn as a transition. */
+function keeping<T>(set: Dispatch<SetStateAction<T[]>>, keyOf: (record: T) => string): (list: T[]) => void {
+  return (list) => startTransition(() => set((held) => keepUnchangedList(held, list, keyOf)));
+}
+
 /**
  * While a user is in the main screens: the five live lists every screen
  * shows, and the push token kept on the user's private account.
@@ -88,13 +100,11 @@ export function SessionDataProvider({
     const byId = (record: EventRecord | ChatRecord | NotificationRecord) => record.id;
     const byUid = (record: UserRecord) => record.uid;
     const setters: ListSetters = {
-      setEvents: (list) => startTransition(() => setEvents((held) => keepUnchangedList(held, list, byId))),
-      setPastEvents: (list) =>
-        startTransition(() => setPastEvents((held) => keepUnchangedList(held, list, byId))),
-      setChats: (list) => startTransition(() => setChats((held) => keepUnchangedList(held, list, byId))),
-      setNotifications: (list) =>
-        startTransition(() => setNotifications((held) => keepUnchangedList(held, list, byId))),
-      setFriends: (list) => startTransition(() => setFriends((held) => keepUnchangedList(held, list, byUid))),
+      setEvents: keeping(setEvents, byId),
+      setPastEvents: keeping(setPastEvents, byId),
+      setChats: keeping(setChats, byId),
+      setNotifications: keeping(setNotifications, byId),
+      setFriends: keeping(setFriends, byUid),
     };
     const stops = startFeeds(uid, setters);
     stops.push(registerPushToken(uid));

@@ -27,7 +27,7 @@ import type { EventRecord, NotificationRecord, UserRecord } from '../../model/re
 import { hasService, platform } from '../../platform/registry';
 import { addBothFriends } from '../../services/friendGraph';
 import { ActionButton } from '../../ui/ActionButton';
-import { useStableCallback } from '../show/useStableCallback';
+import { useStableCallback } from '../../ui/useStableCallback';
 import { showAlert, showToast } from '../../ui/feedback';
 import { EventCard } from './EventCard';
 import { FriendRequestDialog } from './FriendRequestDialog';

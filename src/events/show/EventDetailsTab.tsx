@@ -24,7 +24,7 @@ import { EventPictureHeader } from './EventPictureHeader';
 import { relativeStart } from './relativeStart';
 import { RsvpButton } from './RsvpButton';
 import { type LivePeople, usePeople } from './livePeople';
-import { useStableCallback } from './useStableCallback';
+import { useStableCallback } from '../../ui/useStableCallback';
 import { NO_FOCUS_RING } from '../../ui/focusRing';
 
 const SIX_HOURS = 6 * 60 * 60 * 1000;
