@@ -110,31 +110,89 @@ async function firstPaint(page: Page): Promise<number> {
   );
 }
 
+/**
+ * Marks, inside the page, when the short-link request leaves and is answered and when the new event's
+ * write leaves and is answered, so a tap's time splits into the network's part and the page's own.
+ */
+const NETWORK_MARKS = `(() => {
+  const marks = (window.__createMarks = {});
+  const fetched = window.fetch;
+  window.fetch = function (input, init) {
+    const answer = fetched.call(this, input, init);
+    if (!String(input).includes('/v1/shortLinks')) return answer;
+    marks.linkSent = performance.now();
+    return answer.then((response) => { marks.linkAnswered = performance.now(); return response; });
+  };
+  let writeId = null;
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) {
+    if (typeof data === 'string' && data.startsWith('{"t":"commit"')) {
+      const frame = JSON.parse(data);
+      const first = frame.writes && frame.writes[0];
+      if (first && first.op === 'set' && String(first.path).startsWith('events/')) {
+        writeId = frame.id;
+        marks.writeSent = performance.now();
+      }
+    }
+    return send.call(this, data);
+  };
+  const handler = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage');
+  Object.defineProperty(WebSocket.prototype, 'onmessage', {
+    get() { return handler.get.call(this); },
+    set(listener) {
+      handler.set.call(this, listener && ((message) => {
+        if (writeId !== null && typeof message.data === 'string' && message.data.startsWith('{"t":"reply","id":' + writeId + ',')) {
+          marks.writeAnswered = performance.now();
+          writeId = null;
+        }
+        return listener(message);
+      }));
+    },
+  });
+})();`;
+
+interface CreateMarks {
+  linkSent?: number;
+  linkAnswered?: number;
+  writeSent?: number;
+  writeAnswered?: number;
+}
+
 /** Times a tap on "create": until the event screen's tabs are in the page, and until that is painted. */
-async function timeCreate(page: Page): Promise<{ inserted: number; painted: number }> {
+async function timeCreate(
+  page: Page,
+): Promise<{ inserted: number; painted: number; marks: CreateMarks & { tap: number } }> {
   return page.evaluate(
     () =>
-      new Promise<{ inserted: number; painted: number }>((resolve, reject) => {
-        const targets = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="create-event"]'));
-        const target = targets[targets.length - 1];
-        if (!target) return reject(new Error('No "create" on the page'));
-        let inserted = 0;
-        const observer = new MutationObserver(() => {
-          if (!inserted && document.querySelector('[data-testid="event-tab-details"]'))
-            inserted = performance.now();
-        });
-        observer.observe(document.body, { childList: true, subtree: true });
-        const start = performance.now();
-        target.click();
-        const check = () => {
-          if (document.querySelector('[data-testid="event-tab-details"]')) {
-            observer.disconnect();
-            const painted = performance.now();
-            resolve({ inserted: (inserted || painted) - start, painted: painted - start });
-          } else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
+      new Promise<{ inserted: number; painted: number; marks: CreateMarks & { tap: number } }>(
+        (resolve, reject) => {
+          const marks = (window as unknown as { __createMarks: CreateMarks }).__createMarks;
+          for (const key of Object.keys(marks)) delete marks[key as keyof CreateMarks];
+          const targets = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="create-event"]'));
+          const target = targets[targets.length - 1];
+          if (!target) return reject(new Error('No "create" on the page'));
+          let inserted = 0;
+          const observer = new MutationObserver(() => {
+            if (!inserted && document.querySelector('[data-testid="event-tab-details"]'))
+              inserted = performance.now();
+          });
+          observer.observe(document.body, { childList: true, subtree: true });
+          const start = performance.now();
+          target.click();
+          const check = () => {
+            if (document.querySelector('[data-testid="event-tab-details"]')) {
+              observer.disconnect();
+              const painted = performance.now();
+              resolve({
+                inserted: (inserted || painted) - start,
+                painted: painted - start,
+                marks: { ...marks, tap: start },
+              });
+            } else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        },
+      ),
   );
 }
 
@@ -261,14 +319,32 @@ async function main(): Promise<void> {
 
     // c. Making an event, beside one store round trip and one short-link request from Node.
     const page = few.page;
+    await page.addInitScript({ content: NETWORK_MARKS });
+    await page.reload();
+    await page.getByTestId('make-plans').waitFor();
     const creates: number[] = [];
     const inserts: number[] = [];
+    const phases = {
+      beforeLink: [] as number[],
+      link: [] as number[],
+      between: [] as number[],
+      write: [] as number[],
+      drawing: [] as number[],
+    };
     for (let round = 0; round < CREATE_ROUNDS; round++) {
       await page.getByTestId('make-plans').click();
       await page.getByTestId('create-event').waitFor();
       const timed = await timeCreate(page);
       creates.push(timed.painted);
       inserts.push(timed.inserted);
+      const { tap, linkSent, linkAnswered, writeSent, writeAnswered } = timed.marks;
+      if (linkSent && linkAnswered && writeSent && writeAnswered) {
+        phases.beforeLink.push(linkSent - tap);
+        phases.link.push(linkAnswered - linkSent);
+        phases.between.push(writeSent - linkAnswered);
+        phases.write.push(writeAnswered - writeSent);
+        phases.drawing.push(tap + timed.painted - writeAnswered);
+      }
       await page.locator('[data-testid="header-back"]:visible').click();
       await page.getByTestId('make-plans').waitFor();
       await page.getByTestId('event-tab-details').waitFor({ state: 'detached' });
@@ -323,6 +399,12 @@ async function main(): Promise<void> {
     console.log(
       `c. making an event: tap to event screen drawn ${ms(create)}, in the page ${ms(median(inserts))} (median of ${CREATE_ROUNDS}); store round trip ${ms(median(trips))}, short-link request ${ms(median(links))}`,
     );
+    if (phases.drawing.length > 0)
+      console.log(
+        `   in the page: tap to link request ${ms(median(phases.beforeLink))}, link answered ${ms(median(phases.link))}, ` +
+          `to the write ${ms(median(phases.between))}, write answered ${ms(median(phases.write))}, ` +
+          `then the event screen drawn ${ms(median(phases.drawing))} (medians of ${phases.drawing.length})`,
+      );
     lines.push(
       goal(
         'making an event, tap to event screen p50',
