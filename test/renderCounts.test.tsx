@@ -2,7 +2,8 @@
  * The session hands each live list through its own context: a change to a
  * chat redraws the tab badges and the events list (whose cards mark unread
  * event chats) that read the chats, but not the profile; a change to an
- * event does not redraw the friends list.
+ * event does not redraw the friends list; a change of the user's own
+ * document redraws the screens reading it, not the navigation around them.
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -47,6 +48,19 @@ jest.mock('../src/app/navigation/routes', () => {
           name,
           wrapped[name]?.(entry) ?? entry,
         ]),
+  };
+});
+
+// The navigation's container, counted each time it is drawn: it reads nothing of the session.
+jest.mock('../src/app/navigation/TreeContainer', () => {
+  const actual = jest.requireActual('../src/app/navigation/TreeContainer');
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  return {
+    ...actual,
+    TreeContainer: (props: object) => {
+      mockRenders.Navigation = (mockRenders.Navigation ?? 0) + 1;
+      return createElement(actual.TreeContainer, props);
+    },
   };
 });
 
@@ -118,9 +132,12 @@ it('a chat change redraws the badges and the event cards but not the profile', a
   await screen.findByTestId('screen-Profile', {}, FIND);
   await quiet();
   const profileBefore = mockRenders.Profile ?? 0;
+  const navigationBefore = mockRenders.Navigation ?? 0;
   await cloud.cloud.admin.update(`users/${annUid}`, { syncCalendar: false });
   await quiet();
   expect(mockRenders.Profile).toBeGreaterThan(profileBefore);
+  // The navigation around the screens is not drawn again with it.
+  expect(mockRenders.Navigation).toBe(navigationBefore);
   await unreadMessage(bo, boUid, chatId, annUid);
   expect(await readChat(ann, annUid, chatId)).toMatchObject({ Profile: 0 });
 });

@@ -4,7 +4,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { type ComponentType, memo } from 'react';
 import { Dimensions } from 'react-native';
 
 import { Colors } from '../Colors';
@@ -102,8 +102,13 @@ const navigatorFor = (ref: NavigationContainerRef<ParamListBase>): TopLevelNavig
   },
 });
 
-/** The main tree's navigator: one route, `AppStack`, holding the three tabs. */
-export function MainSwitch() {
+/**
+ * The main tree's navigator: one route, `AppStack`, holding the three tabs.
+ * Every change of the session (the user's own document) draws the tree above
+ * it again; the screens follow the session through its contexts, so the
+ * navigators, headers and bars are left as they were.
+ */
+export const MainSwitch = memo(function MainSwitch() {
   return (
     <TreeContainer navigatorFor={navigatorFor}>
       <Main.Navigator screenOptions={{ headerShown: false }}>
@@ -111,4 +116,4 @@ export function MainSwitch() {
       </Main.Navigator>
     </TreeContainer>
   );
-}
+});
