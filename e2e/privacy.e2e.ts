@@ -155,3 +155,41 @@ test('a second browser that knows only a uid reads neither the phone number nor 
   await boContext.close();
   await annContext.close();
 });
+
+test('a shared browser: after Ann logs out, her pushes no longer reach it, and the next person gets their own', async () => {
+  const context = await newContext();
+  const page = await context.newPage();
+  await onboard(page, 'Ann', 'Shared');
+  const annToken = await pushToken(page);
+
+  await page.getByTestId('tab-Me').click();
+  await page.getByTestId('logout').click();
+  await page.getByTestId('alert-button-Logout').click();
+  await page.getByTestId('first-name').waitFor();
+  assert.equal(
+    await page.evaluate(() => window.localStorage.getItem('tavvo.push.token')),
+    null,
+    'the browser gave the token up',
+  );
+  const toAnn = async () =>
+    (
+      await fetch(`${cloud.direct}/push/test/send`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          token: annToken,
+          data: { id: 'n-after', type: 'friendChat', content: 'someone', title: 'Cy Diaz', body: 'for Ann' },
+        }),
+      })
+    ).json();
+  assert.deepEqual(await toAnn(), { queued: false }, "the relay forgot Ann's token");
+
+  // Bo starts on the same browser: a token of his own, and still none of Ann's pushes.
+  await onboard(page, 'Bo', 'Next');
+  const boToken = await pushToken(page);
+  assert.notEqual(boToken, annToken);
+  assert.deepEqual(await toAnn(), { queued: false });
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  assert.deepEqual(await shownTitles(page), [], "Bo sees none of Ann's pushes");
+  await context.close();
+});

@@ -40,6 +40,12 @@ export class FakePhonePush implements PushMessaging {
   hasPermission = async () => this.permitted;
   requestPermission = async () => this.permitted;
   getToken = async () => this.token;
+  /** Tokens this device no longer holds (deleted at sign-out). */
+  readonly deletedTokens: string[] = [];
+  deleteToken = async () => {
+    this.deletedTokens.push(this.token);
+    this.token = `phone-push-token-${this.deletedTokens.length + 1}`;
+  };
   onTokenRefresh(listener: Listener<string>) {
     this.refresh.add(listener);
     return () => void this.refresh.delete(listener);

@@ -77,6 +77,8 @@ export class PushDatabase {
       ),
       queued: this.db.prepare('SELECT id, data FROM push_queue WHERE token_hash = ? ORDER BY seq'),
       ack: this.db.prepare('DELETE FROM push_queue WHERE token_hash = ? AND id = ?'),
+      // Its kept pushes go with it (the queue's rows cascade).
+      removeInstallation: this.db.prepare('DELETE FROM push_installations WHERE token_hash = ?'),
     };
   }
 
@@ -92,6 +94,11 @@ export class PushDatabase {
 
   hasInstallation(hash: Buffer): boolean {
     return this.statements.hasInstallation.get(hash) !== undefined;
+  }
+
+  /** Forgets the installation and its kept pushes; true when there was one. */
+  removeInstallation(hash: Buffer): boolean {
+    return this.statements.removeInstallation.run(hash).changes > 0;
   }
 
   markSeen(hash: Buffer, now: number): void {

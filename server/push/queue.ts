@@ -6,6 +6,7 @@ import {
   type PushInstallation,
   PUSH_TOKEN_PATTERN,
   type RegisterBody,
+  UNKNOWN_TOKEN_CLOSE,
 } from '../../src/model/wire/push';
 import { type PushDatabase, type QueuedPush, tokenHash } from './database';
 import { type Listeners, sendFrame } from './sockets';
@@ -35,6 +36,22 @@ export function createQueue(
       const dropped = db.enqueue(hash, push, clock(), maxQueued);
       if (dropped > 0) log(`A device away too long lost its ${dropped} oldest push(es)`);
       for (const ws of listeners.of(hash.toString('hex'))) sendFrame(ws, { t: 'push', ...push });
+      return true;
+    },
+
+    /**
+     * Forgets an installation, proved by its secret, with its kept pushes;
+     * its open sockets are told its token is unknown. False (nothing changed)
+     * when the token is unknown or the secret is not its own.
+     */
+    unregister(installation: PushInstallation): boolean {
+      const hash = tokenHash(installation.token);
+      if (!db.checkSecret(hash, installation.secret)) return false;
+      db.removeInstallation(hash);
+      for (const ws of [...listeners.of(hash.toString('hex'))]) {
+        sendFrame(ws, { t: 'unknown-token' });
+        ws.close(UNKNOWN_TOKEN_CLOSE, 'unknown token');
+      }
       return true;
     },
 

@@ -216,6 +216,59 @@ describe('registration', () => {
   });
 });
 
+describe('unregistering', () => {
+  test('forgets the installation with its kept pushes, closes its sockets, and drops later pushes', async () => {
+    const token = await register();
+    const other = await register();
+    const device = await Device.listen(relay, token);
+    await relay.send(token, { n: 'kept' });
+    expect((await device.nextPush()).data).toEqual({ n: 'kept' });
+    const before = countInstallations();
+
+    const { status, json } = await post(
+      '/push/unregister',
+      JSON.stringify({ token, secret: secretOf(token) }),
+    );
+    expect({ status, json }).toEqual({ status: 200, json: { removed: true } });
+    expect(await device.next()).toEqual({ t: 'unknown-token' });
+    expect((await device.closed).code).toBe(UNKNOWN_TOKEN_CLOSE);
+    expect(countInstallations()).toBe(before - 1);
+    await relay.send(token, { n: 'after' });
+    expect(logged).toContain('A push for an unknown token was dropped');
+    // Listening again with the old pair is refused; the other installation is untouched.
+    const again = await Device.open(relay);
+    again.send({ t: 'listen', token, secret: secretOf(token) });
+    expect(await again.next()).toEqual({ t: 'unknown-token' });
+    await expectNothingKept(other);
+  });
+
+  test.each([
+    ["another installation's secret", (token: string, other: string) => ({ token, secret: secretOf(other) })],
+    [
+      'an unknown token',
+      (_token: string, other: string) => ({ token: 'B'.repeat(43), secret: secretOf(other) }),
+    ],
+  ])('is refused for %s, and changes nothing', async (_name, body) => {
+    const token = await register();
+    const other = await register();
+    const before = countInstallations();
+    const { status, json } = await post('/push/unregister', JSON.stringify(body(token, other)));
+    expect(status).toBe(403);
+    expect(json).toMatchObject({ error: { code: 'permission-denied' } });
+    expect(countInstallations()).toBe(before);
+    await expectNothingKept(token);
+  });
+
+  test.each([
+    ['no secret', { token: 'C'.repeat(43) }],
+    ['a malformed token', { token: 'short', secret: 'C'.repeat(43) }],
+    ['an unknown key', { token: 'C'.repeat(43), secret: 'C'.repeat(43), extra: 1 }],
+  ])('refuses a body with %s', async (_name, body) => {
+    const { status } = await post('/push/unregister', JSON.stringify(body));
+    expect(status).toBe(400);
+  });
+});
+
 describe('delivery', () => {
   test('a push reaches the listening device with its data map', async () => {
     const token = await register();

@@ -20,9 +20,11 @@ import {
   checkPushData,
   checkRegisterBody,
   checkTestSendBody,
+  checkUnregisterBody,
   PUSH_REGISTER_PATH,
   PUSH_SOCKET_PATH,
   PUSH_TEST_SEND_PATH,
+  PUSH_UNREGISTER_PATH,
   PushWireError,
 } from '../../src/model/wire/push';
 import { HttpError, isLoopback, readJson, sendError, sendJson } from '../http/json';
@@ -136,6 +138,17 @@ export function createPushService(options: PushServiceOptions): PushServiceHandl
       const body = await checkedBody(request, MAX_REGISTER_BODY_BYTES, checkRegisterBody);
       open();
       sendJson(response, 200, queue.register(body));
+      return;
+    }
+    if (pathname === PUSH_UNREGISTER_PATH) {
+      if (answerCors(request, response, allowedOrigins)) return;
+      requirePost(request, response, pathname);
+      const body = await checkedBody(request, MAX_REGISTER_BODY_BYTES, checkUnregisterBody);
+      open();
+      if (!queue.unregister(body)) {
+        throw new HttpError(403, 'No such installation, or not its secret', 'permission-denied');
+      }
+      sendJson(response, 200, { removed: true });
       return;
     }
     if (pathname === PUSH_TEST_SEND_PATH) {

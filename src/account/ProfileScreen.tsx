@@ -162,7 +162,12 @@ export function ProfileScreen() {
         onPress={() => navigation.navigate('BlockedUsers')}
         testID="blocked-users"
       />
-      <Row icon="logout" text="Logout" onPress={() => askLogout(authProviders.length > 0)} testID="logout" />
+      <Row
+        icon="logout"
+        text="Logout"
+        onPress={() => askLogout(uid, authProviders.length > 0)}
+        testID="logout"
+      />
 
       <Section title="Other" />
       <Row icon="privacy-tip" text="Privacy policy" onPress={openPrivacyPolicy} testID="privacy-policy" />

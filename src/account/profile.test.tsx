@@ -105,6 +105,27 @@ describe("a guest's profile", () => {
     expect(phone.auth.currentAccount()).toBeNull();
   });
 
+  it.each([
+    ['names this device', true],
+    ['names another device', false],
+  ])(
+    "logging out gives this device's push token up, and clears the account's when it %s",
+    async (_case, thisDevice) => {
+      const { phone, uid, user } = await openProfile('Dee Shared');
+      const token = phone.push.token;
+      await waitFor(async () => expect((await privateAccountDoc(cloud, uid))?.fcmToken).toBe(token));
+      // The user's last sign-in on another phone named that phone's token.
+      if (!thisDevice) await cloud.cloud.admin.update(Paths.privateAccount(uid), { fcmToken: 'other-phone' });
+      await user.press(row('logout'));
+      await act(async () => alerts.press('Logout'));
+      await screen.findByTestId('screen-Onboarding');
+      expect(phone.auth.currentAccount()).toBeNull();
+      expect(phone.push.deletedTokens).toEqual([token]);
+      expect(phone.push.token).not.toBe(token);
+      expect((await privateAccountDoc(cloud, uid))?.fcmToken).toBe(thisDevice ? '' : 'other-phone');
+    },
+  );
+
   it('opens the privacy policy in the browser', async () => {
     const { phone, user } = await openProfile('Cal');
     await user.press(row('privacy-policy'));

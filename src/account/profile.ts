@@ -1,11 +1,11 @@
 /** The profile's account actions: name, picture, calendar setting, status, and the linked logins. */
-import { updatePrivateAccount } from '../data/privateAccount';
+import { getPrivateAccount, updatePrivateAccount } from '../data/privateAccount';
 import { getUser, updateUser } from '../data/users';
 import { nameAsTyped } from '../model/names';
 import { StorageNames } from '../model/paths';
 import { appSettings } from '../platform/appSettings';
 import type { ProviderId } from '../platform/AuthService';
-import { platform } from '../platform/registry';
+import { hasService, platform } from '../platform/registry';
 import { webOrigin } from '../model/settings';
 import { uploadPicture } from '../services/pictures';
 import { showAlert, showToast } from '../ui/feedback';
@@ -187,8 +187,38 @@ export function askNameChange(uid: string, typed: string, onChanged: (name: stri
   );
 }
 
+/** How long signing out waits for the store to drop this device's push token before going on. */
+const TOKEN_DROP_WAIT_MS = 3000;
+
+/**
+ * Signs out of this device. Its pushes stop first: the account's stored token
+ * is cleared when it is this device's (another device's is left), and the
+ * device gives its token up, so the next account signed in here never gets
+ * the last one's pushes.
+ */
+export async function signOutHere(uid: string): Promise<void> {
+  if (hasService('push')) {
+    const push = platform('push');
+    const dropStored = async () => {
+      const [token, account] = await Promise.all([push.getToken(), getPrivateAccount(uid)]);
+      if (token && account?.fcmToken === token) await updatePrivateAccount(uid, { fcmToken: '' });
+    };
+    // Offline, this is not waited for: the device giving its token up is what stops the pushes.
+    let waited: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      dropStored().catch((error: unknown) => console.info('The push token was not cleared:', error)),
+      new Promise<void>((resolve) => (waited = setTimeout(resolve, TOKEN_DROP_WAIT_MS))),
+    ]);
+    clearTimeout(waited);
+    await push
+      .deleteToken()
+      .catch((error: unknown) => console.info('The push token was not given up:', error));
+  }
+  await platform('auth').signOut();
+}
+
 /** Asks before signing out; a user without a login is told that their data goes with it. */
-export function askLogout(hasLogin: boolean): void {
+export function askLogout(uid: string, hasLogin: boolean): void {
   showAlert(
     'Logout',
     hasLogin
@@ -197,10 +227,7 @@ export function askLogout(hasLogin: boolean): void {
     [
       {
         text: 'Logout',
-        onPress: () =>
-          void platform('auth')
-            .signOut()
-            .catch(() => undefined),
+        onPress: () => void signOutHere(uid).catch(() => undefined),
       },
       { text: 'Cancel', style: 'cancel' },
     ],

@@ -38,6 +38,12 @@ export interface PushMessaging {
   hasPermission(): Promise<boolean>;
   requestPermission(): Promise<boolean>;
   getToken(): Promise<string>;
+  /**
+   * This device stops receiving its token's pushes (signing out: the next
+   * account on it must not get the last one's); the next `getToken` gives
+   * a new token.
+   */
+  deleteToken(): Promise<void>;
   onTokenRefresh(listener: (token: string) => void): () => void;
   /** The push whose opening started the app, if any. */
   getInitialNotification(): Promise<PushNotification | null>;

@@ -9,6 +9,11 @@
  *     secret stays with the installation and is what listening takes. A
  *     known token with its own secret is answered unchanged; anything else
  *     gets a new pair.
+ *   POST /push/unregister { token, secret }          → 200 { removed: true }
+ *     The installation is forgotten with its kept pushes: pushes to its
+ *     token are dropped from then on, and its sockets close (4404). A token
+ *     that is unknown, or a secret that is not its own, is refused (403)
+ *     and changes nothing.
  *   POST /push/test/send  { token, data }           → 200 { queued: boolean }
  *     Loopback callers only: sends a push as the backend would. `queued` is
  *     false when the token is unknown (the push is dropped).
@@ -31,6 +36,7 @@
  */
 
 export const PUSH_REGISTER_PATH = '/push/register';
+export const PUSH_UNREGISTER_PATH = '/push/unregister';
 export const PUSH_TEST_SEND_PATH = '/push/test/send';
 export const PUSH_SOCKET_PATH = '/push';
 
@@ -186,6 +192,12 @@ export function checkRegisterBody(value: unknown): RegisterBody {
   if (!isPlainObject(value)) throw new PushWireError('The body must be a JSON object');
   onlyKeys(value, ['token', 'secret'], 'the body');
   if (value.token === undefined && value.secret === undefined) return {};
+  return { token: checkPushToken(value.token), secret: checkPushSecret(value.secret) };
+}
+
+export function checkUnregisterBody(value: unknown): PushInstallation {
+  if (!isPlainObject(value)) throw new PushWireError('The body must be a JSON object');
+  onlyKeys(value, ['token', 'secret'], 'the body');
   return { token: checkPushToken(value.token), secret: checkPushSecret(value.secret) };
 }
 

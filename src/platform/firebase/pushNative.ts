@@ -6,6 +6,7 @@
  */
 import {
   AuthorizationStatus,
+  deleteToken,
   getInitialNotification,
   getMessaging,
   getToken,
@@ -51,6 +52,7 @@ export function createNativePush(tray: NotificationTray): PushMessaging {
       return (await tray.requestPermission()) && granted;
     },
     getToken: () => getToken(messaging),
+    deleteToken: () => deleteToken(messaging),
     onTokenRefresh: (listener) => onTokenRefresh(messaging, listener),
     async getInitialNotification() {
       const message = await getInitialNotification(messaging);

@@ -6,7 +6,7 @@
  * as with the local relay's worker (same message and address parameter).
  */
 import type { FirebaseApp } from 'firebase/app';
-import { getMessaging, getToken, isSupported } from 'firebase/messaging';
+import { deleteToken, getMessaging, getToken, isSupported } from 'firebase/messaging';
 
 import type { NotificationChannel, PushMessaging, PushNotification } from '../PushMessaging';
 import { OPENED_PUSH_MESSAGE, OPENED_PUSH_PARAM, parseOpenedPush } from '../local/push';
@@ -104,6 +104,12 @@ export function createWebPush(options: WebPushOptions): PushMessaging {
         if (before !== null) emit(refresh, token);
       }
       return token;
+    },
+    async deleteToken() {
+      const target = await messaging;
+      if (target) await deleteToken(target);
+      // The next token is a new one, not a refresh of this one.
+      window.localStorage.removeItem(TOKEN_KEY);
     },
     onTokenRefresh(listener) {
       refresh.add(listener);

@@ -183,6 +183,35 @@ describe('the token', () => {
     await relay.send(fresh, pushData('1'));
     expect(await heard.next()).toEqual({ data: pushData('1') });
   });
+
+  test('deleted, it is forgotten here and by the relay; the next one is new and works', async () => {
+    const storage = new MemoryStorage();
+    const push = adapter(storage);
+    const heard = new Heard<PushNotification>();
+    push.onForegroundMessage(heard.listener);
+    const old = await push.getToken();
+    await relay.send(old, pushData('1'));
+    expect(await heard.next()).toEqual({ data: pushData('1') });
+
+    await push.deleteToken();
+    expect(storage.items.size).toBe(0);
+    // Sent to the old token, a push reaches nobody, now or after listening again.
+    await relay.send(old, pushData('2'));
+    const fresh = await push.getToken();
+    expect(fresh).toMatch(PUSH_TOKEN_PATTERN);
+    expect(fresh).not.toBe(old);
+    expect(storage.items.get(PUSH_TOKEN_KEY)).toBe(fresh);
+    await relay.send(fresh, pushData('3'));
+    expect(await heard.next()).toEqual({ data: pushData('3') });
+    expect(heard.all.map((push) => push.data.id)).toEqual(['notification-1', 'notification-3']);
+  });
+
+  test('deleted before any was asked for, nothing is registered', async () => {
+    const storage = new MemoryStorage();
+    const push = adapter(storage);
+    await push.deleteToken();
+    expect(storage.items.size).toBe(0);
+  });
 });
 
 describe('an arriving push', () => {

@@ -10,7 +10,12 @@
  * (pushNotifier.ts); this module joins them into the adapter.
  */
 import type { LocalNotification, NotificationChannel, PushMessaging } from '../PushMessaging';
-import { PUSH_REGISTER_PATH, PUSH_SOCKET_PATH, type PushInstallation } from '../../model/wire/push';
+import {
+  PUSH_REGISTER_PATH,
+  PUSH_SOCKET_PATH,
+  PUSH_UNREGISTER_PATH,
+  type PushInstallation,
+} from '../../model/wire/push';
 import {
   type BrowserPermission,
   browserPushPort,
@@ -87,11 +92,13 @@ export function createLocalPush(options: LocalPushOptions): LocalPushMessaging {
   const listeners: NotifierListeners = { opened: new Set(), foreground: new Set() };
   const channels = new Map<string, NotificationChannel>();
 
+  const fetchJson: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
   const registration = createRegistration(
     endpoint(options.host, PUSH_REGISTER_PATH, false),
     options.storage,
-    options.fetch ?? ((input, init) => fetch(input, init)),
+    fetchJson,
   );
+  const unregisterUrl = endpoint(options.host, PUSH_UNREGISTER_PATH, false);
   const notifier = createNotifier(browser, listeners, log);
   const line = createRelayLine({
     socketUrl: endpoint(options.host, PUSH_SOCKET_PATH, true),
@@ -177,6 +184,28 @@ export function createLocalPush(options: LocalPushOptions): LocalPushMessaging {
       installation ??= fresh;
       line.listen(installation);
       return installation.token;
+    },
+
+    async deleteToken() {
+      await loaded;
+      const given = installation;
+      installation = null;
+      renewals.cancel();
+      line.stop();
+      // Forgotten here first: without its secret nobody on this device can listen for the token again.
+      await registration.forget();
+      if (!given) return;
+      // The relay then drops its pushes; when it cannot be told, the token stays unlistened to.
+      try {
+        const response = await fetchJson(unregisterUrl, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(given),
+        });
+        if (!response.ok && response.status !== 403) throw new Error(`status ${response.status}`);
+      } catch (error) {
+        log('The relay could not be told to forget the push token', error);
+      }
     },
 
     onTokenRefresh(listener) {

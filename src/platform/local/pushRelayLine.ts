@@ -101,6 +101,17 @@ export function createRelayLine(options: RelayLineOptions) {
       installation = next;
       open();
     },
+    /** Stops listening for the installation (it is being given up); `listen` starts again. */
+    stop(): void {
+      installation = null;
+      reconnector.cancel();
+      const current = socket;
+      socket = null;
+      if (current) {
+        detach(current);
+        current.close(1000, 'installation given up');
+      }
+    },
     close(): void {
       closed = true;
       reconnector.stop();

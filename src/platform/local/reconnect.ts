@@ -90,6 +90,13 @@ export class Reconnector {
     this.tryAgain();
   }
 
+  /** A waiting try is dropped; a later loss is tried again, from the short wait. */
+  cancel(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.attempt = 0;
+  }
+
   /** No more tries. */
   stop(): void {
     this.stopped = true;
