@@ -95,6 +95,15 @@ export function createRelayLine(options: RelayLineOptions) {
     current.onerror = (() => undefined) as (event: never) => void;
   }
 
+  function closeSocket(reason: string): void {
+    const current = socket;
+    socket = null;
+    if (current) {
+      detach(current);
+      current.close(1000, reason);
+    }
+  }
+
   return {
     /** Listens for this installation from now on. */
     listen(next: PushInstallation): void {
@@ -105,22 +114,12 @@ export function createRelayLine(options: RelayLineOptions) {
     stop(): void {
       installation = null;
       reconnector.cancel();
-      const current = socket;
-      socket = null;
-      if (current) {
-        detach(current);
-        current.close(1000, 'installation given up');
-      }
+      closeSocket('installation given up');
     },
     close(): void {
       closed = true;
       reconnector.stop();
-      const current = socket;
-      socket = null;
-      if (current) {
-        detach(current);
-        current.close(1000, 'closed by the app');
-      }
+      closeSocket('closed by the app');
     },
   };
 }
