@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { webAppHandler } from './http/webApp';
-import { carryPreviousBuild } from './webBuild';
+import { carryPreviousBuild, sweepLeftBuilds } from './webBuild';
 
 const hash = (digit: string) => digit.repeat(32);
 const bundle = (name: string, digit: string) => `_expo/static/js/web/${name}-${hash(digit)}.js`;
@@ -109,5 +109,31 @@ describe('a rebuild keeps the previous build servable', () => {
   it('carries nothing when there was no build before', async () => {
     const next = build('dist.building', { [bundle('index', 'b')]: 'entry' });
     expect(await carryPreviousBuild(path.join(root, 'missing'), next, new Set())).toEqual([]);
+  });
+});
+
+describe('a start that finds builds left beside the web folder', () => {
+  it("removes those of starts that are gone, and keeps a running start's, its own and anything else", async () => {
+    const served = build('web', { 'index.html': 'page' });
+    const names = [
+      'web.building-111',
+      'web.old-222',
+      'web.building-333',
+      `web.building-${process.pid}`,
+      'web.building-12ab',
+      'web.old-',
+      'other.building-444',
+    ];
+    for (const name of names) build(name, { 'index.html': name });
+    const removed = await sweepLeftBuilds(served, (pid) => pid === 333);
+    expect(removed.sort()).toEqual(['web.building-111', 'web.old-222']);
+    for (const name of names) {
+      expect(existsSync(path.join(root, name))).toBe(!removed.includes(name));
+    }
+    expect(existsSync(path.join(served, 'index.html'))).toBe(true);
+  });
+
+  it('finds nothing to do when the folder holding the web folder is missing', async () => {
+    expect(await sweepLeftBuilds(path.join(root, 'missing', 'web'))).toEqual([]);
   });
 });

@@ -225,6 +225,49 @@ export interface EnsureOptions {
   log?: (line: string) => void;
 }
 
+/** Whether a process of this machine still runs under the pid (a start building beside us). */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, under another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the staging and retired folders that starts which are gone left
+ * beside the web folder (a start stopped during its build); those of starts
+ * still running are theirs. Resolves the names removed.
+ */
+export async function sweepLeftBuilds(
+  webFolder: string,
+  running: (pid: number) => boolean = isRunning,
+): Promise<string[]> {
+  const parent = path.dirname(webFolder);
+  const base = path.basename(webFolder);
+  const pidOf = (name: string): number | null => {
+    for (const kind of ['.building-', '.old-']) {
+      const rest = name.startsWith(base + kind) ? name.slice(base.length + kind.length) : '';
+      if (/^\d+$/.test(rest)) return Number(rest);
+    }
+    return null;
+  };
+  let names: string[];
+  try {
+    names = await fs.readdir(parent);
+  } catch {
+    return [];
+  }
+  const gone = names.filter((name) => {
+    const pid = pidOf(name);
+    return pid !== null && pid !== process.pid && !running(pid);
+  });
+  await Promise.all(gone.map((name) => fs.rm(path.join(parent, name), { recursive: true, force: true })));
+  return gone;
+}
+
 /** Builds the web app when the build is missing or stale; resolves true when it built. */
 export async function ensureWebBuild(options: EnsureOptions): Promise<boolean> {
   const { projectFolder, webFolder, settings, log = () => undefined } = options;
@@ -243,6 +286,7 @@ export async function ensureWebBuild(options: EnsureOptions): Promise<boolean> {
   const cacheKey = settingsHash(settings).slice(0, 32);
   log('Building the web app...');
   // Build beside the old one and swap, so a failed build never leaves half a folder.
+  await sweepLeftBuilds(webFolder);
   const staging = `${webFolder}.building-${process.pid}`;
   await fs.rm(staging, { recursive: true, force: true });
   const env: NodeJS.ProcessEnv = {
