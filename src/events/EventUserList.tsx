@@ -5,6 +5,7 @@ import { StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
 import { Colors } from '../app/Colors';
 import type { UserRecord } from '../model/records';
 import { InitialsAvatar } from '../ui/InitialsAvatar';
+import { type LivePeople, usePeople } from './show/livePeople';
 
 /** The name up to its first space, or "No Name". */
 export function firstName(displayName: string | undefined): string {
@@ -13,11 +14,15 @@ export function firstName(displayName: string | undefined): string {
 }
 
 export interface EventUserListProps {
+  /** Everyone the event's lists may show. */
   users: readonly UserRecord[];
-  seenBy: readonly string[];
+  /** Who is going and who has seen the event, live; absent lists count as empty. */
+  people: LivePeople;
+  /** This list's people: those going, or (false) the others. */
+  going: boolean;
   authUid: string;
   onPressUser: (user: UserRecord) => void;
-  testID?: string;
+  testID: string;
 }
 
 /** Rows drawn with the page; a longer list follows in the next frame, so a big event opens as fast as a small one. */
@@ -62,14 +67,33 @@ const EventUserRow = memo(function EventUserRow({
   );
 });
 
-/** People of an event by first name, each with a "Seen" mark once they opened it. */
-export const EventUserList = memo(function EventUserList({
-  users,
-  seenBy,
+/**
+ * People of an event by first name, each with a "Seen" mark once they opened it: those going,
+ * or the others. The list's frame is drawn once; its rows alone follow the event's people, so an
+ * answer makes and drops only rows.
+ */
+export const EventUserList = memo(function EventUserList({ testID, ...rows }: EventUserListProps) {
+  return (
+    <View testID={testID}>
+      <LiveRows {...rows} />
+    </View>
+  );
+});
+
+const NO_ONE: readonly string[] = [];
+
+const LiveRows = memo(function LiveRows({
+  people,
+  going: listsGoing,
+  users: everyone,
   authUid,
   onPressUser,
-  testID,
-}: EventUserListProps) {
+}: Omit<EventUserListProps, 'testID'>) {
+  const { going, seenBy } = usePeople(people);
+  const users = useMemo(() => {
+    const goingSet = new Set(Array.isArray(going) ? going : NO_ONE);
+    return everyone.filter((user) => goingSet.has(user.uid) === listsGoing);
+  }, [going, everyone, listsGoing]);
   const [all, setAll] = useState(users.length <= FIRST_ROWS);
   const needsRest = !all && users.length > FIRST_ROWS;
   useEffect(() => {
@@ -78,19 +102,15 @@ export const EventUserList = memo(function EventUserList({
     return () => cancelAnimationFrame(frame);
   }, [needsRest]);
   const shown = all ? users : users.slice(0, FIRST_ROWS);
-  const seen = useMemo(() => new Set(seenBy), [seenBy]);
-  return (
-    <View testID={testID}>
-      {shown.map((user) => (
-        <EventUserRow
-          key={user.uid}
-          user={user}
-          seen={seen.has(user.uid)}
-          onPressUser={user.uid === authUid ? undefined : onPressUser}
-        />
-      ))}
-    </View>
-  );
+  const seen = useMemo(() => new Set(Array.isArray(seenBy) ? seenBy : NO_ONE), [seenBy]);
+  return shown.map((user) => (
+    <EventUserRow
+      key={user.uid}
+      user={user}
+      seen={seen.has(user.uid)}
+      onPressUser={user.uid === authUid ? undefined : onPressUser}
+    />
+  ));
 });
 
 const styles = StyleSheet.create({

@@ -1,49 +1,34 @@
-import { memo, useMemo } from 'react';
+import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../app/Colors';
 import type { UserRecord } from '../model/records';
 import { EventUserList } from './EventUserList';
+import type { LivePeople } from './show/livePeople';
 
 export interface GoingInvitedColumnsProps {
-  /** The event's `going` and `seenBy`; absent lists count as empty. */
-  going: readonly string[] | undefined;
-  seenBy: readonly string[] | undefined;
+  /** Who is going and who has seen the event, live; absent lists count as empty. */
+  people: LivePeople;
   users: readonly UserRecord[];
   authUid: string;
   onPressUser: (user: UserRecord) => void;
 }
 
-/** The event's people side by side: those going on the left, everyone else on the right. */
-export const GoingInvitedColumns = memo(function GoingInvitedColumns({
-  going: goingList,
-  seenBy: seenList,
-  users,
-  authUid,
-  onPressUser,
-}: GoingInvitedColumnsProps) {
-  const seenBy = useMemo(() => (Array.isArray(seenList) ? seenList : []), [seenList]);
-  const columns = useMemo(() => {
-    const going = new Set(Array.isArray(goingList) ? goingList : []);
-    return [
-      { title: 'Going', users: users.filter((u) => going.has(u.uid)), testID: 'going-column' },
-      { title: 'Invited', users: users.filter((u) => !going.has(u.uid)), testID: 'invited-column' },
-    ];
-  }, [goingList, users]);
+/**
+ * The event's people side by side: those going on the left, everyone else on the right. An
+ * answer leaves the columns as drawn; the lists follow the event's people on their own.
+ */
+export const GoingInvitedColumns = memo(function GoingInvitedColumns(props: GoingInvitedColumnsProps) {
   return (
     <View style={styles.columns}>
-      {columns.map((column) => (
-        <View key={column.title} style={styles.column}>
-          <Text style={styles.heading}>{column.title}</Text>
-          <EventUserList
-            users={column.users}
-            seenBy={seenBy}
-            authUid={authUid}
-            onPressUser={onPressUser}
-            testID={column.testID}
-          />
-        </View>
-      ))}
+      <View style={styles.column}>
+        <Text style={styles.heading}>Going</Text>
+        <EventUserList {...props} going testID="going-column" />
+      </View>
+      <View style={styles.column}>
+        <Text style={styles.heading}>Invited</Text>
+        <EventUserList {...props} going={false} testID="invited-column" />
+      </View>
     </View>
   );
 });

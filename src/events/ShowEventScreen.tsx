@@ -68,7 +68,19 @@ export function ShowEventScreen() {
   const [event, setEvent] = useState<EventRecord | null>(params.event ?? null);
   const [eventUsers, setEventUsers] = useState<UserRecord[]>([]);
   const [rsvp, setRsvp] = useState(params.event?.going?.includes(uid) ?? false);
-  const [suggestedInvites, setSuggestedInvites] = useState<UserRecord[]>(NO_USERS);
+  // What the screen was last given, so that a delivery sets only what changed.
+  const rsvpShown = useRef(rsvp);
+  const showRsvp = useCallback((going: boolean) => {
+    if (rsvpShown.current === going) return;
+    rsvpShown.current = going;
+    setRsvp(going);
+  }, []);
+  const [suggestedInvites, setSuggestedInvitesState] = useState<UserRecord[]>(NO_USERS);
+  const suggestedShown = useRef(suggestedInvites);
+  const setSuggestedInvites = useCallback((users: UserRecord[]) => {
+    suggestedShown.current = users;
+    setSuggestedInvitesState(users);
+  }, []);
   const [activeTab, setActiveTab] = useState<EventTab>(params.isNew ? 'details' : (params.tab ?? 'chat'));
   const [invite, setInvite] = useState<InviteOpening | null>(null);
   const [chatUnread, setChatUnread] = useState(0);
@@ -109,11 +121,14 @@ export function ShowEventScreen() {
       latest.current = shared;
       people.set(shared);
       if (!previous || !onlyPeopleChanged(previous, shared)) setEvent(shared);
-      setRsvp(Array.isArray(stored.going) && stored.going.includes(uid));
+      // Only changes are set: a setter called with what is shown still costs the delivery time
+      // (and may have the screen drawn again to find that out).
+      showRsvp(Array.isArray(stored.going) && stored.going.includes(uid));
       const asked = ++suggestedRead.current;
       const suggested = Array.isArray(stored.suggested) ? stored.suggested : [];
-      if (suggested.length === 0) setSuggestedInvites(NO_USERS);
-      else
+      if (suggested.length === 0) {
+        if (suggestedShown.current !== NO_USERS) setSuggestedInvites(NO_USERS);
+      } else
         getUsers(suggested)
           .then((users) => {
             if (asked === suggestedRead.current) setSuggestedInvites(users);
@@ -125,7 +140,7 @@ export function ShowEventScreen() {
       stopEvent();
       stopUsers();
     };
-  }, [eventId, uid, navigation, people]);
+  }, [eventId, uid, navigation, people, showRsvp, setSuggestedInvites]);
 
   const chatId = event?.chat;
   useEffect(() => (chatId ? watchUnreadCount(chatId, uid, setChatUnread) : undefined), [chatId, uid]);
@@ -193,10 +208,10 @@ export function ShowEventScreen() {
   const toggleRsvp = useStableCallback(() => {
     if (!event) return;
     const next = !rsvp;
-    setRsvp(next);
+    showRsvp(next);
     void setGoing(event.id, uid, next).then((stored) => {
       // A refused answer brings back what the store holds.
-      if (!stored) setRsvp(latest.current?.going?.includes(uid) ?? false);
+      if (!stored) showRsvp(latest.current?.going?.includes(uid) ?? false);
     });
     const calendarUser = 'syncCalendar' in authUser ? authUser : {};
     if (next) {

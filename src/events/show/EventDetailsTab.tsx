@@ -23,7 +23,7 @@ import { DescriptionBlock } from './DescriptionBlock';
 import { EventPictureHeader } from './EventPictureHeader';
 import { relativeStart } from './relativeStart';
 import { RsvpButton } from './RsvpButton';
-import { type LivePeople, usePeople } from './livePeople';
+import type { LivePeople } from './livePeople';
 import { useStableCallback } from '../../ui/useStableCallback';
 import { NO_FOCUS_RING } from '../../ui/focusRing';
 
@@ -161,29 +161,6 @@ const DatePicker = memo(function DatePicker({
       minimumDate={earliest}
       onConfirm={onPicked}
       onCancel={onCancel}
-    />
-  );
-});
-
-const LiveColumns = memo(function LiveColumns({
-  people,
-  users,
-  authUid,
-  onPressUser,
-}: {
-  people: LivePeople;
-  users: readonly UserRecord[];
-  authUid: string;
-  onPressUser: (user: UserRecord) => void;
-}) {
-  const { going, seenBy } = usePeople(people);
-  return (
-    <GoingInvitedColumns
-      going={going}
-      seenBy={seenBy}
-      users={users}
-      authUid={authUid}
-      onPressUser={onPressUser}
     />
   );
 });
@@ -333,7 +310,7 @@ export const EventDetailsTab = memo(function EventDetailsTab(props: EventDetails
         onToggleSubscription={props.onToggleSubscription}
         onSaveDescription={saveDescription}
       />
-      <LiveColumns
+      <GoingInvitedColumns
         people={props.people}
         users={eventUsers}
         authUid={authUser.uid}

@@ -1,7 +1,8 @@
 /**
  * Someone else's answer on an open event screen: it reaches the "Going"
- * column live, and only the people columns are drawn again for it, not the
- * rest of the details (picture, calendar tile, rows, title, description).
+ * column live, and only the rows of the people lists are drawn again for it,
+ * not the columns around them nor the rest of the details (picture, calendar
+ * tile, rows, title, description).
  */
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
@@ -29,7 +30,7 @@ jest.mock('../GoingInvitedColumns', () => mockCounted('../GoingInvitedColumns', 
 
 const cloud = setUpTestCloud();
 
-it("another person's answer redraws the people columns and leaves the rest of the details as drawn", async () => {
+it("another person's answer moves their row and leaves the columns and the rest of the details as drawn", async () => {
   const host = await person(cloud, 'Hope Host');
   const guest = await person(cloud, 'Gil Guest');
   const eventId = await hostEvent(cloud, host, { invite: [guest.uid] });
@@ -46,14 +47,12 @@ it("another person's answer redraws the people columns and leaves the rest of th
       going: arrayUnion(guest.uid),
     });
   });
-  await waitFor(
-    () => expect(within(screen.getByTestId('going-column')).getByText('Gil')).toBeTruthy(),
-    FIND,
-  );
+  await waitFor(() => expect(within(screen.getByTestId('going-column')).getByText('Gil')).toBeTruthy(), FIND);
   await settle(cloud);
-  expect(mockDraws.GoingInvitedColumns).toBeGreaterThan(before.GoingInvitedColumns!);
-  expect(before.RepetitionRow).toBeGreaterThan(0);
-  expect(mockDraws.RepetitionRow).toBe(before.RepetitionRow);
+  for (const part of ['GoingInvitedColumns', 'RepetitionRow']) {
+    expect(before[part]).toBeGreaterThan(0);
+    expect(mockDraws[part]).toBe(before[part]);
+  }
   expect(screen.getByTestId('rsvp-button')).toHaveTextContent(/Going$/);
 
   // A change of the event itself still reaches the rest of the page.
