@@ -31,6 +31,7 @@ import { EventDetailsTab } from './show/EventDetailsTab';
 import { EventTabBar } from './show/EventTabBar';
 import { LivePeople, onlyPeopleChanged } from './show/livePeople';
 import { useStableCallback } from '../ui/useStableCallback';
+import { useStateSetOnChange } from '../ui/useStateSetOnChange';
 import { UserCard } from './UserCard';
 
 type Route = RouteProp<HomeStackParamList, 'ShowEventScreen'>;
@@ -67,20 +68,9 @@ export function ShowEventScreen() {
 
   const [event, setEvent] = useState<EventRecord | null>(params.event ?? null);
   const [eventUsers, setEventUsers] = useState<UserRecord[]>([]);
-  const [rsvp, setRsvp] = useState(params.event?.going?.includes(uid) ?? false);
-  // What the screen was last given, so that a delivery sets only what changed.
-  const rsvpShown = useRef(rsvp);
-  const showRsvp = useCallback((going: boolean) => {
-    if (rsvpShown.current === going) return;
-    rsvpShown.current = going;
-    setRsvp(going);
-  }, []);
-  const [suggestedInvites, setSuggestedInvitesState] = useState<UserRecord[]>(NO_USERS);
-  const suggestedShown = useRef(suggestedInvites);
-  const setSuggestedInvites = useCallback((users: UserRecord[]) => {
-    suggestedShown.current = users;
-    setSuggestedInvitesState(users);
-  }, []);
+  // A delivery sets only what changed: a setter given what is shown still costs the delivery time.
+  const [rsvp, showRsvp] = useStateSetOnChange(params.event?.going?.includes(uid) ?? false);
+  const [suggestedInvites, setSuggestedInvites] = useStateSetOnChange<UserRecord[]>(NO_USERS);
   const [activeTab, setActiveTab] = useState<EventTab>(params.isNew ? 'details' : (params.tab ?? 'chat'));
   const [invite, setInvite] = useState<InviteOpening | null>(null);
   const [chatUnread, setChatUnread] = useState(0);
@@ -121,14 +111,11 @@ export function ShowEventScreen() {
       latest.current = shared;
       people.set(shared);
       if (!previous || !onlyPeopleChanged(previous, shared)) setEvent(shared);
-      // Only changes are set: a setter called with what is shown still costs the delivery time
-      // (and may have the screen drawn again to find that out).
       showRsvp(Array.isArray(stored.going) && stored.going.includes(uid));
       const asked = ++suggestedRead.current;
       const suggested = Array.isArray(stored.suggested) ? stored.suggested : [];
-      if (suggested.length === 0) {
-        if (suggestedShown.current !== NO_USERS) setSuggestedInvites(NO_USERS);
-      } else
+      if (suggested.length === 0) setSuggestedInvites(NO_USERS);
+      else
         getUsers(suggested)
           .then((users) => {
             if (asked === suggestedRead.current) setSuggestedInvites(users);
