@@ -7,7 +7,8 @@
  *      the tap on "Details" until the tab's page is drawn;
  *   b. an answer ("Going") written by another person, until it shows in the
  *      open screen's "Going" column, beside the same commit's delivery to a
- *      bare store listener in a page of its own in the same browser;
+ *      bare store listener in a page of its own in the same browser, both
+ *      read on the machine's monotonic clock through the browser's trace;
  *   c. the calendar feed of a person going to 1,000 events, served over HTTP.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -32,6 +33,21 @@ const FEED_EVENTS = 1000;
 const FEED_RUNS = 30;
 
 const now = () => performance.timeOrigin + performance.now();
+/** The machine's monotonic clock in milliseconds, the clock of the browser's trace. */
+const monotonic = () => Number(process.hrtime.bigint()) / 1e6;
+
+/** The first moment of each user timing mark in a browser trace, on the monotonic clock in milliseconds. */
+function traceMarks(trace: Buffer): Map<string, number> {
+  const parsed = JSON.parse(trace.toString('utf8')) as
+    | { traceEvents: { name: string; ts: number; cat?: string }[] }
+    | { name: string; ts: number; cat?: string }[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const marks = new Map<string, number>();
+  for (const event of events)
+    if (event.cat === 'blink.user_timing' && event.name.startsWith('tavvo-') && !marks.has(event.name))
+      marks.set(event.name, event.ts / 1000);
+  return marks;
+}
 const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
@@ -207,7 +223,7 @@ async function main(): Promise<void> {
       ({ socketUrl }) =>
         new Promise<void>((resolve, reject) => {
           const bare = new WebSocket(socketUrl);
-          const state = window as unknown as { bareArrivals: { going: boolean; at: number }[] };
+          const state = window as unknown as { bareArrivals: { going: boolean; mark: string }[] };
           state.bareArrivals = [];
           bare.onopen = () =>
             bare.send(JSON.stringify({ t: 'listen', id: 1, target: { path: 'events/small' } }));
@@ -219,60 +235,73 @@ async function main(): Promise<void> {
             };
             if (frame.t !== 'doc') return;
             const going = JSON.stringify(frame.doc?.data?.going ?? []).includes('"person001"');
-            state.bareArrivals.push({ going, at: performance.timeOrigin + performance.now() });
+            const mark = `tavvo-bare-${state.bareArrivals.length}`;
+            performance.mark(mark);
+            state.bareArrivals.push({ going, mark });
             resolve();
           };
         }),
       { socketUrl: `${url.replace(/^http/, 'ws')}/store` },
     );
-    const toScreen: number[] = [];
-    const toListener: number[] = [];
-    const toBrowserListener: number[] = [];
+    // The pages' moments are marks read back from the browser's trace, whose clock is the machine's
+    // monotonic one, as is Node's hrtime. A page's own wall time (timeOrigin) is set through the
+    // wall clock for each page, and two pages' differ by up to about 0.1 ms.
+    await browser.startTracing(undefined, { categories: ['blink.user_timing'] });
+    const rounds: { start: number; screen: string; bare: string; listener: number }[] = [];
     for (let round = 0; round < ROUNDS + 3; round++) {
       expectGoing = !expectGoing;
+      const screenMark = `tavvo-screen-${round}`;
       const shown = page.evaluate(
-        (want) =>
-          new Promise<number>((resolve) => {
+        ({ want, mark }) =>
+          new Promise<void>((resolve) => {
             const present = () =>
               document.querySelector('[data-testid="going-column"] [data-testid="event-user-person001"]') !==
               null;
-            if (present() === want) return resolve(performance.timeOrigin + performance.now());
+            const seen = () => {
+              performance.mark(mark);
+              resolve();
+            };
+            if (present() === want) return seen();
             const observer = new MutationObserver(() => {
               if (present() === want) {
                 observer.disconnect();
-                resolve(performance.timeOrigin + performance.now());
+                seen();
               }
             });
             observer.observe(document.body, { childList: true, subtree: true });
           }),
-        expectGoing,
+        { want: expectGoing, mark: screenMark },
       );
       await page.waitForTimeout(50);
       const arrived = new Promise<number>((resolve) => {
         delivered = () => {
           delivered = null;
-          resolve(now());
+          resolve(monotonic());
         };
       });
-      const start = now();
+      const start = monotonic();
       await cloud.admin.update(Paths.event('small'), {
         going: expectGoing ? arrayUnion('person001') : arrayRemove('person001'),
       });
-      const [atScreen, atListener] = await Promise.all([shown, arrived]);
-      const atBrowser = await barePage.evaluate((want) => {
-        const state = window as unknown as { bareArrivals: { going: boolean; at: number }[] };
-        return state.bareArrivals.filter((arrival) => arrival.going === want).pop()?.at ?? NaN;
+      const [, atListener] = await Promise.all([shown, arrived]);
+      const bareMark = await barePage.evaluate((want) => {
+        const state = window as unknown as { bareArrivals: { going: boolean; mark: string }[] };
+        return state.bareArrivals.filter((arrival) => arrival.going === want).pop()?.mark ?? '';
       }, expectGoing);
-      if (round >= 3) {
-        toScreen.push(atScreen - start);
-        toListener.push(atListener - start);
-        toBrowserListener.push(atBrowser - start);
-      }
+      if (round >= 3)
+        rounds.push({ start, screen: screenMark, bare: bareMark, listener: atListener - start });
       await page.waitForTimeout(100);
     }
+    const marks = traceMarks(await browser.stopTracing());
     stop();
     listener.close();
     await bareContext.close();
+    const markAt = (name: string) => marks.get(name) ?? NaN;
+    const toScreen = rounds.map((round) => markAt(round.screen) - round.start);
+    const toBrowserListener = rounds.map((round) => markAt(round.bare) - round.start);
+    const toListener = rounds.map((round) => round.listener);
+    if ([...toScreen, ...toBrowserListener].some((value) => !Number.isFinite(value)))
+      throw new Error("A page's mark is missing from the trace");
     const screen = median(toScreen);
     const bare = median(toBrowserListener);
     console.log(
