@@ -32,8 +32,8 @@ let folder: string;
 let cloud: RunningLocalCloud;
 let url: string;
 const closers: (() => void)[] = [];
-/** How far the sign-in's clock is set off the real one (tokens made "earlier" run out sooner). */
-let authClockShift = 0;
+/** When set, the sign-in's clock reads this time (tokens made "earlier" run out sooner). */
+let authClockAt: number | null = null;
 
 beforeAll(async () => {
   folder = mkdtempSync(path.join(os.tmpdir(), 'tavvo-abuse-'));
@@ -47,7 +47,7 @@ beforeAll(async () => {
       settings: settingsFromEnv({}),
     },
     () => undefined,
-    { authClock: () => Date.now() + authClockShift },
+    { authClock: () => authClockAt ?? Date.now() },
   );
   url = `http://127.0.0.1:${cloud.port}`;
 });
@@ -423,10 +423,13 @@ describe('a connection whose ID token ran out', () => {
     ).json()) as { idToken: string; refreshToken: string; account: { uid: string } };
 
   it('is signed out at the expiry, and signs in again only with a fresh token', async () => {
-    // A sign-in made "an hour ago, less a second": its ID token runs out a second from now.
-    authClockShift = -(ID_TOKEN_SECONDS * 1000 - 1000);
+    // A sign-in made "an hour ago, less two seconds": its ID token runs out 1.5–2.5 s from now.
+    // Tokens count whole seconds, so the sign-in is made on a second's start, where its expiry
+    // is exactly an hour later; a sign-in an hour less one second ago could run out at once.
+    const expiresAt = Math.ceil((Date.now() + 1500) / 1000) * 1000;
+    authClockAt = expiresAt - ID_TOKEN_SECONDS * 1000;
     const session = await post('/auth/signInAnonymously', {});
-    authClockShift = 0;
+    authClockAt = null;
     const uid = session.account.uid;
     const kept = await line(session.idToken);
     const account = kept.listen({ path: Paths.privateAccount(uid) });
