@@ -423,7 +423,7 @@ describe('a connection whose ID token ran out', () => {
     ).json()) as { idToken: string; refreshToken: string; account: { uid: string } };
 
   it('is signed out at the expiry, and signs in again only with a fresh token', async () => {
-    // A sign-in made "an hour ago, less two seconds": its ID token runs out 1.5–2.5 s from now.
+    // A sign-in made "an hour ago, less about two seconds": its ID token runs out 1.5–2.5 s from now.
     // Tokens count whole seconds, so the sign-in is made on a second's start, where its expiry
     // is exactly an hour later; a sign-in an hour less one second ago could run out at once.
     const expiresAt = Math.ceil((Date.now() + 1500) / 1000) * 1000;
