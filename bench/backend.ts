@@ -25,6 +25,7 @@ import { testTokenVerifier } from '../test/store/testTokens';
 import { registerBackend } from '../backend';
 import { MAX_LISTED_NOTIFICATIONS } from '../backend/notify';
 import type { PushData } from '../backend/ports';
+import { goalLine as goal, median, percentile } from './stats';
 
 const CHAT = 'bench-group';
 const LATENCY_GROUP = 50;
@@ -41,11 +42,6 @@ const TARGETS = {
   marginalTimeMs: 0.3,
 };
 
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-const median = (values: readonly number[]) => percentile(values, 50);
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 1)} ms`;
 
 interface Group {
@@ -204,9 +200,6 @@ async function work(size: number): Promise<Work> {
   return { size, operations: median(operations), timeMs: median(times), wallMs: median(walls) };
 }
 
-function goal(name: string, measured: string, target: string, met: boolean): string {
-  return `goal ${name}: ${measured} (target ${target}) ${met ? 'met' : 'missed'}`;
-}
 
 async function main(): Promise<void> {
   console.log(

@@ -17,6 +17,7 @@ import type { ChatRecord, UserRecord } from '../src/model/records';
 import { orderBy, query } from '../src/platform/DocumentStore';
 import { ConversationView } from '../src/social/conversation/ConversationView';
 import { FriendsScreen } from '../src/social/friends/FriendsScreen';
+import { median } from './stats';
 
 const cloud = setUpTestCloud();
 const ROUNDS = 7;
@@ -27,11 +28,6 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 const until = (check: () => boolean, what: string) =>
   new Promise<void>((resolve, reject) => {

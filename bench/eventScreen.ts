@@ -26,6 +26,7 @@ import { cloudConfigFromEnv } from '../server/config';
 import { startWholeLocalCloud } from '../server/localCloud';
 import type { DocData } from '../server/store/documents';
 import { ensureWebBuild } from '../server/webBuild';
+import { goalLine as goal, median } from './stats';
 
 const PORT = Number(process.env.TAVVO_E2E_PORT ?? 18160);
 const ROUNDS = 15;
@@ -48,14 +49,7 @@ function traceMarks(trace: Buffer): Map<string, number> {
       marks.set(event.name, event.ts / 1000);
   return marks;
 }
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-function goal(name: string, measured: string, target: string, met: boolean): string {
-  return `goal ${name}: ${measured} (target ${target}) ${met ? 'met' : 'missed'}`;
-}
 
 function eventData(id: string, host: string, invited: string[], title: string): DocData {
   const start = Date.now() + 3 * 24 * 3_600_000;

@@ -26,6 +26,7 @@ import { cloudConfigFromEnv } from '../server/config';
 import { startWholeLocalCloud } from '../server/localCloud';
 import type { DocData } from '../server/store/documents';
 import { ensureWebBuild } from '../server/webBuild';
+import { goalLine as goal, median } from './stats';
 
 const PORT = Number(process.env.TAVVO_E2E_PORT ?? 18140);
 const PAINT_ROUNDS = 5;
@@ -34,14 +35,7 @@ const CREATE_ROUNDS = 9;
 const BASELINE_ROUNDS = 30;
 const HOUR = 3_600_000;
 
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-function goal(name: string, measured: string, target: string, met: boolean): string {
-  return `goal ${name}: ${measured} (target ${target}) ${met ? 'met' : 'missed'}`;
-}
 
 function eventData(id: string, host: string, invited: string[], start: number): DocData {
   return {

@@ -39,6 +39,7 @@ import { testTokenVerifier } from '../test/store/testTokens';
 import { chatMessage, type ClientCommand, type ClientReport, now, storeClient } from './storeClients';
 import { STORE_INDEXES, storeWiring } from '../server/storeWiring';
 import { newDocumentId } from '../src/platform/local/ids';
+import { median, percentile } from './stats';
 
 const HOST = '127.0.0.1';
 const CLIENT_COUNTS = [1000, 5000];
@@ -60,12 +61,6 @@ function dataFolder(name: string): string {
   return folder;
 }
 
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
-
-const median = (values: readonly number[]) => percentile(values, 50);
 const ms = (value: number) => `${value.toFixed(value < 10 ? 3 : 1)} ms`;
 
 function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {

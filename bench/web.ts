@@ -25,6 +25,7 @@ import { chromium } from 'playwright-core';
 import { cloudConfigFromEnv, PROJECT_FOLDER } from '../server/config';
 import { startWholeLocalCloud } from '../server/localCloud';
 import { ensureWebBuild } from '../server/webBuild';
+import { goalLine as goal } from './stats';
 
 const OUT = path.join(PROJECT_FOLDER, 'bench', '.out');
 const BLANK_PROJECT = path.join(OUT, 'blank-app');
@@ -230,10 +231,6 @@ async function warmReload(url: string): Promise<{ first: Load; reload: Load }> {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
-function goal(name: string, measured: string, target: string, met: boolean): string {
-  return `goal ${name}: ${measured} (target ${target}) ${met ? 'met' : 'missed'}`;
-}
 
 async function main(): Promise<void> {
   console.log(`Web bench: Tavvo's web build against a blank Expo app (${new Date().toISOString()})`);
