@@ -200,7 +200,6 @@ async function work(size: number): Promise<Work> {
   return { size, operations: median(operations), timeMs: median(times), wallMs: median(walls) };
 }
 
-
 async function main(): Promise<void> {
   console.log(
     `Backend bench: chat messages in a group, on the in-process store (${new Date().toISOString()})`,
