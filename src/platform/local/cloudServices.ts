@@ -10,6 +10,7 @@ import { createLocalAnalytics } from './analytics';
 import { localDevicePush } from './devicePush';
 import { createLocalFileStorage } from './files';
 import { createLocalPlaceSearch, createPlacesClient } from './places';
+import { deviceKeptDocuments } from './keptDocumentStorage';
 import { devicePendingWrites } from './pendingWriteStorage';
 import { createLocalSession } from './session';
 import { placeSearchOnDemand } from './placeSearchOnDemand';
@@ -28,6 +29,7 @@ export function localCloudServices(settings: AppSettings): {
     WebSocket: globalThis.WebSocket as unknown as WebSocketConstructor,
     wake: deviceWakeSignals,
     pendingWrites: devicePendingWrites(host),
+    keptDocuments: deviceKeptDocuments(host),
   });
   const push = localDevicePush(host);
   const placesClient = createPlacesClient({

@@ -16,6 +16,7 @@ import {
 import type { DocumentReference, DocumentSnapshot, QuerySnapshot, StoreError } from '../DocumentStore';
 import type { ListenSink } from './connection';
 import type { LocalStoreError } from './errors';
+import type { KeptResult } from './keptDocuments';
 import { applyWrites, type Base, type Matcher, queryMatcher, sameWire } from './localWrites';
 import { documentReference } from './references';
 import {
@@ -33,6 +34,8 @@ export interface ListenerCallbacks<S> {
   onNext: (snapshot: S) => void;
   onError?: (error: StoreError) => void;
   log: (message: string, error?: unknown) => void;
+  /** The store told this listener something new: what it holds now may be kept on the device. */
+  heard?: () => void;
 }
 
 /** This client's writes the store has not confirmed, as the listeners lay them over its answers. */
@@ -63,6 +66,8 @@ export class DocumentListener<T> implements ListenSink {
   /** The current registration has had its first answer. */
   private fresh = false;
   private delivered: { wire: WireMap | null; pending: boolean } | null = null;
+  /** What was shown came from the device, not the store: the store's first answer is shown however alike. */
+  private shownKept = false;
 
   constructor(
     path: string,
@@ -93,6 +98,20 @@ export class DocumentListener<T> implements ListenSink {
     this.remote = doc.exists ? (doc.data ?? {}) : null;
     this.fresh = true;
     this.refresh();
+    this.callbacks.heard?.();
+  }
+
+  /** Shows what the device kept of the document, while the store has not answered yet. */
+  seed(kept: KeptResult): void {
+    if (this.stopped || this.remote !== undefined || kept.kind !== 'doc') return;
+    this.remote = kept.wire;
+    this.shownKept = true;
+    this.refresh();
+  }
+
+  /** What the store last told, to be kept on the device. */
+  keptResult(): KeptResult | undefined {
+    return this.remote === undefined || !this.fresh ? undefined : { kind: 'doc', wire: this.remote };
   }
 
   /** Shows the document as the store said, with this client's unconfirmed writes over it. */
@@ -109,7 +128,15 @@ export class DocumentListener<T> implements ListenSink {
       }
     }
     const before = this.delivered;
-    if (before && before.pending === pending && sameWire(before.wire ?? undefined, wire ?? undefined)) return;
+    const confirmsKept = this.shownKept && this.fresh;
+    if (confirmsKept) this.shownKept = false;
+    if (
+      !confirmsKept &&
+      before &&
+      before.pending === pending &&
+      sameWire(before.wire ?? undefined, wire ?? undefined)
+    )
+      return;
     this.delivered = { wire, pending };
     callSafely(
       this.callbacks.onNext,
@@ -144,6 +171,8 @@ export class QueryListener<T> implements ListenSink {
   private fresh = false;
   /** The next delivery is a registration's first: the whole result, compared with what was delivered. */
   private expectingWhole = true;
+  /** What was shown came from the device, not the store: the store's first answer is shown however alike. */
+  private shownKept = false;
   private readonly compare: (a: StoredDocument, b: StoredDocument) => number;
   private readonly matches: Matcher;
 
@@ -186,6 +215,27 @@ export class QueryListener<T> implements ListenSink {
     } else {
       this.refresh();
     }
+    this.callbacks.heard?.();
+  }
+
+  /** Shows what the device kept of the result, while the store has not answered yet. */
+  seed(kept: KeptResult): void {
+    if (this.stopped || this.synced || kept.kind !== 'query') return;
+    const docs = kept.docs.map((doc) => new StoredDocument(doc.path, doc.version, doc.wire));
+    this.remote = new Map(docs.map((doc) => [doc.path, doc]));
+    this.remoteSorted = docs.sort(this.compare);
+    this.synced = true;
+    this.shownKept = true;
+    this.refresh();
+  }
+
+  /** What the store last told, to be kept on the device. */
+  keptResult(): KeptResult | undefined {
+    if (!this.fresh) return undefined;
+    return {
+      kind: 'query',
+      docs: this.remoteSorted.map((doc) => ({ path: doc.path, version: doc.version, wire: doc.wire })),
+    };
   }
 
   /** Shows the store's result with this client's unconfirmed writes laid over it. */
@@ -245,7 +295,10 @@ export class QueryListener<T> implements ListenSink {
   /** Hands the result to the app: the first time, when anything changed, or when its pending state did. */
   private send(changes: ChangeEntry[]): void {
     const pending = this.sorted.some((doc) => doc.pending);
-    if (this.everDelivered && changes.length === 0 && pending === this.deliveredPending) return;
+    const confirmsKept = this.shownKept && this.fresh;
+    if (confirmsKept) this.shownKept = false;
+    if (!confirmsKept && this.everDelivered && changes.length === 0 && pending === this.deliveredPending)
+      return;
     this.everDelivered = true;
     this.deliveredPending = pending;
     callSafely(

@@ -1,6 +1,7 @@
 import { createLocalAuth, type FetchLike, type KeyValueStorage, type LocalAuth } from './auth';
 import { createSocketStore } from './index';
 import type { WakeSignals } from './reconnect';
+import type { KeptDocumentStorage } from './keptDocuments';
 import type { LocalDocumentStore } from './store';
 import type { PendingWriteStorage } from './writeQueue';
 import type { WebSocketConstructor } from './socketTransport';
@@ -15,6 +16,8 @@ export interface LocalSessionOptions {
   wake?: WakeSignals;
   /** Where writes wait for the store across reloads; memory by default. */
   pendingWrites?: PendingWriteStorage;
+  /** Where what the listeners heard is kept per account for a start without a connection; nowhere by default. */
+  keptDocuments?: KeptDocumentStorage;
   log?: (message: string, error?: unknown) => void;
 }
 
@@ -34,14 +37,21 @@ export function createLocalSession(options: LocalSessionOptions): {
     getToken: () => auth.getIdToken(),
     wake: options.wake,
     pendingWrites: options.pendingWrites,
+    keptDocuments: options.keptDocuments,
     // Each write goes out signed in as the account that made it.
     accountUid: () => auth.currentAccount()?.uid ?? null,
     log: options.log,
   });
+  const log = options.log ?? console.warn;
   auth.onIdTokenChanged(() => {
-    store
-      .reauthenticate()
-      .catch((error: unknown) => (options.log ?? console.warn)('The store could not sign in again', error));
+    store.reauthenticate().catch((error: unknown) => log('The store could not sign in again', error));
+  });
+  // An account signed out (or replaced) here leaves none of its documents on the device.
+  let account: string | null = null;
+  auth.onAccountChanged((now) => {
+    if (account !== null && now?.uid !== account)
+      store.forgetKeptDocuments(account).catch((error: unknown) => log('Kept documents stayed', error));
+    account = now?.uid ?? null;
   });
   return { auth, store };
 }

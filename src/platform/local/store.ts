@@ -31,6 +31,14 @@ import {
 import type { WakeSignals } from './reconnect';
 import { asStoreError, invalidArgument, LocalStoreError } from './errors';
 import { newDocumentId } from './ids';
+import {
+  KeptDocuments,
+  type KeptDocumentStorage,
+  keptDocKey,
+  keptQueryKey,
+  type KeptResult,
+  noKeptDocuments,
+} from './keptDocuments';
 import { DocumentListener, documentOrder, type PendingWrites, QueryListener, withinLimit } from './listeners';
 import { applyWrites, type Base, queryMatcher } from './localWrites';
 import {
@@ -65,6 +73,11 @@ export interface LocalStoreOptions {
   accountUid?: () => string | null;
   /** Where connection trouble and listener faults are told; console.warn by default. */
   log?: (message: string, error?: unknown) => void;
+  /**
+   * Where what the listeners heard is kept per account, so a start without a
+   * connection shows it at once (`fromCache`); nothing is kept by default.
+   */
+  keptDocuments?: KeptDocumentStorage;
 }
 
 /** The local store, with what the session needs beyond `DocumentStore`. */
@@ -76,6 +89,8 @@ export interface LocalDocumentStore extends DocumentStore {
   connectionState(): ConnectionState;
   /** Ends the connection for good: pending requests fail with 'unavailable', listeners fall silent. */
   close(): void;
+  /** Drops what this device kept of an account's documents (at sign-out). */
+  forgetKeptDocuments(uid: string): Promise<void>;
 }
 
 function defaultLog(message: string, error?: unknown): void {
@@ -98,9 +113,13 @@ class LocalStore implements LocalDocumentStore {
   private readonly queue: WriteQueue;
   private readonly listeners = new Set<AnyListener>();
   private readonly pending: PendingWrites;
+  private readonly kept: KeptDocuments;
+  private readonly accountUid: () => string | null;
 
   constructor(options: LocalStoreOptions) {
     this.log = options.log ?? defaultLog;
+    this.kept = new KeptDocuments(options.keptDocuments ?? noKeptDocuments(), this.log);
+    this.accountUid = options.accountUid ?? (() => null);
     this.connection = new StoreConnection({
       transport: options.transport,
       getToken: options.getToken ?? (() => Promise.resolve(null)),
@@ -140,7 +159,12 @@ class LocalStore implements LocalDocumentStore {
   }
 
   close(): void {
+    this.kept.flush();
     this.connection.close();
+  }
+
+  forgetKeptDocuments(uid: string): Promise<void> {
+    return this.kept.forget(uid);
   }
 
   onConnectionChange(listener: (status: ConnectionStatus) => void): Unsubscribe {
@@ -217,13 +241,14 @@ class LocalStore implements LocalDocumentStore {
     onError?: (error: StoreError) => void,
   ): Unsubscribe {
     const { path } = checkedDocument(ref);
+    const keep = this.keeping(keptDocKey(path), () => listener.keptResult());
     const listener = new DocumentListener<T>(
       path,
-      { onNext, onError, log: this.log },
+      { onNext, onError, log: this.log, heard: keep.heard },
       this.readOptions,
       this.pending,
     );
-    return this.attach(listener, this.connection.listen({ path }, listener));
+    return this.attach(listener, this.connection.listen({ path }, listener), keep.seed(listener));
   }
 
   onQuerySnapshot<T = DocumentData>(
@@ -232,13 +257,14 @@ class LocalStore implements LocalDocumentStore {
     onError?: (error: StoreError) => void,
   ): Unsubscribe {
     const query = wireQuery(source);
+    const keep = this.keeping(keptQueryKey(query), () => listener.keptResult());
     const listener = new QueryListener<T>(
       query,
-      { onNext, onError, log: this.log },
+      { onNext, onError, log: this.log, heard: keep.heard },
       this.readOptions,
       this.pending,
     );
-    return this.attach(listener, this.connection.listen({ query }, listener));
+    return this.attach(listener, this.connection.listen({ query }, listener), keep.seed(listener));
   }
 
   writeBatch(): WriteBatch {
@@ -264,12 +290,34 @@ class LocalStore implements LocalDocumentStore {
 
   // ---------------------------------------------------------------- inside
 
-  private attach(listener: AnyListener, stop: () => void): Unsubscribe {
+  private attach(listener: AnyListener, stop: () => void, stopSeeding: () => void): Unsubscribe {
     this.listeners.add(listener);
     return () => {
       listener.stopped = true;
       this.listeners.delete(listener);
+      stopSeeding();
       stop();
+    };
+  }
+
+  /**
+   * A listen's tie to what the device kept for the account signed in when it
+   * began: seeded from it once loaded, and kept again on each answer. A
+   * listen of one account never keeps into another's.
+   */
+  private keeping(key: string, result: () => KeptResult | undefined) {
+    const account = this.accountUid();
+    this.kept.follow(account);
+    return {
+      heard: () => {
+        if (account !== null && this.accountUid() === account) this.kept.put(key, result);
+      },
+      seed: (listener: { seed(kept: KeptResult): void }) =>
+        this.kept.whenLoaded(() => {
+          if (account === null || this.accountUid() !== account) return;
+          const kept = this.kept.get(key);
+          if (kept) listener.seed(kept);
+        }),
     };
   }
 
