@@ -1,7 +1,8 @@
 /**
  * Offline: the local cloud stops under an open page; the page says it is
- * offline, the user changes their status, reloads, and when the cloud is
- * back the change arrives, once.
+ * offline, the user changes their status, reloads (and sees the app as the
+ * device kept it, the change on top), and when the cloud is back the change
+ * arrives, once.
  *
  * While the cloud is down the page's own files come from the web build on
  * disk, as a browser's cache would serve them; every request to the cloud
@@ -200,9 +201,13 @@ async function journey(
   await until(async () => (await keptWrites(page)) === 1, 'the write to be kept');
   await page.screenshot({ path: path.join(ARTIFACTS, 'offline-busy.png') });
 
-  // A reload while the cloud is still down: the write is still kept.
+  // A reload while the cloud is still down: the app opens on what the device kept, the write
+  // still kept and shown over it.
   await page.reload();
-  await page.getByTestId('loading-screen').waitFor();
+  await page.getByTestId('tab-Me').click({ timeout: 30_000 });
+  await page.getByTestId('offline-banner').first().waitFor();
+  await page.locator('[data-testid="status-badge"]:visible').waitFor();
+  await page.screenshot({ path: path.join(ARTIFACTS, 'offline-reloaded.png') });
   assert.equal(await keptWrites(page), 1);
   assert.deepEqual(statuses, ['none']);
 

@@ -10,7 +10,8 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import type { AppSettings } from '../src/model/settings';
-import { COMPRESSIBLE, isHashedName } from './http/webApp';
+import { writeAppShell } from './appShell';
+import { COMPRESSIBLE, ENCODINGS, isHashedName } from './http/webApp';
 
 const STAMP = '.tavvo-build.json';
 
@@ -321,6 +322,10 @@ export async function ensureWebBuild(options: EnsureOptions): Promise<boolean> {
       projectFolder,
       env,
     );
+    const ownFiles = (await hashedFiles(staging)).filter(
+      (file) => !ENCODINGS.some((encoding) => file.endsWith(encoding.ending)),
+    );
+    await writeAppShell(staging, fingerprint.slice(0, 16), ownFiles);
     await compressWebFolder(staging);
     const files = await hashedFiles(staging);
     await carryPreviousBuild(webFolder, staging, new Set(files));

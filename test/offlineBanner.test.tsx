@@ -62,3 +62,16 @@ it('shows while the store cannot be reached, not for a moment’s reconnect, and
   await pause(100);
   expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
 });
+
+it('shows at once on a screen opened while the store has long been away', async () => {
+  render(<OfflineBanner />);
+  await act(() => store.getDoc(store.doc('users/ann')).then(() => undefined));
+  down = true;
+  cloud.dropConnections();
+  expect(await screen.findByText(OFFLINE_TEXT, {}, { timeout: 5_000 })).toBeTruthy();
+  // The next screen's header: no second wait before it says so.
+  render(<OfflineBanner />);
+  expect(screen.getByText(OFFLINE_TEXT)).toBeTruthy();
+  down = false;
+  await pause(100);
+});

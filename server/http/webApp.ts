@@ -29,6 +29,7 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
 };
 
 /** Files the build keeps compressed copies of (FILE.br, FILE.gz). */
@@ -43,6 +44,7 @@ export const COMPRESSIBLE = new Set([
   '.ttf',
   '.otf',
   '.txt',
+  '.webmanifest',
 ]);
 
 /** The encodings of the compressed copies, best first, with the ending of their files. */

@@ -1,3 +1,4 @@
+import { keepAppForOffline } from '../platform/device/appWorker';
 import { platform } from '../platform/registry';
 import { createNotificationChannels } from './push/channels';
 import { listenForNotificationOpened } from './push/listenForNotificationOpened';
@@ -18,6 +19,7 @@ export const startupTasks: readonly StartupTask[] = [
   { name: 'listen for opened notifications', run: listenForNotificationOpened },
   { name: 'forbid restarts for updates', run: () => platform('updates').forbidRestarts() },
   { name: 'check for an update', run: () => platform('updates').checkDownloadInstall() },
+  { name: 'keep the app for starts without a network', run: keepAppForOffline },
 ];
 
 let started = false;

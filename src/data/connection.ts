@@ -11,6 +11,9 @@ import { store } from './store';
  */
 export const OFFLINE_NOTICE_DELAY_MS = 1_000;
 
+/** Since when the store has been out of reach, as the views watching it heard; null while it is reachable. */
+let unreachableSince: number | null = null;
+
 /** 'offline' once the store has been unreachable for a moment; 'online' again as soon as it is back. */
 export function useStoreConnection(): ConnectionStatus {
   const [status, setStatus] = useState<ConnectionStatus>('online');
@@ -20,8 +23,16 @@ export function useStoreConnection(): ConnectionStatus {
     const stop = store().onConnectionChange((next) => {
       if (timer !== null) clearTimeout(timer);
       timer = null;
-      if (next === 'online') setStatus('online');
-      else timer = setTimeout(() => setStatus('offline'), OFFLINE_NOTICE_DELAY_MS);
+      if (next === 'online') {
+        unreachableSince = null;
+        setStatus('online');
+        return;
+      }
+      unreachableSince ??= Date.now();
+      // A screen opened while the store has long been away says so at once, not a moment later.
+      const wait = OFFLINE_NOTICE_DELAY_MS - (Date.now() - unreachableSince);
+      if (wait <= 0) setStatus('offline');
+      else timer = setTimeout(() => setStatus('offline'), wait);
     });
     return () => {
       if (timer !== null) clearTimeout(timer);

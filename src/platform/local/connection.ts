@@ -16,7 +16,7 @@ import { type ReconnectPolicy, Reconnector, type WakeSignals } from './reconnect
 
 export { DEFAULT_RECONNECT, type ReconnectPolicy } from './reconnect';
 
-type Reply = Extract<ServerFrame, { t: 'reply' }>;
+export type Reply = Extract<ServerFrame, { t: 'reply' }>;
 type Delivery = Extract<ServerFrame, { t: 'doc' } | { t: 'changes' }>;
 type RequestFrame = Extract<ClientFrame, { t: 'get' } | { t: 'query' } | { t: 'commit' }>;
 /** A request before it is given its id. */
@@ -372,7 +372,9 @@ export class StoreConnection {
             // The store signed the line out (its token ran out or its sign-in ended): sign in again
             // with whatever token the session has now, or as signed out.
             this.signedInUid = null;
-            this.reauthenticate().catch((error: unknown) => this.options.log('Signing in again failed', error));
+            this.reauthenticate().catch((error: unknown) =>
+              this.options.log('Signing in again failed', error),
+            );
             return;
           }
           this.options.log(`Store error: ${frame.code}: ${frame.message}`);

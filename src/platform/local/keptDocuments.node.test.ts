@@ -4,6 +4,7 @@
  * per account, bounded in bytes, and gone when the account signs out.
  */
 import type { ClientFrame, ServerFrame, StoreTransport } from '../../model/wire/store';
+import { Timestamp } from '../../model/Timestamp';
 import { query, type QuerySnapshot, where, type DocumentSnapshot } from '../DocumentStore';
 import { KeptDocuments, keptDocKey, memoryKeptDocuments } from './keptDocuments';
 import { createLocalStore } from './store';
@@ -20,6 +21,11 @@ class Line implements StoreTransport {
   }
   close(): void {
     this.handlers = null;
+  }
+  drop(): void {
+    const handlers = this.handlers;
+    this.handlers = null;
+    handlers?.onClose('unreachable');
   }
   push(frame: ServerFrame): void {
     this.handlers!.onFrame(frame);
@@ -136,6 +142,49 @@ describe('documents kept on the device', () => {
     ]);
     // The same document again: shown once more, now as the store's.
     expect(users.map((user) => user.metadata.fromCache)).toEqual([true, false]);
+    store.close();
+  });
+
+  it('finds a query kept with another time boundary, and shows what the new boundary lets through', async () => {
+    const storage = memoryKeptDocuments();
+    const upcoming = (from: number) =>
+      query(
+        { type: 'collection', path: 'events', id: 'events' },
+        where('endTime', '>=', Timestamp.fromMillis(from)),
+      );
+    const at = (ms: number) => ({ $type: 'timestamp' as const, seconds: ms / 1000, nanoseconds: 0 });
+    const first = device(storage);
+    first.store.onQuerySnapshot(upcoming(1000_000), () => undefined);
+    await first.line.signIn('ann');
+    const { id } = await first.line.next('listen');
+    first.line.push({
+      t: 'changes',
+      id,
+      changes: [
+        { type: 'added', path: 'events/early', version: 1, data: { title: 'Early', endTime: at(2000_000) } },
+        { type: 'added', path: 'events/late', version: 1, data: { title: 'Late', endTime: at(9000_000) } },
+      ],
+    });
+    first.store.close();
+    await settle();
+
+    const { store } = device(storage);
+    const events: QuerySnapshot[] = [];
+    store.onQuerySnapshot(upcoming(5000_000), (snapshot) => events.push(snapshot));
+    await settle();
+    expect(eventsOf(events)).toEqual([{ titles: ['Late'], fromCache: true }]);
+    store.close();
+  });
+
+  it('answers a read from what the device kept once the store turns out unreachable', async () => {
+    const storage = await firstRunOnline();
+    const { line, store } = device(storage);
+    const read = store.getDoc(store.doc('users', 'ann'));
+    // The line is tried and lost: the store cannot be reached.
+    line.drop();
+    const snapshot = await read;
+    expect(snapshot.data()).toEqual({ uid: 'ann', displayName: 'Ann' });
+    expect(snapshot.metadata.fromCache).toBe(true);
     store.close();
   });
 

@@ -7,7 +7,7 @@
  * are bounded in bytes: those used longest ago go first. Saving is coalesced,
  * so a busy chat writes its entry at most once a second.
  */
-import type { WireMap } from '../../model/wire/store';
+import type { WireMap, WireQuery, WireValue } from '../../model/wire/store';
 
 /** One listen's result as the store last told it. */
 export type KeptResult =
@@ -57,7 +57,8 @@ export function memoryKeptDocuments(): KeptDocumentStorage & {
     accounts,
     load: (account) => Promise.resolve(new Map(of(account))),
     save: async (account, key, entry) => {
-      of(account).set(key, structuredClone(entry));
+      // As a device storage would: a copy, made of plain values.
+      of(account).set(key, JSON.parse(JSON.stringify(entry)) as KeptEntry);
     },
     remove: async (account, keys) => {
       for (const key of keys) of(account).delete(key);
@@ -71,7 +72,24 @@ export function memoryKeptDocuments(): KeptDocumentStorage & {
 
 /** The key of a listen: its document path, or its query as the wire names it. */
 export const keptDocKey = (path: string) => `d:${path}`;
-export const keptQueryKey = (query: unknown) => `q:${JSON.stringify(query)}`;
+/**
+ * A query's key leaves out the times it compares with: the upcoming events'
+ * boundary is the moment the feed began, so every start asks a new one. A
+ * kept result found by such a key is filtered again by the query that asks.
+ */
+export const keptQueryKey = (query: WireQuery) =>
+  `q:${JSON.stringify({
+    ...query,
+    where: query.where.map((condition) =>
+      condition.op !== '==' && condition.op !== 'array-contains' && isTimestamp(condition.value)
+        ? { ...condition, value: '~time' }
+        : condition,
+    ),
+  })}`;
+
+function isTimestamp(value: WireValue): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && value.$type === 'timestamp';
+}
 
 const sizeOf = (key: string, entry: KeptEntry) => key.length + JSON.stringify(entry.result).length;
 
@@ -86,7 +104,7 @@ interface Held {
  * win over the loaded ones.
  */
 export class KeptDocuments {
-  private account: string | null = null;
+  private followed: string | null = null;
   private held = new Map<string, Held>();
   private bytes = 0;
   private loading: Promise<void> = Promise.resolve();
@@ -95,6 +113,11 @@ export class KeptDocuments {
   private readonly unsaved = new Map<string, () => KeptResult | undefined>();
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly waiting = new Set<() => void>();
+
+  /** The account whose documents are held now. */
+  get account(): string | null {
+    return this.followed;
+  }
 
   constructor(
     private readonly storage: KeptDocumentStorage,
@@ -105,16 +128,16 @@ export class KeptDocuments {
 
   /** Follows the account signed in on the device: another account's entries are never handed out. */
   follow(account: string | null): void {
-    if (account === this.account) return;
+    if (account === this.followed) return;
     this.flush();
-    this.account = account;
+    this.followed = account;
     this.held = new Map();
     this.bytes = 0;
     this.loaded = false;
     if (account === null) return;
     this.loading = this.storage.load(account).then(
       (entries) => {
-        if (this.account !== account) return;
+        if (this.followed !== account) return;
         for (const [key, entry] of entries) {
           if (!this.held.has(key)) this.hold(key, entry);
         }
@@ -148,7 +171,7 @@ export class KeptDocuments {
       this.waiting.delete(once);
       if (!cancelled) ready();
     };
-    if (this.loaded || this.account === null) queueMicrotask(once);
+    if (this.loaded || this.followed === null) queueMicrotask(once);
     else this.waiting.add(once);
     return () => {
       cancelled = true;
@@ -162,19 +185,19 @@ export class KeptDocuments {
    * one copy a second rather than one per delivery.
    */
   put(key: string, result: () => KeptResult | undefined): void {
-    if (this.account === null) return;
+    if (this.followed === null) return;
     this.unsaved.set(key, result);
     this.scheduleSave();
   }
 
   /** Forgets what an account kept, on this device; the account signed in now when none is named. */
-  async forget(account: string | null = this.account): Promise<void> {
+  async forget(account: string | null = this.followed): Promise<void> {
     if (account === null) return;
-    if (account === this.account) {
+    if (account === this.followed) {
       // Followed again only by a listen made for the account afresh, from what is left (nothing).
       if (this.saveTimer) clearTimeout(this.saveTimer);
       this.saveTimer = null;
-      this.account = null;
+      this.followed = null;
       this.held = new Map();
       this.bytes = 0;
       this.unsaved.clear();
@@ -187,7 +210,7 @@ export class KeptDocuments {
   flush(): void {
     if (this.saveTimer) clearTimeout(this.saveTimer);
     this.saveTimer = null;
-    const account = this.account;
+    const account = this.followed;
     if (account === null || this.unsaved.size === 0) return;
     const saved: [string, KeptEntry][] = [];
     for (const [key, read] of this.unsaved) {
@@ -217,7 +240,7 @@ export class KeptDocuments {
 
   /** Drops the entries used longest ago until the account is within its bound; yields their keys. */
   private evict(): string[] {
-    if (this.bytes <= this.maxBytes || this.account === null) return [];
+    if (this.bytes <= this.maxBytes || this.followed === null) return [];
     const oldestFirst = [...this.held].sort(([, a], [, b]) => a.entry.usedAt - b.entry.usedAt);
     const gone: string[] = [];
     for (const [key, held] of oldestFirst) {
@@ -227,7 +250,7 @@ export class KeptDocuments {
       gone.push(key);
     }
     this.storage
-      .remove(this.account, gone)
+      .remove(this.followed, gone)
       .catch((error) => this.log('Kept documents could not be dropped', error));
     return gone;
   }

@@ -111,7 +111,8 @@ export class DocumentListener<T> implements ListenSink {
 
   /** What the store last told, to be kept on the device. */
   keptResult(): KeptResult | undefined {
-    return this.remote === undefined || !this.fresh ? undefined : { kind: 'doc', wire: this.remote };
+    // The last answer, even once the line is lost: it is what the store said last.
+    return this.remote === undefined ? undefined : { kind: 'doc', wire: this.remote };
   }
 
   /** Shows the document as the store said, with this client's unconfirmed writes over it. */
@@ -221,9 +222,16 @@ export class QueryListener<T> implements ListenSink {
   /** Shows what the device kept of the result, while the store has not answered yet. */
   seed(kept: KeptResult): void {
     if (this.stopped || this.synced || kept.kind !== 'query') return;
-    const docs = kept.docs.map((doc) => new StoredDocument(doc.path, doc.version, doc.wire));
+    // Kept for a query alike but for the times it compares with: what this one would return of it.
+    const docs = withinLimit(
+      this.query,
+      kept.docs
+        .map((doc) => new StoredDocument(doc.path, doc.version, doc.wire))
+        .filter((doc) => this.matches(doc.sortData))
+        .sort(this.compare),
+    );
     this.remote = new Map(docs.map((doc) => [doc.path, doc]));
-    this.remoteSorted = docs.sort(this.compare);
+    this.remoteSorted = docs;
     this.synced = true;
     this.shownKept = true;
     this.refresh();
@@ -231,7 +239,8 @@ export class QueryListener<T> implements ListenSink {
 
   /** What the store last told, to be kept on the device. */
   keptResult(): KeptResult | undefined {
-    if (!this.fresh) return undefined;
+    // The last answer, even once the line is lost: it is what the store said last.
+    if (!this.synced) return undefined;
     return {
       kind: 'query',
       docs: this.remoteSorted.map((doc) => ({ path: doc.path, version: doc.version, wire: doc.wire })),

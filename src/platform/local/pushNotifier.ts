@@ -1,4 +1,5 @@
 /** The page's notifications: pushes that arrive (each once), shown by the worker or the page, and opened ones. */
+import { APP_WORKER_URL } from '../appWorker';
 import { checkPushData, type PushDataMap } from '../../model/wire/push';
 import type { PushData, PushNotification } from '../PushMessaging';
 
@@ -6,7 +7,8 @@ import type { PushData, PushNotification } from '../PushMessaging';
 export const OPENED_PUSH_PARAM = 'openedPush';
 /** The message type the service worker posts to an open page for a clicked notification. */
 export const OPENED_PUSH_MESSAGE = 'tavvo-push-opened';
-export const PUSH_WORKER_URL = '/push-sw.js';
+/** The app's worker reports clicks on the notifications the page shows. */
+export const PUSH_WORKER_URL = APP_WORKER_URL;
 
 export type BrowserPermission = 'default' | 'granted' | 'denied';
 

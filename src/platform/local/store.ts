@@ -3,7 +3,7 @@
  * speaking the wire frames over a `StoreTransport` (a WebSocket in the app,
  * any line in tests).
  */
-import type { StoreTransport, WireWrite } from '../../model/wire/store';
+import type { StoreTransport, WireMap, WireWrite } from '../../model/wire/store';
 import type {
   CollectionReference,
   ConnectionStatus,
@@ -26,6 +26,7 @@ import {
   DEFAULT_RECONNECT,
   isClosedError,
   type ReconnectPolicy,
+  type Reply,
   StoreConnection,
 } from './connection';
 import type { WakeSignals } from './reconnect';
@@ -307,7 +308,8 @@ class LocalStore implements LocalDocumentStore {
    */
   private keeping(key: string, result: () => KeptResult | undefined) {
     const account = this.accountUid();
-    this.kept.follow(account);
+    // A listen made signed out keeps nothing, and leaves the account's kept documents be.
+    if (account !== null) this.kept.follow(account);
     return {
       heard: () => {
         if (account !== null && this.accountUid() === account) this.kept.put(key, result);
@@ -364,13 +366,25 @@ class LocalStore implements LocalDocumentStore {
     };
   }
 
-  /** A read with this client's unconfirmed writes over the store's answer. */
+  /**
+   * A read with this client's unconfirmed writes over the store's answer;
+   * while the store cannot be reached, over what this device last heard of
+   * the document instead (`fromCache`), when it heard anything.
+   */
   private async readWithPending<T>(path: string): Promise<DocumentSnapshot<T>> {
-    const reply = await this.connection.request({ t: 'get', path });
-    const doc = reply.doc;
-    if (!doc)
-      throw new LocalStoreError('internal', `The store answered the read of ${path} without a document`);
-    let wire = doc.exists ? (doc.data ?? {}) : null;
+    const asked = this.connection.request({ t: 'get', path });
+    const answer = await this.storeOrKept(asked, path);
+    let wire: WireMap | null;
+    if (answer.from === 'store') {
+      const doc = answer.reply.doc;
+      if (!doc)
+        throw new LocalStoreError('internal', `The store answered the read of ${path} without a document`);
+      wire = doc.exists ? (doc.data ?? {}) : null;
+    } else {
+      asked.catch(() => undefined);
+      wire = answer.wire;
+    }
+    const fromCache = answer.from === 'kept';
     let pending = false;
     const writes = this.queue.writesFor(path);
     if (writes.length > 0) {
@@ -384,8 +398,52 @@ class LocalStore implements LocalDocumentStore {
       documentReference([path]),
       wire ?? undefined,
       this.readOptions,
-      metadataOf(pending, false),
+      metadataOf(pending, fromCache),
     );
+  }
+
+  /**
+   * The store's answer, or, once the store is (or turns) unreachable, what a
+   * listener or the device last heard of the document; the store's answer
+   * is awaited when neither heard anything.
+   */
+  private storeOrKept(
+    asked: Promise<Reply>,
+    path: string,
+  ): Promise<{ from: 'store'; reply: Reply } | { from: 'kept'; wire: WireMap | null }> {
+    const stored = asked.then((reply) => ({ from: 'store' as const, reply }));
+    const reader = this.accountUid();
+    if (reader !== null) this.kept.follow(reader);
+    const heard = (): { from: 'kept'; wire: WireMap | null } | undefined => {
+      const known = this.knownBase(path, null);
+      if (known.known) return { from: 'kept', wire: known.wire ?? null };
+      if (reader === null || this.accountUid() !== reader || this.kept.account !== reader) return undefined;
+      const kept = this.kept.get(keptDocKey(path));
+      return kept?.kind === 'doc' ? { from: 'kept', wire: kept.wire } : undefined;
+    };
+    return new Promise((resolve, reject) => {
+      let stop: (() => void) | null = null;
+      const tryKept = () => {
+        const found = heard();
+        if (!found) return;
+        stop?.();
+        resolve(found);
+      };
+      stop = this.connection.onReachabilityChange((online) => {
+        if (!online) this.kept.whenLoaded(tryKept);
+      });
+      stored.then(
+        (answer) => {
+          stop?.();
+          resolve(answer);
+        },
+        (error: unknown) => {
+          stop?.();
+          reject(error);
+        },
+      );
+      if (!this.connection.online) this.kept.whenLoaded(tryKept);
+    });
   }
 
   /** A write the listeners show at once and the device keeps until the store has answered it. */
