@@ -1,11 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import dayjs from 'dayjs';
 import ical, { ICalCalendarMethod } from 'ical-generator';
 import ICAL from 'ical.js';
 
 import { calendarFeedAddresses, newFeedToken } from '../../src/model/calendarFeed';
 import { Paths } from '../../src/model/paths';
+import type { Weekday } from '../../src/model/records';
+import { buildRule, confirmRepetition } from '../../src/model/recurrence';
 import { Timestamp } from '../../src/model/Timestamp';
 import { calendarFeedRules } from '../rules/calendarFeed';
 import { storeRules } from '../rules';
@@ -264,6 +267,37 @@ describe('a repeating event in the feed', () => {
       starts: ['2030-05-01T18:00:00Z'],
       end: '2030-05-01T22:00:00Z',
     });
+  });
+
+  it("reads the rule as the app's repetition dialog writes it", async () => {
+    // Weekly on Mondays and Thursdays from Monday 6 May 2030, 18:00 on this machine's clock, for two weeks.
+    const start = new Date(2030, 4, 6, 18, 0);
+    const choice = {
+      occurs: 'weekly' as const,
+      interval: 1,
+      days: [0, 3] as Weekday[],
+      until: new Date(2030, 4, 20, 18, 0),
+    };
+    const repetition = confirmRepetition(choice, buildRule(choice, start));
+    await putEvent('r5', {
+      startTime: Timestamp.fromDate(start),
+      endTime: Timestamp.fromDate(new Date(2030, 4, 6, 20, 0)),
+      recurringData: {
+        ...repetition,
+        until: Timestamp.fromDate(repetition.until),
+        dates: repetition.dates.map((date) => Timestamp.fromDate(date)),
+      },
+    });
+    const text = await (await fetch(`${origin}/calendar/event/r5.ics`)).text();
+    const local = (date: Date) => dayjs(date).format('YYYY-MM-DDTHH:mm:ss');
+    expect(occurrences(text, 'r5@tavvo.test').starts).toEqual(repetition.dates.map(local));
+    expect(repetition.dates.map(local)).toEqual([
+      '2030-05-06T18:00:00',
+      '2030-05-09T18:00:00',
+      '2030-05-13T18:00:00',
+      '2030-05-16T18:00:00',
+      '2030-05-20T18:00:00',
+    ]);
   });
 
   it.each([
