@@ -6,6 +6,7 @@ import { forgetFacebookIdTrigger } from './forgetFacebookId';
 import { indexPhoneNumberTrigger } from './indexPhoneNumber';
 import { keepChatMembersTrigger } from './keepChatMembers';
 import { keepEventMembersTrigger } from './keepEventMembers';
+import { keepNameCopiesTrigger } from './keepNameCopies';
 import { makeEventChatTrigger } from './makeEventChat';
 import { makeFriendChatTrigger } from './makeFriendChat';
 import { notifyFriendRequestTrigger } from './notifyFriendRequest';
@@ -24,6 +25,7 @@ export const TRIGGERS: readonly TriggerDefinition[] = [
   notifyNewFriendTrigger,
   notifySuggestedFriendsTrigger,
   notifyFriendStatusTrigger,
+  keepNameCopiesTrigger,
   // users/{uid}/private/account
   indexPhoneNumberTrigger,
   forgetFacebookIdTrigger,

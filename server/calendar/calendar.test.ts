@@ -1,11 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import dayjs from 'dayjs';
 import ical, { ICalCalendarMethod } from 'ical-generator';
 import ICAL from 'ical.js';
 
 import { calendarFeedAddresses, newFeedToken } from '../../src/model/calendarFeed';
 import { Paths } from '../../src/model/paths';
+import type { Weekday } from '../../src/model/records';
+import { buildRule, confirmRepetition } from '../../src/model/recurrence';
 import { Timestamp } from '../../src/model/Timestamp';
 import { calendarFeedRules } from '../rules/calendarFeed';
 import { storeRules } from '../rules';
@@ -163,6 +166,190 @@ describe('the calendar feed', () => {
     expect(calendarFeedAddresses('https://cloud.test', 'u1', token)).toEqual({
       https: `https://cloud.test/calendar/feed/u1/${token}.ics`,
       webcal: `webcal://cloud.test/calendar/feed/u1/${token}.ics`,
+    });
+  });
+});
+
+/** Every occurrence of a feed's event as ical.js expands it: clock readings, and whether they name a zone. */
+function occurrences(text: string, uid: string) {
+  const calendar = new ICAL.Component(ICAL.parse(text));
+  const vevent = calendar
+    .getAllSubcomponents('vevent')
+    .find((candidate) => candidate.getFirstPropertyValue('uid') === uid)!;
+  const event = new ICAL.Event(vevent);
+  const starts: string[] = [];
+  const expansion = event.iterator();
+  for (let next = expansion.next(); next && starts.length < 100; next = expansion.next()) {
+    starts.push(next.toString());
+  }
+  return {
+    recurring: event.isRecurring(),
+    floating: event.startDate.zone === ICAL.Timezone.localTimezone,
+    starts,
+    end: event.endDate.toString(),
+  };
+}
+
+/** The clock reading of an instant in a zone, as ical.js writes a floating time. */
+function clockIn(zone: string, instant: Date): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+      .formatToParts(instant)
+      .map((part) => [part.type, part.value]),
+  );
+  return `${parts.year}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}:${parts.second}`;
+}
+
+describe('a repeating event in the feed', () => {
+  // Made by a host in Berlin: Mondays and Wednesdays at 19:00 local time, across the
+  // spring change of clocks (31 March 2030), so the instants move from 18:00 to 17:00 UTC.
+  const berlinDates = [
+    '2030-03-18T18:00:00Z',
+    '2030-03-20T18:00:00Z',
+    '2030-03-25T18:00:00Z',
+    '2030-03-27T18:00:00Z',
+    '2030-04-01T17:00:00Z',
+    '2030-04-03T17:00:00Z',
+  ];
+  const weekly = {
+    occurs: 'weekly',
+    interval: 1,
+    until: at('2030-04-03T17:00:00Z'),
+    days: [0, 2],
+    ruleStr: 'DTSTART:20300318T190000Z\nRRULE:FREQ=WEEKLY;BYDAY=MO,WE;UNTIL=20300403T190000Z',
+    dates: berlinDates.map(at),
+  };
+
+  it('carries its rule, in floating time, and expands to the occurrences the app stored', async () => {
+    const token = await giveFeed('rae');
+    await putEvent('r1', {
+      title: 'Climbing',
+      invited: ['host', 'rae'],
+      going: ['host', 'rae'],
+      startTime: at('2030-03-18T18:00:00Z'),
+      endTime: at('2030-03-18T20:30:00Z'),
+      recurringData: weekly,
+    });
+    await putEvent('r2', { title: 'Once', invited: ['host', 'rae'], going: ['host', 'rae'] });
+    const text = await (await fetchFeed('rae', token)).text();
+    expect(text.split('\r\n').every((line) => Buffer.byteLength(line) <= 75)).toBe(true);
+
+    const series = occurrences(text, 'r1@tavvo.test');
+    expect(series).toMatchObject({ recurring: true, floating: true, end: '2030-03-18T21:30:00' });
+    expect(series.starts).toEqual(berlinDates.map((date) => clockIn('Europe/Berlin', new Date(date))));
+    expect(series.starts).toEqual([
+      '2030-03-18T19:00:00',
+      '2030-03-20T19:00:00',
+      '2030-03-25T19:00:00',
+      '2030-03-27T19:00:00',
+      '2030-04-01T19:00:00',
+      '2030-04-03T19:00:00',
+    ]);
+    const rule = new ICAL.Component(ICAL.parse(text))
+      .getAllSubcomponents('vevent')
+      .find((vevent) => vevent.getFirstPropertyValue('uid') === 'r1@tavvo.test')!
+      .getFirstPropertyValue('rrule') as ICAL.Recur;
+    expect(rule.toString()).toBe('FREQ=WEEKLY;BYDAY=MO,WE;UNTIL=20300403T190000');
+
+    // An event that happens once keeps its exact instant in UTC.
+    expect(occurrences(text, 'r2@tavvo.test')).toEqual({
+      recurring: false,
+      floating: false,
+      starts: ['2030-05-01T18:00:00Z'],
+      end: '2030-05-01T22:00:00Z',
+    });
+  });
+
+  it("reads the rule as the app's repetition dialog writes it", async () => {
+    // Weekly on Mondays and Thursdays from Monday 6 May 2030, 18:00 on this machine's clock, for two weeks.
+    const start = new Date(2030, 4, 6, 18, 0);
+    const choice = {
+      occurs: 'weekly' as const,
+      interval: 1,
+      days: [0, 3] as Weekday[],
+      until: new Date(2030, 4, 20, 18, 0),
+    };
+    const repetition = confirmRepetition(choice, buildRule(choice, start));
+    await putEvent('r5', {
+      startTime: Timestamp.fromDate(start),
+      endTime: Timestamp.fromDate(new Date(2030, 4, 6, 20, 0)),
+      recurringData: {
+        ...repetition,
+        until: Timestamp.fromDate(repetition.until),
+        dates: repetition.dates.map((date) => Timestamp.fromDate(date)),
+      },
+    });
+    const text = await (await fetch(`${origin}/calendar/event/r5.ics`)).text();
+    const local = (date: Date) => dayjs(date).format('YYYY-MM-DDTHH:mm:ss');
+    expect(occurrences(text, 'r5@tavvo.test').starts).toEqual(repetition.dates.map(local));
+    expect(repetition.dates.map(local)).toEqual([
+      '2030-05-06T18:00:00',
+      '2030-05-09T18:00:00',
+      '2030-05-13T18:00:00',
+      '2030-05-16T18:00:00',
+      '2030-05-20T18:00:00',
+    ]);
+  });
+
+  it.each([
+    [
+      'every 2 months, on the start day',
+      'FREQ=MONTHLY;INTERVAL=2;UNTIL=20300920T190000Z',
+      ['2030-03-18T19:00:00', '2030-05-18T19:00:00', '2030-07-18T19:00:00', '2030-09-18T19:00:00'],
+    ],
+    [
+      'every 3 days',
+      'FREQ=DAILY;INTERVAL=3;UNTIL=20300325T190000Z',
+      ['2030-03-18T19:00:00', '2030-03-21T19:00:00', '2030-03-24T19:00:00'],
+    ],
+    // The start counts as the first occurrence, as the app lists it, also off the chosen days.
+    [
+      'weekly on Fridays from a Monday',
+      'FREQ=WEEKLY;BYDAY=FR;UNTIL=20300329T190000Z',
+      ['2030-03-18T19:00:00', '2030-03-22T19:00:00', '2030-03-29T19:00:00'],
+    ],
+  ])('repeats %s in the downloaded file', async (_case, rrule, starts) => {
+    await putEvent('r3', {
+      startTime: at('2030-03-18T18:00:00Z'),
+      endTime: at('2030-03-18T19:00:00Z'),
+      recurringData: { ...weekly, ruleStr: `DTSTART:20300318T190000Z\nRRULE:${rrule}` },
+    });
+    const text = await (await fetch(`${origin}/calendar/event/r3.ics`)).text();
+    expect(occurrences(text, 'r3@tavvo.test').starts).toEqual(starts);
+  });
+
+  it.each([
+    ['no rule', { ...weekly, occurs: 'once', ruleStr: null, dates: [] }],
+    ['an empty repetition', {}],
+    ['a rule that cannot be read', { ...weekly, ruleStr: 'RRULE:FREQ=SOMETIMES' }],
+    ['a rule without an end', { ...weekly, ruleStr: 'DTSTART:20300318T190000Z\nRRULE:FREQ=DAILY' }],
+    [
+      'a rule of seconds',
+      { ...weekly, ruleStr: 'DTSTART:20300318T190000Z\nRRULE:FREQ=SECONDLY;UNTIL=20300403T190000Z' },
+    ],
+    [
+      'a rule in a named zone',
+      {
+        ...weekly,
+        ruleStr: 'DTSTART;TZID=Europe/Berlin:20300318T190000\nRRULE:FREQ=DAILY;UNTIL=20300403T190000Z',
+      },
+    ],
+  ])('with %s is written once, at its start', async (_case, recurringData) => {
+    await putEvent('r4', { recurringData });
+    const text = await (await fetch(`${origin}/calendar/event/r4.ics`)).text();
+    expect(text).not.toContain('RRULE');
+    expect(occurrences(text, 'r4@tavvo.test')).toMatchObject({
+      recurring: false,
+      starts: ['2030-05-01T18:00:00Z'],
     });
   });
 });

@@ -4,7 +4,7 @@ import type { UserRecord } from '../model/records';
 import type { AuthCredential } from '../platform/AuthService';
 import { platform } from '../platform/registry';
 import type { SessionUser } from '../app/session/AuthUserContext';
-import { requestContactsPermission, syncFriendsFromContacts } from '../services/friendGraph';
+import { syncContactsWhenPermitted } from '../services/friendGraph';
 import { showToast } from '../ui/feedback';
 
 export const PHONE_TEXTS = {
@@ -65,7 +65,6 @@ export async function addPhoneLogin(
 
 /** Opened from the friends list: with the number added, look for contacts who use Tavvo. */
 export function syncContactsAfterPhone(user: SessionUser, friends: readonly UserRecord[]): void {
-  const permitted = requestContactsPermission();
+  syncContactsWhenPermitted(user, friends);
   showToast('Finding contacts who use Tavvo');
-  void permitted.then((granted) => granted && syncFriendsFromContacts(user, friends));
 }

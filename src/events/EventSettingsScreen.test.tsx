@@ -90,6 +90,24 @@ describe('event settings', () => {
     await waitFor(() => expect(screen.queryByText('Leaving party')).toBeNull(), FIND);
   });
 
+  it("leaving an event the person was going to removes its entry from the phone's calendar", async () => {
+    const host = await person(cloud, 'Ida Host');
+    const guest = await person(cloud, 'Ivo Guest');
+    const eventId = await hostEvent(cloud, host, { invite: [guest.uid] });
+    const user = await openEvent(guest, { content: eventId, tab: 'details' });
+    await user.press(screen.getByTestId('rsvp-button'));
+    await settle(cloud);
+    const entries = () => guest.device.calendar.entriesWith(`/events/${eventId}`);
+    expect(entries()).toHaveLength(1);
+
+    await user.press(screen.getByTestId('event-settings'));
+    await screen.findByTestId('screen-EventSettingsScreen', {}, FIND);
+    await user.press(screen.getByTestId('leave-event'));
+    await act(async () => alerts.press('OK'));
+    await screen.findByTestId('screen-Events', {}, FIND);
+    await waitFor(() => expect(entries()).toEqual([]), FIND);
+  });
+
   it('the host can leave too: the event stays', async () => {
     const host = await person(cloud, 'Hy Host');
     const eventId = await hostEvent(cloud, host);

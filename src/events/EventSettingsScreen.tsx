@@ -11,6 +11,7 @@ import { addNotificationListeners } from '../app/push/addNotificationListeners';
 import { useScreenData } from '../app/session/ScreenData';
 import { deleteEvent, leaveEvent, setNotificationsMuted, updateEventUnwaited } from '../data/events';
 import { logEvent } from '../services/analytics';
+import { removeCalendarEvent } from '../services/calendar';
 import { showAlert } from '../ui/feedback';
 import { goBackScreens } from './ShowEventScreen';
 
@@ -88,7 +89,10 @@ export function EventSettingsScreen() {
 
   const leave = async () => {
     logEvent('left_event');
-    if (await leaveEvent(event, uid)) goBackScreens(navigation, 3);
+    if (!(await leaveEvent(event, uid))) return;
+    // Someone who leaves is no longer going: the copy in their calendar goes too.
+    void removeCalendarEvent(event.id, 'syncCalendar' in authUser ? authUser : {});
+    goBackScreens(navigation, 3);
   };
   const remove = async () => {
     if (event.host.uid !== uid) return;

@@ -168,6 +168,30 @@ describe('answering', () => {
     expect(entries()[0]!.startDate.getTime()).toBe(moved.getTime());
   });
 
+  it('withdrawing removes the calendar entry also when copying was switched off after answering', async () => {
+    const host = await person(cloud, 'Sue Host');
+    const guest = await person(cloud, 'Syd Guest');
+    const eventId = await hostEvent(cloud, host, { invite: [guest.uid] });
+    const user = await openEvent(guest, { content: eventId, tab: 'details' });
+    await user.press(screen.getByTestId('rsvp-button'));
+    await settle(cloud);
+    const entries = () => guest.device.calendar.entriesWith(`/events/${eventId}`);
+    expect(entries()).toHaveLength(1);
+
+    // What the profile's calendar switch writes.
+    await guest.device.store.updateDoc(guest.device.store.doc('users', guest.uid), { syncCalendar: false });
+    await settle(cloud);
+    await user.press(screen.getByTestId('rsvp-button'));
+    await settle(cloud);
+    expect(screen.getByTestId('rsvp-button')).toHaveTextContent(/RSVP$/);
+    await waitFor(() => expect(entries()).toEqual([]), FIND);
+
+    // Going again with copying off writes nothing.
+    await user.press(screen.getByTestId('rsvp-button'));
+    await settle(cloud);
+    expect(entries()).toEqual([]);
+  });
+
   it('a failed answer is corrected by the stored event', async () => {
     const host = await person(cloud, 'Fay Host');
     const stranger = await person(cloud, 'Sid Stranger');

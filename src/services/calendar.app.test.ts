@@ -115,6 +115,17 @@ describe('the calendar copy of an answered event', () => {
     expect(calendar.entries).toEqual([]);
   });
 
+  it('withdrawing removes the entry also after copying was switched off, without asking for access', async () => {
+    await updateCalendar(event(), {}, NOW);
+    await removeCalendarEvent('ev1', { syncCalendar: false }, NOW);
+    expect(calendar.entriesWith(link())).toEqual([]);
+
+    await updateCalendar(event(), {}, NOW);
+    calendar.status = 'denied';
+    await removeCalendarEvent('ev1', { syncCalendar: false }, NOW);
+    expect(calendar.asked).toBe(0);
+  });
+
   it('asks for access once when not yet allowed, then writes', async () => {
     calendar.status = 'undetermined';
     await updateCalendar(event(), {}, NOW);

@@ -83,7 +83,13 @@ export async function updateCalendar(
   }
 }
 
-/** Removes the event's entry when there is one. Never fails towards its caller. */
+/**
+ * Removes the event's entry when there is one. Never fails towards its caller.
+ *
+ * This also runs with copying switched off: an entry made while it was on
+ * would otherwise outlive the answer. Only then the person is not asked for
+ * access they refused or never gave: without it there is no entry to find.
+ */
 export async function removeCalendarEvent(
   eventId: string,
   user: CalendarUser,
@@ -92,7 +98,11 @@ export async function removeCalendarEvent(
   const calendar = phoneCalendar();
   if (!calendar) return;
   try {
-    if (!(await allowed(calendar, user.syncCalendar))) return;
+    const permitted =
+      user.syncCalendar === false
+        ? (await calendar.authorizationStatus()) === 'authorized'
+        : await allowed(calendar, user.syncCalendar);
+    if (!permitted) return;
     const found = await findEntry(calendar, eventId, now);
     if (found) await calendar.removeEntry(found.id);
   } catch {

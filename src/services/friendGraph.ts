@@ -52,6 +52,13 @@ export async function requestContactsPermission(): Promise<boolean> {
   }
 }
 
+/** Sends the contacts for matching once the person lets the app read them; returns at once. */
+export function syncContactsWhenPermitted(currentUser: SessionUser, friends: readonly UserRecord[]): void {
+  void requestContactsPermission().then(
+    (granted) => granted && syncFriendsFromContacts(currentUser, friends),
+  );
+}
+
 /**
  * A request to the app's backend. The backend trusts nothing in the body:
  * it checks the caller by the session token sent along.

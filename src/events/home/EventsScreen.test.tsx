@@ -132,6 +132,22 @@ describe('the lists', () => {
     expect(card.getByText('Bo Chen')).toBeTruthy();
   });
 
+  it("shows the host's current name on a card after the host renames themselves", async () => {
+    const { uid } = await openHome();
+    const bo = cloud.device();
+    const boUid = await signInGuest(bo, 'Bo Chen');
+    const id = await makeEvent(bo, boUid, {
+      title: 'Walk',
+      endTime: new Date(Date.now() + 5 * HOUR),
+      invite: [uid],
+    });
+    const card = () => within(screen.getByTestId(`event-card-${id}`));
+    await waitFor(() => expect(card().getByText('Bo Chen')).toBeTruthy(), FIND);
+
+    await bo.store.updateDoc(bo.store.doc('users', boUid), { displayName: 'Bo Park' });
+    await waitFor(() => expect(card().getByText('Bo Park')).toBeTruthy(), FIND);
+  });
+
   it('names an untitled event "Unnamed event", a placeless one "No Location", and opens an event from its card', async () => {
     const { device, uid } = await openHome();
     // The kit's events have no place.

@@ -54,6 +54,21 @@ describe('the details of an event, for others', () => {
     expect(alerts.current?.buttons.map((b) => b.text)).toEqual(['OK']);
   });
 
+  it("name the host's current name after the host renames themselves", async () => {
+    const host = await person(cloud, 'Rita Old');
+    const guest = await person(cloud, 'Roy Guest');
+    const eventId = await hostEvent(cloud, host, { invite: [guest.uid] });
+    await openEvent(guest, { content: eventId, tab: 'details' });
+    expect(screen.getByTestId('creator-line')).toHaveTextContent('— Created by Rita Old');
+
+    // What the profile's name dialog writes.
+    await host.device.store.updateDoc(host.device.store.doc('users', host.uid), { displayName: 'Rita New' });
+    await waitFor(
+      () => expect(screen.getByTestId('creator-line')).toHaveTextContent('— Created by Rita New'),
+      FIND,
+    );
+  });
+
   it('show the subscription row only for more than one stored date', async () => {
     const host = await person(cloud, 'Una Host');
     const one = [new Date(Date.now() + 24 * HOUR)];

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { addPhoneLogin, openApp } from '../../../test/accounts';
+import { makeAccount, openApp, userDoc } from '../../../test/accounts';
 import { befriend, makeGroup, postMessage, signedIn, someone } from '../../../test/chats';
 import { setUpTestCloud, type TestDevice } from '../../../test/cloud';
 
@@ -26,12 +26,43 @@ describe('the friends list', () => {
       expect(screen.getByTestId(id)).toBeTruthy();
   });
 
-  it('hides "Sync Contacts" for an account with a phone login', async () => {
-    const me = await signedIn(cloud, 'Pia Phone');
-    await addPhoneLogin(cloud, me.phone, '+1 650 555 0177');
+  it('offers "Sync Contacts" to an account with a phone login, which looks for contacts at once', async () => {
+    const contact = await makeAccount(cloud, { name: 'Zed Contact', phoneNumber: '+1 650 555 0178' });
+    const phone = cloud.device();
+    const me = {
+      phone,
+      uid: await makeAccount(cloud, { name: 'Pia Phone', phoneNumber: '+1 650 555 0177' }, phone),
+    };
+    me.phone.contacts.entries = [
+      {
+        id: 'c1',
+        givenName: 'Zed',
+        familyName: 'Contact',
+        phoneNumbers: [{ label: 'mobile', value: '(650) 555-0178' }],
+        emailAddresses: [],
+      },
+    ];
+    const user = await openFriends(me.phone);
+    expect(screen.getByTestId('sync-facebook')).toBeTruthy();
+    await user.press(screen.getByTestId('sync-contacts'));
+    await waitFor(() =>
+      expect(screen.getByTestId('toast')).toHaveTextContent('Finding contacts who use Tavvo'),
+    );
+    expect(screen.getByTestId('screen-Friends')).toBeTruthy();
+    expect(screen.queryByTestId('screen-AddPhoneLoginFriends')).toBeNull();
+    await waitFor(
+      async () => expect((await userDoc(cloud, me.uid))?.suggestedFriends).toEqual([contact]),
+      FIND,
+    );
+    expect(me.phone.contacts.reads).toBe(1);
+  });
+
+  it('leaves out "Sync Contacts" on a device whose contacts cannot be read', async () => {
+    const me = await signedIn(cloud, 'Wes Web');
+    delete me.phone.services.contacts;
     await openFriends(me.phone);
     expect(screen.queryByTestId('sync-contacts')).toBeNull();
-    expect(screen.getByTestId('sync-facebook')).toBeTruthy();
+    expect(screen.getByTestId('invite-friends')).toBeTruthy();
   });
 
   it('"Sync Facebook" links Facebook, goes away and looks for Facebook friends; a cancelled login changes nothing', async () => {

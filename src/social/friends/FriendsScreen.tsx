@@ -11,7 +11,7 @@ import type { ChatRecord } from '../../model/records';
 import type { ProviderId } from '../../platform/AuthService';
 import { hasService, platform } from '../../platform/registry';
 import { logEvent } from '../../services/analytics';
-import { syncFacebookFriends } from '../../services/friendGraph';
+import { syncContactsWhenPermitted, syncFacebookFriends } from '../../services/friendGraph';
 import { generateInviteLink } from '../../services/shareLinks';
 import { ActionButton } from '../../ui/ActionButton';
 import { showToast } from '../../ui/feedback';
@@ -73,6 +73,16 @@ export function FriendsScreen() {
     setAuthProviders(readProviders());
     void syncFacebookFriends(authUser);
     showToast('Finding Facebook friends who use Tavvo', 'long');
+  };
+
+  // Someone who signs in by phone has a number to be found by: the contacts are sent at once.
+  const syncContacts = () => {
+    if (readProviders().includes('phone')) {
+      syncContactsWhenPermitted(authUser, friends);
+      showToast('Finding contacts who use Tavvo');
+    } else {
+      navigation.navigate('AddPhoneLoginFriends', { syncingContacts: true });
+    }
   };
 
   const renderItem = ({ item }: { item: Row }) =>
@@ -175,12 +185,12 @@ export function FriendsScreen() {
               onPress={() => void inviteFriends()}
               testID="invite-friends"
             />
-            {!authProviders.includes('phone') ? (
+            {hasService('contacts') ? (
               <WideActionButton
                 title="Sync Contacts"
                 icon={<MaterialIcons name="import-contacts" size={40} color={Colors.WHITE} />}
                 color={Colors.ACTIONPRIMARY}
-                onPress={() => navigation.navigate('AddPhoneLoginFriends', { syncingContacts: true })}
+                onPress={syncContacts}
                 testID="sync-contacts"
               />
             ) : null}
