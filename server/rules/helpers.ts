@@ -16,6 +16,11 @@ export function isString(value: unknown): value is string {
   return typeof value === 'string';
 }
 
+/** A person's name: text with more than blanks in it, so that others see who it is. */
+export function isPersonName(value: unknown): value is string {
+  return isString(value) && value.trim() !== '';
+}
+
 export function isStringArray(value: unknown): value is string[] {
   return Array.isArray(value) && value.every(isString);
 }
