@@ -236,14 +236,12 @@ const userCases: Case[] = [
     commit(update('users/alice', { displayName: 5 })),
     'denied',
   ],
-  ...(['', '   ', ' \n\t '] as const).map(
-    (name): Case => [
-      `the owner empties displayName to ${JSON.stringify(name)}`,
-      'alice',
-      commit(update('users/alice', { displayName: name })),
-      'denied',
-    ],
-  ),
+  ...(['', '   ', ' \n\t '] as const).map((name): Case => [
+    `the owner empties displayName to ${JSON.stringify(name)}`,
+    'alice',
+    commit(update('users/alice', { displayName: name })),
+    'denied',
+  ]),
   [
     'a newcomer creates their document with an empty displayName',
     'newbie',

@@ -68,7 +68,11 @@ export function NameDialog({
               testID="name-input"
             />
             {warning ? (
-              <Text style={[styles.warning, styles.passThrough]} accessibilityRole="alert" testID="name-warning">
+              <Text
+                style={[styles.warning, styles.passThrough]}
+                accessibilityRole="alert"
+                testID="name-warning"
+              >
                 {NO_NAME_WARNING}
               </Text>
             ) : null}

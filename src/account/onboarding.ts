@@ -68,7 +68,8 @@ export async function confirmProfile(input: {
 }): Promise<ConfirmResult> {
   logEvent('ONBOARDING_completed');
   const displayName = `${input.firstName} ${input.lastName}`;
-  if (!hasName(input.firstName) || !hasName(input.lastName)) return { ok: false, warning: 'You need a name!' };
+  if (!hasName(input.firstName) || !hasName(input.lastName))
+    return { ok: false, warning: 'You need a name!' };
   let uid: string;
   try {
     uid = await createGuestAccount(displayName);

@@ -1,6 +1,10 @@
 import type { ChatRecord, ChatType, UserRecord } from '../../model/records';
 
-function unreadChats(chats: readonly ChatRecord[], uid: string, counts: (chat: ChatRecord) => boolean): number {
+function unreadChats(
+  chats: readonly ChatRecord[],
+  uid: string,
+  counts: (chat: ChatRecord) => boolean,
+): number {
   return chats.filter((chat) => counts(chat) && (chat.lastMessage?.unreads ?? []).includes(uid)).length;
 }
 

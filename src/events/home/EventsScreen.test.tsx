@@ -301,9 +301,20 @@ describe('friend requests', () => {
     const { uid } = await openHome();
     const bo = cloud.device();
     const boUid = await signInGuest(bo, 'Bo Chen');
-    const [id] = await notify(uid, 1, { type: 'friendRequest', content: boUid, body: 'Bo Chen sent a request' });
+    const [id] = await notify(uid, 1, {
+      type: 'friendRequest',
+      content: boUid,
+      body: 'Bo Chen sent a request',
+    });
     const push = {
-      data: { id: id!, type: 'friendRequest', content: boUid, title: 'Bo Chen', body: '', displayName: 'Bo Chen' },
+      data: {
+        id: id!,
+        type: 'friendRequest',
+        content: boUid,
+        title: 'Bo Chen',
+        body: '',
+        displayName: 'Bo Chen',
+      },
     };
     act(() => navigate('Events', { friendRequest: push }));
     await screen.findByTestId('friend-request-dialog', {}, FIND);

@@ -158,9 +158,7 @@ describe('group settings', () => {
 
     await user.press(screen.getByTestId('group-settings-button'));
     await screen.findByTestId('screen-GroupChatSettings', {}, FIND);
-    await waitFor(() =>
-      expect(screen.getByTestId('group-settings-name').props.value).toBe('Rock Climbers'),
-    );
+    await waitFor(() => expect(screen.getByTestId('group-settings-name').props.value).toBe('Rock Climbers'));
     await act(async () => fireEvent(screen.getByTestId('group-settings-name'), 'focus'));
     await act(async () => fireEvent(screen.getByTestId('group-settings-name'), 'blur'));
     await cloud.settled();
@@ -173,7 +171,10 @@ describe('group settings', () => {
     // The admin renames the group on their own phone.
     await cloud.cloud.admin.update(`chats/${id}`, { displayName: 'Night Owls' });
     await cloud.settled();
-    await waitFor(() => expect(screen.getByTestId('group-settings-name').props.value).toBe('Night Owls'), FIND);
+    await waitFor(
+      () => expect(screen.getByTestId('group-settings-name').props.value).toBe('Night Owls'),
+      FIND,
+    );
     await act(async () => fireEvent(screen.getByTestId('group-settings-name'), 'blur'));
     await cloud.settled();
     expect((await chatDoc(cloud, id))?.displayName).toBe('Night Owls');
