@@ -17,9 +17,7 @@ describe('suggested friends', () => {
   it('uses the ids it is opened with; a missing user is left out; requests and dismissals', async () => {
     const me = await signedIn(cloud, 'Sue Suggested');
     const ann = await someone(cloud, 'Ann Card');
-    // The store refuses an empty name now; an older account may still have none.
-    const nameless = await someone(cloud, 'Not Yet');
-    await cloud.cloud.admin.update(`users/${nameless.uid}`, { displayName: '' });
+    const nameless = await someone(cloud, '');
     const earlier = await someone(cloud, 'Eli Earlier');
     const user = openApp(me.phone);
     await screen.findByTestId('tab-Home', {}, FIND);
