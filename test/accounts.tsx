@@ -45,11 +45,18 @@ export async function makeAccount(
   const { uid } = await device.auth.signInAnonymously();
   await device.auth.updateProfile({ displayName: options.name });
   const ref = device.store.doc('users', uid);
-  if (options.document !== false) await device.store.setDoc(ref, { displayName: options.name, uid });
+  if (options.document !== false) {
+    // The store refuses an empty name now; an account from before may still have none.
+    if (options.name.trim() === '')
+      await cloud.cloud.admin.set(`users/${uid}`, { displayName: options.name, uid });
+    else await device.store.setDoc(ref, { displayName: options.name, uid });
+  }
   if (options.phoneNumber) {
     await addPhoneLogin(cloud, device, options.phoneNumber);
     if (options.document !== false)
-      await device.store.setDoc(device.store.doc(Paths.privateAccount(uid)), { phoneNumber: options.phoneNumber });
+      await device.store.setDoc(device.store.doc(Paths.privateAccount(uid)), {
+        phoneNumber: options.phoneNumber,
+      });
   }
   if (!phone) {
     await device.auth.signOut();
@@ -75,7 +82,10 @@ export async function userDoc(cloud: TestCloud, uid: string): Promise<UserRecord
 }
 
 /** The account's owner-only fields as the store holds them, or undefined. */
-export async function privateAccountDoc(cloud: TestCloud, uid: string): Promise<PrivateAccountRecord | undefined> {
+export async function privateAccountDoc(
+  cloud: TestCloud,
+  uid: string,
+): Promise<PrivateAccountRecord | undefined> {
   return (await cloud.cloud.admin.get(Paths.privateAccount(uid))).data as PrivateAccountRecord | undefined;
 }
 

@@ -236,6 +236,24 @@ const userCases: Case[] = [
     commit(update('users/alice', { displayName: 5 })),
     'denied',
   ],
+  ...(['', '   ', ' \n\t '] as const).map((name): Case => [
+    `the owner empties displayName to ${JSON.stringify(name)}`,
+    'alice',
+    commit(update('users/alice', { displayName: name })),
+    'denied',
+  ]),
+  [
+    'a newcomer creates their document with an empty displayName',
+    'newbie',
+    commit(set('users/newbie', { displayName: '', uid: 'newbie' })),
+    'denied',
+  ],
+  [
+    'a newcomer creates their document with a displayName of blanks',
+    'newbie',
+    commit(set('users/newbie', { displayName: '  ', uid: 'newbie' })),
+    'denied',
+  ],
   ['the owner changes uid', 'alice', commit(update('users/alice', { uid: 'bob' })), 'denied'],
   ['the owner writes an unknown field', 'alice', commit(update('users/alice', { admin: true })), 'denied'],
   [

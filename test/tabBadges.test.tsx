@@ -7,6 +7,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 
 import { arrayRemove } from '../src/platform/DocumentStore';
 import { addBothFriends } from '../src/services/friendGraph';
+import { endFriendship } from '../src/social/blocking';
 import { setUpTestCloud, type TestDevice } from './cloud';
 import { HOUR, makeEvent, renderShell, signInGuest } from './shellProbe';
 
@@ -87,4 +88,30 @@ it('Home counts unread event chats and Friends unread friend chats, each chat on
   await waitFor(() => expect(badge('Home')).toBeNull(), FIND);
   expect(badge('Friends')).toBe('1');
   expect(badge('Me')).toBeNull();
+});
+
+it('Friends stops counting the unread chat of someone who is no longer a friend', async () => {
+  const ann = cloud.device();
+  ann.install();
+  const annUid = await signInGuest(ann, 'Ann Lee');
+  const bo = cloud.device();
+  const boUid = await signInGuest(bo, 'Bo Chen');
+  renderShell();
+  await screen.findByTestId('screen-Events', {}, FIND);
+  await addBothFriends(annUid, boUid);
+  await cloud.settled();
+  const friendChatId = (
+    (await cloud.cloud.admin.get(`users/${annUid}`)).data!.friendChatMap as Record<string, string>
+  )[boUid]!;
+  await send(bo, boUid, friendChatId, [annUid], 'Hi Ann');
+  await waitFor(() => expect(badge('Friends')).toBe('1'), FIND);
+
+  // Ann ends the friendship with the message unread: the list has no row for Bo, and the chat stays hers.
+  await endFriendship(annUid, boUid);
+  await cloud.settled();
+  expect((await cloud.cloud.admin.get(`chats/${friendChatId}`)).data).toMatchObject({
+    users: expect.arrayContaining([annUid]),
+    lastMessage: { unreads: [annUid] },
+  });
+  await waitFor(() => expect(badge('Friends')).toBeNull(), FIND);
 });

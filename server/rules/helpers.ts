@@ -16,6 +16,15 @@ export function isString(value: unknown): value is string {
   return typeof value === 'string';
 }
 
+/**
+ * A person's name: text with more than blanks in it, so that others see who
+ * it is. Blanks are those of `[[:space:]]` in Firestore's rules (space,
+ * tabs, line breaks), so both engines judge a name alike.
+ */
+export function isPersonName(value: unknown): value is string {
+  return isString(value) && !/^[ \t\n\v\f\r]*$/.test(value);
+}
+
 export function isStringArray(value: unknown): value is string[] {
   return Array.isArray(value) && value.every(isString);
 }

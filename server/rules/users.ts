@@ -18,6 +18,7 @@ import {
   isString,
   isStringArray,
   isMap,
+  isPersonName,
   list,
   listProblem,
   changedFields,
@@ -87,6 +88,7 @@ function ownUpdate(request: WriteRequest, before: DocData, after: DocData, uid: 
     const value = after[field];
     if (OWN_TEXT_FIELDS.includes(field)) {
       if (!isString(value)) return deny(`${field} must be text`);
+      if (field === 'displayName' && !isPersonName(value)) return deny('displayName may not be empty');
     } else if (OWN_LIST_FIELDS.includes(field)) {
       const problem =
         listProblem(after, field) ?? (isStringArray(value) ? null : `${field} must be a list of ids`);
@@ -194,6 +196,7 @@ export const userRules: CollectionRules = {
         return deny('a new user document holds exactly displayName and uid');
       if (after.uid !== uid || !isString(after.displayName))
         return deny('uid must be the owner and displayName text');
+      if (!isPersonName(after.displayName)) return deny('displayName may not be empty');
       return ALLOW;
     }
     return params.uid === uid

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../app/Colors';
-import { nameAsTyped } from '../model/names';
+import { hasName, nameAsTyped, NO_NAME_WARNING } from '../model/names';
 import { UnderlinedInput } from '../ui/UnderlinedInput';
 
 /**
@@ -23,6 +23,12 @@ export function NameDialog({
 }) {
   // Kept while the dialog is closed: the next opening shows what was typed.
   const [typed, setTyped] = useState(name);
+  // An empty name is refused here, as onboarding refuses one: friends would see no name at all.
+  const [warning, setWarning] = useState(false);
+  const confirm = () => {
+    if (!hasName(typed)) setWarning(true);
+    else onConfirm(typed);
+  };
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
       {/* The closing areas lie behind the field, not around it: a tap in the field must not close. */}
@@ -46,7 +52,10 @@ export function NameDialog({
             <UnderlinedInput
               style={styles.dialogInput}
               value={typed}
-              onChangeText={(text) => setTyped(nameAsTyped(text))}
+              onChangeText={(text) => {
+                setTyped(nameAsTyped(text));
+                setWarning(false);
+              }}
               placeholder="Nameless Person"
               placeholderTextColor={Colors.GRAY}
               maxLength={60}
@@ -58,10 +67,19 @@ export function NameDialog({
               returnKeyType="done"
               testID="name-input"
             />
+            {warning ? (
+              <Text
+                style={[styles.warning, styles.passThrough]}
+                accessibilityRole="alert"
+                testID="name-warning"
+              >
+                {NO_NAME_WARNING}
+              </Text>
+            ) : null}
             <View style={[styles.dialogButtons, styles.passThroughBox]}>
               <Pressable
                 accessibilityRole="button"
-                onPress={() => onConfirm(typed)}
+                onPress={confirm}
                 style={styles.dialogButton}
                 testID="name-confirm"
               >
@@ -102,6 +120,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     marginBottom: 16,
   },
+  warning: { color: Colors.RED, fontSize: 15, marginTop: -8, marginBottom: 12, textAlign: 'center' },
   dialogButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
   passThrough: { pointerEvents: 'none' },
   passThroughBox: { pointerEvents: 'box-none' },

@@ -39,6 +39,9 @@ describe('the name', () => {
     ['both names', '', ''],
     ['the last name', 'Ann', ''],
     ['the first name', '', 'Lee'],
+    // Friends would see a name of blanks as none at all, and the store refuses one.
+    ['names other than blanks', ' ', ' '],
+    ['a first name other than a blank', ' ', 'Lee'],
   ])(
     'without %s "continue" says "You need a name!", counts the press and makes no account',
     async (_l, first, last) => {
@@ -59,17 +62,6 @@ describe('the name', () => {
       expect(await userCount(cloud)).toBe(users);
     },
   );
-
-  it('takes names of one blank each: the stored display name is three blanks, the document only name and uid', async () => {
-    const phone = cloud.device();
-    const user = openApp(phone);
-    await fillNames(user, ' ', ' ');
-    const uid = await continueToMainTabs(user, phone);
-    await waitFor(async () => expect((await userDoc(cloud, uid))?.displayName).toBe('   '));
-    expect(phone.auth.currentAccount()?.displayName).toBe('   ');
-    // The document is made with exactly these two; the push token goes to the private account.
-    expect(await userDoc(cloud, uid)).toEqual({ displayName: '   ', uid });
-  });
 
   it('keeps a name to 19 characters: a 20th is refused and a longer paste leaves the field as it was', async () => {
     const user = openApp(cloud.device());

@@ -3,6 +3,7 @@ import { navigateOnceShown } from '../app/navigation/TopNavigator';
 import type { FollowedLink } from '../app/links/LinkingContext';
 import type { SessionUser } from '../app/session/AuthUserContext';
 import { createUser, updateUser } from '../data/users';
+import { hasName } from '../model/names';
 import { StorageNames } from '../model/paths';
 import { platform } from '../platform/registry';
 import { logEvent } from '../services/analytics';
@@ -67,7 +68,8 @@ export async function confirmProfile(input: {
 }): Promise<ConfirmResult> {
   logEvent('ONBOARDING_completed');
   const displayName = `${input.firstName} ${input.lastName}`;
-  if (input.firstName === '' || input.lastName === '') return { ok: false, warning: 'You need a name!' };
+  if (!hasName(input.firstName) || !hasName(input.lastName))
+    return { ok: false, warning: 'You need a name!' };
   let uid: string;
   try {
     uid = await createGuestAccount(displayName);

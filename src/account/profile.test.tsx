@@ -168,15 +168,22 @@ describe('the name dialog', () => {
     await waitFor(async () => expect((await userDoc(cloud, uid))?.displayName).toBe('Eve New'));
   });
 
-  it('an empty name is stored empty', async () => {
+  it.each([
+    ['left empty', ''],
+    ['of blanks alone', '   '],
+  ])('a name %s is refused as onboarding refuses it, and nothing is stored', async (_label, typed) => {
     const { phone, uid, user } = await openProfile('Fay');
-    await typeName(user, '');
+    await typeName(user, typed);
     await user.press(screen.getByTestId('name-confirm'));
-    await waitFor(() => expect(alerts.current?.title).toBe('Confirm Name'));
-    act(() => alerts.press('Change'));
-    await toastSays('Name changed');
-    expect(phone.auth.currentAccount()?.displayName).toBe('');
-    await waitFor(async () => expect((await userDoc(cloud, uid))?.displayName).toBe(''));
+    expect(screen.getByTestId('name-warning')).toHaveTextContent('You need a name!');
+    expect(screen.getByTestId('name-input')).toBeTruthy();
+    expect(alerts.current).toBeNull();
+    expect(phone.auth.currentAccount()?.displayName).toBe('Fay');
+    expect((await userDoc(cloud, uid))?.displayName).toBe('Fay');
+    expect(row('profile-name')).toHaveTextContent('Fay');
+    // Typing a name takes the warning away.
+    fireEvent.changeText(screen.getByTestId('name-input'), 'Fay Two');
+    expect(screen.queryByTestId('name-warning')).toBeNull();
   });
 
   it('"Confirm" with the name unchanged just closes the dialog', async () => {

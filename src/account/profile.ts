@@ -1,7 +1,7 @@
 /** The profile's account actions: name, picture, calendar setting, status, and the linked logins. */
 import { getPrivateAccount, updatePrivateAccount } from '../data/privateAccount';
 import { getUser, updateUser } from '../data/users';
-import { nameAsTyped } from '../model/names';
+import { hasName, nameAsTyped } from '../model/names';
 import { StorageNames } from '../model/paths';
 import { appSettings } from '../platform/appSettings';
 import type { ProviderId } from '../platform/AuthService';
@@ -23,6 +23,7 @@ export function linkedProviders(): ProviderId[] {
 /** "Change": the account's name first, then the document without waiting. Resolves whether it changed. */
 export async function updateDisplayName(uid: string, typed: string): Promise<boolean> {
   const newDisplayName = nameAsTyped(typed);
+  if (!hasName(newDisplayName)) return false;
   const auth = platform('auth');
   if (auth.currentAccount()?.displayName === newDisplayName) return false;
   try {

@@ -193,6 +193,14 @@ export function inviteUsers(eventId: string, uids: readonly string[]): void {
   unwaited('Clearing suggestions', store().updateDoc(eventRef(eventId), { suggested: arrayRemove(...uids) }));
 }
 
+/** The host has seen these suggestions: they leave `unseenSuggestions`, others made meanwhile stay. */
+export function markSuggestionsSeen(eventId: string, uids: readonly string[]): void {
+  unwaited(
+    'Marking suggestions seen',
+    store().updateDoc(eventRef(eventId), { unseenSuggestions: arrayRemove(...uids) }),
+  );
+}
+
 /** A guest suggests people to the host, in one update. */
 export function suggestUsers(eventId: string, uids: readonly string[]): void {
   unwaited(

@@ -108,15 +108,33 @@ describe('event settings', () => {
     await waitFor(() => expect(entries()).toEqual([]), FIND);
   });
 
-  it('the host can leave too: the event stays', async () => {
+  it('the host\'s "Leave event" offers to delete the event instead: "Cancel" keeps it as it was, "Delete Event" deletes it', async () => {
     const host = await person(cloud, 'Hy Host');
-    const eventId = await hostEvent(cloud, host);
+    const guest = await person(cloud, 'Gil Guest');
+    const eventId = await hostEvent(cloud, host, { invite: [guest.uid] });
     const user = await openSettings(host, eventId);
     await user.press(screen.getByTestId('leave-event'));
-    await act(async () => alerts.press('OK'));
-    await screen.findByTestId('screen-Events', {}, FIND);
+    expect(alerts.current).toMatchObject({
+      title: 'Leave Event',
+      message:
+        'You are hosting this event. If you leave it, nobody will be able to change or delete it. ' +
+        'Do you want to delete the event instead?',
+    });
+    expect(alerts.current?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Delete Event']);
+    act(() => alerts.press('Cancel'));
     await settle(cloud);
-    expect(await eventDoc(cloud, eventId)).toMatchObject({ invited: [], going: [], host: { uid: host.uid } });
+    expect(screen.getByTestId('screen-EventSettingsScreen')).toBeTruthy();
+    expect(await eventDoc(cloud, eventId)).toMatchObject({
+      invited: [host.uid, guest.uid],
+      going: [host.uid],
+      host: { uid: host.uid },
+    });
+    expect((await userDoc(cloud, host.uid))?.events).toContain(eventId);
+
+    await user.press(screen.getByTestId('leave-event'));
+    await act(async () => alerts.press('Delete Event'));
+    await screen.findByTestId('screen-Events', {}, FIND);
+    expect(await eventDoc(cloud, eventId)).toBeUndefined();
   });
 
   it('the host deletes the event after "Confirm Delete"; only its document goes', async () => {

@@ -16,6 +16,10 @@ import { showAlert } from '../ui/feedback';
 import { goBackScreens } from './ShowEventScreen';
 
 type Route = RouteProp<HomeStackParamList, 'EventSettingsScreen'>;
+
+export const HOST_LEAVE_MESSAGE =
+  'You are hosting this event. If you leave it, nobody will be able to change or delete it. ' +
+  'Do you want to delete the event instead?';
 type Navigation = NativeStackNavigationProp<HomeStackParamList, 'EventSettingsScreen'>;
 
 function Switch({ on, testID }: { on: boolean | null; testID: string }) {
@@ -100,6 +104,22 @@ export function EventSettingsScreen() {
     if (await deleteEvent(event.id)) goBackScreens(navigation, 3);
   };
 
+  // A host who left would leave the event with nobody to change or delete it: deleting is offered instead.
+  const askLeave = () =>
+    event.host.uid === uid
+      ? showAlert('Leave Event', HOST_LEAVE_MESSAGE, [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Delete Event', style: 'destructive', onPress: () => void remove() },
+        ])
+      : showAlert(
+          'Leave Event',
+          'Are you sure you want to remove yourself from this event? You will no longer see it.',
+          [
+            { text: 'Cancel', style: 'cancel' },
+            { text: 'OK', onPress: () => void leave() },
+          ],
+        );
+
   return (
     <ScrollView style={styles.screen} testID="screen-EventSettingsScreen">
       {isHost ? (
@@ -127,16 +147,7 @@ export function EventSettingsScreen() {
       <Option
         text="Leave event"
         icon={<MaterialCommunityIcons name="door-open" size={34} color={Colors.DARKGRAY} />}
-        onPress={() =>
-          showAlert(
-            'Leave Event',
-            'Are you sure you want to remove yourself from this event? You will no longer see it.',
-            [
-              { text: 'Cancel', style: 'cancel' },
-              { text: 'OK', onPress: () => void leave() },
-            ],
-          )
-        }
+        onPress={askLeave}
         testID="leave-event"
       />
       {isHost ? (

@@ -3,6 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { setUpTestCloud } from '../../test/cloud';
 import { befriend, eventDoc, FIND, hostEvent, openEvent, person, settle } from '../../test/eventKit';
 import { navigate } from '../app/navigation/TopNavigator';
+import { arrayUnion } from '../platform/DocumentStore';
 
 const cloud = setUpTestCloud();
 
@@ -57,6 +58,54 @@ describe('the invite tab', () => {
     await user.press(screen.getByTestId('event-tab-details'));
     await user.press(screen.getByTestId('event-tab-invite'));
     expect(screen.queryByTestId(`suggested-mark-${fresh.uid}`)).toBeNull();
+  });
+
+  it("the host's open panel follows a suggestion made meanwhile: it shows it as new and counts it seen", async () => {
+    const host = await person(cloud, 'Hope Host');
+    const guest = await person(cloud, 'Gwen Guest');
+    const first = await person(cloud, 'Abe First');
+    const later = await person(cloud, 'Zed Later');
+    const eventId = await hostEvent(cloud, host, { invite: [guest.uid] });
+    const user = await openEvent(host, { content: eventId });
+    await user.press(screen.getByTestId('event-tab-invite'));
+    // No friends and no suggestions yet: only the link and "Finished".
+    expect(screen.getByTestId('invite-finished')).toBeTruthy();
+    expect(screen.queryByTestId('suggested-section')).toBeNull();
+
+    const suggest = (uid: string) =>
+      guest.device.store.updateDoc(guest.device.store.doc('events', eventId), {
+        suggested: arrayUnion(uid),
+        unseenSuggestions: arrayUnion(uid),
+      });
+    await suggest(first.uid);
+    await settle(cloud);
+    await waitFor(
+      () => expect(screen.getByTestId('suggested-header')).toHaveTextContent(/^Suggested \(1\)/),
+      FIND,
+    );
+    expect(screen.queryByTestId('invite-finished')).toBeNull();
+    expect(screen.getByTestId(`suggested-mark-${first.uid}`)).toHaveTextContent('NEW');
+    // Seen in the open panel: the badge goes, the mark stays while the panel is open.
+    await waitFor(async () => expect((await eventDoc(cloud, eventId))?.unseenSuggestions).toEqual([]), FIND);
+    await waitFor(() => expect(screen.queryByTestId('event-tab-invite-icon-badge')).toBeNull(), FIND);
+
+    await suggest(later.uid);
+    await settle(cloud);
+    await waitFor(
+      () => expect(screen.getByTestId('suggested-header')).toHaveTextContent(/^Suggested \(2\)/),
+      FIND,
+    );
+    expect(screen.getByTestId(`suggested-mark-${later.uid}`)).toHaveTextContent('NEW');
+    expect(screen.getByTestId(`suggested-mark-${first.uid}`)).toHaveTextContent('NEW');
+    await waitFor(async () => expect((await eventDoc(cloud, eventId))?.unseenSuggestions).toEqual([]), FIND);
+
+    // The host invites the later one from the open panel.
+    await user.press(screen.getByTestId(`suggested-row-${later.uid}`));
+    await user.press(screen.getByTestId('invite-send'));
+    await settle(cloud);
+    const stored = await eventDoc(cloud, eventId);
+    expect(stored?.invited).toContain(later.uid);
+    expect(stored?.suggested).toEqual([first.uid]);
   });
 
   it('ticking a friend who is also suggested ticks both rows; "Invite Friends" invites once and clears the suggestion', async () => {

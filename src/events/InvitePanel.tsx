@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../app/Colors';
-import { inviteUsers, suggestUsers, updateEventUnwaited } from '../data/events';
+import { inviteUsers, markSuggestionsSeen, suggestUsers, updateEventUnwaited } from '../data/events';
 import type { EventRecord, UserRecord } from '../model/records';
 import { platform } from '../platform/registry';
 import { logEvent } from '../services/analytics';
@@ -12,6 +12,7 @@ import { showToast } from '../ui/feedback';
 import { InitialsAvatar } from '../ui/InitialsAvatar';
 
 export interface InvitePanelProps {
+  /** The event as it stands: an open panel follows its suggestions and marks. */
   event: EventRecord;
   isHost: boolean;
   authUid: string;
@@ -22,6 +23,8 @@ export interface InvitePanelProps {
   /** As a screen of its own the rows keep their marks after a send. */
   keepMarksAfterSend?: boolean;
 }
+
+const listOf = (value: unknown): string[] => (Array.isArray(value) ? (value as string[]) : []);
 
 /** Alphabetical by display name, as the phone's language orders text. */
 export function byName(a: UserRecord, b: UserRecord): number {
@@ -105,16 +108,30 @@ export function InvitePanel({
   onSend,
   keepMarksAfterSend = false,
 }: InvitePanelProps) {
-  // The copies taken at opening: later changes of the event do not reach an open panel.
-  const [opened] = useState(() => ({
-    invited: [...(event.invited ?? [])],
-    suggested: [...(event.suggested ?? [])],
-    unseen: [...(event.unseenSuggestions ?? [])],
-  }));
+  // "NEW" marks every suggestion the host had not seen when the panel opened or that came while it is open;
+  // the marks stay until the panel is opened again, though the suggestions count as seen at once.
+  const unseen = listOf(event.unseenSuggestions);
+  const unseenKey = unseen.join(',');
+  const [newMarks, setNewMarks] = useState<ReadonlySet<string>>(() => new Set(unseen));
+  const [marked, setMarked] = useState(unseenKey);
+  if (marked !== unseenKey) {
+    setMarked(unseenKey);
+    if (unseen.some((uid) => !newMarks.has(uid))) setNewMarks(new Set([...newMarks, ...unseen]));
+  }
+  // Those the opening found are marked seen by it; those that come later, here.
+  const opening = useRef(true);
+  useEffect(() => {
+    const wasOpening = opening.current;
+    opening.current = false;
+    if (wasOpening || !isHost || unseenKey === '') return;
+    markSuggestionsSeen(event.id, unseenKey.split(','));
+  }, [unseenKey, isHost, event.id]);
+  const invited = listOf(event.invited);
+  const suggested = listOf(event.suggested);
   const friendRows = useMemo(() => [...friends].sort(byName), [friends]);
   const suggestedRows = useMemo(
-    () => (isHost ? sortNew([...suggestedInvites].sort(byName), opened.unseen) : []),
-    [isHost, suggestedInvites, opened],
+    () => (isHost ? sortNew([...suggestedInvites].sort(byName), [...newMarks]) : []),
+    [isHost, suggestedInvites, newMarks],
   );
   const [checked, setChecked] = useState<{ friends: Set<string>; suggested: Set<string> }>({
     friends: new Set(),
@@ -276,7 +293,7 @@ export function InvitePanel({
                     user={user}
                     section="suggested"
                     checked={checked.suggested.has(user.uid)}
-                    mark={opened.unseen.includes(user.uid) ? 'NEW' : null}
+                    mark={newMarks.has(user.uid) ? 'NEW' : null}
                     onPress={() => selectUser(user)}
                   />
                 ))}
@@ -299,9 +316,9 @@ export function InvitePanel({
                     section="friend"
                     checked={checked.friends.has(user.uid)}
                     mark={
-                      opened.invited.includes(user.uid)
+                      invited.includes(user.uid)
                         ? 'Invited'
-                        : opened.suggested.includes(user.uid)
+                        : suggested.includes(user.uid)
                           ? 'Suggested'
                           : null
                     }

@@ -255,7 +255,9 @@ describe('answering', () => {
 describe('the people of the event', () => {
   it('lists first names or "No Name" in Going and Invited, with "Seen" marks, and opens a card for others', async () => {
     const host = await person(cloud, 'Ann Marie Smith');
-    const nameless = await person(cloud, '');
+    // The store refuses an empty name now; an older account may still have none.
+    const nameless = await person(cloud, 'Not Yet');
+    await cloud.cloud.admin.update(`users/${nameless.uid}`, { displayName: '' });
     const friend = await person(cloud, 'Fred Friend');
     await befriend(host, friend);
     const eventId = await hostEvent(cloud, host, { invite: [nameless.uid, friend.uid] });

@@ -45,14 +45,6 @@ export function goBackScreens(navigation: Pick<Navigation, 'getState' | 'dispatc
   if (steps > 0) navigation.dispatch(StackActions.pop(steps));
 }
 
-/** What the invite tab was given when it was opened; an open panel keeps these copies. */
-interface InviteOpening {
-  key: number;
-  event: EventRecord;
-  suggested: UserRecord[];
-  friends: UserRecord[];
-}
-
 const NO_USERS: UserRecord[] = [];
 
 /** One event, kept live, in three tabs: Invite, Details and Chat. */
@@ -72,7 +64,8 @@ export function ShowEventScreen() {
   const [rsvp, showRsvp] = useStateSetOnChange(params.event?.going?.includes(uid) ?? false);
   const [suggestedInvites, setSuggestedInvites] = useStateSetOnChange<UserRecord[]>(NO_USERS);
   const [activeTab, setActiveTab] = useState<EventTab>(params.isNew ? 'details' : (params.tab ?? 'chat'));
-  const [invite, setInvite] = useState<InviteOpening | null>(null);
+  // Each opening of the invite tab makes the panel anew; an open panel follows the event as it stands.
+  const [inviteOpening, setInviteOpening] = useState(0);
   const [chatUnread, setChatUnread] = useState(0);
   const [card, setCard] = useState<{ visible: boolean; user: UserSummary | UserRecord | null }>({
     visible: false,
@@ -239,21 +232,9 @@ export function ShowEventScreen() {
   });
 
   const selectTab = useStableCallback((tab: EventTab) => {
-    const current = latest.current ?? event;
-    if (tab === 'invite' && current) {
-      setInvite((previous) => ({
-        key: (previous?.key ?? 0) + 1,
-        event: current,
-        suggested: suggestedInvites,
-        friends: [...friends],
-      }));
-    }
+    if (tab === 'invite') setInviteOpening((count) => count + 1);
     setActiveTab(tab);
   });
-  // Opened on the invite tab (a `tab` parameter): the panel's copies are taken once the event is known.
-  if (activeTab === 'invite' && !invite && event) {
-    setInvite({ key: 1, event, suggested: suggestedInvites, friends: [...friends] });
-  }
 
   if (!event) {
     return (
@@ -269,14 +250,14 @@ export function ShowEventScreen() {
   return (
     <View style={styles.screen} testID="screen-ShowEventScreen">
       <View style={styles.body}>
-        {activeTab === 'invite' && invite ? (
+        {activeTab === 'invite' ? (
           <InvitePanel
-            key={invite.key}
-            event={invite.event}
+            key={inviteOpening}
+            event={event}
             isHost={isHost}
             authUid={uid}
-            suggestedInvites={invite.suggested}
-            friends={invite.friends}
+            suggestedInvites={suggestedInvites}
+            friends={friends}
             onSend={() => setActiveTab('details')}
           />
         ) : activeTab === 'details' ? (

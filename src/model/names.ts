@@ -22,3 +22,11 @@ export function squeezeBlanks(text: string): string {
 export function nameAsTyped(text: string): string {
   return squeezeBlanks(cleanName(text));
 }
+
+/** Whether a name says anything: one of blanks alone is no name. */
+export function hasName(text: string): boolean {
+  return text.trim() !== '';
+}
+
+/** What is said when a name is left empty, as onboarding says it. */
+export const NO_NAME_WARNING = 'You need a name!';

@@ -4,10 +4,10 @@ import { getFocusedRouteNameFromRoute } from '@react-navigation/native';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ChatRecord } from '../../model/records';
+import type { ChatRecord, UserRecord } from '../../model/records';
 import { IconBadge } from '../../ui/IconBadge';
 import { Colors } from '../Colors';
-import { useSessionChats, useSessionUser } from '../session/ScreenData';
+import { useSessionChats, useSessionFriends, useSessionUser } from '../session/ScreenData';
 import { friendsBadgeCount, homeBadgeCount } from './badges';
 import { FIRST_SCREEN_OF_TAB, type TabName } from './routes';
 import { TAB_LABEL_FONT } from './tabFont';
@@ -22,17 +22,21 @@ export function onFirstScreen(route: { name: string; params?: object }): boolean
   return focused === FIRST_SCREEN_OF_TAB[tab];
 }
 
-const BADGE_COUNTS: Record<TabName, (chats: readonly ChatRecord[], uid: string) => number> = {
+const BADGE_COUNTS: Record<
+  TabName,
+  (chats: readonly ChatRecord[], uid: string, friends: readonly UserRecord[]) => number
+> = {
   Home: homeBadgeCount,
   Friends: friendsBadgeCount,
   Me: () => 0,
 };
 
-/** Only the icons read the chats: a chat change redraws the badges, not the tabs' screens. */
+/** Only the icons read the chats and friends: a change redraws the badges, not the tabs' screens. */
 function TabIcon({ tab, color }: { tab: TabName; color: string }) {
   const chats = useSessionChats();
+  const friends = useSessionFriends();
   const { uid } = useSessionUser();
-  const count = BADGE_COUNTS[tab](chats, uid);
+  const count = BADGE_COUNTS[tab](chats, uid, friends);
   return (
     <IconBadge
       main={<MaterialIcons name={TAB_ICONS[tab]} size={25} color={color} />}

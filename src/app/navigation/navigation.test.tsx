@@ -42,7 +42,10 @@ describe('tab badges', () => {
     ['Home counts unread event chats', homeBadgeCount, 1],
     ['Friends counts unread friend and group chats', friendsBadgeCount, 2],
   ])('%s', (_label, count, expected) => {
-    expect(count(chats, 'me')).toBe(expected);
+    expect(count(chats, 'me', [{ uid: 'you' }])).toBe(expected);
+  });
+  it('Friends leaves out the friend chat of someone who is no longer a friend', () => {
+    expect(friendsBadgeCount(chats, 'me', [])).toBe(1);
   });
   it('counts a chat once however many messages are unread', () => {
     expect(homeBadgeCount([chat('e1', 'eventChat', ['me', 'me'])], 'me')).toBe(1);

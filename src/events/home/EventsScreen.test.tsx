@@ -285,7 +285,7 @@ describe('friend requests', () => {
     expect((await userDoc(boUid)).friends).toEqual([uid]);
   });
 
-  it('shows a request from an opened push, again at each focus, and "Ignore Request" writes nothing', async () => {
+  it('shows a request from an opened push once: not again at a later focus or opening, and "Ignore Request" writes nothing', async () => {
     const { uid } = await openHome();
     const push = {
       data: {
@@ -305,7 +305,57 @@ describe('friend requests', () => {
     fireEvent.press(screen.getByTestId('tab-Me'));
     await screen.findByTestId('screen-Profile', {}, FIND);
     fireEvent.press(screen.getByTestId('tab-Home'));
-    await screen.findByTestId('friend-request-dialog', {}, FIND);
+    await screen.findByTestId('screen-Events', {}, FIND);
+    // The same push opened again, as a copy of its data.
+    act(() => navigate('Events', { friendRequest: { data: { ...push.data } } }));
+    await cloud.settled();
+    expect(screen.queryByTestId('friend-request-dialog')).toBeNull();
     expect((await userDoc(uid)).friends ?? []).toEqual([]);
+  });
+
+  it('an accepted request from a push is not offered again, and choosing it again in the panel writes and says nothing more', async () => {
+    const { uid } = await openHome();
+    const bo = cloud.device();
+    const boUid = await signInGuest(bo, 'Bo Chen');
+    const [id] = await notify(uid, 1, {
+      type: 'friendRequest',
+      content: boUid,
+      body: 'Bo Chen sent a request',
+    });
+    const push = {
+      data: {
+        id: id!,
+        type: 'friendRequest',
+        content: boUid,
+        title: 'Bo Chen',
+        body: '',
+        displayName: 'Bo Chen',
+      },
+    };
+    act(() => navigate('Events', { friendRequest: push }));
+    await screen.findByTestId('friend-request-dialog', {}, FIND);
+    fireEvent.press(screen.getByText('Accept Request'));
+    expect(feedbackStore.get().toast?.message).toBe('Friend added!');
+    await waitFor(async () => expect((await userDoc(uid)).friends).toEqual([boUid]), FIND);
+    feedbackStore.reset();
+
+    fireEvent.press(screen.getByTestId('tab-Me'));
+    await screen.findByTestId('screen-Profile', {}, FIND);
+    fireEvent.press(screen.getByTestId('tab-Home'));
+    await screen.findByTestId('screen-Events', {}, FIND);
+    await cloud.settled();
+    expect(screen.queryByTestId('friend-request-dialog')).toBeNull();
+
+    // Bo ends the friendship meanwhile; accepting the old request again must not make it anew.
+    await cloud.cloud.admin.update(`users/${uid}`, { friends: [] });
+    await cloud.cloud.admin.update(`users/${boUid}`, { friends: [] });
+    await openPanel();
+    fireEvent.press(await screen.findByText('Bo Chen sent a request', {}, FIND));
+    await screen.findByTestId('friend-request-dialog', {}, FIND);
+    fireEvent.press(screen.getByText('Accept Request'));
+    expect(screen.queryByTestId('friend-request-dialog')).toBeNull();
+    await cloud.settled();
+    expect(feedbackStore.get().toast).toBeFalsy();
+    expect((await userDoc(uid)).friends).toEqual([]);
   });
 });

@@ -74,7 +74,10 @@ export function EventsScreen() {
   const [panelShown, setPanelShown] = useState(false);
   const [panelClosed, setPanelClosed] = useState(true);
   const paramRequest = params?.friendRequest ?? null;
-  const [request, setRequest] = useState<FriendRequestNotice | null>(paramRequest);
+  // Each request is offered once: the route keeps its parameter, so a later focus must not bring it back.
+  const offered = useRef(new Set<string>());
+  const answered = useRef(new Set<string>());
+  const [request, setRequest] = useState<FriendRequestNotice | null>(null);
   const [rowCount, setRowCount] = useState(ROWS_PER_PAGE);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -83,23 +86,13 @@ export function EventsScreen() {
     return addNotificationListeners(navigation, 'EventScreen');
   }, [navigation]);
 
-  // The route's request shows at every focus (the parameter is never cleared) and whenever it changes.
-  const latestParam = useRef(paramRequest);
   useEffect(() => {
-    latestParam.current = paramRequest;
-  }, [paramRequest]);
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        if (latestParam.current) setRequest(latestParam.current);
-      }),
-    [navigation],
-  );
-  const [seenParam, setSeenParam] = useState(paramRequest);
-  if (seenParam !== paramRequest) {
-    setSeenParam(paramRequest);
+    if (!paramRequest) return;
+    const key = requestKey(paramRequest);
+    if (offered.current.has(key)) return;
+    offered.current.add(key);
     setRequest(paramRequest);
-  }
+  }, [paramRequest]);
 
   useEffect(
     () => () => {
@@ -243,9 +236,13 @@ export function EventsScreen() {
   );
 
   const acceptRequest = (accepted: FriendRequestNotice) => {
+    setRequest(null);
+    // A request chosen again in the panel after it was accepted only closes.
+    const key = requestKey(accepted);
+    if (answered.current.has(key)) return;
+    answered.current.add(key);
     const other = accepted.data?.content;
     if (other) unwaited('Making the friendship', addBothFriends(user.uid, other));
-    setRequest(null);
     showToast('Friend added!');
   };
 
@@ -282,6 +279,12 @@ export function EventsScreen() {
       ) : null}
     </View>
   );
+}
+
+/** A request's identity: the notification it is, whether stored or opened as a push. */
+function requestKey(notice: FriendRequestNotice): string {
+  const id = 'id' in notice ? notice.id : notice.data?.id;
+  return id ? `notification:${id}` : `sender:${notice.data?.content ?? ''}`;
 }
 
 const keyOfRow = (row: Row, index: number) => (row.kind === 'event' ? row.event.id : `empty-${index}`);

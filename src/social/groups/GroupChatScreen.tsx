@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type RouteProp, useRoute } from '@react-navigation/native';
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
@@ -8,27 +8,40 @@ import { useStackNavigation } from '../../app/navigation/useRouteParams';
 import type { FriendsStackParamList } from '../../app/navigation/routes';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
 import { useSessionFriends, useSessionUser } from '../../app/session/ScreenData';
+import { observeChat } from '../../data/chats';
 import { ChatUserCard } from '../ChatUserCard';
 import { ConversationView } from '../conversation/ConversationView';
 import { goBackScreens } from './stackBack';
 
 type Route = RouteProp<FriendsStackParamList, 'GroupChat'>;
 
-/** A group's conversation; the title is the name it was opened with. */
+/** A group's conversation, titled with the group's name as it stands, also after a rename. */
 export function GroupChatScreen() {
   const navigation = useStackNavigation();
   const { params } = useRoute<Route>();
   const authUser = useSessionUser();
   const friends = useSessionFriends();
-  const chat = params.chat;
+  const chatId = params.chat.id;
+  // Only the name redraws the screen: a new message changes the record too, and the conversation follows it itself.
+  const [name, setName] = useState(params.chat.displayName ?? '');
+  const latest = useRef(params.chat);
 
   useEffect(() => {
-    return addNotificationListeners(navigation, chat.id);
-  }, [navigation, chat.id]);
+    return addNotificationListeners(navigation, chatId);
+  }, [navigation, chatId]);
+  useEffect(
+    () =>
+      observeChat(chatId, (stored) => {
+        if (!stored) return;
+        latest.current = stored;
+        setName(stored.displayName ?? '');
+      }),
+    [chatId],
+  );
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      title: chat.displayName || 'Nameless Chat',
+      title: name || 'Nameless Chat',
       headerLeft: () => (
         <Pressable
           accessibilityRole="button"
@@ -44,9 +57,7 @@ export function GroupChatScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Group settings"
-          onPress={() =>
-            navigation.navigate('GroupChatSettings', { chat })
-          }
+          onPress={() => navigation.navigate('GroupChatSettings', { chat: latest.current })}
           style={styles.headerButton}
           testID="group-settings-button"
         >
@@ -54,11 +65,11 @@ export function GroupChatScreen() {
         </Pressable>
       ),
     });
-  }, [navigation, chat]);
+  }, [navigation, name]);
 
   return (
     <View style={styles.screen} testID="screen-GroupChat">
-      <ConversationView chatId={chat.id} authUser={authUser} friends={friends} UserCard={ChatUserCard} />
+      <ConversationView chatId={chatId} authUser={authUser} friends={friends} UserCard={ChatUserCard} />
     </View>
   );
 }

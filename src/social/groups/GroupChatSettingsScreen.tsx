@@ -61,10 +61,16 @@ export function GroupChatSettingsScreen() {
 
   useEffect(() => addNotificationListeners(navigation, chatId), [navigation, chatId]);
   useLayoutEffect(() => navigation.setOptions({ title: 'Group Settings' }), [navigation]);
+  // The name follows the group as it stands (a rename here or by another member) while it is not being typed,
+  // so the field never holds a name the group has left and would write it back.
+  const typing = useRef(false);
   useEffect(
     () =>
       observeChat(chatId, (data) => {
-        if (data) setChat(data);
+        if (!data) return;
+        setChat(data);
+        setDisplayName(data.displayName ?? '');
+        if (!typing.current) setNewDisplayName(data.displayName ?? '');
       }),
     [chatId],
   );
@@ -81,7 +87,8 @@ export function GroupChatSettingsScreen() {
   }, [chatId]);
 
   const endEditing = () => {
-    if (chat.displayName === newDisplayName) return;
+    typing.current = false;
+    if ((chat.displayName ?? '') === newDisplayName) return;
     renameGroupChat(chatId, newDisplayName)
       .then(() => {
         setDisplayName(newDisplayName);
@@ -161,7 +168,10 @@ export function GroupChatSettingsScreen() {
         <View style={styles.nameColumn}>
           <TextInput
             value={newDisplayName}
-            onChangeText={(text) => setNewDisplayName(nameAsTyped(text))}
+            onChangeText={(text) => {
+              typing.current = true;
+              setNewDisplayName(nameAsTyped(text));
+            }}
             onBlur={endEditing}
             onSubmitEditing={() => Keyboard.dismiss()}
             submitBehavior="blurAndSubmit"

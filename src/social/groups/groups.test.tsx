@@ -146,6 +146,42 @@ describe('group settings', () => {
     await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('Chat name changed'));
   });
 
+  it('after a rename the header and the settings show the new name, and ending an edit again keeps it', async () => {
+    const { id, user } = await openSettings(true);
+    const field = screen.getByTestId('group-settings-name');
+    fireEvent.changeText(field, 'Rock Climbers');
+    await act(async () => fireEvent(field, 'blur'));
+    await waitFor(async () => expect((await chatDoc(cloud, id))?.displayName).toBe('Rock Climbers'));
+    await user.press(screen.getByTestId('header-back'));
+    await screen.findByTestId('screen-GroupChat', {}, FIND);
+    await waitFor(() => expect(screen.getByTestId('header-title')).toHaveTextContent('Rock Climbers'), FIND);
+
+    await user.press(screen.getByTestId('group-settings-button'));
+    await screen.findByTestId('screen-GroupChatSettings', {}, FIND);
+    await waitFor(() => expect(screen.getByTestId('group-settings-name').props.value).toBe('Rock Climbers'));
+    await act(async () => fireEvent(screen.getByTestId('group-settings-name'), 'focus'));
+    await act(async () => fireEvent(screen.getByTestId('group-settings-name'), 'blur'));
+    await cloud.settled();
+    expect((await chatDoc(cloud, id))?.displayName).toBe('Rock Climbers');
+  });
+
+  it("another member's rename reaches the open settings and the header behind them", async () => {
+    const { id, user } = await openSettings(false);
+    await screen.findByText('2 members', {}, FIND);
+    // The admin renames the group on their own phone.
+    await cloud.cloud.admin.update(`chats/${id}`, { displayName: 'Night Owls' });
+    await cloud.settled();
+    await waitFor(
+      () => expect(screen.getByTestId('group-settings-name').props.value).toBe('Night Owls'),
+      FIND,
+    );
+    await act(async () => fireEvent(screen.getByTestId('group-settings-name'), 'blur'));
+    await cloud.settled();
+    expect((await chatDoc(cloud, id))?.displayName).toBe('Night Owls');
+    await user.press(screen.getByTestId('header-back'));
+    await waitFor(() => expect(screen.getByTestId('header-title')).toHaveTextContent('Night Owls'), FIND);
+  });
+
   it('muting shows the toggle off on reopening', async () => {
     const { me, id, user } = await openSettings(false);
     await user.press(screen.getByTestId('group-notifications'));
