@@ -1,4 +1,5 @@
 /** Small judgements the collection rules share. */
+import { SENDER_CLOCK_AHEAD_MS } from '../../backend/fields';
 import { Paths } from '../../src/model/paths';
 import { Timestamp } from '../../src/model/Timestamp';
 import { valuesEqual } from '../../src/model/wire/store';
@@ -207,10 +208,7 @@ export function isCalendarTime(value: unknown): value is Timestamp {
   return isTimestamp(value) && value.seconds >= CALENDAR_START && value.seconds < CALENDAR_END;
 }
 
-/** How far ahead of the store's clock a sender's clock may run. */
-export const CLOCK_AHEAD_MS = 5 * 60 * 1000;
-
 /** A sending time that is no later than the store's clock allows for a device running ahead. */
 export function isSendingTime(value: unknown, now: number = Date.now()): value is Timestamp {
-  return isCalendarTime(value) && value.toMillis() <= now + CLOCK_AHEAD_MS;
+  return isCalendarTime(value) && value.toMillis() <= now + SENDER_CLOCK_AHEAD_MS;
 }
