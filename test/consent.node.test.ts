@@ -13,6 +13,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import { addGroupMembers, createGroupChat } from '../src/data/chats';
+import { inviteUsers } from '../src/data/events';
 import { calendarFeedAddresses, newFeedToken } from '../src/model/calendarFeed';
 import { arrayUnion } from '../src/model/FieldValue';
 import { Paths } from '../src/model/paths';
@@ -217,6 +218,25 @@ describe('a host', () => {
     // The people who were asked answer for themselves.
     await sue.store.updateDoc(sue.store.doc(ref.path), { going: arrayUnion(sue.uid) });
     expect(await event(ref.id)).toMatchObject({ going: [hal.uid, sue.uid] });
+  });
+
+  it('invites many friends at once from the invite tab', async () => {
+    const hal = await person('Hal Host');
+    const friends: Person[] = [];
+    for (let i = 0; i < 10; i++) {
+      const friend = await person(`Friend ${i}`);
+      await makeFriends(hal, friend);
+      friends.push(friend);
+    }
+    const ref = await newEvent(hal);
+    installPlatform({ store: hal.store });
+    inviteUsers(
+      ref.id,
+      friends.map((friend) => friend.uid),
+    );
+    await hal.store.updateDoc(ref, { title: 'Picnic for all' });
+    await cloud.admin.idle();
+    expect((await event(ref.id))?.invited).toEqual([hal.uid, ...friends.map((friend) => friend.uid)]);
   });
 
   it('keeps as the event’s link only its own short link', async () => {
