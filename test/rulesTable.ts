@@ -61,6 +61,8 @@ export function event(id: string, host: string, invited: string[], extra: DocDat
   };
 }
 
+const ERINS_PALS = Array.from({ length: 9 }, (_, i) => `pal${i + 1}`);
+
 /** The world every case starts from. */
 export const WORLD: Record<string, DocData> = {
   'users/alice': {
@@ -83,8 +85,11 @@ export const WORLD: Record<string, DocData> = {
   },
   'users/carol': { uid: 'carol', displayName: 'Carol', friends: [] },
   'users/dave': { uid: 'dave', displayName: 'Dave', friends: ['alice', 'bob'], chats: ['group'] },
-  // Erin and Frank are friends both ways; Gus lists Erin, who does not list him.
-  'users/erin': { uid: 'erin', displayName: 'Erin', friends: ['frank'] },
+  // Erin and Frank (and Erin's nine pals) are friends both ways; Gus lists Erin, who does not list him.
+  'users/erin': { uid: 'erin', displayName: 'Erin', friends: ['frank', ...ERINS_PALS] },
+  ...Object.fromEntries(
+    ERINS_PALS.map((uid) => [`users/${uid}`, { uid, displayName: nameOf(uid), friends: ['erin'] }]),
+  ),
   'users/frank': { uid: 'frank', displayName: 'Frank', friends: ['erin'] },
   'users/gus': { uid: 'gus', displayName: 'Gus', friends: ['erin'] },
   'users/bob/friendRequests/r0': { request: true, user: summary('dave'), createdAt: NOW },
@@ -731,6 +736,12 @@ const eventCases: Case[] = [
         suggested: arrayRemove('frank', 'carol'),
       }),
     ),
+    'allowed',
+  ],
+  [
+    'the host invites nine friends in one write',
+    'erin',
+    commit(update('events/fair', { invited: arrayUnion(...ERINS_PALS) })),
     'allowed',
   ],
   [
@@ -1787,6 +1798,10 @@ export const FIRESTORE_DIFFERENCES: Record<string, { outcome: Outcome; why: stri
   'the host repeats the event on a date before 1970': {
     outcome: 'allowed',
     why: 'the rules cannot walk a list: of the dates only the first and the last are checked',
+  },
+  'the host invites nine friends in one write': {
+    outcome: 'denied',
+    why: 'the rules cannot walk a list: each new friend is looked up on their own, eight a write at most (the app sends eight a write)',
   },
   'the owner blocks a user by a number': {
     outcome: 'allowed',
