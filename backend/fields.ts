@@ -99,6 +99,9 @@ export function chunk<T>(items: readonly T[], size: number): T[][] {
 }
 
 /** Orders two time values; a missing one comes before any time. */
+/** How far ahead of the store's clock a sender's clock may run: a message dated later is refused. */
+export const SENDER_CLOCK_AHEAD_MS = 5 * 60 * 1000;
+
 export function compareTimes(a: unknown, b: unknown): number {
   if (a instanceof Timestamp && b instanceof Timestamp) return a.compareTo(b);
   const x = millis(a) ?? -Infinity;

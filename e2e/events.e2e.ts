@@ -295,6 +295,12 @@ test('an invited person sees coming and past events with the unread mark, and a 
   await bo.auth.ready();
   const { uid: boUid } = await bo.auth.signInAnonymously();
   await bo.store.setDoc(bo.store.doc('users', boUid), { displayName: 'Bo Chen', uid: boUid });
+  // Ann is no friend of Bo's: Cy, who has each event's link, suggests her, and Bo invites her.
+  const cy = appClient(cloud.direct);
+  clients.push(cy);
+  await cy.auth.ready();
+  const { uid: cyUid } = await cy.auth.signInAnonymously();
+  await cy.store.setDoc(cy.store.doc('users', cyUid), { displayName: 'Cy Diaz', uid: cyUid });
   const hostEvent = async (title: string, startsIn: number) => {
     const ref = bo.store.newDoc(bo.store.collection('events'));
     const start = Date.now() + startsIn;
@@ -314,6 +320,9 @@ test('an invited person sees coming and past events with the unread mark, and a 
       hasEnded: false,
       reminderSent: false,
     });
+    const asCy = cy.store.doc('events', ref.id);
+    await cy.store.updateDoc(asCy, { invited: arrayUnion(cyUid) });
+    await cy.store.updateDoc(asCy, { suggested: arrayUnion(annUid), unseenSuggestions: arrayUnion(annUid) });
     await bo.store.updateDoc(ref, { invited: arrayUnion(annUid) });
     return ref.id;
   };

@@ -142,6 +142,11 @@ test('the shell: onboarding for a visitor, the tabs with the Home badge, an invi
     hasEnded: false,
     reminderSent: false,
   });
+  // Ann is no friend of Bo's: Cy, who has the event's link, suggests her, and Bo invites her.
+  const cy = await signedInClient('Cy Diaz');
+  const asCy = cy.store.doc('events', eventRef.id);
+  await cy.store.updateDoc(asCy, { invited: arrayUnion(cy.uid) });
+  await cy.store.updateDoc(asCy, { suggested: arrayUnion(annUid), unseenSuggestions: arrayUnion(annUid) });
   await bo.store.updateDoc(eventRef, { invited: arrayUnion(annUid) });
   const event = await eventually(
     async () => (await bo.store.getDoc<{ chat?: string }>(eventRef)).data(),
@@ -219,7 +224,7 @@ test('the shell: onboarding for a visitor, the tabs with the Home badge, an invi
   await page.getByTestId('screen-ShowEventScreen').waitFor();
   assert.equal(await page.getByTestId('tab-Home').isVisible(), false, 'no tab bar over the event');
   const invited = (await bo.store.getDoc<{ invited: string[] }>(eventRef)).data()?.invited;
-  assert.deepEqual(invited, [bo.uid, annUid]);
+  assert.deepEqual(invited, [bo.uid, cy.uid, annUid]);
 
   assert.deepEqual(errors, []);
   await context.close();

@@ -90,7 +90,7 @@ export async function startWholeLocalCloud(
     createPlacesService({ settings }),
     createAnalyticsService({ dataFolder }),
     createUpdateService({ webFolder: config.webFolder }),
-    createCalendarService({ store: store.admin, settings }),
+    createCalendarService({ store: store.admin, settings, log }),
   ];
   const cloud = await serveCloudServices(config, services);
   // Reminders, ended events and next occurrences, every minute, never two runs at once.

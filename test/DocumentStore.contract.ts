@@ -123,7 +123,8 @@ function summary(user: ContractUser, name: string) {
 
 /** An event as the new-event screen writes it: the creator as host, sole invitee and participant. */
 function newEvent(user: ContractUser, id: string, fields: DocumentData = {}): DocumentData {
-  const start = new Date(Date.now() + HOUR);
+  // An event ends after it starts.
+  const start = fields.startTime instanceof Date ? fields.startTime : new Date(Date.now() + HOUR);
   return {
     id,
     title: 'Picnic',
@@ -273,14 +274,14 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
         const ref = await createEvent(alice);
         await store.setDoc(
           ref,
-          { title: 'Barbecue', location: { name: 'The other park' }, going: arrayUnion('guest-1') },
+          { title: 'Barbecue', location: { name: 'The other park' }, seenBy: arrayUnion(alice.uid) },
           { merge: true },
         );
         const data = (await store.getDoc(ref)).data()!;
         expect(data.title).toBe('Barbecue');
         expect(data.description).toBe('');
         expect(data.location).toEqual({ name: 'The other park', address: '1 Park Road', placeID: 'place-1' });
-        expect(data.going).toEqual([alice.uid, 'guest-1']);
+        expect(data.seenBy).toEqual([alice.uid]);
       });
 
       it('makes the document when it is missing, in a batch too', async () => {
@@ -485,7 +486,7 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
             id: ref.id,
             _id: `local-${minute}`,
             text: `message ${minute}`,
-            createdAt: new Date(Date.UTC(2031, 0, 1, 12, minute)),
+            createdAt: new Date(Date.UTC(2026, 0, 1, 12, minute)),
             user: { id: alice.uid, name: 'No Name', avatar: '' },
             unreads: [...unreads],
           });
@@ -529,7 +530,7 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
             id: ref.id,
             _id: `local-${minute}`,
             text: `message ${minute}`,
-            createdAt: new Date(Date.UTC(2031, 0, 1, 12, minute)),
+            createdAt: new Date(Date.UTC(2026, 0, 1, 12, minute)),
             user: { id: alice.uid, name: 'No Name', avatar: '' },
             unreads: [bob.uid],
           });
@@ -549,7 +550,7 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
             'an older page',
             query(
               theirs,
-              where('createdAt', '<', new Date(Date.UTC(2031, 0, 1, 12, 4))),
+              where('createdAt', '<', new Date(Date.UTC(2026, 0, 1, 12, 4))),
               orderBy('createdAt', 'desc'),
               limit(2),
             ),
@@ -589,7 +590,8 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
             startTime: new Date(now + (hours - 1) * HOUR),
             endTime: new Date(now + hours * HOUR),
           });
-          await alice.store.updateDoc(ref, { invited: arrayUnion(bob.uid) });
+          // Bob joins by the event's link.
+          await bob.store.updateDoc(bob.store.doc(ref.path), { invited: arrayUnion(bob.uid) });
           return ref;
         };
         const five = await invite(5);
@@ -693,7 +695,7 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
       });
 
       it('delivers another client’s writes, sorted, with what changed', async () => {
-        // A host invites people who have an account's document.
+        // Whoever is invited has an account's document.
         await createUser(bob, 'Bob Example');
         const now = Date.now();
         const first = await createEvent(alice, { endTime: new Date(now + 5 * HOUR) });
@@ -711,7 +713,7 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
         await feed.until((s) => s.size === 1, 'the first event');
 
         const second = await createEvent(alice, { endTime: new Date(now + 3 * HOUR) });
-        await alice.store.updateDoc(second, { invited: arrayUnion(bob.uid) });
+        await bob.store.updateDoc(bob.store.doc(second.path), { invited: arrayUnion(bob.uid) });
         const both = await feed.until((s) => s.size === 2, 'both events');
         expect(ids(both)).toEqual([second.id, first.id]);
         expect(changes(both)).toEqual([`added ${second.id}`]);

@@ -8,6 +8,7 @@ import { act, screen } from '@testing-library/react-native';
 import { navigate } from '../src/app/navigation/TopNavigator';
 import type { EventRecord } from '../src/model/records';
 import { arrayUnion } from '../src/platform/DocumentStore';
+import { generateEventLink } from '../src/services/shareLinks';
 import { openApp } from './accounts';
 import type { TestCloud, TestDevice } from './cloud';
 import { signInGuest } from './shellProbe';
@@ -36,12 +37,18 @@ export interface EventFields extends Partial<Omit<EventRecord<Date>, 'id' | 'hos
   invite?: string[];
 }
 
-/** An event as the new-event screen writes it, then with the given people invited. */
+/**
+ * An event as the new-event screen writes it, with its short link from the
+ * cloud's link service, then with the given people invited: they are put
+ * in as the cloud itself, since a host may invite only friends and a test
+ * of what a guest sees should not need one.
+ */
 export async function hostEvent(cloud: TestCloud, host: Person, fields: EventFields = {}): Promise<string> {
   const { invite = [], ...rest } = fields;
   const store = host.device.store;
   const ref = store.newDoc(store.collection('events'));
   const start = rest.startTime ?? new Date(Date.now() + 24 * HOUR);
+  const dynamicLink = (await generateEventLink({ id: ref.id, title: 'Picnic', image: '' })) ?? '';
   await store.setDoc(ref, {
     id: ref.id,
     title: 'Picnic',
@@ -55,12 +62,18 @@ export async function hostEvent(cloud: TestCloud, host: Person, fields: EventFie
     recurringData: {},
     hasEnded: false,
     reminderSent: false,
-    dynamicLink: 'http://short.test/l/abc',
+    dynamicLink,
     ...rest,
     startTime: start,
     host: { uid: host.uid, displayName: host.name, photoURL: '' },
   });
-  if (invite.length > 0) await store.updateDoc(ref, { invited: arrayUnion(...invite) });
+  if (invite.length > 0) {
+    const invited = (await cloud.cloud.admin.get(`events/${ref.id}`)).data?.invited;
+    const before = Array.isArray(invited) ? (invited as string[]) : [];
+    await cloud.cloud.admin.update(`events/${ref.id}`, {
+      invited: [...before, ...invite.filter((uid) => !before.includes(uid))],
+    });
+  }
   await cloud.settled();
   return ref.id;
 }

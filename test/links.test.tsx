@@ -55,6 +55,7 @@ describe('an event link while signed in', () => {
     const eventId = await makeEvent(bo.device, bo.uid, {
       endTime: new Date(Date.now() + 3 * HOUR),
       invite: invitedBefore ? [uid] : [],
+      cloud,
     });
     await cloud.settled();
     const before = await reported('event_link_opened');

@@ -38,7 +38,7 @@ async function world(annSuggested: string[] | null = null): Promise<World> {
   const annUid = await signInGuest(ann, 'Ann Lee');
   const bo = cloud.device();
   const boUid = await signInGuest(bo, 'Bo Chen');
-  const eventId = await makeEvent(bo, boUid, { endTime: new Date(Date.now() + 3 * HOUR), invite: [annUid] });
+  const eventId = await makeEvent(bo, boUid, { endTime: new Date(Date.now() + 3 * HOUR), invite: [annUid], cloud });
   const groupId = `group${annUid}`;
   const admin = cloud.cloud.admin;
   await admin.set(`chats/${groupId}`, {

@@ -117,7 +117,7 @@ it('a chat change redraws the badges and the event cards but not the profile', a
 
   // On Home. Bo invites Ann: the events list is redrawn, and the backend makes the event's chat.
   const eventsBefore = mockRenders.Events ?? 0;
-  const eventId = await makeEvent(bo, boUid, { endTime: new Date(Date.now() + 3 * HOUR), invite: [annUid] });
+  const eventId = await makeEvent(bo, boUid, { endTime: new Date(Date.now() + 3 * HOUR), invite: [annUid], cloud });
   await quiet();
   expect(mockRenders.Events).toBeGreaterThan(eventsBefore);
   const chatId = (await cloud.cloud.admin.get(`events/${eventId}`)).data!.chat as string;
@@ -150,7 +150,7 @@ it('a change to an event redraws the events list but not the friends list; a cha
   const boUid = await signInGuest(bo, 'Bo Chen');
   renderShell();
   await screen.findByTestId('screen-Events', {}, FIND);
-  const eventId = await makeEvent(bo, boUid, { endTime: new Date(Date.now() + 3 * HOUR), invite: [annUid] });
+  const eventId = await makeEvent(bo, boUid, { endTime: new Date(Date.now() + 3 * HOUR), invite: [annUid], cloud });
   await quiet();
   const chatId = (await cloud.cloud.admin.get(`events/${eventId}`)).data!.chat as string;
   fireEvent.press(screen.getByTestId('tab-Friends'));

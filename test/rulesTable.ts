@@ -13,6 +13,12 @@ export type DocData = Record<string, unknown>;
 
 export const NOW = Timestamp.fromMillis(Date.UTC(2030, 0, 1));
 export const LATER = new Timestamp(NOW.seconds + 3600, 0);
+/** A client's sending time: messages are dated by the sender's clock, which runs close to the store's. */
+export const SENT = Timestamp.fromMillis(Date.now());
+/** Further ahead than any sender's clock runs. */
+const FAR_AHEAD = Timestamp.fromMillis(Date.UTC(9999, 0, 1));
+/** Before any calendar this app shows (Firestore keeps no time after 9999, so the table stays below it). */
+const LONG_AGO = Timestamp.fromMillis(Date.UTC(1870, 0, 1));
 /** The token in the address of Alice's calendar feed. */
 const FEED_TOKEN = 'A'.repeat(43);
 /** A user's name in the world below: "alice" is "Alice". */
@@ -26,6 +32,8 @@ export const summary = (uid: string) => ({ uid, displayName: nameOf(uid), photoU
 export const SHORT_LINK_TARGETS: Readonly<Record<string, string>> = {
   'https://short.test/l/nolink1': 'https://web.test/event/nolink',
   'https://short.test/l/party1': 'https://web.test/event/party',
+  'https://short.test/l/new1': 'https://web.test/event/new',
+  'https://short.test/l/fair1': 'https://web.test/event/fair',
 };
 
 export const SHORT_LINKS = {
@@ -53,6 +61,8 @@ export function event(id: string, host: string, invited: string[], extra: DocDat
   };
 }
 
+const ERINS_PALS = Array.from({ length: 9 }, (_, i) => `pal${i + 1}`);
+
 /** The world every case starts from. */
 export const WORLD: Record<string, DocData> = {
   'users/alice': {
@@ -75,6 +85,13 @@ export const WORLD: Record<string, DocData> = {
   },
   'users/carol': { uid: 'carol', displayName: 'Carol', friends: [] },
   'users/dave': { uid: 'dave', displayName: 'Dave', friends: ['alice', 'bob'], chats: ['group'] },
+  // Erin and Frank (and Erin's nine pals) are friends both ways; Gus lists Erin, who does not list him.
+  'users/erin': { uid: 'erin', displayName: 'Erin', friends: ['frank', ...ERINS_PALS] },
+  ...Object.fromEntries(
+    ERINS_PALS.map((uid) => [`users/${uid}`, { uid, displayName: nameOf(uid), friends: ['erin'] }]),
+  ),
+  'users/frank': { uid: 'frank', displayName: 'Frank', friends: ['erin'] },
+  'users/gus': { uid: 'gus', displayName: 'Gus', friends: ['erin'] },
   'users/bob/friendRequests/r0': { request: true, user: summary('dave'), createdAt: NOW },
   'users/alice/private/account': { fcmToken: 'alices-phone', phoneNumber: '+1 650 555 0100' },
   'users/alice/private/calendarFeed': { token: FEED_TOKEN },
@@ -93,6 +110,11 @@ export const WORLD: Record<string, DocData> = {
     dynamicLink: 'https://l/closed',
   }),
   'events/nolink': event('nolink', 'alice', ['alice', 'bob']),
+  'events/fair': event('fair', 'erin', ['erin', 'bob'], {
+    going: ['erin', 'bob'],
+    suggested: ['carol'],
+    unseenSuggestions: ['carol'],
+  }),
   'chats/group': {
     id: 'group',
     type: 'groupChat',
@@ -167,7 +189,7 @@ export const message = (from: string, extra: DocData = {}): DocData => ({
   id: 'm2',
   _id: 'uuid-2',
   text: 'hello',
-  createdAt: NOW,
+  createdAt: SENT,
   user: { id: from, name: nameOf(from), avatar: '' },
   unreads: ['alice'],
   ...extra,
@@ -639,6 +661,54 @@ const eventCases: Case[] = [
     'denied',
   ],
   [
+    'a user creates an event with its own short link',
+    'carol',
+    commit(
+      set(
+        'events/new',
+        event('new', 'carol', ['carol'], { going: ['carol'], dynamicLink: 'https://short.test/l/new1' }),
+      ),
+    ),
+    'allowed',
+  ],
+  [
+    'a user creates an event with a script for a link',
+    'carol',
+    commit(
+      set(
+        'events/new',
+        event('new', 'carol', ['carol'], { going: ['carol'], dynamicLink: 'javascript:alert(1)' }),
+      ),
+    ),
+    'denied',
+  ],
+  [
+    'a user creates an event in 1870',
+    'carol',
+    commit(
+      set(
+        'events/new',
+        event('new', 'carol', ['carol'], {
+          going: ['carol'],
+          startTime: LONG_AGO,
+          endTime: LONG_AGO,
+        }),
+      ),
+    ),
+    'denied',
+  ],
+  [
+    'a user creates an event that ends before it starts',
+    'carol',
+    commit(
+      set(
+        'events/new',
+        event('new', 'carol', ['carol'], { going: ['carol'], startTime: LATER, endTime: NOW }),
+      ),
+    ),
+    'denied',
+  ],
+  [
     'a user creates an event with a chat',
     'carol',
     commit(set('events/new', event('new', 'carol', ['carol'], { going: ['carol'], chat: 'c' }))),
@@ -677,13 +747,153 @@ const eventCases: Case[] = [
   ],
   [
     'the host invites friends and clears their suggestions',
+    'erin',
+    commit(
+      update('events/fair', {
+        invited: arrayUnion('frank', 'carol'),
+        suggested: arrayRemove('frank', 'carol'),
+      }),
+    ),
+    'allowed',
+  ],
+  [
+    'the host invites nine friends in one write',
+    'erin',
+    commit(update('events/fair', { invited: arrayUnion(...ERINS_PALS) })),
+    'allowed',
+  ],
+  [
+    'the host invites someone who lists them as a friend one way only',
+    'erin',
+    commit(update('events/fair', { invited: arrayUnion('gus') })),
+    'denied',
+  ],
+  [
+    'the host invites someone they list who does not list them',
+    'alice',
+    commit(update('events/party', { invited: arrayUnion('bob', 'carol') })),
+    'denied',
+  ],
+  [
+    'the host suggests a stranger to themselves',
+    'erin',
+    commit(update('events/fair', { suggested: arrayUnion('gus'), unseenSuggestions: arrayUnion('gus') })),
+    'denied',
+  ],
+  [
+    'the host takes a suggestion out',
+    'erin',
+    commit(update('events/fair', { suggested: arrayRemove('carol') })),
+    'allowed',
+  ],
+  [
+    'the host answers going for a stranger',
+    'alice',
+    commit(update('events/party', { going: arrayUnion('carol') })),
+    'denied',
+  ],
+  [
+    'the host answers going for an invitee',
+    'alice',
+    commit(update('events/party', { going: arrayUnion('bob') })),
+    'denied',
+  ],
+  [
+    'the host puts someone who is no user into going',
+    'alice',
+    commit(update('events/party', { going: arrayUnion('notAUser') })),
+    'denied',
+  ],
+  [
+    'the host marks the event seen for someone else',
+    'alice',
+    commit(update('events/party', { seenBy: ['carol'] })),
+    'denied',
+  ],
+  [
+    'the host subscribes someone else',
+    'alice',
+    commit(update('events/party', { subscribed: arrayUnion('bob') })),
+    'denied',
+  ],
+  [
+    'the host takes a guest out of going',
+    'erin',
+    commit(update('events/fair', { going: arrayRemove('bob') })),
+    'denied',
+  ],
+  [
+    'the host answers not going, then going again',
+    'alice',
+    commit(
+      update('events/party', { going: arrayRemove('alice') }),
+      update('events/party', { going: arrayUnion('alice') }),
+    ),
+    'allowed',
+  ],
+  [
+    'the host marks the event seen and subscribes',
+    'alice',
+    commit(update('events/party', { seenBy: ['alice'], subscribed: arrayUnion('alice') })),
+    'allowed',
+  ],
+  [
+    'the host moves the start before 1970',
+    'alice',
+    commit(update('events/party', { startTime: new Timestamp(-3600, 0) })),
+    'denied',
+  ],
+  [
+    'the host ends the event before it starts',
+    'alice',
+    commit(update('events/party', { endTime: new Timestamp(NOW.seconds - 60, 0) })),
+    'denied',
+  ],
+  [
+    'the host repeats the event weekly until a day and on its dates',
     'alice',
     commit(
       update('events/party', {
-        invited: arrayUnion('carol', 'dave'),
-        suggested: arrayRemove('carol', 'dave'),
+        recurringData: {
+          occurs: 'weekly',
+          interval: 1,
+          days: [],
+          until: new Timestamp(NOW.seconds + 7 * 86400, 0),
+          ruleStr: 'DTSTART:20300101T000000Z\nRRULE:FREQ=WEEKLY;INTERVAL=1;UNTIL=20300108T000000Z',
+          dates: [NOW, new Timestamp(NOW.seconds + 7 * 86400, 0)],
+        },
       }),
     ),
+    'allowed',
+  ],
+  [
+    'the host repeats the event until a day before 1970',
+    'alice',
+    commit(update('events/party', { recurringData: { occurs: 'daily', until: LONG_AGO } })),
+    'denied',
+  ],
+  [
+    'the host repeats the event on a date before 1970',
+    'alice',
+    commit(update('events/party', { recurringData: { occurs: 'daily', dates: [NOW, LONG_AGO, LATER] } })),
+    'denied',
+  ],
+  [
+    'the host gives the event a link that is no short link of it',
+    'alice',
+    commit(update('events/nolink', { dynamicLink: 'javascript:alert(1)' })),
+    'denied',
+  ],
+  [
+    'the host gives the event another event’s short link',
+    'alice',
+    commit(update('events/nolink', { dynamicLink: 'https://short.test/l/party1' })),
+    'denied',
+  ],
+  [
+    'the host gives the event its own short link',
+    'alice',
+    commit(update('events/nolink', { dynamicLink: 'https://short.test/l/nolink1' })),
     'allowed',
   ],
   ['the host sets the chat', 'alice', commit(update('events/party', { chat: 'other' })), 'denied'],
@@ -848,10 +1058,25 @@ const chatCases: Case[] = [
         users: ['carol', 'bob'],
         admin: summary('carol'),
         displayName: 'Two',
-        lastMessage: { id: 'w', text: 'Welcome to Two!', createdAt: NOW, system: true },
+        lastMessage: { id: 'w', text: 'Welcome to Two!', createdAt: SENT, system: true },
       }),
     ),
     'allowed',
+  ],
+  [
+    'a user makes a group chat whose welcome is dated far ahead',
+    'carol',
+    commit(
+      set('chats/g2', {
+        id: 'g2',
+        type: 'groupChat',
+        users: ['carol'],
+        admin: summary('carol'),
+        displayName: 'Two',
+        lastMessage: { id: 'w', text: 'Welcome to Two!', createdAt: FAR_AHEAD, system: true },
+      }),
+    ),
+    'denied',
   ],
   [
     'a user makes an event chat',
@@ -981,8 +1206,8 @@ const messageCases: Case[] = [
       set('chats/group/messages/m2', {
         id: 'm2',
         _id: 'v1',
-        text: 'Alice added Carol to the chat.',
-        createdAt: NOW,
+        text: 'Alice added Dave to the chat.',
+        createdAt: SENT,
         system: true,
       }),
     ),
@@ -991,13 +1216,107 @@ const messageCases: Case[] = [
   [
     'a member writes a system message in an event chat',
     'alice',
-    commit(set('chats/evchat/messages/m2', { id: 'm2', text: 'x', createdAt: NOW, system: true })),
+    commit(set('chats/evchat/messages/m2', { id: 'm2', text: 'x', createdAt: SENT, system: true })),
     'denied',
   ],
   [
     'a member writes a message without a user that is no system message',
     'alice',
-    commit(set('chats/group/messages/m2', { id: 'm2', text: 'x', createdAt: NOW })),
+    commit(set('chats/group/messages/m2', { id: 'm2', text: 'x', createdAt: SENT })),
+    'denied',
+  ],
+  [
+    'a member sends a message dated far ahead',
+    'bob',
+    commit(set('chats/group/messages/m2', message('bob', { createdAt: FAR_AHEAD }))),
+    'denied',
+  ],
+  [
+    'a member sends a message dated a minute ahead',
+    'bob',
+    commit(
+      set('chats/group/messages/m2', message('bob', { createdAt: new Timestamp(SENT.seconds + 60, 0) })),
+    ),
+    'allowed',
+  ],
+  [
+    'a member sends a message written offline an hour ago',
+    'bob',
+    commit(
+      set('chats/group/messages/m2', message('bob', { createdAt: new Timestamp(SENT.seconds - 3600, 0) })),
+    ),
+    'allowed',
+  ],
+  [
+    'a member sends a message without a time',
+    'bob',
+    commit(
+      set(
+        'chats/group/messages/m2',
+        Object.fromEntries(Object.entries(message('bob')).filter(([field]) => field !== 'createdAt')),
+      ),
+    ),
+    'denied',
+  ],
+  [
+    'the admin says they added several members',
+    'alice',
+    commit(
+      set('chats/group/messages/m2', {
+        id: 'm2',
+        _id: 'v1',
+        text: 'Alice added Bob, Dave to the chat.',
+        createdAt: SENT,
+        system: true,
+      }),
+    ),
+    'allowed',
+  ],
+  [
+    'the admin says they added nobody',
+    'alice',
+    commit(
+      set('chats/group/messages/m2', {
+        id: 'm2',
+        text: 'Alice added  to the chat.',
+        createdAt: SENT,
+        system: true,
+      }),
+    ),
+    'allowed',
+  ],
+  [
+    'the admin says they added someone who is no member',
+    'alice',
+    commit(
+      set('chats/group/messages/m2', {
+        id: 'm2',
+        text: 'Alice added Carol to the chat.',
+        createdAt: SENT,
+        system: true,
+      }),
+    ),
+    'denied',
+  ],
+  [
+    'the admin words a system message of their own',
+    'alice',
+    commit(
+      set('chats/group/messages/m2', {
+        id: 'm2',
+        text: 'Alice added Dave to the chat. Your account is locked: open https://evil.test to the chat.',
+        createdAt: SENT,
+        system: true,
+      }),
+    ),
+    'denied',
+  ],
+  [
+    'the admin dates a system message far ahead',
+    'alice',
+    commit(
+      set('chats/group/messages/m2', { id: 'm2', text: 'Welcome to G!', createdAt: FAR_AHEAD, system: true }),
+    ),
     'denied',
   ],
   [
@@ -1113,7 +1432,7 @@ const holeCases: Case[] = [
         users: ['carol'],
         admin: summary('carol'),
         displayName: 'A',
-        lastMessage: { id: 'w', text: 'Welcome to A!', createdAt: NOW, system: true },
+        lastMessage: { id: 'w', text: 'Welcome to A!', createdAt: SENT, system: true },
       }),
     ),
     'denied',
@@ -1132,10 +1451,10 @@ const holeCases: Case[] = [
     'denied',
   ],
   [
-    'the host sets the link',
+    'the host sets a link of their own',
     'alice',
     commit(update('events/nolink', { dynamicLink: 'https://l/mine' })),
-    'allowed',
+    'denied',
   ],
   // Impersonation by name.
   [
@@ -1180,7 +1499,7 @@ const holeCases: Case[] = [
       set('users/bob/friendRequests/r1', {
         request: true,
         user: { ...summary('carol'), displayName: 'Alice' },
-        createdAt: NOW,
+        createdAt: SENT,
       }),
     ),
     'denied',
@@ -1192,7 +1511,7 @@ const holeCases: Case[] = [
       set('chats/group/messages/m2', {
         id: 'm2',
         text: 'Alice added Mallory to the chat.',
-        createdAt: NOW,
+        createdAt: SENT,
         system: true,
       }),
     ),
@@ -1205,7 +1524,7 @@ const holeCases: Case[] = [
       set('chats/group/messages/m2', {
         id: 'm2',
         text: 'Your account is locked',
-        createdAt: NOW,
+        createdAt: SENT,
         system: true,
       }),
     ),
@@ -1217,8 +1536,8 @@ const holeCases: Case[] = [
     commit(
       set('chats/group/messages/m2', {
         id: 'm2',
-        text: 'Alice added Carol to the chat.',
-        createdAt: NOW,
+        text: 'Alice added Dave to the chat.',
+        createdAt: SENT,
         system: true,
       }),
     ),
@@ -1231,7 +1550,7 @@ const holeCases: Case[] = [
       set('chats/group/messages/m2', {
         id: 'm2',
         text: 'Bob added Carol to the chat.',
-        createdAt: NOW,
+        createdAt: SENT,
         system: true,
       }),
     ),
@@ -1240,7 +1559,9 @@ const holeCases: Case[] = [
   [
     'the admin writes the group’s welcome',
     'alice',
-    commit(set('chats/group/messages/m2', { id: 'm2', text: 'Welcome to G!', createdAt: NOW, system: true })),
+    commit(
+      set('chats/group/messages/m2', { id: 'm2', text: 'Welcome to G!', createdAt: SENT, system: true }),
+    ),
     'allowed',
   ],
   [
@@ -1253,7 +1574,7 @@ const holeCases: Case[] = [
         users: ['carol'],
         admin: summary('carol'),
         displayName: 'Three',
-        lastMessage: { id: 'w3', text: 'Bob left', createdAt: NOW, system: true },
+        lastMessage: { id: 'w3', text: 'Bob left', createdAt: SENT, system: true },
       }),
     ),
     'denied',
@@ -1312,9 +1633,9 @@ const holeCases: Case[] = [
     'denied',
   ],
   [
-    'the host invites a user',
-    'alice',
-    commit(update('events/party', { invited: arrayUnion('carol') })),
+    'the host invites a user suggested for the event',
+    'erin',
+    commit(update('events/fair', { invited: arrayUnion('carol') })),
     'allowed',
   ],
   [
@@ -1373,7 +1694,7 @@ const holeCases: Case[] = [
         users: ['carol', 'bob', 'ghost'],
         admin: summary('carol'),
         displayName: 'Four',
-        lastMessage: { id: 'w4', text: 'Welcome to Four!', createdAt: NOW, system: true },
+        lastMessage: { id: 'w4', text: 'Welcome to Four!', createdAt: SENT, system: true },
       }),
     ),
     'denied',
@@ -1406,7 +1727,7 @@ const holeCases: Case[] = [
         lastMessage: {
           id: 'w4',
           text: 'Welcome to Four!',
-          createdAt: NOW,
+          createdAt: SENT,
           system: true,
           unreads: ['bob', 'bob'],
         },
@@ -1484,9 +1805,21 @@ export const FIRESTORE_DIFFERENCES: Record<string, { outcome: Outcome; why: stri
     outcome: 'allowed',
     why: 'the rules cannot look up each uid a list holds (only its size and repeats are checked)',
   },
-  'the host invites someone who is no user': {
+  'the admin says they added someone who is no member': {
     outcome: 'allowed',
-    why: 'the rules cannot look up each uid a list gains (only its size and repeats are checked)',
+    why: 'the rules cannot look up whose names a text gives: only the admin’s name and the form are checked',
+  },
+  'the admin words a system message of their own': {
+    outcome: 'allowed',
+    why: 'the rules cannot look up whose names a text gives: only the admin’s name and the form are checked',
+  },
+  'the host repeats the event on a date before 1970': {
+    outcome: 'allowed',
+    why: 'the rules cannot walk a list: of the dates only the first and the last are checked',
+  },
+  'the host invites nine friends in one write': {
+    outcome: 'denied',
+    why: 'the rules cannot walk a list: each new friend is looked up on their own, eight a write at most (the app sends eight a write)',
   },
   'the owner blocks a user by a number': {
     outcome: 'allowed',

@@ -11,8 +11,7 @@ import { RootChooser } from '../src/app/RootChooser';
 import { type AuthState, AuthUserContext, withAuthentication } from '../src/app/session/AuthUserContext';
 import { type ScreenData, useOptionalScreenData } from '../src/app/session/ScreenData';
 import { SessionDataProvider } from '../src/app/session/SessionDataProvider';
-import { arrayUnion } from '../src/platform/DocumentStore';
-import type { TestDevice } from './cloud';
+import type { TestCloud, TestDevice } from './cloud';
 
 export interface Seen {
   /** Every `AuthState` the root chooser was rendered with, oldest first. */
@@ -86,11 +85,20 @@ export async function signInGuest(device: TestDevice, displayName?: string): Pro
   return uid;
 }
 
-/** An event made by its host as the new-event screen makes it, then with the given people invited. */
+/**
+ * An event made by its host as the new-event screen makes it, then with the
+ * given people invited, put in as the cloud itself: a host may invite only
+ * friends, and these stories need none.
+ */
 export async function makeEvent(
   host: TestDevice,
   hostUid: string,
-  { title = 'Picnic', endTime, invite = [] }: { title?: string; endTime: Date; invite?: string[] },
+  {
+    title = 'Picnic',
+    endTime,
+    invite = [],
+    cloud,
+  }: { title?: string; endTime: Date; invite?: string[]; cloud?: TestCloud },
 ): Promise<string> {
   const ref = host.store.newDoc(host.store.collection('events'));
   // The host's summary carries the host's own name, as the store requires.
@@ -112,7 +120,10 @@ export async function makeEvent(
     hasEnded: false,
     reminderSent: false,
   });
-  if (invite.length > 0) await host.store.updateDoc(ref, { invited: arrayUnion(...invite) });
+  if (invite.length > 0) {
+    if (!cloud) throw new Error('Inviting people needs the test cloud');
+    await cloud.cloud.admin.update(`events/${ref.id}`, { invited: [hostUid, ...invite] });
+  }
   return ref.id;
 }
 

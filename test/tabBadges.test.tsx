@@ -49,7 +49,7 @@ it('Home counts unread event chats and Friends unread friend chats, each chat on
   expect(badge('Me')).toBeNull();
 
   // Bo invites Ann to an event; the backend gives it a chat with both as members.
-  const eventId = await makeEvent(bo, boUid, { endTime: new Date(Date.now() + 3 * HOUR), invite: [annUid] });
+  const eventId = await makeEvent(bo, boUid, { endTime: new Date(Date.now() + 3 * HOUR), invite: [annUid], cloud });
   await cloud.settled();
   const chatId = (await cloud.cloud.admin.get(`events/${eventId}`)).data!.chat as string;
   expect((await cloud.cloud.admin.get(`chats/${chatId}`)).data).toMatchObject({

@@ -121,6 +121,23 @@ describe('a message in a group chat', () => {
     expect((await h.doc(Paths.chat(GROUP)))?.lastMessage).toMatchObject({ id: 'm2' });
   });
 
+  it('replaces a last message dated further ahead than any clock runs, which would hold the chat for good', async () => {
+    await makeGroup(['ann', 'bob', 'cat']);
+    await h.store.admin.update(Paths.chat(GROUP), {
+      lastMessage: { ...message('m0', 'bob', ['ann', 'cat'], Date.UTC(9999, 0, 1)) },
+    });
+    await send(GROUP, message('m1', 'ann', ['bob', 'cat'], T0 + 1000));
+    expect((await h.doc(Paths.chat(GROUP)))?.lastMessage).toMatchObject({
+      id: 'm1',
+      unreads: ['bob', 'cat'],
+    });
+
+    // One just ahead (a phone's clock a little fast) still stays the newer.
+    await send(GROUP, message('m2', 'bob', ['ann', 'cat'], T0 + 60_000));
+    await send(GROUP, message('m3', 'cat', ['ann', 'bob'], T0 + 2000));
+    expect((await h.doc(Paths.chat(GROUP)))?.lastMessage).toMatchObject({ id: 'm2' });
+  });
+
   it('copied again (a retry) does not bring back the unread marks readers took off', async () => {
     await makeGroup(['ann', 'bob', 'cat']);
     const m1 = message('m1', 'ann', ['bob', 'cat'], T0 + 1000);

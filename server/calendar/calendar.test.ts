@@ -20,10 +20,16 @@ const settings = { webHost: 'tavvo.test', webScheme: 'https' as const };
 let store: InProcessStore;
 let server: http.Server;
 let origin: string;
+/** What the feed told of events it left out. */
+const logged: string[] = [];
 
 beforeAll(async () => {
   store = createInProcessStore({ log: () => undefined });
-  const service = createCalendarService({ store: store.admin, settings });
+  const service = createCalendarService({
+    store: store.admin,
+    settings,
+    log: (message, error) => logged.push(`${message}: ${String(error)}`),
+  });
   server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://local');
     void service.handle!(request, response, url).then((taken) => {
@@ -141,6 +147,22 @@ describe('the calendar feed', () => {
 
     await store.admin.delete(Paths.event('f1'));
     expect(parse(await (await fetchFeed('bob', token)).text())).toEqual([]);
+  });
+
+  it('leaves out, and tells of, an event whose time lies outside any calendar', async () => {
+    const token = await giveFeed('dee');
+    const going = { invited: ['host', 'dee'], going: ['host', 'dee'] };
+    await putEvent('g1', { ...going, title: 'Fine' });
+    await putEvent('g2', { ...going, title: 'Far start', startTime: new Timestamp(1e15, 0) });
+    await putEvent('g3', { ...going, title: 'Far end', endTime: new Timestamp(-1e15, 0) });
+
+    const answer = await fetchFeed('dee', token);
+    expect(answer.status).toBe(200);
+    expect(parse(await answer.text()).map((e) => e.summary)).toEqual(['Fine']);
+    expect(logged).toEqual([
+      expect.stringMatching(/events\/g2: startTime lies outside any calendar/),
+      expect.stringMatching(/events\/g3: endTime lies outside any calendar/),
+    ]);
   });
 
   it('answers 404 with nothing else to a wrong, reset or malformed address', async () => {

@@ -45,8 +45,12 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function time(value: unknown): Date | null {
-  return value instanceof Timestamp ? value.toDate() : null;
+/** The time of a time field; null when it is none; throws for one outside the calendar. */
+function time(value: unknown, field: string): Date | null {
+  if (!(value instanceof Timestamp)) return null;
+  const date = value.toDate();
+  if (Number.isNaN(date.getTime())) throw new RangeError(`${field} lies outside any calendar`);
+  return date;
 }
 
 function place(location: unknown): string | null {
@@ -134,8 +138,8 @@ function withStartAsDate(vevent: string): string {
 
 /** One VEVENT, folded, ending with a line break; "" for a document that is no event. */
 export function eventBlock({ data, version }: StoredEvent, options: IcsOptions, stamp: Date): string {
-  const start = time(data.startTime);
-  const end = time(data.endTime);
+  const start = time(data.startTime, 'startTime');
+  const end = time(data.endTime, 'endTime');
   const id = text(data.id);
   if (!start || !id) return '';
   const link = `${options.webOrigin}/event/${encodeURIComponent(id)}`;

@@ -30,6 +30,8 @@ export interface CalendarServiceOptions {
   store: Pick<AdminStore, 'get' | 'query'>;
   settings: Pick<AppSettings, 'webHost' | 'webScheme'>;
   now?: () => Date;
+  /** Where an event that cannot be written into a feed is told of. */
+  log?: (message: string, error?: unknown) => void;
 }
 
 function notFound(response: ServerResponse): void {
@@ -64,6 +66,7 @@ function sendIcs(
 export function createCalendarService(options: CalendarServiceOptions): CloudService {
   const { store, settings } = options;
   const now = options.now ?? (() => new Date());
+  const log = options.log ?? ((message: string, error?: unknown) => console.error(message, error));
   const ics: IcsOptions = { webOrigin: webOrigin(settings), webHost: settings.webHost };
   const blocks = new EventBlocks(ics);
 
@@ -80,11 +83,16 @@ export function createCalendarService(options: CalendarServiceOptions): CloudSer
       (event) => Array.isArray(event.data?.invited) && event.data.invited.includes(uid),
     );
     const at = now();
-    return calendarOf(
-      visible.map((event) => blocks.block({ data: event.data ?? {}, version: event.version }, at)),
-      'Tavvo',
-      FEED_REFRESH_SECONDS,
-    );
+    // One event that cannot be written is left out: the person's other events still reach their calendar.
+    const written = visible.map((event) => {
+      try {
+        return blocks.block({ data: event.data ?? {}, version: event.version }, at);
+      } catch (error) {
+        log(`The calendar feed left out event ${event.path}`, error instanceof Error ? error.message : error);
+        return '';
+      }
+    });
+    return calendarOf(written, 'Tavvo', FEED_REFRESH_SECONDS);
   }
 
   async function oneEvent(eventId: string): Promise<string | null> {

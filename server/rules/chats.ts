@@ -26,7 +26,7 @@ import {
   removesOwnOnly,
   signedIn,
 } from './helpers';
-import { senderProblem } from './messages';
+import { senderProblem, sendingTimeProblem } from './messages';
 import { ALLOW, type CollectionRules, deny, type Verdict, type WriteLookup } from './types';
 
 const GROUP_FIELDS = ['id', 'type', 'users', 'displayName', 'admin', 'photoURL', 'lastMessage'];
@@ -64,6 +64,8 @@ function create(uid: string, chatId: string, after: DocData, store: WriteLookup)
   if ('lastMessage' in after) {
     const message = after.lastMessage;
     if (!isMap(message)) return deny('lastMessage must be a message');
+    const time = sendingTimeProblem(message);
+    if (time) return deny(`lastMessage: ${time}`);
     if ('user' in message) {
       const problem = senderProblem(store, uid, message);
       if (problem) return deny(`lastMessage: ${problem}`);

@@ -1,4 +1,5 @@
 /** Small judgements the collection rules share. */
+import { SENDER_CLOCK_AHEAD_MS } from '../../backend/fields';
 import { Paths } from '../../src/model/paths';
 import { Timestamp } from '../../src/model/Timestamp';
 import { valuesEqual } from '../../src/model/wire/store';
@@ -205,4 +206,18 @@ export function isWritersName(
   const current = isString(user?.displayName) ? user.displayName : '';
   // An account without a document is shown as "Guest" until its document is made.
   return name === current || (!user && name === 'Guest');
+}
+
+/** The earliest and the first too late instant a time field may hold, in seconds: years 1970 to 9999. */
+const CALENDAR_START = Date.UTC(1970, 0, 1) / 1000;
+const CALENDAR_END = Date.UTC(10000, 0, 1) / 1000;
+
+/** A time a calendar can show: from 1970 up to the end of the year 9999. */
+export function isCalendarTime(value: unknown): value is Timestamp {
+  return isTimestamp(value) && value.seconds >= CALENDAR_START && value.seconds < CALENDAR_END;
+}
+
+/** A sending time that is no later than the store's clock allows for a device running ahead. */
+export function isSendingTime(value: unknown, now: number = Date.now()): value is Timestamp {
+  return isCalendarTime(value) && value.toMillis() <= now + SENDER_CLOCK_AHEAD_MS;
 }

@@ -9,7 +9,7 @@ import {
   type Action,
   type Case,
   message,
-  NOW,
+  SENT,
   type Outcome,
   RULE_CASES,
   SHORT_LINKS,
@@ -93,7 +93,7 @@ describe('journeys as the app makes them', () => {
       users: ['carol', 'bob'],
       admin: summary('carol'),
       displayName: 'Nine',
-      lastMessage: { id: 'w9', text: 'Welcome to Nine!', createdAt: NOW, system: true },
+      lastMessage: { id: 'w9', text: 'Welcome to Nine!', createdAt: SENT, system: true },
     };
     expect(await carol.commit([set('chats/g9', chat)])).toMatchObject({ t: 'reply' });
     expect(
@@ -104,7 +104,7 @@ describe('journeys as the app makes them', () => {
     ).toMatchObject({ t: 'reply' });
     expect(
       await carol.commit([
-        set('chats/g9/messages/w9', { id: 'w9', text: 'Welcome to Nine!', createdAt: NOW, system: true }),
+        set('chats/g9/messages/w9', { id: 'w9', text: 'Welcome to Nine!', createdAt: SENT, system: true }),
       ]),
     ).toMatchObject({ t: 'reply' });
     expect((await store.admin.get('users/bob')).data?.chats).toEqual(['group', 'g9']);

@@ -187,9 +187,17 @@ export function updateEventUnwaited(eventId: string, edit: EventEdit): void {
   unwaited('Changing the event', updateEvent(eventId, edit));
 }
 
+/** Most people one update invites: Firestore's rules look up each invited friend on their own. */
+export const INVITES_PER_UPDATE = 8;
+
 /** The host invites: added to `invited`, then, separately, taken off `suggested`. */
 export function inviteUsers(eventId: string, uids: readonly string[]): void {
-  unwaited('Inviting', store().updateDoc(eventRef(eventId), { invited: arrayUnion(...uids) }));
+  let at = 0;
+  do {
+    const some = uids.slice(at, at + INVITES_PER_UPDATE);
+    unwaited('Inviting', store().updateDoc(eventRef(eventId), { invited: arrayUnion(...some) }));
+    at += INVITES_PER_UPDATE;
+  } while (at < uids.length);
   unwaited('Clearing suggestions', store().updateDoc(eventRef(eventId), { suggested: arrayRemove(...uids) }));
 }
 

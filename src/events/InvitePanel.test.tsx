@@ -20,7 +20,9 @@ describe('the invite tab', () => {
     await user.press(screen.getByTestId('event-tab-invite'));
     const panel = screen.getByTestId('invite-panel');
     expect(within(panel).getByText('Send this event link to your friends!')).toBeTruthy();
-    expect(within(panel).getByTestId('event-link')).toHaveTextContent('http://short.test/l/abc');
+    const link = (await eventDoc(cloud, eventId))?.dynamicLink;
+    expect(link).toMatch(/^http.+\/l\/\w+$/);
+    expect(within(panel).getByTestId('event-link')).toHaveTextContent(link!);
     expect(screen.queryByTestId('link-header')).toBeNull();
     expect(screen.queryByTestId('friends-section')).toBeNull();
     expect(screen.queryByTestId('invite-select')).toBeNull();
@@ -175,12 +177,14 @@ describe('the invite tab', () => {
     const user = await openEvent(host, { content: eventId });
     await user.press(screen.getByTestId('event-tab-invite'));
     await user.press(screen.getByTestId('copy-link'));
-    expect(host.device.clipboard.text).toBe('http://short.test/l/abc');
+    const link = (await eventDoc(cloud, eventId))?.dynamicLink;
+    expect(link).toMatch(/^http.+\/l\/\w+$/);
+    expect(host.device.clipboard.text).toBe(link);
     await toastSays('Event link copied to clipboard');
     await user.press(screen.getByTestId('share-link'));
     expect(host.device.share.shared).toEqual([
       {
-        message: "You're invited to my event: http://short.test/l/abc",
+        message: `You're invited to my event: ${link}`,
         title: 'Event',
         dialogTitle: 'Share this event.',
       },

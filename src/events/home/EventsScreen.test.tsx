@@ -93,17 +93,20 @@ describe('the lists', () => {
       title: 'Later',
       endTime: new Date(now + 30 * HOUR),
       invite: [uid],
+      cloud,
     });
     const sooner = await makeEvent(bo, boUid, {
       title: 'Sooner',
       endTime: new Date(now + 5 * HOUR),
       invite: [uid],
+      cloud,
     });
     const older = await makeEvent(device, uid, { title: 'Older', endTime: new Date(now - 30 * HOUR) });
     const recent = await makeEvent(bo, boUid, {
       title: 'Recent',
       endTime: new Date(now - 2 * HOUR),
       invite: [uid],
+      cloud,
     });
     await cloud.settled();
     const all = () => screen.getAllByTestId(/^event-card-[^-]+$/).map((card) => card.props.testID as string);
