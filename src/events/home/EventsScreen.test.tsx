@@ -143,6 +143,7 @@ describe('the lists', () => {
       title: 'Walk',
       endTime: new Date(Date.now() + 5 * HOUR),
       invite: [uid],
+      cloud,
     });
     const card = () => within(screen.getByTestId(`event-card-${id}`));
     await waitFor(() => expect(card().getByText('Bo Chen')).toBeTruthy(), FIND);
