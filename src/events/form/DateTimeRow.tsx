@@ -41,7 +41,8 @@ export function DateTimeRow({
       <DateTimePicker
         visible={open}
         mode="datetime"
-        value={time}
+        // A held time already behind the earliest allowed one (a form left open a while) opens at that earliest.
+        value={time.getTime() < minimumDate.getTime() ? minimumDate : time}
         minimumDate={minimumDate}
         onConfirm={(picked) => {
           setOpen(false);

@@ -187,9 +187,10 @@ describe('the times and the repetition', () => {
     const [event] = await eventsOf(uid);
     const data = event!.recurringData as { occurs: string; dates: unknown[]; ruleStr: string };
     expect(data.occurs).toBe('weekly');
-    // "Until" untouched: it is the old start, so the only date is the old start itself.
-    expect(data.dates).toHaveLength(1);
+    // "Until" untouched: four weeks after the old start, so the dates run weekly from the old start.
+    expect(data.dates).toHaveLength(5);
     expect(millis(data.dates[0])).not.toBe(later.getTime());
+    expect(millis(data.dates[1]) - millis(data.dates[0])).toBeGreaterThanOrEqual(7 * 24 * HOUR - HOUR);
     expect(data.ruleStr).toMatch(/^DTSTART:/);
   });
 });
