@@ -8,7 +8,7 @@ import {
 } from 'react';
 
 import { observeUserChats } from '../../data/chats';
-import { observeInvitedEvents } from '../../data/events';
+import { observeInvitedEvents, splitByEnd } from '../../data/events';
 import { observeNotifications } from '../../data/notifications';
 import { getPrivateAccount, updatePrivateAccount } from '../../data/privateAccount';
 import { observeFriends } from '../../data/users';
@@ -32,12 +32,39 @@ interface ListSetters {
   setFriends: (list: Lists['friends']) => void;
 }
 
+/**
+ * One feed of every event the user is invited to, split into upcoming and
+ * past by the clock: drawn again at each delivery and when the first upcoming
+ * event ends, by one timer set to that moment.
+ */
+function startEventFeeds(uid: string, set: Pick<ListSetters, 'setEvents' | 'setPastEvents'>): () => void {
+  let events: EventRecord[] = [];
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const split = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    const { upcoming, past, nextEndIn } = splitByEnd(events, Date.now());
+    set.setEvents(upcoming);
+    set.setPastEvents(past);
+    if (nextEndIn !== null) timer = setTimeout(split, nextEndIn);
+  };
+  const stop = observeInvitedEvents(
+    uid,
+    (delivered) => {
+      events = delivered;
+      split();
+    },
+    logFailure('the events feed'),
+  );
+  return () => {
+    if (timer !== null) clearTimeout(timer);
+    stop();
+  };
+}
+
 function startFeeds(uid: string, set: ListSetters): (() => void)[] {
-  // Each event feed compares with the time it started; the time is not renewed while it runs.
-  const since = new Date();
   return [
-    observeInvitedEvents(uid, { ended: false, since }, set.setEvents, logFailure('the upcoming events feed')),
-    observeInvitedEvents(uid, { ended: true, since }, set.setPastEvents, logFailure('the past events feed')),
+    startEventFeeds(uid, set),
     observeUserChats(uid, set.setChats, logFailure('the chats feed')),
     observeNotifications(uid, set.setNotifications, logFailure('the notifications feed')),
     observeFriends(uid, set.setFriends, logFailure('the friends feed')),
