@@ -163,6 +163,32 @@ describe('the session data feeds', () => {
     });
   });
 
+  it("give the user's upcoming events without a share link one, as the app starts, and leave others' alone", async () => {
+    const { uid } = await signedInPhone();
+    const admin = cloud.cloud.admin;
+    const later = new Date(Date.now() + 5 * HOUR);
+    // Made offline, say, and the app closed before the line came back.
+    await admin.set(`events/unlinked${uid}`, eventFor(`unlinked${uid}`, uid, later));
+    const othersEvent = {
+      ...eventFor(`othersUnlinked${uid}`, uid, later),
+      host: { uid: 'someone', displayName: 'Bo', photoURL: '' },
+    };
+    await admin.set(`events/othersUnlinked${uid}`, othersEvent);
+    const linked = { ...eventFor(`linked${uid}`, uid, later), dynamicLink: 'http://short.test/l/kept' };
+    await admin.set(`events/linked${uid}`, linked);
+    renderSession();
+    await waitFor(
+      async () =>
+        expect((await admin.get(`events/unlinked${uid}`)).data?.dynamicLink).toMatch(
+          /^https?:\/\/.+\/l\/\w+/,
+        ),
+      { timeout: 8_000 },
+    );
+    await cloud.settled();
+    expect((await admin.get(`events/othersUnlinked${uid}`)).data).not.toHaveProperty('dynamicLink');
+    expect((await admin.get(`events/linked${uid}`)).data?.dynamicLink).toBe('http://short.test/l/kept');
+  });
+
   it('stop at close', async () => {
     const { phone, uid } = await signedInPhone();
     const seen = renderSession();

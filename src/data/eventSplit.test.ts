@@ -24,7 +24,13 @@ describe('splitting events by their end', () => {
       ['over'],
       2_000,
     ],
-    ['an end past what one timer waits: waited for in steps', [['far', 40 * 86_400_000]], ['far'], [], 2 ** 31 - 1],
+    [
+      'an end past what one timer waits: waited for in steps',
+      [['far', 40 * 86_400_000]],
+      ['far'],
+      [],
+      2 ** 31 - 1,
+    ],
     ['a document without an end: in neither list', [['odd', null]], [], [], null],
   ])('%s', (_what, events, upcoming, past, nextEndIn) => {
     const split = splitByEnd(

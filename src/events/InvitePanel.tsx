@@ -7,7 +7,7 @@ import { inviteUsers, suggestUsers, updateEventUnwaited } from '../data/events';
 import type { EventRecord, UserRecord } from '../model/records';
 import { platform } from '../platform/registry';
 import { logEvent } from '../services/analytics';
-import { generateEventLink } from '../services/shareLinks';
+import { provideEventLink } from '../services/shareLinks';
 import { showToast } from '../ui/feedback';
 import { InitialsAvatar } from '../ui/InitialsAvatar';
 
@@ -128,10 +128,8 @@ export function InvitePanel({
   useEffect(() => {
     if (!event.dynamicLink) {
       let live = true;
-      void generateEventLink(event).then((link) => {
-        if (!link) return;
-        if (live) setDynamicLink(link);
-        updateEventUnwaited(event.id, { dynamicLink: link });
+      void provideEventLink(event).then((link) => {
+        if (link && live) setDynamicLink(link);
       });
       return () => {
         live = false;

@@ -4,10 +4,12 @@ import {
   type SetStateAction,
   startTransition,
   useEffect,
+  useRef,
   useState,
 } from 'react';
 
 import { observeUserChats } from '../../data/chats';
+import { useStoreConnection } from '../../data/connection';
 import { observeInvitedEvents, splitByEnd } from '../../data/events';
 import { observeNotifications } from '../../data/notifications';
 import { getPrivateAccount, updatePrivateAccount } from '../../data/privateAccount';
@@ -15,6 +17,7 @@ import { observeFriends } from '../../data/users';
 import type { ChatRecord, EventRecord, NotificationRecord, UserRecord } from '../../model/records';
 import { keepUnchangedList } from '../../model/sharing';
 import { hasService, platform } from '../../platform/registry';
+import { provideEventLink } from '../../services/shareLinks';
 import type { LinkState } from '../links/LinkingContext';
 import { allowUpdateRestarts } from '../startup';
 import type { AuthState, SessionUser } from './AuthUserContext';
@@ -96,6 +99,28 @@ function keeping<T>(set: Dispatch<SetStateAction<T[]>>, keyOf: (record: T) => st
 }
 
 /**
+ * The share links of the user's upcoming events that have none (made
+ * offline, or their link request failed): asked for while the store can be
+ * reached, each once, and all again each time the connection is back, so
+ * also at the next start when the app was closed meanwhile.
+ */
+function useEventLinksKept(uid: string, events: readonly EventRecord[]): void {
+  const online = useStoreConnection() === 'online';
+  const asked = useRef(new Set<string>());
+  useEffect(() => {
+    if (!online) {
+      asked.current.clear();
+      return;
+    }
+    for (const event of events) {
+      if (event.host?.uid !== uid || event.dynamicLink || asked.current.has(event.id)) continue;
+      asked.current.add(event.id);
+      void provideEventLink(event);
+    }
+  }, [online, events, uid]);
+}
+
+/**
  * While a user is in the main screens: the five live lists every screen
  * shows, and the push token kept on the user's private account.
  */
@@ -137,6 +162,8 @@ export function SessionDataProvider({
     stops.push(registerPushToken(uid));
     return () => stops.forEach((stop) => stop());
   }, [uid]);
+
+  useEventLinksKept(uid, events);
 
   const value: ScreenData = { authUser, link, authState, events, pastEvents, chats, notifications, friends };
   return <ScreenDataProvider value={value}>{children}</ScreenDataProvider>;

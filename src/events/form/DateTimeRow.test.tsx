@@ -22,7 +22,9 @@ describe('the time row', () => {
       new Date(2026, 2, 3, 9, 30),
     ],
   ])('opens %s, and shows the time it holds', (_what, time, shown, opensAt) => {
-    render(<DateTimeRow time={time} isHost minimumDate={earliest} onConfirm={jest.fn()} testID="start-time" />);
+    render(
+      <DateTimeRow time={time} isHost minimumDate={earliest} onConfirm={jest.fn()} testID="start-time" />,
+    );
     expect(screen.getByText(shown)).toBeTruthy();
     fireEvent.press(screen.getByTestId('start-time'));
     expect(picker().props).toMatchObject({ isVisible: true, minimumDate: earliest });

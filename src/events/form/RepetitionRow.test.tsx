@@ -68,7 +68,12 @@ describe('the repetition row', () => {
   });
 
   it.each<[string, Repetition<TimeValue>, () => void, string]>([
-    ['daily, every third day', {}, () => choose('occurs-daily', 'interval-plus', 'interval-plus'), 'Sat Mar 14th'],
+    [
+      'daily, every third day',
+      {},
+      () => choose('occurs-daily', 'interval-plus', 'interval-plus'),
+      'Sat Mar 14th',
+    ],
     ['monthly', {}, () => choose('occurs-monthly'), 'Thu Jul 2nd'],
     [
       'weekly after a "once" that kept the start as its until',
@@ -78,7 +83,14 @@ describe('the repetition row', () => {
     ],
     [
       'daily on a stored weekly repetition, which keeps its until',
-      { occurs: 'weekly', interval: 1, days: [], until: new Date(2026, 2, 9, 18, 0), ruleStr: null, dates: [] },
+      {
+        occurs: 'weekly',
+        interval: 1,
+        days: [],
+        until: new Date(2026, 2, 9, 18, 0),
+        ruleStr: null,
+        dates: [],
+      },
       () => choose('occurs-daily', 'interval-plus'),
       'Mon Mar 9th',
     ],
