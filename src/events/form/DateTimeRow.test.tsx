@@ -30,4 +30,16 @@ describe('the time row', () => {
     expect(picker().props).toMatchObject({ isVisible: true, minimumDate: earliest });
     expect((picker().props.date as Date).getTime()).toBe(opensAt.getTime());
   });
+
+  it('takes "now" as the moment the picker opens, and opens there for a time already behind it', () => {
+    const heldSince = new Date(Date.now() - 60_000);
+    render(
+      <DateTimeRow time={heldSince} isHost minimumDate="now" onConfirm={jest.fn()} testID="start-time" />,
+    );
+    const pressedAt = Date.now();
+    fireEvent.press(screen.getByTestId('start-time'));
+    const earliestAllowed = picker().props.minimumDate as Date;
+    expect(earliestAllowed.getTime()).toBeGreaterThanOrEqual(pressedAt);
+    expect((picker().props.date as Date).getTime()).toBe(earliestAllowed.getTime());
+  });
 });

@@ -158,7 +158,7 @@ export function MakeEventScreen() {
       <DateTimeRow
         time={start}
         isHost={isHost}
-        minimumDate={new Date()}
+        minimumDate="now"
         onConfirm={(picked) => setDraft((current) => withStart(current, picked))}
         testID="start-time"
       />
