@@ -101,8 +101,8 @@ const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 /**
  * The events split at `now`: those that end after it are upcoming, the others
- * past; `nextEnd` is the wait until the first upcoming one ends (null when none
- * does), when the split must be drawn again.
+ * past; `nextEndIn` is the wait until the first upcoming one ends (null when
+ * none does), when the split must be drawn again.
  */
 export function splitByEnd<E extends Pick<EventRecord<TimeValue>, 'endTime'>>(
   events: readonly E[],
