@@ -124,7 +124,8 @@ const AT = new Date(Date.UTC(2031, 0, 1));
 
 /** Every data function that queries, with plain arguments. */
 const QUERIES: [string, () => unknown][] = [
-  ['the events one is invited to', () => events.observeInvitedEvents('u1', noop, noop)],
+  ['upcoming events', () => events.observeInvitedEvents('u1', { ended: false, since: AT }, noop, noop)],
+  ['past events', () => events.observeInvitedEvents('u1', { ended: true, since: AT }, noop, noop)],
   ['the people of an event', () => events.watchEventUsers('e1', noop)],
   ['a chat’s unread count', () => events.watchUnreadCount('c1', 'u1', noop)],
   ['the newest messages', () => messages.observeMessages('c1', noop, noop)],

@@ -74,9 +74,15 @@ export function sortPast<E extends Pick<EventRecord<TimeValue>, 'startTime'>>(ev
   return [...events].sort((a, b) => startOf(b) - startOf(a));
 }
 
-/** The events the user sees (is invited to), ended or not, again after every change. */
+/**
+ * The events the user sees (is invited to) that end from `since` on, or
+ * (with `ended`) by then, again after every change. The line between the two
+ * is where the feeds start; the clock moves events across it afterwards
+ * (`splitByEnd`).
+ */
 export function observeInvitedEvents(
   uid: string,
+  { ended, since = new Date() }: { ended: boolean; since?: Date },
   onNext: (events: EventRecord[]) => void,
   onError: (error: StoreError) => void = logFailure('The events feed'),
 ): Unsubscribe {
@@ -84,6 +90,7 @@ export function observeInvitedEvents(
     query(
       collectionAt(Paths.events()),
       where('invited' satisfies keyof EventRecord, 'array-contains', uid),
+      where('endTime' satisfies keyof EventRecord, ended ? '<=' : '>=', since),
     ),
     onNext,
     onError,

@@ -36,32 +36,44 @@ interface ListSetters {
 }
 
 /**
- * One feed of every event the user is invited to, split into upcoming and
- * past by the clock: drawn again at each delivery and when the first upcoming
+ * The upcoming and past events: two feeds split where they start (so the
+ * upcoming ones can be shown before the past ones have come), whose events
+ * are split again by the clock at each delivery and when the first upcoming
  * event ends, by one timer set to that moment.
  */
 function startEventFeeds(uid: string, set: Pick<ListSetters, 'setEvents' | 'setPastEvents'>): () => void {
-  let events: EventRecord[] = [];
+  const since = new Date();
+  const delivered = { upcoming: [] as EventRecord[], past: [] as EventRecord[] };
+  let lastDelivered: keyof typeof delivered = 'upcoming';
   let timer: ReturnType<typeof setTimeout> | null = null;
   const split = () => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
-    const { upcoming, past, nextEndIn } = splitByEnd(events, Date.now());
+    // An event whose end moved across the line may be in both feeds for a moment: the copy of
+    // the feed that delivered last is the newer one, and stands.
+    const first = lastDelivered === 'upcoming' ? delivered.past : delivered.upcoming;
+    const byId = new Map<string, EventRecord>();
+    for (const event of [...first, ...delivered[lastDelivered]]) byId.set(event.id, event);
+    const { upcoming, past, nextEndIn } = splitByEnd([...byId.values()], Date.now());
     set.setEvents(upcoming);
     set.setPastEvents(past);
     if (nextEndIn !== null) timer = setTimeout(split, nextEndIn);
   };
-  const stop = observeInvitedEvents(
-    uid,
-    (delivered) => {
-      events = delivered;
-      split();
-    },
-    logFailure('the events feed'),
-  );
+  const feed = (ended: boolean) =>
+    observeInvitedEvents(
+      uid,
+      { ended, since },
+      (events) => {
+        lastDelivered = ended ? 'past' : 'upcoming';
+        delivered[lastDelivered] = events;
+        split();
+      },
+      logFailure(ended ? 'the past events feed' : 'the upcoming events feed'),
+    );
+  const stops = [feed(false), feed(true)];
   return () => {
     if (timer !== null) clearTimeout(timer);
-    stop();
+    stops.forEach((stop) => stop());
   };
 }
 
