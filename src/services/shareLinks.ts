@@ -87,7 +87,9 @@ const eventLinks = new Map<string, Promise<string | undefined>>();
  * made. Resolves the link, or undefined when it could not be made; a later
  * call asks again.
  */
-export function provideEventLink(event: Pick<EventRecord, 'id' | 'title' | 'image'>): Promise<string | undefined> {
+export function provideEventLink(
+  event: Pick<EventRecord, 'id' | 'title' | 'image'>,
+): Promise<string | undefined> {
   const asked = eventLinks.get(event.id);
   if (asked) return asked;
   const made = generateEventLink(event).then((link) => {

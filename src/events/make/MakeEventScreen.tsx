@@ -36,7 +36,8 @@ import {
 } from './makeEvent';
 import { NO_FOCUS_RING } from '../../ui/focusRing';
 
-export const CREATE_FAILED = "Sorry, the event couldn't be made. Everything you entered is still here: try again.";
+export const CREATE_FAILED =
+  "Sorry, the event couldn't be made. Everything you entered is still here: try again.";
 
 /** The form of a new event: picture, title, place, start and end, repetition and description, then "create". */
 export function MakeEventScreen() {
