@@ -1,9 +1,9 @@
 /**
  * The plan-making loop between three people in three browsers: Ann makes an
- * event and invites her friend Ben; Ben opens it from his notifications,
- * answers "Going" and shows up in Ann's "Going" column, and suggests his
- * friend Cleo; Ann sees "NEW" and the Invite badge and invites Cleo, who
- * opens it from her notifications; all three talk in the event chat while
+ * event and invites her friend Ben; Ben opens it from his notifications
+ * (a first look: on its details), answers "Going" and shows up in Ann's
+ * "Going" column, and suggests his friend Cleo; Ann sees "NEW" and the
+ * Invite badge and invites Cleo, who opens it from her notifications; all three talk in the event chat while
  * the Chat badge counts what is unread; Ann moves the start and Ben's
  * calendar feed follows; Ben leaves; Ann deletes the event and Cleo's open
  * screen says "Event Not Found".
@@ -183,10 +183,10 @@ test('three people make, share, answer, talk about, move, leave and delete an ev
   await shown(ann.page, 'toast').filter({ hasText: 'Invites sent' }).waitFor();
   await shown(ann.page, 'details-tab').waitFor();
 
-  // Ben opens it from his notifications, on the chat tab, and answers "Going".
+  // Ben opens it from his notifications: a first look lands on its details, where he answers "Going".
   await openNotification(ben, 'notifications-ben');
-  await shot(ben.page, 'chat-tab-guest');
-  await shown(ben.page, 'event-tab-details').click();
+  await shown(ben.page, 'details-tab').waitFor();
+  await shot(ben.page, 'details-guest-first-look');
   await shown(ben.page, 'rsvp-button').click();
   await shown(ben.page, 'rsvp-button').filter({ hasText: 'Going' }).waitFor();
   await shown(ben.page, 'add-to-calendar').waitFor();

@@ -2,7 +2,8 @@
  * Offline: the local cloud stops under an open page; the page says it is
  * offline, the user changes their status, reloads (and sees the app as the
  * device kept it, the change on top), and when the cloud is back the change
- * arrives, once.
+ * arrives, once. An event made while the cloud is down opens at once, and
+ * reaches the cloud with its share link when it is back.
  *
  * While the cloud is down the page's own files come from the web build on
  * disk, as a browser's cache would serve them; every request to the cloud
@@ -17,11 +18,12 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import type { UserRecord } from '../src/model/records';
+import type { EventRecord, UserRecord } from '../src/model/records';
 import {
   appClient,
   ARTIFACTS,
   launchBrowser,
+  ownerClient,
   type RunningCloud,
   signedInUid,
   startCloud,
@@ -235,3 +237,73 @@ async function journey(
   await new Promise((resolve) => setTimeout(resolve, 1_000));
   assert.deepEqual(statuses, ['none', 'Busy']);
 }
+
+test('an event made while the cloud is down opens at once and arrives with its link when it is back', async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  let cache: Server | null = null;
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const shot = (name: string) => page.screenshot({ path: path.join(ARTIFACTS, `offline-${name}.png`) });
+  let owner: ReturnType<typeof appClient> | null = null;
+  try {
+    await page.goto(url);
+    await page.getByTestId('first-name').fill('Otto');
+    await page.getByTestId('last-name').fill('Plan');
+    await page.getByTestId('continue').click();
+    await page.getByTestId('tab-Home').waitFor();
+    await page.getByTestId('make-plans').click();
+    await page.getByTestId('event-title').fill('Picnic offline');
+
+    // The cloud stops under the open form.
+    await cloud!.stop();
+    cloud = null;
+    cache = await serveCachedApp(port);
+    await page.locator('[data-testid="offline-banner"]:visible').waitFor();
+    await page.getByText('create', { exact: true }).click();
+    // Shown from the device's copy, the write kept there.
+    await page.locator('[data-testid="details-tab"]:visible').waitFor();
+    await page.getByText('Picnic offline').first().waitFor();
+    await until(async () => (await keptWrites(page)) === 1, 'the event to be kept on the device');
+    await until(
+      async () => (await page.getByTestId('screen-ShowEventScreen').boundingBox())?.x === 0,
+      'the event screen in place',
+    );
+    // Its header says the changes wait for the cloud.
+    await page.locator('[data-testid="offline-banner"]:visible').waitFor();
+    await shot('event-made');
+
+    // The cloud is back: the event arrives, and then its share link.
+    await new Promise((resolve) => cache!.close(resolve));
+    cache = null;
+    cloud = await startCloud({ dataFolder, port });
+    const uid = await signedInUid(page);
+    owner = await ownerClient(page, cloud.direct);
+    await owner.auth.ready();
+    let event: EventRecord | undefined;
+    await until(async () => {
+      const id = (await owner!.user(uid))?.events?.[0];
+      event = id
+        ? (await owner!.store.getDoc<EventRecord>(owner!.store.doc('events', id))).data()
+        : undefined;
+      return Boolean(event?.dynamicLink);
+    }, 'the event and its link at the cloud');
+    assert.equal(await keptWrites(page), 0);
+    assert.equal(event!.title, 'Picnic offline');
+    assert.match(event!.dynamicLink!, /\/l\/\w+$/);
+    await page.locator('[data-testid="event-tab-invite"]:visible').click();
+    await page
+      .locator('[data-testid="event-link"]:visible')
+      .filter({ hasText: event!.dynamicLink! })
+      .waitFor();
+    await shot('event-link');
+    assert.deepEqual(errors, []);
+  } catch (error) {
+    await shot('create-failed');
+    throw error;
+  } finally {
+    await new Promise((resolve) => (cache ? cache.close(resolve) : resolve(undefined)));
+    owner?.close();
+    await context.close();
+  }
+});

@@ -219,10 +219,12 @@ test('the shell: onboarding for a visitor, the tabs with the Home badge, an invi
     [annUid],
   );
 
-  // Ann opens the event's link while signed in: the app starts on the event.
+  // Ann opens the event's link while signed in: the app starts on the event, on its details at her first look.
   await page.goto(`${cloud.url}/event/${eventRef.id}`);
   await page.getByTestId('screen-ShowEventScreen').waitFor();
+  await page.locator('[data-testid="details-tab"]:visible').waitFor();
   assert.equal(await page.getByTestId('tab-Home').isVisible(), false, 'no tab bar over the event');
+  await page.screenshot({ path: path.join(ARTIFACTS, 'shell-event-link-first-look.png') });
   const invited = (await bo.store.getDoc<{ invited: string[] }>(eventRef)).data()?.invited;
   assert.deepEqual(invited, [bo.uid, cy.uid, annUid]);
 

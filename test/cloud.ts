@@ -57,6 +57,11 @@ export interface TestDevice {
   calendar: FakePhoneCalendar;
   places: FakePlaceSearch;
   services: Partial<PlatformServices>;
+  /**
+   * The device's line to the store: cut, its sockets close and new ones are
+   * refused, as against a stopped cloud; mended, the store reconnects by itself.
+   */
+  line: { cut(): void; mend(): void };
   /** Makes this device the one the app runs on. */
   install(): void;
   close(): void;
@@ -73,6 +78,30 @@ export interface TestCloud {
   /** Resolves once every trigger of the backend so far, and what they wrote, has run. */
   settled(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** Sockets to the store that a test can cut off and let through again; a cut line is refused like a stopped cloud. */
+function cuttableLine(): { WebSocket: WebSocketConstructor; cut(): void; mend(): void } {
+  let cut = false;
+  const open = new Set<WebSocket>();
+  function CuttableWebSocket(url: string): WebSocket {
+    // Port 9 (discard) refuses at once on loopback.
+    const socket = new WebSocket(cut ? url.replace(/:\d+\//, ':9/') : url);
+    open.add(socket);
+    socket.on('close', () => open.delete(socket));
+    socket.on('error', () => undefined);
+    return socket;
+  }
+  return {
+    WebSocket: CuttableWebSocket as unknown as WebSocketConstructor,
+    cut() {
+      cut = true;
+      for (const socket of open) socket.terminate();
+    },
+    mend() {
+      cut = false;
+    },
+  };
 }
 
 async function startTestCloud(): Promise<TestCloud> {
@@ -105,10 +134,11 @@ async function startTestCloud(): Promise<TestCloud> {
   const devices = new Set<TestDevice>();
 
   function device(): TestDevice {
+    const line = cuttableLine();
     const { auth, store } = createLocalSession({
       host: url,
       storage: memoryStorage(),
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      WebSocket: line.WebSocket,
       fetch: nodeFetch as unknown as FetchLike,
       log: () => undefined,
     });
@@ -153,6 +183,7 @@ async function startTestCloud(): Promise<TestCloud> {
       store,
       ...fakes,
       services,
+      line,
       install: () => installPlatform(services),
       close: () => {
         store.close();

@@ -112,7 +112,7 @@ describe('the session data feeds', () => {
     });
   });
 
-  it('split events by their end at the time the feeds started, and move one whose end is set before it', async () => {
+  it('split events by their end against the clock, and move one whose end is set before now', async () => {
     const { uid } = await signedInPhone();
     const admin = cloud.cloud.admin;
     const now = Date.now();
@@ -134,6 +134,59 @@ describe('the session data feeds', () => {
       expect(ids(latest(seen.data).events)).toEqual([`later${uid}`]);
       expect(ids(latest(seen.data).pastEvents)).toEqual([`over${uid}`, `soon${uid}`]);
     });
+  });
+
+  it('move an event that ends while the main screens stay open to the past events, and one made to end later back', async () => {
+    const { uid } = await signedInPhone();
+    const admin = cloud.cloud.admin;
+    const now = Date.now();
+    await admin.set(`events/ending${uid}`, eventFor(`ending${uid}`, uid, new Date(now + 3 * HOUR)));
+    await admin.set(`events/later${uid}`, eventFor(`later${uid}`, uid, new Date(now + 5 * HOUR)));
+    const seen = renderSession();
+    await waitFor(() => expect(ids(latest(seen.data).events)).toEqual([`ending${uid}`, `later${uid}`]));
+
+    // Its end comes a moment after the feeds have shown it as upcoming.
+    await admin.update(`events/ending${uid}`, { endTime: new Date(Date.now() + 300) });
+    await waitFor(
+      () => {
+        expect(ids(latest(seen.data).events)).toEqual([`later${uid}`]);
+        expect(ids(latest(seen.data).pastEvents)).toEqual([`ending${uid}`]);
+      },
+      { timeout: 5_000 },
+    );
+
+    // Given a later end, it is upcoming again.
+    await admin.update(`events/ending${uid}`, { endTime: new Date(Date.now() + HOUR) });
+    await waitFor(() => {
+      expect(ids(latest(seen.data).events)).toEqual([`ending${uid}`, `later${uid}`]);
+      expect(latest(seen.data).pastEvents).toEqual([]);
+    });
+  });
+
+  it("give the user's upcoming events without a share link one, as the app starts, and leave others' alone", async () => {
+    const { uid } = await signedInPhone();
+    const admin = cloud.cloud.admin;
+    const later = new Date(Date.now() + 5 * HOUR);
+    // Made offline, say, and the app closed before the line came back.
+    await admin.set(`events/unlinked${uid}`, eventFor(`unlinked${uid}`, uid, later));
+    const othersEvent = {
+      ...eventFor(`othersUnlinked${uid}`, uid, later),
+      host: { uid: 'someone', displayName: 'Bo', photoURL: '' },
+    };
+    await admin.set(`events/othersUnlinked${uid}`, othersEvent);
+    const linked = { ...eventFor(`linked${uid}`, uid, later), dynamicLink: 'http://short.test/l/kept' };
+    await admin.set(`events/linked${uid}`, linked);
+    renderSession();
+    await waitFor(
+      async () =>
+        expect((await admin.get(`events/unlinked${uid}`)).data?.dynamicLink).toMatch(
+          /^https?:\/\/.+\/l\/\w+/,
+        ),
+      { timeout: 8_000 },
+    );
+    await cloud.settled();
+    expect((await admin.get(`events/othersUnlinked${uid}`)).data).not.toHaveProperty('dynamicLink');
+    expect((await admin.get(`events/linked${uid}`)).data?.dynamicLink).toBe('http://short.test/l/kept');
   });
 
   it('stop at close', async () => {

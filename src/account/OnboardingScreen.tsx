@@ -18,7 +18,7 @@ import { useStackNavigation } from '../app/navigation/useRouteParams';
 import { AuthUserContext } from '../app/session/AuthUserContext';
 import { loadSignedIn, signedInCode } from '../app/signedInOnDemand';
 import { PicturePicker } from '../ui/PicturePicker';
-import { acceptNameChange } from './nameFields';
+import { acceptNameChange, NAME_CUT_WARNING } from './nameFields';
 import type { ConfirmResult } from './onboarding';
 import { UnderlinedInput } from '../ui/UnderlinedInput';
 
@@ -41,6 +41,13 @@ export function OnboardingScreen() {
   useEffect(() => {
     signedInCode.prefetch();
   }, []);
+
+  // A change of a name answers the last warning: it goes, or says what a too long name lost.
+  const changeName = (set: (name: string) => void) => (text: string) => {
+    const { name, cut } = acceptNameChange(text);
+    set(name);
+    setWarning(cut ? NAME_CUT_WARNING : null);
+  };
 
   // Set at the press itself: a second press may come before the state has changed.
   const pressed = useRef(false);
@@ -105,7 +112,7 @@ export function OnboardingScreen() {
           placeholder="first name"
           placeholderTextColor={Colors.GRAY}
           value={firstName}
-          onChangeText={(text) => setFirstName((previous) => acceptNameChange(previous, text))}
+          onChangeText={changeName(setFirstName)}
           autoCapitalize="words"
           autoComplete="given-name"
           editable={!loading}
@@ -116,7 +123,7 @@ export function OnboardingScreen() {
           placeholder="last name"
           placeholderTextColor={Colors.GRAY}
           value={lastName}
-          onChangeText={(text) => setLastName((previous) => acceptNameChange(previous, text))}
+          onChangeText={changeName(setLastName)}
           autoCapitalize="words"
           autoComplete="family-name"
           editable={!loading}

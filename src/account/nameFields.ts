@@ -7,11 +7,20 @@ import { cleanName } from '../model/names';
 /** The longest name part, in UTF-16 code units. */
 export const NAME_LIMIT = 19;
 
+/** What the screen says when a change was longer than a name may be. */
+export const NAME_CUT_WARNING = `A name can have at most ${NAME_LIMIT} characters, so the rest was left out.`;
+
 /**
- * A change to a name field, as one line without control characters, stands
- * only while it fits; a longer paste is dropped, not cut.
+ * A change to a name field, as one line without control characters, cut to
+ * the limit (never inside a character); `cut` says whether anything was left out.
  */
-export function acceptNameChange(previous: string, next: string): string {
+export function acceptNameChange(next: string): { name: string; cut: boolean } {
   const name = cleanName(next);
-  return name.length <= NAME_LIMIT ? name : previous;
+  if (name.length <= NAME_LIMIT) return { name, cut: false };
+  let kept = '';
+  for (const character of name) {
+    if (kept.length + character.length > NAME_LIMIT) break;
+    kept += character;
+  }
+  return { name: kept, cut: true };
 }

@@ -63,18 +63,34 @@ describe('the name', () => {
     },
   );
 
-  it('keeps a name to 19 characters: a 20th is refused and a longer paste leaves the field as it was', async () => {
+  it('keeps a name to 19 characters: a 20th is refused, a longer paste is cut to 19 and says so', async () => {
     const user = openApp(cloud.device());
     const first = await screen.findByTestId('first-name');
     await user.type(first, 'Maximiliana-Theresa');
     expect(first.props.value).toBe('Maximiliana-Theresa');
+    expect(screen.queryByTestId('onboarding-warning')).toBeNull();
     await user.type(first, 'x');
     expect(first.props.value).toBe('Maximiliana-Theresa');
     const last = screen.getByTestId('last-name');
     await user.paste(last, 'Abcdefghijklmnopqrstuvwxy');
-    expect(last.props.value).toBe('');
-    fireEvent.changeText(last, 'Abcdefghijklmnopqrstuvwxy');
-    expect(last.props.value).toBe('');
+    expect(last.props.value).toBe('Abcdefghijklmnopqrs');
+    expect(screen.getByTestId('onboarding-warning')).toHaveTextContent(
+      'A name can have at most 19 characters, so the rest was left out.',
+    );
+    // Never half a character: a pair that would pass the limit is left out whole.
+    fireEvent.changeText(last, `${'a'.repeat(18)}\u{1F600}b`);
+    expect(last.props.value).toBe('a'.repeat(18));
+    fireEvent.changeText(last, 'Lee');
+    expect(last.props.value).toBe('Lee');
+    expect(screen.queryByTestId('onboarding-warning')).toBeNull();
+  });
+
+  it('takes "You need a name!" away once a name is typed', async () => {
+    const user = openApp(cloud.device());
+    await user.press(await screen.findByTestId('continue'));
+    expect(await screen.findByTestId('onboarding-warning')).toHaveTextContent('You need a name!');
+    await user.type(screen.getByTestId('first-name'), 'A');
+    expect(screen.queryByTestId('onboarding-warning')).toBeNull();
   });
 
   it('keeps a name on one line: line breaks and control characters do not reach the field', async () => {

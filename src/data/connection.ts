@@ -41,3 +41,46 @@ export function useStoreConnection(): ConnectionStatus {
   }, []);
   return status;
 }
+
+/** Whether the store's client holds the store reachable now; true when it cannot tell at once. */
+export function storeReachableNow(): boolean {
+  let status: ConnectionStatus = 'online';
+  const stop = store().onConnectionChange((next) => {
+    status = next;
+  });
+  stop();
+  return status === 'online';
+}
+
+/**
+ * A write as far as a screen needs to wait for it: resolved once the store
+ * confirmed it, once the store is found unreachable (the write is kept on
+ * the device and sent when it is back), or after `waitMs` without an answer
+ * (likewise kept); rejected only when the store refused it meanwhile.
+ */
+export function writtenOrKept(write: Promise<void>, waitMs: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let done = false;
+    let stop: (() => void) | null = null;
+    const finish = (error?: unknown) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      stop?.();
+      if (error === undefined) resolve();
+      else reject(error instanceof Error ? error : new Error(String(error)));
+    };
+    const timer = setTimeout(() => finish(), waitMs);
+    write.then(
+      () => finish(),
+      (error: unknown) => {
+        if (done) console.info('A kept write was refused:', error instanceof Error ? error.message : error);
+        finish(error ?? new Error('The store refused the write'));
+      },
+    );
+    stop = store().onConnectionChange((status) => {
+      if (status === 'offline') finish();
+    });
+    if (done) stop();
+  });
+}

@@ -8,7 +8,7 @@
  */
 import { Paths } from '../model/paths';
 import type { EventRecord, MessageRecord, Place, Repetition, UserRecord } from '../model/records';
-import { type TimeValue, toDate } from '../model/Timestamp';
+import { type TimeValue, Timestamp, toDate } from '../model/Timestamp';
 import {
   arrayRemove,
   arrayUnion,
@@ -76,8 +76,9 @@ export function sortPast<E extends Pick<EventRecord<TimeValue>, 'startTime'>>(ev
 
 /**
  * The events the user sees (is invited to) that end from `since` on, or
- * (with `ended`) by then, again after every change. The line between them
- * is drawn once, when the feed starts.
+ * (with `ended`) by then, again after every change. The line between the two
+ * is where the feeds start; the clock moves events across it afterwards
+ * (`splitByEnd`).
  */
 export function observeInvitedEvents(
   uid: string,
@@ -94,6 +95,43 @@ export function observeInvitedEvents(
     onNext,
     onError,
   );
+}
+
+function endOf(event: Pick<EventRecord<TimeValue>, 'endTime'>): number | null {
+  const end: unknown = event.endTime;
+  if (!(end instanceof Date) && !(end instanceof Timestamp)) return null;
+  return toDate(end).getTime();
+}
+
+/** The longest wait a timer takes (about 24 days); a later end is waited for in steps. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/**
+ * The events split at `now`: those that end after it are upcoming, the others
+ * past; `nextEndIn` is the wait until the first upcoming one ends (null when
+ * none does), when the split must be drawn again.
+ */
+export function splitByEnd<E extends Pick<EventRecord<TimeValue>, 'endTime'>>(
+  events: readonly E[],
+  now: number,
+): { upcoming: E[]; past: E[]; nextEndIn: number | null } {
+  const upcoming: E[] = [];
+  const past: E[] = [];
+  let nextEnd = Infinity;
+  for (const event of events) {
+    // A document without an end time shows in neither list, as neither query of it would match.
+    const end = endOf(event);
+    if (end === null) continue;
+    if (end > now) {
+      upcoming.push(event);
+      nextEnd = Math.min(nextEnd, end);
+    } else past.push(event);
+  }
+  return {
+    upcoming,
+    past,
+    nextEndIn: nextEnd === Infinity ? null : Math.min(nextEnd - now, LONGEST_TIMER_MS),
+  };
 }
 
 /** Adds the user to the event's invitees (joining by its link); rejects when the event is gone. */

@@ -7,7 +7,7 @@ import { inviteUsers, markSuggestionsSeen, suggestUsers, updateEventUnwaited } f
 import type { EventRecord, UserRecord } from '../model/records';
 import { platform } from '../platform/registry';
 import { logEvent } from '../services/analytics';
-import { generateEventLink } from '../services/shareLinks';
+import { provideEventLink } from '../services/shareLinks';
 import { showToast } from '../ui/feedback';
 import { InitialsAvatar } from '../ui/InitialsAvatar';
 
@@ -145,10 +145,8 @@ export function InvitePanel({
   useEffect(() => {
     if (!event.dynamicLink) {
       let live = true;
-      void generateEventLink(event).then((link) => {
-        if (!link) return;
-        if (live) setDynamicLink(link);
-        updateEventUnwaited(event.id, { dynamicLink: link });
+      void provideEventLink(event).then((link) => {
+        if (link && live) setDynamicLink(link);
       });
       return () => {
         live = false;

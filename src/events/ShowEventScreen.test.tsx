@@ -24,16 +24,25 @@ beforeEach(() => {
 const selected = (tab: string) => screen.getByTestId(`event-tab-${tab}`).props.accessibilityState?.selected;
 
 describe('the event screen', () => {
-  it.each([
-    ['right after creation', { isNew: true }, 'details'],
-    ['from a chat notification', { tab: 'chat' as const }, 'chat'],
-    ['otherwise', {}, 'chat'],
-  ])('opens on the right tab %s', async (_case, params, tab) => {
+  it.each<[string, { isNew?: boolean; tab?: 'chat'; withEvent?: boolean }, boolean, string]>([
+    ['right after creation', { isNew: true }, true, 'details'],
+    ['from a chat notification, also at a first look', { tab: 'chat' }, false, 'chat'],
+    ['at a first look (a link, an invitation)', {}, false, 'details'],
+    ['at a first look given only the id', { withEvent: false }, false, 'details'],
+    ['otherwise', {}, true, 'chat'],
+  ])('opens on the right tab %s', async (_case, params, seenBefore, tab) => {
     const host = await person(cloud, 'Hana Host');
-    const eventId = await hostEvent(cloud, host);
-    await openEvent(host, { content: eventId, ...params });
+    const guest = await person(cloud, 'Gil Guest');
+    const eventId = await hostEvent(cloud, host, { invite: [guest.uid] });
+    if (seenBefore) await cloud.cloud.admin.update(`events/${eventId}`, { seenBy: [guest.uid] });
+    await openEvent(guest, { content: eventId, ...params });
     expect(selected(tab)).toBe(true);
     expect(screen.getByTestId('header-title')).toHaveTextContent('Picnic');
+    // Seen now: the next opening keeps the usual rule.
+    await settle(cloud);
+    await act(async () => navigate('Events'));
+    await showEvent(guest, { content: eventId, ...params });
+    expect(selected(params.isNew ? 'details' : 'chat')).toBe(true);
   });
 
   it('marks the event seen once however often it is opened', async () => {
@@ -57,7 +66,8 @@ describe('the tab buttons', () => {
     const invite = screen.getByTestId('event-tab-invite');
     expect(invite.props.accessibilityState).toMatchObject({ disabled: true });
     await user.press(invite);
-    expect(selected('chat')).toBe(true);
+    // It stays on the tab it opened on: Details, at the guest's first look.
+    expect(selected('details')).toBe(true);
     expect(screen.queryByTestId('event-tab-invite-icon-badge')).toBeNull();
 
     // The host lets guests suggest; a guest suggests two people.

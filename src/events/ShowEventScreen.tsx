@@ -47,6 +47,22 @@ export function goBackScreens(navigation: Pick<Navigation, 'getState' | 'dispatc
 
 const NO_USERS: UserRecord[] = [];
 
+/**
+ * The tab an opening shows: the one asked for, Details right after creation
+ * and for an event the person has not seen yet (its seen marks lack them),
+ * otherwise Chat; null while the event is not known.
+ */
+export function openingTab(
+  params: Pick<HomeStackParamList['ShowEventScreen'], 'tab' | 'isNew'>,
+  event: Pick<EventRecord, 'seenBy'> | null | undefined,
+  uid: string,
+): EventTab | null {
+  if (params.isNew) return 'details';
+  if (params.tab) return params.tab;
+  if (!event) return null;
+  return Array.isArray(event.seenBy) && event.seenBy.includes(uid) ? 'chat' : 'details';
+}
+
 /** One event, kept live, in three tabs: Invite, Details and Chat. */
 export function ShowEventScreen() {
   const route = useRoute<Route>();
@@ -63,7 +79,8 @@ export function ShowEventScreen() {
   // A delivery sets only what changed: a setter given what is shown still costs the delivery time.
   const [rsvp, showRsvp] = useStateSetOnChange(params.event?.going?.includes(uid) ?? false);
   const [suggestedInvites, setSuggestedInvites] = useStateSetOnChange<UserRecord[]>(NO_USERS);
-  const [activeTab, setActiveTab] = useState<EventTab>(params.isNew ? 'details' : (params.tab ?? 'chat'));
+  // Until the event is known, the tab may wait for it: a first look at an event opens on its details.
+  const [activeTab, setActiveTab] = useState<EventTab | null>(() => openingTab(params, params.event, uid));
   // Each opening of the invite tab makes the panel anew; an open panel follows the event as it stands.
   const [inviteOpening, setInviteOpening] = useState(0);
   const [chatUnread, setChatUnread] = useState(0);
@@ -71,6 +88,7 @@ export function ShowEventScreen() {
     visible: false,
     user: null,
   });
+  const opening = useRef(params);
   const notFoundShown = useRef(false);
   const latest = useRef<EventRecord | null>(event);
   const suggestedRead = useRef(0);
@@ -103,6 +121,7 @@ export function ShowEventScreen() {
       const shared = keepUnchanged(previous, stored);
       latest.current = shared;
       people.set(shared);
+      setActiveTab((tab) => tab ?? openingTab(opening.current, shared, uid));
       if (!previous || !onlyPeopleChanged(previous, shared)) setEvent(shared);
       showRsvp(Array.isArray(stored.going) && stored.going.includes(uid));
       const asked = ++suggestedRead.current;
@@ -244,13 +263,14 @@ export function ShowEventScreen() {
     );
   }
 
+  const shownTab = activeTab ?? 'details';
   const inviteEnabled = isHost || event.inviteSuggestions === true;
   const unseen = Array.isArray(event.unseenSuggestions) ? event.unseenSuggestions.length : 0;
 
   return (
     <View style={styles.screen} testID="screen-ShowEventScreen">
       <View style={styles.body}>
-        {activeTab === 'invite' ? (
+        {shownTab === 'invite' ? (
           <InvitePanel
             key={inviteOpening}
             event={event}
@@ -260,7 +280,7 @@ export function ShowEventScreen() {
             friends={friends}
             onSend={() => setActiveTab('details')}
           />
-        ) : activeTab === 'details' ? (
+        ) : shownTab === 'details' ? (
           <EventDetailsTab
             event={event}
             isHost={isHost}
@@ -281,7 +301,7 @@ export function ShowEventScreen() {
         )}
       </View>
       <EventTabBar
-        active={activeTab}
+        active={shownTab}
         inviteEnabled={inviteEnabled}
         inviteBadge={isHost ? unseen : 0}
         chatBadge={chatId ? chatUnread : 0}

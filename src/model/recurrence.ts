@@ -104,6 +104,32 @@ export function untilOnDay(picked: Date, start: Date): Date {
   );
 }
 
+/** How many times a new repetition repeats after the start until a day is picked for it. */
+export const DEFAULT_REPETITIONS = 4;
+
+/**
+ * The until day a repeating choice starts with, before one is picked: the
+ * fourth repetition after the start, at the start's clock time, so a new
+ * repetition repeats.
+ */
+export function defaultUntil(start: Date, occurs: Exclude<Occurs, 'once'>, interval: number): Date {
+  const until = new Date(start);
+  const steps = DEFAULT_REPETITIONS * clampInterval(interval);
+  if (occurs === 'daily') until.setDate(until.getDate() + steps);
+  else if (occurs === 'weekly') until.setDate(until.getDate() + 7 * steps);
+  else until.setMonth(until.getMonth() + steps);
+  return until;
+}
+
+/**
+ * Whether a stored repetition holds an until day that was chosen for it: a
+ * "once" keeps the dialog's last settings, which mean nothing.
+ */
+export function hasChosenUntil(data: Repetition<TimeValue>): boolean {
+  const stored = data as Partial<RecurringData<TimeValue>>;
+  return stored.occurs !== undefined && stored.occurs !== 'once' && stored.until !== undefined;
+}
+
 /** The rule for the dialog's choices from the event's start, or null for "once". */
 export function buildRule(choice: RepetitionChoice, start: Date): RRule | null {
   if (choice.occurs === 'once') return null;

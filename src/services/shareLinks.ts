@@ -1,6 +1,6 @@
 /** Short event and invite links, reading long links back, and joining an event by its link. */
 import type { EventRecord, UserSummary } from '../model/records';
-import { joinEvent } from '../data/events';
+import { joinEvent, updateEventUnwaited } from '../data/events';
 import { appSettings } from '../platform/appSettings';
 import { logEvent } from './analytics';
 import { type AppSettings, eventImageFallback, webOrigin } from '../model/settings';
@@ -76,6 +76,29 @@ export async function generateEventLink(
     console.info('Could not make an event link:', error instanceof Error ? error.message : error);
     return undefined;
   }
+}
+
+/** Links asked for and made in this run, by event: one request at a time per event, and none again. */
+const eventLinks = new Map<string, Promise<string | undefined>>();
+
+/**
+ * The share link of an event that has none yet (made offline, or its first
+ * request failed): asked for once at a time, and written to the event when
+ * made. Resolves the link, or undefined when it could not be made; a later
+ * call asks again.
+ */
+export function provideEventLink(
+  event: Pick<EventRecord, 'id' | 'title' | 'image'>,
+): Promise<string | undefined> {
+  const asked = eventLinks.get(event.id);
+  if (asked) return asked;
+  const made = generateEventLink(event).then((link) => {
+    if (link) updateEventUnwaited(event.id, { dynamicLink: link });
+    else eventLinks.delete(event.id);
+    return link;
+  });
+  eventLinks.set(event.id, made);
+  return made;
 }
 
 /** The user's short invite link, or the web site's address on any failure. */

@@ -4,17 +4,20 @@ import {
   type SetStateAction,
   startTransition,
   useEffect,
+  useRef,
   useState,
 } from 'react';
 
 import { observeUserChats } from '../../data/chats';
-import { observeInvitedEvents } from '../../data/events';
+import { useStoreConnection } from '../../data/connection';
+import { observeInvitedEvents, splitByEnd } from '../../data/events';
 import { observeNotifications } from '../../data/notifications';
 import { getPrivateAccount, updatePrivateAccount } from '../../data/privateAccount';
 import { observeFriends } from '../../data/users';
 import type { ChatRecord, EventRecord, NotificationRecord, UserRecord } from '../../model/records';
 import { keepUnchangedList } from '../../model/sharing';
 import { hasService, platform } from '../../platform/registry';
+import { provideEventLink } from '../../services/shareLinks';
 import type { LinkState } from '../links/LinkingContext';
 import { allowUpdateRestarts } from '../startup';
 import type { AuthState, SessionUser } from './AuthUserContext';
@@ -32,12 +35,51 @@ interface ListSetters {
   setFriends: (list: Lists['friends']) => void;
 }
 
-function startFeeds(uid: string, set: ListSetters): (() => void)[] {
-  // Each event feed compares with the time it started; the time is not renewed while it runs.
+/**
+ * The upcoming and past events: two feeds split where they start (so the
+ * upcoming ones can be shown before the past ones have come), whose events
+ * are split again by the clock at each delivery and when the first upcoming
+ * event ends, by one timer set to that moment.
+ */
+function startEventFeeds(uid: string, set: Pick<ListSetters, 'setEvents' | 'setPastEvents'>): () => void {
   const since = new Date();
+  const delivered = { upcoming: [] as EventRecord[], past: [] as EventRecord[] };
+  let lastDelivered: keyof typeof delivered = 'upcoming';
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const split = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    // An event whose end moved across the line may be in both feeds for a moment: the copy of
+    // the feed that delivered last is the newer one, and stands.
+    const first = lastDelivered === 'upcoming' ? delivered.past : delivered.upcoming;
+    const byId = new Map<string, EventRecord>();
+    for (const event of [...first, ...delivered[lastDelivered]]) byId.set(event.id, event);
+    const { upcoming, past, nextEndIn } = splitByEnd([...byId.values()], Date.now());
+    set.setEvents(upcoming);
+    set.setPastEvents(past);
+    if (nextEndIn !== null) timer = setTimeout(split, nextEndIn);
+  };
+  const feed = (ended: boolean) =>
+    observeInvitedEvents(
+      uid,
+      { ended, since },
+      (events) => {
+        lastDelivered = ended ? 'past' : 'upcoming';
+        delivered[lastDelivered] = events;
+        split();
+      },
+      logFailure(ended ? 'the past events feed' : 'the upcoming events feed'),
+    );
+  const stops = [feed(false), feed(true)];
+  return () => {
+    if (timer !== null) clearTimeout(timer);
+    stops.forEach((stop) => stop());
+  };
+}
+
+function startFeeds(uid: string, set: ListSetters): (() => void)[] {
   return [
-    observeInvitedEvents(uid, { ended: false, since }, set.setEvents, logFailure('the upcoming events feed')),
-    observeInvitedEvents(uid, { ended: true, since }, set.setPastEvents, logFailure('the past events feed')),
+    startEventFeeds(uid, set),
     observeUserChats(uid, set.setChats, logFailure('the chats feed')),
     observeNotifications(uid, set.setNotifications, logFailure('the notifications feed')),
     observeFriends(uid, set.setFriends, logFailure('the friends feed')),
@@ -66,6 +108,28 @@ function registerPushToken(uid: string): () => void {
 /** A list's setter that keeps the records alike to the held ones, drawn as a transition. */
 function keeping<T>(set: Dispatch<SetStateAction<T[]>>, keyOf: (record: T) => string): (list: T[]) => void {
   return (list) => startTransition(() => set((held) => keepUnchangedList(held, list, keyOf)));
+}
+
+/**
+ * The share links of the user's upcoming events that have none (made
+ * offline, or their link request failed): asked for while the store can be
+ * reached, each once, and all again each time the connection is back, so
+ * also at the next start when the app was closed meanwhile.
+ */
+function useEventLinksKept(uid: string, events: readonly EventRecord[]): void {
+  const online = useStoreConnection() === 'online';
+  const asked = useRef(new Set<string>());
+  useEffect(() => {
+    if (!online) {
+      asked.current.clear();
+      return;
+    }
+    for (const event of events) {
+      if (event.host?.uid !== uid || event.dynamicLink || asked.current.has(event.id)) continue;
+      asked.current.add(event.id);
+      void provideEventLink(event);
+    }
+  }, [online, events, uid]);
 }
 
 /**
@@ -110,6 +174,8 @@ export function SessionDataProvider({
     stops.push(registerPushToken(uid));
     return () => stops.forEach((stop) => stop());
   }, [uid]);
+
+  useEventLinksKept(uid, events);
 
   const value: ScreenData = { authUser, link, authState, events, pastEvents, chats, notifications, friends };
   return <ScreenDataProvider value={value}>{children}</ScreenDataProvider>;

@@ -11,8 +11,8 @@ export interface DateTimeRowProps {
   time: Date;
   /** Only a host opens the picker. */
   isHost: boolean;
-  /** The earliest time the picker allows. */
-  minimumDate: Date;
+  /** The earliest time the picker allows; "now" is the moment it opens. */
+  minimumDate: Date | 'now';
   onConfirm: (picked: Date) => void;
   testID?: string;
 }
@@ -26,12 +26,17 @@ export function DateTimeRow({
   testID = 'date-time-row',
 }: DateTimeRowProps) {
   const [open, setOpen] = useState(false);
+  const [openedAt, setOpenedAt] = useState(() => new Date());
+  const earliest = minimumDate === 'now' ? openedAt : minimumDate;
   return (
     <>
       <Pressable
         accessibilityRole="button"
         disabled={!isHost}
-        onPress={() => setOpen(true)}
+        onPress={() => {
+          setOpenedAt(new Date());
+          setOpen(true);
+        }}
         style={formRowStyles.row}
         testID={testID}
       >
@@ -41,8 +46,9 @@ export function DateTimeRow({
       <DateTimePicker
         visible={open}
         mode="datetime"
-        value={time}
-        minimumDate={minimumDate}
+        // A held time already behind the earliest allowed one (a form left open a while) opens at that earliest.
+        value={time.getTime() < earliest.getTime() ? earliest : time}
+        minimumDate={earliest}
         onConfirm={(picked) => {
           setOpen(false);
           onConfirm(picked);

@@ -9,7 +9,9 @@ import {
   buildRule,
   choiceFromRepetition,
   confirmRepetition,
+  defaultUntil,
   describeRule,
+  hasChosenUntil,
   parseRule,
   type RepetitionChoice,
   toggleWeekday,
@@ -44,9 +46,13 @@ export function RepetitionModal({ start, data, onConfirm, onCancel }: Repetition
     parseRule((data as Partial<RecurringData<TimeValue>>).ruleStr),
   );
   const [pickerVisible, setPickerVisible] = useState(false);
+  // Until a day is picked, "Until" follows the frequency and interval, so a new repetition repeats.
+  const [untilChosen, setUntilChosen] = useState(() => hasChosenUntil(data));
 
   const change = (patch: Partial<RepetitionChoice>) => {
     const next = { ...choice, ...patch };
+    if (!untilChosen && patch.until === undefined && next.occurs !== 'once')
+      next.until = defaultUntil(start, next.occurs, next.interval);
     setChoice(next);
     setRule(buildRule(next, start));
   };
@@ -137,6 +143,7 @@ export function RepetitionModal({ start, data, onConfirm, onCancel }: Repetition
         minimumDate={start}
         onConfirm={(picked) => {
           setPickerVisible(false);
+          setUntilChosen(true);
           change({ until: untilOnDay(picked, start) });
         }}
         onCancel={() => setPickerVisible(false)}

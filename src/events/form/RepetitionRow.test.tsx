@@ -15,6 +15,9 @@ function renderRow(data: Repetition<TimeValue> = {}, isHost = true) {
   return onConfirm;
 }
 
+const choose = (...testIDs: string[]) =>
+  testIDs.forEach((testID) => fireEvent.press(screen.getByTestId(testID)));
+
 const untilPicker = () =>
   screen.UNSAFE_getAllByType(DateTimePickerModal).find((node) => node.props.testID === 'until-picker')!;
 
@@ -40,22 +43,62 @@ describe('the repetition row', () => {
     expect(onConfirm).not.toHaveBeenCalled();
   });
 
-  it('confirms "Weekly" without touching "Until": until is the start, the only date the start', () => {
+  it('confirms "Weekly" without touching "Until": it repeats four times after the start', () => {
     const onConfirm = renderRow();
     fireEvent.press(screen.getByTestId('repetition-row'));
     fireEvent.press(screen.getByTestId('occurs-weekly'));
-    expect(screen.getByText('Until Mon Mar 2nd')).toBeTruthy();
+    expect(screen.getByText('Until Mon Mar 30th')).toBeTruthy();
     expect(screen.getByTestId('repetition-description')).toHaveTextContent(
-      'This event will repeat every week until March 2, 2026.',
+      'This event will repeat every week until March 30, 2026.',
     );
     fireEvent.press(screen.getByTestId('repetition-confirm'));
     const data = onConfirm.mock.calls[0]![0];
     expect(data).toMatchObject({ occurs: 'weekly', interval: 1, days: [] });
-    expect(data.until.getTime()).toBe(start.getTime());
-    expect(data.dates.map((date) => date.getTime())).toEqual([start.getTime()]);
+    expect(data.until.getTime()).toBe(new Date(2026, 2, 30, 18, 0).getTime());
+    expect(data.dates.map((date) => [date.getMonth() + 1, date.getDate(), date.getHours()])).toEqual([
+      [3, 2, 18],
+      [3, 9, 18],
+      [3, 16, 18],
+      [3, 23, 18],
+      [3, 30, 18],
+    ]);
     expect(data.ruleStr).toMatch(
-      /^DTSTART:20260302T180000Z\nRRULE:FREQ=WEEKLY;INTERVAL=1;UNTIL=20260302T180000Z$/,
+      /^DTSTART:20260302T180000Z\nRRULE:FREQ=WEEKLY;INTERVAL=1;UNTIL=20260330T180000Z$/,
     );
+  });
+
+  it.each<[string, Repetition<TimeValue>, () => void, string]>([
+    [
+      'daily, every third day',
+      {},
+      () => choose('occurs-daily', 'interval-plus', 'interval-plus'),
+      'Sat Mar 14th',
+    ],
+    ['monthly', {}, () => choose('occurs-monthly'), 'Thu Jul 2nd'],
+    [
+      'weekly after a "once" that kept the start as its until',
+      { occurs: 'once', interval: 1, days: [], until: start, ruleStr: null, dates: [] },
+      () => choose('occurs-weekly'),
+      'Mon Mar 30th',
+    ],
+    [
+      'daily on a stored weekly repetition, which keeps its until',
+      {
+        occurs: 'weekly',
+        interval: 1,
+        days: [],
+        until: new Date(2026, 2, 9, 18, 0),
+        ruleStr: null,
+        dates: [],
+      },
+      () => choose('occurs-daily', 'interval-plus'),
+      'Mon Mar 9th',
+    ],
+  ])('starts "Until" at the fourth repetition unless one was chosen: %s', (_what, data, steps, until) => {
+    renderRow(data);
+    fireEvent.press(screen.getByTestId('repetition-row'));
+    steps();
+    expect(screen.getByText(`Until ${until}`)).toBeTruthy();
   });
 
   it('builds every second week on Monday and Wednesday up to a picked day, then back to "Once" keeps the settings', async () => {

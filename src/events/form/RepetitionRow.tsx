@@ -18,7 +18,12 @@ export interface RepetitionRowProps {
 }
 
 /** "This event will happen once." or the rule in English; a host's tap opens the repetition dialog. */
-export const RepetitionRow = memo(function RepetitionRow({ isHost, start, data, onConfirm }: RepetitionRowProps) {
+export const RepetitionRow = memo(function RepetitionRow({
+  isHost,
+  start,
+  data,
+  onConfirm,
+}: RepetitionRowProps) {
   const [open, setOpen] = useState(false);
   return (
     <>

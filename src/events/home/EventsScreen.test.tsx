@@ -197,9 +197,20 @@ describe('the notifications panel', () => {
     expect(rows()).toHaveLength(20);
     fireEvent.press(screen.getByText(' Show more '));
     expect(rows()).toHaveLength(25);
+    // All shown: nothing more to offer.
+    expect(screen.queryByText(' Show more ')).toBeNull();
     await closePanel();
     await openPanel();
     expect(rows()).toHaveLength(25);
+  });
+
+  it('offers no " Show more " while every notification is shown', async () => {
+    const { uid } = await openHome();
+    await notify(uid, 1);
+    await waitFor(() => expect(badge()).toHaveTextContent('1'), FIND);
+    await openPanel();
+    expect(screen.getAllByTestId(/^notification-n/)).toHaveLength(1);
+    expect(screen.queryByText(' Show more ')).toBeNull();
   });
 
   it('"Mark All as Read" takes off every highlight and changes no badge', async () => {

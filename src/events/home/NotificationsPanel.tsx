@@ -70,9 +70,12 @@ export function NotificationsPanel({
               testID="notifications-list"
             />
           )}
-          <Pressable accessibilityRole="button" onPress={onShowMore} style={styles.more} testID="show-more">
-            <Text style={styles.link}> Show more </Text>
-          </Pressable>
+          {/* Offered only while some are not shown yet. */}
+          {notifications.length > rowCount ? (
+            <Pressable accessibilityRole="button" onPress={onShowMore} style={styles.more} testID="show-more">
+              <Text style={styles.link}> Show more </Text>
+            </Pressable>
+          ) : null}
         </View>
       </Pressable>
     </Modal>

@@ -12,6 +12,7 @@ import type { EventRecord, Place } from '../../model/records';
 import { JPEG_DATA_URI, reported } from '../../../test/accounts';
 import { setUpTestCloud, type TestDevice } from '../../../test/cloud';
 import { HOUR, renderShell, signInGuest } from '../../../test/shellProbe';
+import { CREATE_FAILED } from './MakeEventScreen';
 
 const cloud = setUpTestCloud();
 const FIND = { timeout: 8000 };
@@ -187,9 +188,10 @@ describe('the times and the repetition', () => {
     const [event] = await eventsOf(uid);
     const data = event!.recurringData as { occurs: string; dates: unknown[]; ruleStr: string };
     expect(data.occurs).toBe('weekly');
-    // "Until" untouched: it is the old start, so the only date is the old start itself.
-    expect(data.dates).toHaveLength(1);
+    // "Until" untouched: four weeks after the old start, so the dates run weekly from the old start.
+    expect(data.dates).toHaveLength(5);
     expect(millis(data.dates[0])).not.toBe(later.getTime());
+    expect(millis(data.dates[1]) - millis(data.dates[0])).toBeGreaterThanOrEqual(7 * 24 * HOUR - HOUR);
     expect(data.ruleStr).toMatch(/^DTSTART:/);
   });
 });
@@ -251,8 +253,44 @@ describe('failures', () => {
     fireEvent.press(screen.getByText('create'));
     expect(screen.getByText('Creating Event...')).toBeTruthy();
     await screen.findByDisplayValue('Picnic', {}, FIND);
+    expect(screen.getByTestId('create-failed')).toHaveTextContent(CREATE_FAILED);
     expect(screen.getByDisplayValue('Bring bread')).toBeTruthy();
     expect((screen.getByTestId('event-picture').props.source as { uri: string }).uri).toBe(uploaded);
     expect(await eventsOf(uid)).toEqual([]);
+  });
+});
+
+describe('offline', () => {
+  /** Resolves once the device's store holds itself unreachable. */
+  const offline = (device: TestDevice) =>
+    waitFor(() => {
+      let status = '';
+      device.store.onConnectionChange((next) => (status = next))();
+      expect(status).toBe('offline');
+    }, FIND);
+
+  it('shows the event at once from the device, and sends it, then its link, when the line is back', async () => {
+    const { device, uid } = await openForm();
+    fireEvent.changeText(screen.getByTestId('event-title'), 'Picnic offline');
+    device.line.cut();
+    await offline(device);
+    fireEvent.press(screen.getByText('create'));
+    await screen.findByTestId('event-tab-details', {}, FIND);
+    expect(screen.getByTestId('header-title')).toHaveTextContent('Picnic offline');
+    expect(await eventsOf(uid)).toEqual([]);
+
+    device.line.mend();
+    await waitFor(
+      async () => {
+        const [event] = await eventsOf(uid);
+        expect(event?.title).toBe('Picnic offline');
+        expect(event?.dynamicLink).toMatch(/^https?:\/\/.+\/l\/\w+/);
+      },
+      { timeout: 15_000 },
+    );
+    // Back on the list, the event is there, the spent form is not.
+    fireEvent.press(screen.getByTestId('header-back'));
+    await screen.findByTestId('screen-Events', {}, FIND);
+    expect(screen.queryByText('Creating Event...')).toBeNull();
   });
 });

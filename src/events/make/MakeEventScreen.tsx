@@ -36,6 +36,9 @@ import {
 } from './makeEvent';
 import { NO_FOCUS_RING } from '../../ui/focusRing';
 
+export const CREATE_FAILED =
+  "Sorry, the event couldn't be made. Everything you entered is still here: try again.";
+
 /** The form of a new event: picture, title, place, start and end, repetition and description, then "create". */
 export function MakeEventScreen() {
   const navigation = useStackNavigation();
@@ -46,6 +49,7 @@ export function MakeEventScreen() {
   const [draft, setDraft] = useState<EventDraft>(() => newDraft(user.uid, openedAt));
   const [loading, setLoading] = useState(false);
   const [imgLoading, setImgLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
   const isHost = true;
 
   // Every incoming push is shown while the form is in front: no content key.
@@ -82,12 +86,14 @@ export function MakeEventScreen() {
   const create = () => {
     if (loading) return;
     setLoading(true);
+    setFailed(false);
     makeEvent(draft, eventId, user)
       .then((event) =>
         navigation.push('ShowEventScreen', { event: asStored(event), content: event.id, isNew: true }),
       )
       .catch((error: unknown) => {
         console.info('The event was not written:', error instanceof Error ? error.message : error);
+        setFailed(true);
         setLoading(false);
       });
   };
@@ -153,7 +159,7 @@ export function MakeEventScreen() {
       <DateTimeRow
         time={start}
         isHost={isHost}
-        minimumDate={new Date()}
+        minimumDate="now"
         onConfirm={(picked) => setDraft((current) => withStart(current, picked))}
         testID="start-time"
       />
@@ -187,6 +193,11 @@ export function MakeEventScreen() {
         />
       </View>
 
+      {failed ? (
+        <Text style={styles.failed} accessibilityRole="alert" testID="create-failed">
+          {CREATE_FAILED}
+        </Text>
+      ) : null}
       <Pressable accessibilityRole="button" onPress={create} style={styles.create} testID="create-event">
         <Text style={styles.createText}>create</Text>
       </Pressable>
@@ -230,6 +241,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 48,
     paddingVertical: 12,
   },
+  failed: { marginTop: 16, color: Colors.RED, fontSize: 15, textAlign: 'center' },
   createText: { color: Colors.WHITE, fontSize: 18, fontWeight: 'bold' },
   creating: {
     flex: 1,

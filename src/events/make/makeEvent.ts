@@ -1,6 +1,7 @@
 /** Making a new event: the form's defaults, the record it writes, and the steps of "create". */
 import type { SessionUser } from '../../app/session/AuthUserContext';
 import { Colors } from '../../app/Colors';
+import { storeReachableNow, writtenOrKept } from '../../data/connection';
 import { createEvent } from '../../data/events';
 import type { EventRecord, Place, RecurringData, UserSummary } from '../../model/records';
 import { type TimeValue, Timestamp, toDate } from '../../model/Timestamp';
@@ -68,10 +69,28 @@ export function buildRecord(draft: EventDraft, eventId: string, user: SessionUse
   };
 }
 
+/** How long "create" waits for the share link; the event goes on without it, and gets it later. */
+export const LINK_WAIT_MS = 3_000;
+/** How long "create" waits for the store's answer before the event is shown from the device's queue. */
+export const WRITE_WAIT_MS = 3_000;
+
+function within<T>(ms: number, promise: Promise<T | undefined>): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    void promise.then((value) => {
+      clearTimeout(timer);
+      resolve(value);
+    });
+  });
+}
+
 /**
- * "create": reports "made_event", waits for the share link (the event goes
- * on without one when it cannot be made), and writes the whole record.
- * Resolves the record as written; rejects when the write fails.
+ * "create": reports "made_event", asks for the share link while the store
+ * can be reached (for a few seconds at most), and writes the whole record.
+ * Resolves the record as written once the store confirmed it or keeps it on
+ * the device to send later (offline, or no answer yet); an event without a
+ * link gets one when the connection is back (the session asks for it).
+ * Rejects when the store refused the write.
  */
 export async function makeEvent(
   draft: EventDraft,
@@ -80,9 +99,9 @@ export async function makeEvent(
 ): Promise<EventRecord<Date>> {
   logEvent('made_event');
   const record = buildRecord(draft, eventId, user);
-  const link = await generateEventLink(record);
+  const link = storeReachableNow() ? await within(LINK_WAIT_MS, generateEventLink(record)) : undefined;
   const written: EventRecord<Date> = link ? { ...record, dynamicLink: link } : record;
-  await createEvent(written);
+  await writtenOrKept(createEvent(written), WRITE_WAIT_MS);
   return written;
 }
 
