@@ -331,9 +331,8 @@ export class FakeSystemAlert {
 /** A date or time the person picks in Android's own dialog, as its native module answers. */
 export interface DialogAnswer {
   action: 'dateSetAction' | 'timeSetAction' | 'dismissedAction';
+  /** The picked instant (for a time: that time of day on the dialog's day). */
   timestamp?: number;
-  hour?: number;
-  minute?: number;
   utcOffset?: number;
 }
 
