@@ -1,10 +1,10 @@
 /**
  * Triggers fed as Firestore feeds them: every change arrives at least once,
- * possibly late, twice, and side by side with others. A story of client
- * writes is committed, then its changes (and those the triggers' own writes
- * make) are handed to the triggers by a `Deliver` in an order a seeded
- * shuffle picks; the documents must end as when each change is handed over
- * once, in commit order.
+ * possibly late, twice, side by side with others, and between later writes.
+ * A story's client writes are committed and their changes (and those the
+ * triggers' own writes make) handed to the triggers by a `Deliver` in an
+ * order a seeded shuffle picks; the documents must end as when the writes
+ * are all committed and each change is then handed over once, in order.
  */
 import { TRIGGERS } from '../../backend/triggers';
 import { FACEBOOK_INDEX, PHONE_INDEX } from '../../backend/privateIndexes';
@@ -34,6 +34,11 @@ export interface Story {
   /** Documents there before the story starts (their changes are not delivered). */
   before: Record<string, DocData>;
   writes: ClientWrite[];
+  /**
+   * Notification ids here are made from commit numbers, which any write between the client's
+   * moves: all the client's writes are committed before the first change arrives.
+   */
+  idsFromCommits?: boolean;
 }
 
 export const T0 = Date.UTC(2030, 4, 17, 12, 0, 0);
@@ -107,6 +112,7 @@ export const STORIES: Story[] = [
   },
   {
     name: "an event's guests, its chat and its subscribers follow its invited list",
+    idsFromCommits: true,
     before: {
       [Paths.user('ann')]: user('ann'),
       [Paths.user('bob')]: user('bob'),
@@ -169,6 +175,7 @@ export const STORIES: Story[] = [
   },
   {
     name: 'friends get their chat and notifications; a friend gone free tells the others',
+    idsFromCommits: true,
     before: {
       [Paths.user('ann')]: user('ann'),
       [Paths.user('bob')]: user('bob'),
@@ -209,7 +216,8 @@ export const STORIES: Story[] = [
       { by: 'ann', path: `${Paths.messages('g1')}/m1`, data: message('m1', 'ann', ['bob'], T0 + 1000) },
       { by: 'bob', path: `${Paths.messages('g1')}/m2`, data: message('m2', 'bob', ['ann'], T0 + 2000) },
       { by: 'ann', path: `${Paths.messages('g1')}/m3`, data: message('m3', 'ann', ['bob'], T0 + 3000) },
-      { by: 'ann', path: `${Paths.messages('g2')}/m4`, data: message('m4', 'ann', ['bob'], T0 + 4000) },
+      { by: 'ann', path: `${Paths.messages('g2')}/m4`, data: message('m4', 'ann', [], T0 + 4000) },
+      // Read by all before the chat goes, so whether it is pushed does not hang on when the push is made.
       { by: 'ann', path: Paths.chat('g2'), data: null },
     ],
   },
@@ -268,14 +276,6 @@ export async function play(
     const stops = patterns.map((pattern) =>
       store.admin.onWrite(pattern, (change) => void pending.push({ pattern, change })),
     );
-    for (const write of story.writes) {
-      const op =
-        write.data === null
-          ? { op: 'delete' as const, path: write.path }
-          : { op: 'set' as const, path: write.path, data: write.data };
-      store.engine.commit([op], { writerUid: write.by });
-    }
-    await store.admin.idle();
     const deliver = makeDeliver(store);
     const random = 'seed' in order ? seeded(order.seed) : null;
     // Changes already handed over once, kept for a repeat.
@@ -285,12 +285,11 @@ export async function play(
       delivered++;
       await deliver(delivery);
     };
-    for (;;) {
-      await store.admin.idle();
-      if (pending.length === 0) break;
+    /** Hands over one waiting change (shuffled: maybe two at once, maybe with an earlier one again). */
+    const next = async () => {
       if (!random) {
         await hand(pending.shift()!);
-        continue;
+        return;
       }
       const pick = () => pending.splice(Math.floor(random() * pending.length), 1)[0]!;
       const first = pick();
@@ -310,6 +309,27 @@ export async function play(
         await hand(first);
         handed.push(first);
       }
+    };
+    for (const write of story.writes) {
+      const op =
+        write.data === null
+          ? { op: 'delete' as const, path: write.path }
+          : { op: 'set' as const, path: write.path, data: write.data };
+      store.engine.commit([op], { writerUid: write.by });
+      await store.admin.idle();
+      // Between the client's writes, some changes already arrive (their commit numbers move the
+      // later ones', so only where no id is made from a commit number).
+      if (random && !story.idsFromCommits) {
+        for (let n = Math.floor(random() * 3); n > 0 && pending.length > 0; n--) {
+          await next();
+          await store.admin.idle();
+        }
+      }
+    }
+    for (;;) {
+      await store.admin.idle();
+      if (pending.length === 0) break;
+      await next();
     }
     // Every change once more, newest first: the latest a late one can come.
     if (random) {

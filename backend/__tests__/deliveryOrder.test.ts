@@ -1,6 +1,6 @@
 /**
  * Every trigger, run by the local backend's own code, with its changes
- * handed over late, twice and side by side: the documents end as when each
+ * handed over late, twice, side by side and between later writes: the documents end as when each
  * change came once, in commit order.
  */
 import { TRIGGERS } from '../triggers';
@@ -10,7 +10,7 @@ import { type Deliver, play, STORIES, T0 } from './deliveries';
 import { ClockDouble, PushDouble } from './harness';
 import type { InProcessStore } from '../../test/store/inProcess';
 
-const SEEDS = [1, 2, 3, 4, 5, 6, 7, 8];
+const SEEDS = Array.from({ length: 16 }, (_, i) => i + 1);
 
 /** Triggers that ran for some change, to show the stories reach them all. */
 const ran = new Set<string>();
@@ -33,7 +33,7 @@ function localBackend(store: InProcessStore): Deliver {
 
 describe.each(STORIES)('$name', (story) => {
   it.each(SEEDS)(
-    'ends the same with the changes shuffled, repeated and side by side (seed %i)',
+    'ends the same with the changes late, repeated, side by side and between writes (seed %i)',
     async (seed) => {
       const inOrder = await play(story, localBackend, { inOrder: true });
       const shuffled = await play(story, localBackend, { seed });

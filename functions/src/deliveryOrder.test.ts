@@ -15,7 +15,7 @@ import { defineFunctions } from './functions';
 const fft = functionsTest();
 afterAll(() => fft.cleanup());
 
-const SEEDS = [1, 2, 3, 4, 5, 6, 7, 8];
+const SEEDS = Array.from({ length: 16 }, (_, i) => i + 1);
 
 function cloudFunctions(store: InProcessStore): Deliver {
   const fns = defineFunctions(() => ({
@@ -55,7 +55,7 @@ function cloudFunctions(store: InProcessStore): Deliver {
 
 describe.each(STORIES)('$name', (story) => {
   it.each(SEEDS)(
-    'ends the same with the events shuffled, repeated and side by side (seed %i)',
+    'ends the same with the events late, repeated, side by side and between writes (seed %i)',
     async (seed) => {
       const inOrder = await play(story, cloudFunctions, { inOrder: true });
       const shuffled = await play(story, cloudFunctions, { seed });
