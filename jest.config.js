@@ -30,10 +30,13 @@ const timeZoneProjects = TIME_ZONES.map((timeZone) => ({
   testMatch: ['<rootDir>/src/model/**/*.tz.test.ts'],
 }));
 
-const appProject = {
-  displayName: 'app',
-  preset: 'jest-expo/ios',
+// Screen tests run once per phone platform, so each platform's own files (`*.android.ts`,
+// `*.ios.ts`) and branches run; the fakes stand at the platform's edge (test/fakes.ts).
+const appProjectFor = (platform) => ({
+  displayName: platform === 'ios' ? 'app' : `app ${platform}`,
+  preset: `jest-expo/${platform}`,
   setupFiles: ['<rootDir>/test/appSetup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/appAfterEnv.ts'],
   testEnvironment: '<rootDir>/test/appEnvironment.js',
   testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
   testPathIgnorePatterns: [
@@ -41,11 +44,11 @@ const appProject = {
     ...NODE_FOLDERS.filter((folder) => folder.startsWith('src/')).map((folder) => `<rootDir>/${folder}/`),
     NODE_SUFFIX,
   ],
-};
+});
 
 module.exports = {
   // Read for the whole run (Jest ignores it inside a project): screen tests drive a whole
   // local cloud, and a loaded machine needs more than the default 5 s.
   testTimeout: 30000,
-  projects: [appProject, nodeProject, ...timeZoneProjects],
+  projects: [appProjectFor('ios'), appProjectFor('android'), nodeProject, ...timeZoneProjects],
 };

@@ -32,6 +32,8 @@ export interface StoreQuery {
   collection: string;
   where?: { field: string; op: QueryOp; value: unknown }[];
   orderBy?: { field: string; direction?: 'asc' | 'desc' }[];
+  /** At most this many documents, the first in the query's order. */
+  limit?: number;
 }
 
 export interface StoreBatch {

@@ -10,6 +10,7 @@
 import { isDocumentId } from '../src/model/paths';
 import type { BackendContext } from './context';
 import { fieldsOf, ids } from './fields';
+import type { StoreTransaction } from './ports';
 
 /** One entry of a private index: the uids filed under its key. Read and written by the backend only. */
 interface PrivateIndexEntry {
@@ -55,6 +56,30 @@ export async function removeFromIndex(
     const left = uids.filter((other) => other !== uid);
     if (left.length === 0) transaction.delete(path);
     else transaction.set(path, fieldsOf<PrivateIndexEntry>({ uids: left }));
+  });
+}
+
+/**
+ * Files `uid` under `key` or takes it out, as `belongs` decides from the
+ * documents it reads in the same transaction as the entry.
+ */
+export async function settleIndexEntry(
+  ctx: BackendContext,
+  index: PrivateIndex,
+  key: string,
+  uid: string,
+  belongs: (transaction: StoreTransaction) => Promise<boolean>,
+): Promise<void> {
+  const path = entryPath(index, key);
+  if (!path) return;
+  await ctx.store.runTransaction(async (transaction) => {
+    const filed = await belongs(transaction);
+    const doc = await transaction.get<PrivateIndexEntry>(path);
+    const uids = ids(doc.data, 'uids');
+    if (uids.includes(uid) === filed) return;
+    const next = filed ? [...uids, uid] : uids.filter((other) => other !== uid);
+    if (next.length === 0) transaction.delete(path);
+    else transaction.set(path, fieldsOf<PrivateIndexEntry>({ uids: next }));
   });
 }
 

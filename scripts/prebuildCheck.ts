@@ -17,6 +17,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { PERMISSION_TEXTS } from '../src/platform/phoneBuild';
 
 const ROOT = path.resolve(__dirname, '..');
 const scratch = mkdtempSync(path.join(tmpdir(), 'tavvo-prebuild-'));
@@ -120,6 +121,17 @@ const CHECKS: [string, string, string][] = [
     'com.facebook.sdk.ApplicationId',
   ],
   ['default push channel', 'android/app/src/main/AndroidManifest.xml', 'fcm_default_channel'],
+  ['push icon on Android', 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png', ''],
+  [
+    'push icon named on Android',
+    'android/app/src/main/AndroidManifest.xml',
+    'expo.modules.notifications.default_notification_icon',
+  ],
+  ['push colour on Android', 'android/app/src/main/res/values/colors.xml', 'notification_icon_color'],
+  ['calendar text on iOS', 'ios/Tavvo/Info.plist', PERMISSION_TEXTS.calendarPermission],
+  ['contacts text on iOS', 'ios/Tavvo/Info.plist', PERMISSION_TEXTS.contactsPermission],
+  ['photos text on iOS', 'ios/Tavvo/Info.plist', PERMISSION_TEXTS.photosPermission],
+  ['camera text on iOS', 'ios/Tavvo/Info.plist', PERMISSION_TEXTS.cameraPermission],
   ['app links on Android', 'android/app/src/main/AndroidManifest.xml', 'android:host="tavvo.example"'],
   [
     'updates address on Android',
@@ -134,6 +146,18 @@ const CHECKS: [string, string, string][] = [
   ['push entitlement', 'ios/Tavvo/Tavvo.entitlements', 'aps-environment'],
   ['associated domains', 'ios/Tavvo/Tavvo.entitlements', 'applinks:tavvo.example'],
   ['updates address on iOS', 'ios/Tavvo/Supporting/Expo.plist', 'https://updates.tavvo.example/manifest'],
+];
+
+/** [what, file under the scratch project, text it must not hold]: what the app never uses. */
+const ABSENT: [string, string, string][] = [
+  ['no microphone on iOS', 'ios/Tavvo/Info.plist', 'NSMicrophoneUsageDescription'],
+  ['no reminders on iOS', 'ios/Tavvo/Info.plist', 'NSRemindersUsageDescription'],
+  ['no generic permission text on iOS', 'ios/Tavvo/Info.plist', 'Allow $(PRODUCT_NAME)'],
+  [
+    'no sound recording on Android',
+    'android/app/src/main/AndroidManifest.xml',
+    'android.permission.RECORD_AUDIO"/>',
+  ],
 ];
 
 let passed = 0;
@@ -163,6 +187,13 @@ try {
     if (found) passed++;
     else failed++;
     console.log(`${found ? 'ok' : 'MISSING'}: ${what} (${file} holds ${JSON.stringify(text)})`);
+  }
+  for (const [what, file, text] of ABSENT) {
+    const full = path.join(scratch, file);
+    const clean = existsSync(full) && !readFileSync(full, 'utf8').includes(text);
+    if (clean) passed++;
+    else failed++;
+    console.log(`${clean ? 'ok' : 'FOUND'}: ${what} (${file} lacks ${JSON.stringify(text)})`);
   }
 } finally {
   if (keep) console.log(`The scratch project stays in ${scratch}`);

@@ -12,8 +12,11 @@ const SKIPPED = new Set(['node_modules', '.git', 'e2e', 'dist', '.expo', '.tavvo
 const TEST_FILE = /\.test\.tsx?$/;
 // Time-zone projects run the same files once per zone, by design (jest.config.js).
 const TIME_ZONE_PROJECTS = ['tz America/New_York', 'tz Europe/Berlin'];
-const PROJECTS = ['app', 'node', ...TIME_ZONE_PROJECTS];
+// App tests run once per phone platform, also by design.
+const PHONE_PROJECTS = ['app', 'app android'];
+const PROJECTS = [...PHONE_PROJECTS, 'node', ...TIME_ZONE_PROJECTS];
 const isTimeZoneProject = (project: string) => TIME_ZONE_PROJECTS.includes(project);
+const isPhoneProject = (project: string) => PHONE_PROJECTS.includes(project);
 
 function testFiles(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -42,12 +45,17 @@ for (const file of testFiles(ROOT)) {
   const all = owners.get(file) ?? [];
   // One entry for all the zones a file runs in: that is one purpose, several times by intent.
   const zones = all.filter(isTimeZoneProject);
+  const phones = all.filter(isPhoneProject);
   const found = [
-    ...all.filter((project) => !isTimeZoneProject(project)),
+    ...all.filter((project) => !isTimeZoneProject(project) && !isPhoneProject(project)),
     ...(zones.length > 0 ? ['tz'] : []),
+    ...(phones.length > 0 ? ['app'] : []),
   ];
   if (zones.length > 0 && zones.length < TIME_ZONE_PROJECTS.length) {
     problems.push(`${path.relative(ROOT, file)}: runs in only some of the time zones (${zones.join(', ')})`);
+  }
+  if (phones.length > 0 && phones.length < PHONE_PROJECTS.length) {
+    problems.push(`${path.relative(ROOT, file)}: runs on only some of the phones (${phones.join(', ')})`);
   }
   const name = path.relative(ROOT, file);
   if (found.length === 0) problems.push(`${name}: in no Jest project, so it never runs`);

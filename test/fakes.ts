@@ -31,6 +31,10 @@ export class FakePhonePush implements PushMessaging {
   token = 'phone-push-token-1';
   badge: number | null = null;
   readonly shown: LocalNotification[] = [];
+  /** The pushes shown as items of the tray, without the group summaries Android shows beside them. */
+  get items(): LocalNotification[] {
+    return this.shown.filter((notification) => !notification.isGroupSummary);
+  }
   readonly removed: string[] = [];
   readonly channels: string[] = [];
   private readonly opened = new Set<Listener<PushNotification>>();
@@ -322,4 +326,111 @@ export class FakeSystemAlert {
   restore(): void {
     this.spy.mockRestore();
   }
+}
+
+/** A date or time the person picks in Android's own dialog, as its native module answers. */
+export interface DialogAnswer {
+  action: 'dateSetAction' | 'timeSetAction' | 'dismissedAction';
+  /** The picked instant (for a time: that time of day on the dialog's day). */
+  timestamp?: number;
+  utcOffset?: number;
+}
+
+interface OpenDialog {
+  kind: 'date' | 'time';
+  params: Record<string, unknown>;
+  answer: (result: DialogAnswer) => void;
+}
+
+/**
+ * Android's native date and time dialogs (the picker library's own native
+ * modules): each opening waits until the test answers it, as a person would.
+ */
+export class FakeAndroidDialogs {
+  readonly opened: OpenDialog[] = [];
+  private waiting: OpenDialog[] = [];
+
+  private module(kind: OpenDialog['kind']) {
+    return {
+      open: (params: Record<string, unknown>) =>
+        new Promise<DialogAnswer>((resolve) => {
+          const dialog: OpenDialog = { kind, params, answer: resolve };
+          this.opened.push(dialog);
+          this.waiting.push(dialog);
+        }),
+      dismiss: async () => {
+        const dismissed = this.waiting.filter((dialog) => dialog.kind === kind);
+        this.waiting = this.waiting.filter((dialog) => dialog.kind !== kind);
+        for (const dialog of dismissed) dialog.answer({ action: 'dismissedAction' });
+        return dismissed.length > 0;
+      },
+    };
+  }
+
+  readonly date = this.module('date');
+  readonly time = this.module('time');
+
+  /** The dialog on screen, if any. */
+  get current(): OpenDialog | undefined {
+    return this.waiting[this.waiting.length - 1];
+  }
+
+  clear(): void {
+    this.opened.length = 0;
+    this.waiting = [];
+  }
+
+  /** Answers the dialog on screen. */
+  answer(result: DialogAnswer): void {
+    const dialog = this.waiting.pop();
+    if (!dialog) throw new Error('No date or time dialog is open');
+    dialog.answer(result);
+  }
+}
+
+/** Android's system toast: records each message it was asked to show. */
+export class FakeAndroidToast {
+  readonly shown: { message: string; duration: number }[] = [];
+  readonly module = {
+    getConstants: () => ({ SHORT: 0, LONG: 1, TOP: 48, BOTTOM: 80, CENTER: 17 }),
+    show: (message: string, duration: number) => void this.shown.push({ message, duration }),
+    showWithGravity: (message: string, duration: number) => void this.shown.push({ message, duration }),
+    showWithGravityAndOffset: (message: string, duration: number) =>
+      void this.shown.push({ message, duration }),
+  };
+  get last(): string | undefined {
+    return this.shown[this.shown.length - 1]?.message;
+  }
+  clear(): void {
+    this.shown.length = 0;
+  }
+}
+
+/**
+ * Android's notification channels and topics (native modules of the
+ * notification library that exist only on Android): channels are kept as set.
+ */
+export class FakeAndroidNotificationChannels {
+  readonly channels = new Map<string, Record<string, unknown>>();
+  readonly topics = new Set<string>();
+  readonly channelModule = {
+    getNotificationChannelsAsync: async () => [...this.channels.values()],
+    getNotificationChannelAsync: async (id: string) => this.channels.get(id) ?? null,
+    setNotificationChannelAsync: async (id: string, input: Record<string, unknown>) => {
+      const channel = { id, ...input };
+      this.channels.set(id, channel);
+      return channel;
+    },
+    deleteNotificationChannelAsync: async (id: string) => void this.channels.delete(id),
+  };
+  readonly groupModule = {
+    getNotificationChannelGroupsAsync: async () => [],
+    getNotificationChannelGroupAsync: async () => null,
+    setNotificationChannelGroupAsync: async (id: string, input: Record<string, unknown>) => ({ id, ...input }),
+    deleteNotificationChannelGroupAsync: async () => undefined,
+  };
+  readonly topicModule = {
+    subscribeToTopicAsync: async (topic: string) => (this.topics.add(topic), null),
+    unsubscribeFromTopicAsync: async (topic: string) => (this.topics.delete(topic), null),
+  };
 }

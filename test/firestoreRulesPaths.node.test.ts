@@ -73,6 +73,12 @@ it.each(['firestore.rules', 'storage.rules'])('%s closes every bracket it opens,
   expect(open).toEqual([]);
 });
 
+it.each(['firestore.rules', 'storage.rules'])('%s slices texts and lists only in the `x[a:b]` form', (file) => {
+  // An open-ended slice (`x[a:]`, `x[:b]`) is not in the rules language's documented form.
+  const code = readFileSync(path.join(__dirname, '..', file), 'utf8').replace(/\/\/.*$/gm, '');
+  expect(code.match(/\[[^\][]*:\s*\]|\[\s*:[^\][]*\]/g) ?? []).toEqual([]);
+});
+
 it('keeps to the private account’s own fields', () => {
   const listed = /hasOnly\(\[([^\]]*)\]\)/.exec(blockOf('users/{uid}/private/account'))?.[1];
   expect(listed?.split(',').map((field) => field.trim().replace(/'/g, ''))).toEqual([

@@ -13,6 +13,7 @@ import type { PushData, PushNotification } from '../src/platform/PushMessaging';
 import { PROFILE_FIELDS } from '../server/rules/users';
 import { setUpTestCloud, type TestDevice } from './cloud';
 import { HOUR, makeEvent, paramsOf, renderShell, signInGuest } from './shellProbe';
+import { Platform } from 'react-native';
 
 const cloud = setUpTestCloud();
 
@@ -218,24 +219,28 @@ describe('a push in the foreground', () => {
     const stop = addNotificationListeners(screenFocus, key);
     const push = opened({ type: 'friendChat', content: content as string });
     phone.push.arrive(push);
-    expect(phone.push.shown).toEqual([]);
+    expect(phone.push.items).toEqual([]);
 
     screenFocus.emit('focus');
     phone.push.arrive(push);
-    await waitFor(() => expect(phone.push.shown.length).toBe(shown ? 1 : 0));
+    await waitFor(() => expect(phone.push.items.length).toBe(shown ? 1 : 0));
     if (shown) {
-      expect(phone.push.shown[0]).toMatchObject({
+      expect(phone.push.items[0]).toMatchObject({
         title: 'Bo Chen',
         body: 'Something new',
         data: push.data,
         channelId: 'fcm_default_channel',
         isGroupSummary: false,
       });
+      // Android groups the tray by what a push is about, with a summary per group.
+      expect(phone.push.shown.filter((n) => n.isGroupSummary).map((n) => n.trayId)).toEqual(
+        Platform.OS === 'android' ? [content] : [],
+      );
     }
     screenFocus.emit('blur');
     phone.push.arrive(opened({ type: 'friendChat', content: 'other' }));
     await Promise.resolve();
-    expect(phone.push.shown.length).toBe(shown ? 1 : 0);
+    expect(phone.push.items.length).toBe(shown ? 1 : 0);
     stop();
   });
 
@@ -250,12 +255,12 @@ describe('a push in the foreground', () => {
     await screen.findByTestId('profile-name', {}, FIND);
     phone.push.arrive(opened({ content: 'Profile' }));
     phone.push.arrive(opened({ content: 'e1', title: 'An event' }));
-    await waitFor(() => expect(phone.push.shown.map((n) => n.title)).toEqual(['An event']));
+    await waitFor(() => expect(phone.push.items.map((n) => n.title)).toEqual(['An event']));
 
     act(() => navigate('Events'));
     await screen.findByTestId('screen-Events', {}, FIND);
     phone.push.arrive(opened({ content: 'EventScreen', title: 'Kept back' }));
     phone.push.arrive(opened({ content: 'e2', title: 'Another event' }));
-    await waitFor(() => expect(phone.push.shown.map((n) => n.title)).toEqual(['An event', 'Another event']));
+    await waitFor(() => expect(phone.push.items.map((n) => n.title)).toEqual(['An event', 'Another event']));
   });
 });

@@ -4,6 +4,7 @@ import { REMINDER_LEAD_MS } from '../schedule/reminders';
 import { nextOccurrence } from '../schedule/occurrences';
 import { DAY, type Harness, HOUR, MINUTE, startHarness, T0, ts } from './harness';
 import { CHAT_PUSHES } from '../notify';
+import { SCHEDULE_BATCH } from '../schedule/limits';
 
 let h: Harness;
 const EVENT = 'ev1';
@@ -211,5 +212,15 @@ describe('old notifications', () => {
     expect(await types()).toEqual(['friendRequest']);
     await runAt(T0 + 90 * DAY);
     expect(await types()).toEqual([]);
+  });
+
+  it('are deleted a batch a minute, so one run never takes on everything that piled up', async () => {
+    const expired = SCHEDULE_BATCH + 3;
+    for (let i = 0; i < expired; i++) {
+      await h.as(null).set(`${CHAT_PUSHES}/old${i}`, { type: 'groupChat', expiresAt: ts(T0 - MINUTE) });
+    }
+    expect(await runAt(T0)).toMatchObject({ notificationsDeleted: SCHEDULE_BATCH });
+    expect(await runAt(T0 + MINUTE)).toMatchObject({ notificationsDeleted: 3 });
+    expect(await h.store.admin.query({ collection: CHAT_PUSHES })).toEqual([]);
   });
 });

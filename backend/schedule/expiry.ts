@@ -7,6 +7,7 @@ import { Timestamp } from '../../src/model/Timestamp';
 import type { BackendContext } from '../context';
 import { CHAT_PUSHES, EXPIRES_AT } from '../notify';
 import { deleteAll } from '../writes';
+import { SCHEDULE_BATCH } from './limits';
 
 export async function deleteExpiredNotifications(ctx: BackendContext, now: number): Promise<number> {
   let deleted = 0;
@@ -14,6 +15,7 @@ export async function deleteExpiredNotifications(ctx: BackendContext, now: numbe
     const expired = await ctx.store.query({
       collection,
       where: [{ field: EXPIRES_AT, op: '<=', value: Timestamp.fromMillis(now) }],
+      limit: SCHEDULE_BATCH,
     });
     await deleteAll(
       ctx,

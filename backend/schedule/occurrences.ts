@@ -15,6 +15,7 @@ import { notificationId } from '../ids';
 import { deliver, PANEL_NOTIFICATION_LIFETIME_MS } from '../notify';
 import type { Stored } from '../ports';
 import { nextOccurrenceText } from '../texts';
+import { SCHEDULE_BATCH } from './limits';
 
 export interface Occurrence {
   start: number;
@@ -91,6 +92,7 @@ export async function moveEndedEvents(ctx: BackendContext, now: number): Promise
       { field: 'hasEnded', op: '==', value: false },
       { field: 'endTime', op: '<=', value: Timestamp.fromMillis(now) },
     ],
+    limit: SCHEDULE_BATCH,
   });
   for (const doc of due) {
     try {

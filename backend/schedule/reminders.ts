@@ -13,6 +13,7 @@ import { notificationId } from '../ids';
 import { deliver, PANEL_NOTIFICATION_LIFETIME_MS } from '../notify';
 import type { Stored } from '../ports';
 import { reminderText } from '../texts';
+import { SCHEDULE_BATCH } from './limits';
 
 /** How long before the start the reminder goes out. */
 export const REMINDER_LEAD_MS = 60 * 60 * 1000;
@@ -25,6 +26,7 @@ export async function sendReminders(ctx: BackendContext, now: number): Promise<n
       { field: 'startTime', op: '>', value: Timestamp.fromMillis(now) },
       { field: 'startTime', op: '<=', value: Timestamp.fromMillis(now + REMINDER_LEAD_MS) },
     ],
+    limit: SCHEDULE_BATCH,
   });
   let sent = 0;
   for (const doc of soon) {

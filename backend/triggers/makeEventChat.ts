@@ -21,8 +21,11 @@ export async function makeEventChat(change: StoreChange<EventRecord>, ctx: Backe
   if (change.after === null || text(change.after, 'chat') === chatId) return;
   const eventPath = Paths.event(eventId);
   const chatPath = Paths.chat(chatId);
+  // A late or repeated change: the event as it is now decides, not the change's copy of it.
+  const current = await ctx.store.get<EventRecord>(eventPath);
+  if (!current.exists || !current.data || text(current.data, 'chat') === chatId) return;
   const found = await ctx.store.get<ChatRecord>(chatPath);
-  if (found.exists && !isChatOfEvent(found.data, change.after)) {
+  if (found.exists && !isChatOfEvent(found.data, current.data)) {
     // Planted before clients were kept off the backend's ids: its members and messages go.
     ctx.log(`The chat ${chatId} was not the event's own; it is made again`);
     await clearChat(ctx, chatId);

@@ -41,6 +41,7 @@ export interface AdminDocRef {
 export interface AdminQuery {
   where(field: string, op: string, value: unknown): AdminQuery;
   orderBy(field: string, direction?: 'asc' | 'desc'): AdminQuery;
+  limit(count: number): AdminQuery;
   get(): Promise<{ readonly docs: readonly AdminSnapshot[] }>;
 }
 
@@ -107,6 +108,7 @@ export function createAdminStore(db: AdminFirestore, values: SdkValues): Backend
         );
       }
       for (const order of query.orderBy ?? []) target = target.orderBy(order.field, order.direction ?? 'asc');
+      if (query.limit !== undefined) target = target.limit(query.limit);
       return (await target.get()).docs.map((doc) => toDocument<R>(doc));
     },
     async set(path, data) {

@@ -6,7 +6,7 @@
  * dependencies, so tests give doubles where index.ts gives firebase-admin.
  */
 import { onDocumentWrittenWithAuthContext } from 'firebase-functions/v2/firestore';
-import { onRequest, type Request } from 'firebase-functions/v2/https';
+import { type HttpsOptions, onRequest, type Request } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import type { CloudFunction } from 'firebase-functions/v2';
 import type { Response } from 'express';
@@ -25,6 +25,7 @@ import { type AdminFirestore, createAdminStore } from './adminStore';
 import { type DocumentEvent, storeChangeOf } from './changes';
 import { type AdminMessaging, createFcmSender } from './fcm';
 import { answerLinkRequest, type LinkSettings } from './links';
+import { DEFAULT_TIMEOUTS, type FunctionTimeouts } from './settings';
 import { createCalendarService } from '../../server/calendar';
 
 export interface FunctionDeps {
@@ -49,11 +50,28 @@ export const GIVE_UP_AFTER_MS = 60 * 60 * 1000;
 
 export const SCHEDULE = 'every 1 minutes';
 
+/** Where the functions run and how long each kind may take. */
+export interface DeployOptions {
+  /** Unset in tests; the deployed entry always gives one. */
+  region?: string;
+  timeouts: FunctionTimeouts;
+}
+
 /**
  * The web functions answer anyone on the network, as the app's hosts do:
  * each checks its caller itself (an ID token, the web API key, a feed's token).
  */
-const PUBLIC = { invoker: 'public' } as const;
+function publicOptions(options: DeployOptions): HttpsOptions {
+  return {
+    invoker: 'public',
+    timeoutSeconds: options.timeouts.web,
+    ...(options.region ? { region: options.region } : {}),
+  };
+}
+
+function regionOf(options: DeployOptions): { region?: string } {
+  return options.region ? { region: options.region } : {};
+}
 
 export type BackendFunctions = Record<string, CloudFunction<never> | ReturnType<typeof onRequest>>;
 
@@ -80,8 +98,18 @@ function contexts(deps: FunctionDeps): { ctx: BackendContext; functions: Functio
   };
 }
 
-function triggerFunction(trigger: TriggerDefinition, deps: () => { ctx: BackendContext }) {
-  return onDocumentWrittenWithAuthContext({ document: trigger.pattern, retry: true }, async (event) => {
+function triggerFunction(
+  trigger: TriggerDefinition,
+  deps: () => { ctx: BackendContext },
+  options: DeployOptions,
+) {
+  const settings = {
+    document: trigger.pattern,
+    retry: true,
+    timeoutSeconds: options.timeouts.trigger,
+    ...regionOf(options),
+  };
+  return onDocumentWrittenWithAuthContext(settings, async (event) => {
     const { ctx } = deps();
     const change = storeChangeOf(event as unknown as DocumentEvent);
     const age = ctx.clock.now() - Date.parse(event.time);
@@ -100,8 +128,8 @@ function triggerFunction(trigger: TriggerDefinition, deps: () => { ctx: BackendC
 
 type WebFunction = (request: FunctionRequest, ctx: FunctionContext) => Promise<FunctionResponse>;
 
-function webFunction(run: WebFunction, deps: () => { functions: FunctionContext }) {
-  return onRequest(PUBLIC, async (request: Request, response: Response) => {
+function webFunction(run: WebFunction, deps: () => { functions: FunctionContext }, options: DeployOptions) {
+  return onRequest(publicOptions(options), async (request: Request, response: Response) => {
     if (request.method !== 'POST') {
       response.set('Allow', 'POST');
       response.status(405).json({ error: { code: 'method-not-allowed', message: 'Use POST' } });
@@ -131,7 +159,10 @@ function calendarStore(store: BackendContext['store']): Pick<BackendContext['sto
   };
 }
 
-export function defineFunctions(makeDeps: () => FunctionDeps): BackendFunctions {
+export function defineFunctions(
+  makeDeps: () => FunctionDeps,
+  options: DeployOptions = { timeouts: DEFAULT_TIMEOUTS },
+): BackendFunctions {
   let made: (ReturnType<typeof contexts> & { deps: FunctionDeps }) | null = null;
   // The admin client is made at the first call, not when the deploy tool reads the exports.
   const deps = () => {
@@ -144,15 +175,22 @@ export function defineFunctions(makeDeps: () => FunctionDeps): BackendFunctions 
   const out: BackendFunctions = {};
   for (const trigger of TRIGGERS) {
     if (out[trigger.name]) throw new Error(`Two triggers are named ${trigger.name}`);
-    out[trigger.name] = triggerFunction(trigger, deps) as unknown as CloudFunction<never>;
+    out[trigger.name] = triggerFunction(trigger, deps, options) as unknown as CloudFunction<never>;
   }
-  out.runSchedule = onSchedule({ schedule: SCHEDULE, timeZone: 'Etc/UTC', retryCount: 0 }, async () => {
+  const schedule = {
+    schedule: SCHEDULE,
+    timeZone: 'Etc/UTC',
+    retryCount: 0,
+    timeoutSeconds: options.timeouts.schedule,
+    ...regionOf(options),
+  };
+  out.runSchedule = onSchedule(schedule, async () => {
     const { ctx } = deps();
     await runSchedule(ctx, ctx.clock.now());
   }) as unknown as CloudFunction<never>;
-  out.syncFriends = webFunction(syncFriends, deps);
-  out.syncFacebookFriends = webFunction(syncFacebookFriends, deps);
-  out.links = onRequest(PUBLIC, async (request: Request, response: Response) => {
+  out.syncFriends = webFunction(syncFriends, deps, options);
+  out.syncFacebookFriends = webFunction(syncFacebookFriends, deps, options);
+  out.links = onRequest(publicOptions(options), async (request: Request, response: Response) => {
     const { deps: given } = deps();
     const answer = await answerLinkRequest(given.db, given.links, {
       method: request.method,
@@ -166,7 +204,7 @@ export function defineFunctions(makeDeps: () => FunctionDeps): BackendFunctions 
     else response.json(answer.body);
   });
   // The calendar feeds and single-event files, served as the local cloud serves them.
-  out.calendar = onRequest(PUBLIC, async (request: Request, response: Response) => {
+  out.calendar = onRequest(publicOptions(options), async (request: Request, response: Response) => {
     const { ctx, deps: given } = deps();
     const service = createCalendarService({
       store: calendarStore(ctx.store),

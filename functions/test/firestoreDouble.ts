@@ -67,16 +67,18 @@ export function firestoreDouble(admin: AdminStore): AdminFirestore {
     collection: string,
     where: { field: string; op: string; value: unknown }[],
     orderBy: { field: string; direction?: 'asc' | 'desc' }[],
+    limit?: number,
   ): AdminQuery {
     return {
       where: (field, op, value) =>
-        query(collection, [...where, { field, op, value: inbound({ value }).value }], orderBy),
-      orderBy: (field, direction) => query(collection, where, [...orderBy, { field, direction }]),
+        query(collection, [...where, { field, op, value: inbound({ value }).value }], orderBy, limit),
+      orderBy: (field, direction) => query(collection, where, [...orderBy, { field, direction }], limit),
+      limit: (count) => query(collection, where, orderBy, count),
       async get() {
         // As Firestore does, a query whose composite index is not deployed is refused.
         const missing = missingIndex({ collection, where, orderBy });
         if (missing) throw Object.assign(new Error(missing), { code: FAILED_PRECONDITION });
-        const found = await admin.query({ collection, where: where as never, orderBy });
+        const found = await admin.query({ collection, where: where as never, orderBy, limit });
         return { docs: found.map((d) => snapshot(d.path, true, d.data, d.version)) };
       },
     };

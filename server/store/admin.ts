@@ -36,6 +36,8 @@ export interface AdminQuery {
   collection: string;
   where?: { field: string; op: WireOp; value: unknown }[];
   orderBy?: { field: string; direction?: 'asc' | 'desc' }[];
+  /** At most this many documents, the first in the query's order. */
+  limit?: number;
 }
 
 export type AdminWrite =
@@ -162,6 +164,7 @@ export class AdminStore {
       collection: query.collection,
       where: (query.where ?? []).map((w) => ({ field: w.field, op: w.op, value: normalize(w.value, false) })),
       orderBy: (query.orderBy ?? []).map((o) => ({ field: o.field, direction: o.direction ?? 'asc' })),
+      ...(query.limit === undefined ? {} : { limit: { count: query.limit, from: 'first' as const } }),
     };
     return this.engine.query(storeQuery).map((doc) => toAdminDocument(doc.path, doc));
   }

@@ -3,6 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { makeAccount, openApp, privateAccountDoc, userDoc, wrongCode } from '../../test/accounts';
 import { setUpTestCloud, type TestDevice } from '../../test/cloud';
 import { navigate } from '../app/navigation/TopNavigator';
+import { expectNoToast, toastSays } from '../../test/toasts';
 
 const cloud = setUpTestCloud();
 
@@ -77,7 +78,7 @@ describe('adding a phone number from the profile', () => {
     await waitFor(() => expect(screen.queryByTestId('screen-AddPhoneLogin')).toBeNull(), BACK_AGAIN);
     expect(screen.getByTestId('phone-login')).toHaveTextContent(/Remove Phone Number/);
     expect(screen.queryByText('Login to save your account')).toBeNull();
-    expect(screen.queryByTestId('toast')).toBeNull();
+    expectNoToast();
   });
 
   it('"Add Number" with an empty field asks to fill it in', async () => {
@@ -159,9 +160,7 @@ describe('adding a phone number from the friends list', () => {
     expect(screen.getByText('Add your phone number to connect with contacts who use Tavvo.')).toBeTruthy();
     const shown = await sendCode(user, synced ? '16505550132' : '16505550133');
     await confirm(user, await cloud.lastCode(shown));
-    expect(await screen.findByTestId('toast', {}, BACK_AGAIN)).toHaveTextContent(
-      'Finding contacts who use Tavvo',
-    );
+    await toastSays('Finding contacts who use Tavvo', BACK_AGAIN);
     await screen.findByTestId('screen-Friends');
     expect(screen.queryByTestId('screen-AddPhoneLoginFriends')).toBeNull();
     expect((await privateAccountDoc(cloud, uid))?.phoneNumber).toBe(shown);

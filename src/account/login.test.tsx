@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { makeAccount, openApp, userCount, userDoc, wrongCode } from '../../test/accounts';
 import { setUpTestCloud, type TestDevice } from '../../test/cloud';
 import { inviteLongLink } from '../services/shareLinks';
+import { expectNoToast, toastSays } from '../../test/toasts';
 
 const cloud = setUpTestCloud();
 
@@ -106,7 +107,7 @@ describe('the login choices', () => {
     await user.press(screen.getByTestId(button));
     await letItRun();
     expect(screen.getByTestId('screen-ChooseLoginMethod')).toBeTruthy();
-    expect(screen.queryByTestId('toast')).toBeNull();
+    expectNoToast();
     expect(phone.auth.currentAccount()).toBeNull();
   });
 
@@ -116,7 +117,7 @@ describe('the login choices', () => {
     phone.facebook.token = null;
     const user = await openLoginChoices(phone);
     await user.press(screen.getByTestId('login-facebook'));
-    expect(await screen.findByTestId('toast')).toHaveTextContent('Something went wrong.');
+    await toastSays('Something went wrong.');
     expect(screen.getByTestId('screen-ChooseLoginMethod')).toBeTruthy();
     expect(phone.auth.currentAccount()).toBeNull();
   });

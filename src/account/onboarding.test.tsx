@@ -17,6 +17,7 @@ import { navigate } from '../app/navigation/TopNavigator';
 import type { EventRecord } from '../model/records';
 import { eventLongLink, inviteLongLink } from '../services/shareLinks';
 import { processLink } from './onboarding';
+import { expectNoToast } from '../../test/toasts';
 
 const cloud = setUpTestCloud();
 
@@ -179,7 +180,7 @@ describe('the picture', () => {
     );
     expect((await userDoc(cloud, uid))?.photoURL).toBeUndefined();
     expect(phone.auth.currentAccount()?.photoURL).toBeNull();
-    expect(screen.queryByTestId('toast')).toBeNull();
+    expectNoToast();
   });
 });
 

@@ -17,6 +17,7 @@ import { Colors } from '../app/Colors';
 import { Paths } from '../model/paths';
 import { appSettings } from '../platform/appSettings';
 import { webOrigin } from '../model/settings';
+import { expectNoToast, toastSays } from '../../test/toasts';
 
 const cloud = setUpTestCloud();
 let alerts: FakeSystemAlert;
@@ -54,8 +55,6 @@ const row = (testID: string) => screen.getByTestId(testID);
 const providers = (phone: TestDevice) =>
   phone.auth.currentAccount()?.providerData.map((p) => p.providerId) ?? [];
 /** The notice on screen reads the text (a newer one replaces an older one). */
-const toastSays = (text: string) =>
-  waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent(text));
 
 /** Lets the screen finish what a press started when nothing visible changes. */
 async function letItRun(): Promise<void> {
@@ -329,7 +328,7 @@ describe('the picture', () => {
     await letItRun();
     expect(screen.getByTestId('profile-picture').props.source).toEqual(old);
     expect(screen.queryByTestId('avatar-spinner')).toBeNull();
-    expect(screen.queryByTestId('toast')).toBeNull();
+    expectNoToast();
     expect(alerts.shown).toEqual([]);
     expect((await userDoc(cloud, uid))?.photoURL).toBe(stored);
   });
@@ -425,7 +424,7 @@ describe('the logins', () => {
     await act(async () => alerts.press('Remove'));
     await letItRun();
     expect(row('phone-login')).toHaveTextContent(/Remove Phone Number/);
-    expect(screen.queryByTestId('toast')).toBeNull();
+    expectNoToast();
     expect((await privateAccountDoc(cloud, uid))?.phoneNumber).toBe(number);
     expect(phone.auth.currentAccount()?.uid).toBe(uid);
   });
@@ -468,7 +467,7 @@ describe('the logins', () => {
     await user.press(row(testID));
     await letItRun();
     expect(within(row(testID)).getByText(/^Add /).props.children).toBe(text);
-    expect(screen.queryByTestId('toast')).toBeNull();
+    expectNoToast();
     expect(providers(phone)).toEqual([]);
     expect((await privateAccountDoc(cloud, uid))?.facebookID).toBeUndefined();
   });

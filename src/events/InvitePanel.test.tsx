@@ -3,12 +3,11 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 import { setUpTestCloud } from '../../test/cloud';
 import { befriend, eventDoc, FIND, hostEvent, openEvent, person, settle } from '../../test/eventKit';
 import { navigate } from '../app/navigation/TopNavigator';
+import { toastSays } from '../../test/toasts';
 import { arrayUnion } from '../platform/DocumentStore';
 
 const cloud = setUpTestCloud();
 
-const toastSays = (text: string) =>
-  waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent(text));
 const checked = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.checked;
 
 describe('the invite tab', () => {

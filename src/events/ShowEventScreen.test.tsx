@@ -14,6 +14,7 @@ import {
 } from '../../test/eventKit';
 import { navigate } from '../app/navigation/TopNavigator';
 import { FakeSystemAlert } from '../../test/fakes';
+import { toastSays } from '../../test/toasts';
 
 const cloud = setUpTestCloud();
 let alerts: FakeSystemAlert;
@@ -289,7 +290,7 @@ describe('the people of the event', () => {
     expect(screen.getByTestId('user-card-name')).toHaveTextContent('No Name');
     await user.press(screen.getByTestId('user-card-request'));
     expect(screen.queryByTestId('user-card')).toBeNull();
-    await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('Friend request sent!'));
+    await toastSays('Friend request sent!');
     await settle(cloud);
     const requests = await cloud.cloud.admin.query({ collection: `users/${nameless.uid}/friendRequests` });
     expect(requests.map((r) => r.data?.user)).toEqual([

@@ -1,4 +1,7 @@
-import { phoneBuildFromEnv } from './phoneBuild';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { PERMISSION_TEXTS, phoneBuildFromEnv, PUSH_ICON } from './phoneBuild';
 import { settingsFromEnv } from '../model/settings';
 
 const FIREBASE = {
@@ -13,19 +16,21 @@ const FIREBASE = {
 };
 const FILES = { TAVVO_GOOGLE_SERVICES_JSON: './g.json', TAVVO_GOOGLE_SERVICE_INFO_PLIST: './g.plist' };
 
+/** Every build's plugins: pushes, updates, and the phone services that ask for permissions. */
+const ALWAYS = ['expo-notifications', 'expo-updates', 'expo-calendar', 'expo-contacts', 'expo-image-picker'];
+
 const build = (env: Record<string, string>) => phoneBuildFromEnv(env, settingsFromEnv(env));
 const names = (env: Record<string, string>) =>
   build(env).plugins.map((plugin) => (typeof plugin === 'string' ? plugin : plugin[0]));
 
 describe('phone builds', () => {
   it.each<[string, Record<string, string>, string[]]>([
-    ['a local build: notifications and updates only', {}, ['expo-notifications', 'expo-updates']],
+    ['a local build: notifications, updates and the phone services', {}, [...ALWAYS]],
     [
       'a Firebase build with its files',
       { ...FIREBASE, ...FILES },
       [
-        'expo-notifications',
-        'expo-updates',
+        ...ALWAYS,
         '@react-native-firebase/app',
         '@react-native-firebase/auth',
         '@react-native-firebase/messaging',
@@ -36,7 +41,7 @@ describe('phone builds', () => {
     [
       'a build with a Facebook app',
       { TAVVO_FACEBOOK_APP_ID: '123', TAVVO_FACEBOOK_CLIENT_TOKEN: 'abc' },
-      ['expo-notifications', 'expo-updates', 'react-native-fbsdk-next'],
+      [...ALWAYS, 'react-native-fbsdk-next'],
     ],
   ])('%s', (_what, env, plugins) => {
     expect(names(env)).toEqual(plugins);
@@ -66,5 +71,23 @@ describe('phone builds', () => {
       enabled: true,
       url: 'https://u.example/m',
     });
+  });
+
+  it('asks for each permission in its own words, never for the microphone or reminders', () => {
+    const { plugins, android } = build({});
+    const options = (name: string) =>
+      plugins.find((plugin): plugin is [string, Record<string, unknown>] => plugin[0] === name)?.[1];
+    const texts = [options('expo-calendar'), options('expo-contacts'), options('expo-image-picker')]
+      .flatMap((given) => Object.values(given ?? {}))
+      .filter((text) => typeof text === 'string');
+    expect(texts.sort()).toEqual(Object.values(PERMISSION_TEXTS).sort());
+    expect(options('expo-image-picker')?.microphonePermission).toBe(false);
+    expect(options('expo-calendar')?.remindersPermission).toBe(false);
+    expect(android.blockedPermissions).toContain('android.permission.RECORD_AUDIO');
+    expect(options('expo-notifications')).toMatchObject({
+      icon: PUSH_ICON,
+      color: expect.stringMatching(/^#/),
+    });
+    expect(existsSync(path.join(__dirname, '../..', PUSH_ICON))).toBe(true);
   });
 });

@@ -22,6 +22,7 @@ export interface PhoneBuild {
   ios: { googleServicesFile?: string; associatedDomains?: string[] };
   android: {
     googleServicesFile?: string;
+    blockedPermissions: string[];
     intentFilters?: {
       action: string;
       autoVerify: boolean;
@@ -38,6 +39,27 @@ export interface PhoneBuild {
 /** The notification channel the app creates at start, and the colour of its pushes. */
 const PUSH_CHANNEL = 'fcm_default_channel';
 const PUSH_COLOR = '#0097a7';
+/** Android's status-bar icon for pushes: white on transparent. */
+export const PUSH_ICON = './assets/notificationIcon.png';
+
+/**
+ * What the phone says when the app asks for each permission, in the app's
+ * own words (the plugins' own texts are generic). The app records no sound
+ * and keeps no reminders, so it never asks for the microphone or reminders.
+ */
+export const PERMISSION_TEXTS = {
+  calendarPermission: 'Tavvo adds the events you answer to your calendar and keeps their times up to date.',
+  contactsPermission: 'Tavvo matches the phone numbers in your contacts to find your friends who use Tavvo.',
+  photosPermission:
+    'Tavvo lets you choose a photo for your profile, your events, your groups and your chats.',
+  cameraPermission: 'Tavvo lets you take a photo for your profile, your events, your groups and your chats.',
+} as const;
+
+/** Android permissions the native libraries would add that the app never uses. */
+export const BLOCKED_ANDROID_PERMISSIONS = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.WRITE_CONTACTS',
+];
 
 function value(env: Env, name: string): string | undefined {
   const given = env[name]?.trim();
@@ -55,8 +77,21 @@ export function phoneBuildFromEnv(env: Env, settings: AppSettings): PhoneBuild {
   const warnings: string[] = [];
 
   const plugins: PluginEntry[] = [
-    ['expo-notifications', { color: PUSH_COLOR, defaultChannel: PUSH_CHANNEL }],
+    ['expo-notifications', { icon: PUSH_ICON, color: PUSH_COLOR, defaultChannel: PUSH_CHANNEL }],
     'expo-updates',
+    [
+      'expo-calendar',
+      { calendarPermission: PERMISSION_TEXTS.calendarPermission, remindersPermission: false },
+    ],
+    ['expo-contacts', { contactsPermission: PERMISSION_TEXTS.contactsPermission }],
+    [
+      'expo-image-picker',
+      {
+        photosPermission: PERMISSION_TEXTS.photosPermission,
+        cameraPermission: PERMISSION_TEXTS.cameraPermission,
+        microphonePermission: false,
+      },
+    ],
   ];
   const withFirebase = googleServicesJson !== undefined && googleServiceInfoPlist !== undefined;
   if (settings.backend === 'firebase' && !withFirebase) {
@@ -109,6 +144,7 @@ export function phoneBuildFromEnv(env: Env, settings: AppSettings): PhoneBuild {
     },
     android: {
       ...(googleServicesJson ? { googleServicesFile: googleServicesJson } : {}),
+      blockedPermissions: BLOCKED_ANDROID_PERMISSIONS,
       ...(linkable
         ? {
             intentFilters: [

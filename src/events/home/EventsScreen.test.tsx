@@ -8,6 +8,7 @@ import { Alert } from 'react-native';
 import { Colors } from '../../app/Colors';
 import { navigate } from '../../app/navigation/TopNavigator';
 import { feedbackStore } from '../../ui/feedback/feedbackStore';
+import { askedToast } from '../../../test/toasts';
 import { setUpTestCloud, type TestDevice } from '../../../test/cloud';
 import { HOUR, makeEvent, renderShell, signInGuest } from '../../../test/shellProbe';
 
@@ -295,7 +296,7 @@ describe('friend requests', () => {
     expect(screen.getByText('Bo Chen sent you a friend request.')).toBeTruthy();
     fireEvent.press(screen.getByText('Accept Request'));
     expect(screen.queryByTestId('friend-request-dialog')).toBeNull();
-    expect(feedbackStore.get().toast?.message).toBe('Friend added!');
+    expect(askedToast()).toBe('Friend added!');
     await waitFor(async () => expect((await userDoc(uid)).friends).toEqual([boUid]), FIND);
     expect((await userDoc(boUid)).friends).toEqual([uid]);
   });

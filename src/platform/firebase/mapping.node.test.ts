@@ -268,3 +268,72 @@ describe('snapshots', () => {
     });
   });
 });
+
+describe('the connection', () => {
+  type Step = ['server' | 'cache' | 'refused' | 'device offline' | 'device online'];
+  /** Plays what the SDK's listener and the device report, and collects the statuses the app hears. */
+  function play(steps: Step[0][], withDevice = true) {
+    let answer: ((snapshot: never) => void) | undefined;
+    let refuse: ((error: Error) => void) | undefined;
+    let device: ((online: boolean) => void) | undefined;
+    const probed: string[] = [];
+    const sdk = {
+      ...webFirestoreSdk,
+      doc: (_db: unknown, path: string) => ({ id: path.split('/').pop()!, path }),
+      onSnapshot: (target: unknown, onNext: (snapshot: never) => void, onError: (error: Error) => void) => {
+        probed.push((target as { path: string }).path);
+        answer = onNext;
+        refuse = onError;
+        return () => undefined;
+      },
+      watchConnection: withDevice
+        ? (listener: (online: boolean) => void) => {
+            device = listener;
+            listener(true);
+            return () => undefined;
+          }
+        : undefined,
+    };
+    const heard: string[] = [];
+    createFirestoreStore(null, sdk).onConnectionChange((status) => heard.push(status));
+    const snapshot = (fromCache: boolean) =>
+      ({
+        id: '~connection',
+        ref: { id: '~connection', path: 'events/~connection' },
+        metadata: { hasPendingWrites: false, fromCache },
+        exists: () => false,
+        data: () => undefined,
+      }) as never;
+    for (const step of steps) {
+      if (step === 'server') answer?.(snapshot(false));
+      if (step === 'cache') answer?.(snapshot(true));
+      if (step === 'refused') refuse?.(new Error('permission-denied'));
+      if (step === 'device offline') device?.(false);
+      if (step === 'device online') device?.(true);
+    }
+    return { heard, probed };
+  }
+
+  it.each<[string, Step[0][], string[]]>([
+    ['the store lost and found again', ['server', 'cache', 'server'], ['online', 'offline', 'online']],
+    ['a first answer from the cache, then the servers', ['cache', 'server'], ['online']],
+    [
+      'the device going offline while the store is reached',
+      ['server', 'device offline', 'device online'],
+      ['online', 'offline', 'online'],
+    ],
+    [
+      'the store lost, then its listener refused',
+      ['server', 'cache', 'refused'],
+      ['online', 'offline', 'online'],
+    ],
+  ])('follows %s', (_what, steps, heard) => {
+    expect(play(steps).heard).toEqual(heard);
+  });
+
+  it('on a phone, with no device signal, follows the store alone, on a document anyone may read', () => {
+    const { heard, probed } = play(['server', 'cache', 'cache', 'server'], false);
+    expect(heard).toEqual(['online', 'offline', 'online']);
+    expect(probed).toEqual(['events/~connection']);
+  });
+});

@@ -6,6 +6,7 @@
  */
 import type {
   CollectionReference,
+  ConnectionStatus,
   DocumentChange,
   DocumentData,
   DocumentReference,
@@ -94,7 +95,7 @@ export interface FirestoreSdk<Db = unknown> extends QuerySdk<Db> {
     options?: { maxAttempts?: number },
   ): Promise<R>;
   values: SdkValues;
-  /** Reports whether the device can reach Firestore, at once and at each change; "online" when absent. */
+  /** The device's own network state, at once and at each change; the store's own signal when absent. */
   watchConnection?(listener: (online: boolean) => void): () => void;
 }
 
@@ -130,6 +131,13 @@ function metadataOf(value: { metadata?: SnapshotMetadata }): SnapshotMetadata {
     ? { hasPendingWrites: metadata.hasPendingWrites, fromCache: metadata.fromCache }
     : NO_PENDING;
 }
+
+/**
+ * The document whose listener tells whether the store is reached: one that
+ * anyone may read (events are readable by id) and no event is made under.
+ */
+// eslint-disable-next-line no-restricted-syntax -- the adapter's own probe, never app data: no screen reads it
+export const CONNECTION_PROBE = 'events/~connection';
 
 export function createFirestoreStore<Db>(db: Db, sdk: FirestoreSdk<Db>): DocumentStore {
   let options: StoreOptions = {};
@@ -213,16 +221,42 @@ export function createFirestoreStore<Db>(db: Db, sdk: FirestoreSdk<Db>): Documen
       );
     },
     onConnectionChange(listener) {
-      if (!sdk.watchConnection) {
-        listener('online');
-        return () => undefined;
-      }
-      let last: boolean | null = null;
-      return sdk.watchConnection((online) => {
-        if (online === last) return;
-        last = online;
-        listener(online ? 'online' : 'offline');
-      });
+      // Two signals: the device's own (the browser's network state), and the store's, read from a
+      // listener on one document. Once the servers have answered it, a snapshot served from the
+      // cache says the store lost them; before that, a cached first answer says nothing.
+      let device = true;
+      let reached = false;
+      let fromCache = false;
+      let last: ConnectionStatus | null = null;
+      const report = () => {
+        const status: ConnectionStatus = device && !(reached && fromCache) ? 'online' : 'offline';
+        if (status === last) return;
+        last = status;
+        listener(status);
+      };
+      const stopProbe = sdk.onSnapshot(
+        sdk.doc(db, CONNECTION_PROBE),
+        ((snapshot: SdkDocSnapshot) => {
+          fromCache = snapshot.metadata?.fromCache === true;
+          if (!fromCache) reached = true;
+          report();
+        }) as (snapshot: never) => void,
+        // A refused or failed listener leaves the device's signal alone to decide.
+        () => {
+          fromCache = false;
+          report();
+        },
+      );
+      const stopDevice =
+        sdk.watchConnection?.((online) => {
+          device = online;
+          report();
+        }) ?? (() => undefined);
+      report();
+      return () => {
+        stopProbe();
+        stopDevice();
+      };
     },
     writeBatch(): WriteBatch {
       const batch = sdk.writeBatch(db);

@@ -62,9 +62,9 @@ describe('while the friend chat is open', () => {
       data: { id: `n-${content}`, type: 'friendChat', content, title: 'T', body: 'B' },
     });
     await act(async () => me.phone.push.arrive(push(friend.uid)));
-    expect(me.phone.push.shown).toEqual([]);
+    expect(me.phone.push.items).toEqual([]);
     await act(async () => me.phone.push.arrive(push('someone-else')));
-    expect(me.phone.push.shown.map((n) => n.data.content)).toEqual(['someone-else']);
+    expect(me.phone.push.items.map((n) => n.data.content)).toEqual(['someone-else']);
   });
 
   it('opened from an event with fromEvent, back returns to the Home tab', async () => {

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { makeAccount, openApp, userDoc } from '../../../test/accounts';
 import { befriend, makeGroup, postMessage, signedIn, someone } from '../../../test/chats';
 import { setUpTestCloud, type TestDevice } from '../../../test/cloud';
+import { toastSays } from '../../../test/toasts';
 
 const cloud = setUpTestCloud();
 const FIND = { timeout: 8000 };
@@ -75,9 +76,7 @@ describe('the friends list', () => {
     me.phone.facebook.cancelled = false;
     me.phone.facebook.token = cloud.cloud.standIns.facebookToken({ name: 'Fay B', email: 'fay@example.com' });
     await user.press(screen.getByTestId('sync-facebook'));
-    await waitFor(() =>
-      expect(screen.getByTestId('toast')).toHaveTextContent('Finding Facebook friends who use Tavvo'),
-    );
+    await toastSays('Finding Facebook friends who use Tavvo');
     expect(screen.queryByTestId('sync-facebook')).toBeNull();
     expect(screen.getByTestId('sync-contacts')).toBeTruthy();
   });

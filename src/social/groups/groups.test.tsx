@@ -14,6 +14,7 @@ import { setUpTestCloud } from '../../../test/cloud';
 import { FakeSystemAlert } from '../../../test/fakes';
 import { navigate } from '../../app/navigation/TopNavigator';
 import type { ChatRecord } from '../../model/records';
+import { toastSays } from '../../../test/toasts';
 
 const cloud = setUpTestCloud();
 const FIND = { timeout: 8000 };
@@ -143,7 +144,7 @@ describe('group settings', () => {
     expect(screen.getByTestId('group-settings-name').props.value).toBe('Rock Climbers');
     await act(async () => fireEvent(field, 'blur'));
     await waitFor(async () => expect((await chatDoc(cloud, id))?.displayName).toBe('Rock Climbers'));
-    await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('Chat name changed'));
+    await toastSays('Chat name changed');
   });
 
   it('after a rename the header and the settings show the new name, and ending an edit again keeps it', async () => {
@@ -200,7 +201,7 @@ describe('group settings', () => {
       message: 'Are you sure you want to leave the group "Weekend"?',
     });
     await act(async () => alerts.press('Leave Group'));
-    await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('Left group'), FIND);
+    await toastSays('Left group', FIND);
     expect((await userDoc(cloud, me.uid))?.chats ?? []).not.toContain(id);
     await screen.findByTestId('screen-Friends', {}, FIND);
   });
@@ -215,7 +216,7 @@ describe('group settings', () => {
     expect(alerts.current!.buttons.map((b) => b.text)).toEqual(['Cancel', 'OK']);
     await act(async () => alerts.press('OK'));
     await waitFor(async () => expect(await chatDoc(cloud, id)).toBeUndefined(), FIND);
-    await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('Deleted group'));
+    await toastSays('Deleted group');
   });
 });
 
@@ -279,6 +280,6 @@ describe('the user card of a group member', () => {
     await act(async () => alerts.press('Block'));
     await waitFor(async () => expect((await userDoc(cloud, me.uid))?.blockedUsers).toEqual([ann.uid]), FIND);
     await waitFor(async () => expect((await userDoc(cloud, ann.uid))?.friends).toEqual([]), FIND);
-    await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('Blocked Ann Pest'));
+    await toastSays('Blocked Ann Pest');
   });
 });

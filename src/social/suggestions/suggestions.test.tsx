@@ -5,6 +5,7 @@ import { signedIn, someone } from '../../../test/chats';
 import { setUpTestCloud } from '../../../test/cloud';
 import { FakeSystemAlert } from '../../../test/fakes';
 import { navigate } from '../../app/navigation/TopNavigator';
+import { toastSays } from '../../../test/toasts';
 
 const cloud = setUpTestCloud();
 const FIND = { timeout: 8000 };
@@ -33,7 +34,7 @@ describe('suggested friends', () => {
     expect(screen.queryByTestId(`suggestion-${earlier.uid}`)).toBeNull();
     await user.press(screen.getAllByTestId('suggestion-request')[0]!);
     expect(card).toHaveTextContent(/Request Sent/);
-    await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('Friend request sent!'));
+    await toastSays('Friend request sent!');
     await user.press(screen.getAllByTestId('suggestion-dismiss')[1]!);
     await user.press(screen.getAllByTestId('suggestion-dismiss')[0]!);
     expect(await screen.findByText('You have no new friend suggestions.')).toBeTruthy();
@@ -66,7 +67,7 @@ describe('blocked users', () => {
       message: 'Are you sure you want to unblock Cy Blocked?',
     });
     await act(async () => alerts.press('Unblock'));
-    await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('Unblocked Cy Blocked'));
+    await toastSays('Unblocked Cy Blocked');
     expect(screen.getByText('You have not blocked any users.')).toBeTruthy();
     expect((await userDoc(cloud, me.uid))?.blockedUsers).toEqual([]);
   });

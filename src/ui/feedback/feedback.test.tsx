@@ -4,11 +4,11 @@ import { Alert, ToastAndroid } from 'react-native';
 import { showAlert } from './alert';
 import { FeedbackHost } from './FeedbackHost';
 import { feedbackStore } from './feedbackStore';
-// The linter resolves both to the Android file; the test runner takes the iOS one for './toast'.
-// eslint-disable-next-line import/no-duplicates
-import { showToast } from './toast';
-// eslint-disable-next-line import/no-duplicates
+import type { ShowToast } from './types';
 import { showToast as showAndroidToast } from './toast.android';
+
+// The in-app toast by its own file name: under the Android preset './toast' is the system one.
+const { showToast } = jest.requireActual<{ showToast: ShowToast }>('./toast.ts');
 
 beforeEach(() => {
   jest.useFakeTimers();
