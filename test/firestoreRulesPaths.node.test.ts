@@ -75,7 +75,10 @@ it.each(['firestore.rules', 'storage.rules'])('%s closes every bracket it opens,
 
 it.each(['firestore.rules', 'storage.rules'])('%s slices texts and lists only in the `x[a:b]` form', (file) => {
   // An open-ended slice (`x[a:]`, `x[:b]`) is not in the rules language's documented form.
-  const code = readFileSync(path.join(__dirname, '..', file), 'utf8').replace(/\/\/.*$/gm, '');
+  // Comments and the character classes of patterns (`[:space:]`) are no slices.
+  const code = readFileSync(path.join(__dirname, '..', file), 'utf8')
+    .replace(/\/\/.*$/gm, '')
+    .replace(/\[:[a-z]+:\]/g, '');
   expect(code.match(/\[[^\][]*:\s*\]|\[\s*:[^\][]*\]/g) ?? []).toEqual([]);
 });
 

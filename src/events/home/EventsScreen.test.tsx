@@ -9,6 +9,7 @@ import { Colors } from '../../app/Colors';
 import { navigate } from '../../app/navigation/TopNavigator';
 import { feedbackStore } from '../../ui/feedback/feedbackStore';
 import { askedToast } from '../../../test/toasts';
+import { androidToast } from '../../../test/androidPhone';
 import { setUpTestCloud, type TestDevice } from '../../../test/cloud';
 import { HOUR, makeEvent, renderShell, signInGuest } from '../../../test/shellProbe';
 
@@ -351,9 +352,10 @@ describe('friend requests', () => {
     act(() => navigate('Events', { friendRequest: push }));
     await screen.findByTestId('friend-request-dialog', {}, FIND);
     fireEvent.press(screen.getByText('Accept Request'));
-    expect(feedbackStore.get().toast?.message).toBe('Friend added!');
+    expect(askedToast()).toBe('Friend added!');
     await waitFor(async () => expect((await userDoc(uid)).friends).toEqual([boUid]), FIND);
     feedbackStore.reset();
+    androidToast.clear();
 
     fireEvent.press(screen.getByTestId('tab-Me'));
     await screen.findByTestId('screen-Profile', {}, FIND);
@@ -371,7 +373,7 @@ describe('friend requests', () => {
     fireEvent.press(screen.getByText('Accept Request'));
     expect(screen.queryByTestId('friend-request-dialog')).toBeNull();
     await cloud.settled();
-    expect(feedbackStore.get().toast).toBeFalsy();
+    expect(askedToast()).toBeUndefined();
     expect((await userDoc(uid)).friends).toEqual([]);
   });
 });

@@ -46,9 +46,7 @@ describe('the friends list', () => {
     const user = await openFriends(me.phone);
     expect(screen.getByTestId('sync-facebook')).toBeTruthy();
     await user.press(screen.getByTestId('sync-contacts'));
-    await waitFor(() =>
-      expect(screen.getByTestId('toast')).toHaveTextContent('Finding contacts who use Tavvo'),
-    );
+    await toastSays('Finding contacts who use Tavvo');
     expect(screen.getByTestId('screen-Friends')).toBeTruthy();
     expect(screen.queryByTestId('screen-AddPhoneLoginFriends')).toBeNull();
     await waitFor(
