@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../app/Colors';
 import { IconBadge } from '../ui/IconBadge';
 import { PicturePicker } from '../ui/PicturePicker';
+import { WRAP_ANYWHERE } from '../ui/wrapAnywhere';
 
 interface ProfileHeaderProps {
   photoURL: string;
@@ -69,5 +70,5 @@ const styles = StyleSheet.create({
     borderWidth: 3,
     borderColor: Colors.WHITE,
   },
-  name: { fontSize: 24, fontWeight: 'bold', color: Colors.BLACK, marginTop: 12 },
+  name: { fontSize: 24, fontWeight: 'bold', color: Colors.BLACK, marginTop: 12, ...WRAP_ANYWHERE },
 });

@@ -26,6 +26,7 @@ import { RsvpButton } from './RsvpButton';
 import type { LivePeople } from './livePeople';
 import { useStableCallback } from '../../ui/useStableCallback';
 import { NO_FOCUS_RING } from '../../ui/focusRing';
+import { WRAP_ANYWHERE } from '../../ui/wrapAnywhere';
 
 const SIX_HOURS = 6 * 60 * 60 * 1000;
 const UNTITLED = 'An event with no name';
@@ -329,8 +330,8 @@ const styles = StyleSheet.create({
   relative: { marginTop: 8, fontSize: 15, color: Colors.GRAY, textAlign: 'right' },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   rowText: { marginLeft: 10, fontSize: 16, color: Colors.DARKGRAY, flex: 1 },
-  creator: { textAlign: 'right', fontSize: 14, color: Colors.GRAY, marginTop: 8 },
+  creator: { textAlign: 'right', fontSize: 14, color: Colors.GRAY, marginTop: 8, ...WRAP_ANYWHERE },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  title: { flex: 1, fontSize: 26, fontWeight: 'bold', color: Colors.BLACK },
+  title: { flex: 1, fontSize: 26, fontWeight: 'bold', color: Colors.BLACK, ...WRAP_ANYWHERE },
   titleInput: { borderBottomWidth: 1, borderColor: Colors.PRIMARY, paddingVertical: 2 },
 });

@@ -7,6 +7,7 @@ import type { MessageUser } from '../../model/records';
 import { formatDay, formatTime } from '../../model/dates';
 import { InitialsAvatar } from '../../ui/InitialsAvatar';
 import { LinkifiedText } from '../../ui/LinkifiedText';
+import { WRAP_ANYWHERE } from '../../ui/wrapAnywhere';
 
 export interface MessageRowProps {
   message: ShownMessage;
@@ -132,6 +133,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
     overflow: 'hidden',
+    ...WRAP_ANYWHERE,
   },
   line: { flexDirection: 'row', alignItems: 'flex-end', marginVertical: 2, paddingHorizontal: 8 },
   lineOwn: { justifyContent: 'flex-end' },
@@ -140,13 +142,13 @@ const styles = StyleSheet.create({
   column: { maxWidth: '78%' },
   columnOwn: { alignItems: 'flex-end' },
   columnOther: { alignItems: 'flex-start' },
-  name: { fontSize: 14, color: Colors.GRAY, marginBottom: 2, marginLeft: 4 },
+  name: { fontSize: 14, color: Colors.GRAY, marginBottom: 2, marginLeft: 4, ...WRAP_ANYWHERE },
   bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
   bubbleOwn: { backgroundColor: Colors.PRIMARYDARK, borderBottomRightRadius: 4 },
   bubbleOther: { backgroundColor: Colors.BUBBLE_OTHER, borderBottomLeftRadius: 4 },
   pictureBubble: { padding: 3 },
   picture: { width: 200, height: 200, borderRadius: 13 },
-  text: { fontSize: 16, lineHeight: 21 },
+  text: { fontSize: 16, lineHeight: 21, ...WRAP_ANYWHERE },
   textOwn: { color: Colors.WHITE },
   textOther: { color: Colors.BLACK },
   time: { fontSize: 11, color: Colors.GRAY, marginTop: 2, marginHorizontal: 4 },

@@ -39,6 +39,7 @@ import { switchedMutes, writeMutes } from '../blocking';
 import { SettingsRow } from '../friendChat/FriendSettingsScreen';
 import { goBackScreens } from './stackBack';
 import { NO_FOCUS_RING } from '../../ui/focusRing';
+import { WRAP_ANYWHERE } from '../../ui/wrapAnywhere';
 
 type Route = RouteProp<FriendsStackParamList, 'GroupChatSettings'>;
 
@@ -264,5 +265,5 @@ const styles = StyleSheet.create({
   addText: { color: Colors.PRIMARY, fontSize: 16, fontWeight: 'bold' },
   loading: { marginTop: 12 },
   member: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  memberName: { marginLeft: 12, fontSize: 16, color: Colors.BLACK },
+  memberName: { marginLeft: 12, fontSize: 16, color: Colors.BLACK, ...WRAP_ANYWHERE },
 });
