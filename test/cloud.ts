@@ -57,6 +57,11 @@ export interface TestDevice {
   calendar: FakePhoneCalendar;
   places: FakePlaceSearch;
   services: Partial<PlatformServices>;
+  /**
+   * The phone's network for the store's line: down, the line drops and every
+   * try fails as against a stopped server; up, the line is tried again at once.
+   */
+  network: { down(): void; up(): void };
   /** Makes this device the one the app runs on. */
   install(): void;
   close(): void;
@@ -105,11 +110,40 @@ async function startTestCloud(): Promise<TestCloud> {
   const devices = new Set<TestDevice>();
 
   function device(): TestDevice {
+    let reachable = true;
+    const lines = new Set<WebSocket>();
+    const wakers = new Set<() => void>();
+    // Port 1 on loopback has no server: a try while down is refused at once.
+    const nowhere = 'ws://127.0.0.1:1/store';
+    class PhoneLine extends WebSocket {
+      constructor(address: string) {
+        super(reachable ? address : nowhere);
+        lines.add(this);
+        this.on('close', () => lines.delete(this));
+      }
+    }
+    const network = {
+      down: () => {
+        reachable = false;
+        for (const line of lines) line.terminate();
+      },
+      up: () => {
+        reachable = true;
+        for (const wake of wakers) wake();
+      },
+    };
     const { auth, store } = createLocalSession({
       host: url,
       storage: memoryStorage(),
-      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      WebSocket: PhoneLine as unknown as WebSocketConstructor,
       fetch: nodeFetch as unknown as FetchLike,
+      wake: {
+        onWake: (listener) => {
+          wakers.add(listener);
+          return () => void wakers.delete(listener);
+        },
+        isVisible: () => true,
+      },
       log: () => undefined,
     });
     const fakes = {
@@ -153,6 +187,7 @@ async function startTestCloud(): Promise<TestCloud> {
       store,
       ...fakes,
       services,
+      network,
       install: () => installPlatform(services),
       close: () => {
         store.close();

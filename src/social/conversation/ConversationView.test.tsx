@@ -231,6 +231,57 @@ describe('sending', () => {
   });
 });
 
+describe('delivery of my messages', () => {
+  it('a message sent offline says it is sending, then arrives once when the line is back', async () => {
+    const s = await scene();
+    await openConversation(s);
+    s.me.phone.network.down();
+    await type('on the way');
+    await settle();
+    expect(onScreen()).toEqual(['on the way']);
+    expect(screen.getByTestId('message-sending')).toBeTruthy();
+    expect(await messagesOf(cloud, s.chatId)).toEqual([]);
+
+    s.me.phone.network.up();
+    await waitFor(() => expect(screen.queryByTestId('message-sending')).toBeNull(), { timeout: 10_000 });
+    const stored = await messagesOf(cloud, s.chatId);
+    expect(stored.map((message) => message.text)).toEqual(['on the way']);
+    expect(onScreen()).toEqual(['on the way']);
+    expect(screen.queryByTestId('message-retry')).toBeNull();
+  });
+
+  it('a message the store refuses says it was not sent, and a tap sends it again', async () => {
+    const s = await scene();
+    await openConversation(s);
+    // Renamed on another phone: a message under the old name is no longer the sender's own.
+    await cloud.cloud.admin.update(`users/${s.me.uid}`, { displayName: 'Me Renamed' });
+    await type('first try');
+    await screen.findByTestId('message-retry', {}, { timeout: 10_000 });
+    expect(screen.queryByTestId('message-sending')).toBeNull();
+    expect(await messagesOf(cloud, s.chatId)).toEqual([]);
+
+    // A second refusal says so again.
+    await act(async () => fireEvent.press(screen.getByTestId('message-retry')));
+    await screen.findByTestId('message-retry', {}, { timeout: 10_000 });
+
+    await cloud.cloud.admin.update(`users/${s.me.uid}`, { displayName: 'Me Myself' });
+    await act(async () => fireEvent.press(screen.getByTestId('message-retry')));
+    await waitFor(
+      () => {
+        expect(screen.queryByTestId('message-retry')).toBeNull();
+        expect(screen.queryByTestId('message-sending')).toBeNull();
+      },
+      { timeout: 10_000 },
+    );
+    const stored = await messagesOf(cloud, s.chatId);
+    expect(stored).toEqual([
+      expect.objectContaining({ text: 'first try', user: expect.objectContaining({ id: s.me.uid }) }),
+    ]);
+    await settle();
+    expect(onScreen()).toEqual(['first try']);
+  });
+});
+
 describe('sending before the members are known', () => {
   it('holds the message until the chat arrives, then writes it with the members it then has', async () => {
     const me = await signedIn(cloud, 'Early Bird');

@@ -8,6 +8,7 @@ import { formatDay, formatTime } from '../../model/dates';
 import { InitialsAvatar } from '../../ui/InitialsAvatar';
 import { LinkifiedText } from '../../ui/LinkifiedText';
 import { WRAP_ANYWHERE } from '../../ui/wrapAnywhere';
+import type { Delivery } from './deliveries';
 
 export interface MessageRowProps {
   message: ShownMessage;
@@ -23,6 +24,10 @@ export interface MessageRowProps {
   onPressImage: (address: string) => void;
   /** Told of every render with the message's id (the benchmark's probe). */
   onRender?: (messageId: string) => void;
+  /** The viewer's own message on its way to the store, or refused by it. */
+  delivery?: Delivery;
+  /** Sends a refused message again. */
+  onRetry?: (messageId: string) => void;
 }
 
 /** One message: a system line, or a bubble with text or a picture, the name heading a run, the time below. */
@@ -35,6 +40,8 @@ export const MessageRow = memo(function MessageRow({
   onPressAvatar,
   onPressImage,
   onRender,
+  delivery,
+  onRetry,
 }: MessageRowProps) {
   onRender?.(message.id);
   const sent = new Date(millisOf(message.createdAt));
@@ -88,6 +95,7 @@ export const MessageRow = memo(function MessageRow({
               styles.bubble,
               own ? styles.bubbleOwn : styles.bubbleOther,
               picture && styles.pictureBubble,
+              delivery && styles.undelivered,
             ]}
           >
             {picture ? (
@@ -106,7 +114,23 @@ export const MessageRow = memo(function MessageRow({
               />
             )}
           </View>
-          <Text style={styles.time}>{formatTime(sent)}</Text>
+          {delivery === 'failed' ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Not sent. Send again"
+              onPress={() => onRetry?.(message.id)}
+              hitSlop={8}
+              testID="message-retry"
+            >
+              <Text style={[styles.time, styles.failed]}>Not sent · Tap to retry</Text>
+            </Pressable>
+          ) : delivery === 'sending' ? (
+            <Text style={styles.time} testID="message-sending">
+              Sending…
+            </Text>
+          ) : (
+            <Text style={styles.time}>{formatTime(sent)}</Text>
+          )}
         </View>
       </View>
     </View>
@@ -147,6 +171,8 @@ const styles = StyleSheet.create({
   bubbleOwn: { backgroundColor: Colors.PRIMARYDARK, borderBottomRightRadius: 4 },
   bubbleOther: { backgroundColor: Colors.BUBBLE_OTHER, borderBottomLeftRadius: 4 },
   pictureBubble: { padding: 3 },
+  undelivered: { opacity: 0.6 },
+  failed: { color: Colors.RED, fontWeight: 'bold' },
   picture: { width: 200, height: 200, borderRadius: 13 },
   text: { fontSize: 16, lineHeight: 21, ...WRAP_ANYWHERE },
   textOwn: { color: Colors.WHITE },
