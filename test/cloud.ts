@@ -62,6 +62,8 @@ export interface TestDevice {
    * try fails as against a stopped server; up, the line is tried again at once.
    */
   network: { down(): void; up(): void };
+  /** Holds every upload to the file store on its way until released (a slow line). */
+  uploads: { hold(): void; release(): void };
   /** Makes this device the one the app runs on. */
   install(): void;
   close(): void;
@@ -132,6 +134,22 @@ async function startTestCloud(): Promise<TestCloud> {
         for (const wake of wakers) wake();
       },
     };
+    let held: (() => void)[] | null = null;
+    const uploads = {
+      hold: () => {
+        held ??= [];
+      },
+      release: () => {
+        const waiting = held ?? [];
+        held = null;
+        for (const go of waiting) go();
+      },
+    };
+    const filesFetch: typeof fetch = async (input, init) => {
+      const waiting = held;
+      if (init?.method === 'PUT' && waiting) await new Promise<void>((go) => waiting.push(go));
+      return nodeFetch(input, init);
+    };
     const { auth, store } = createLocalSession({
       host: url,
       storage: memoryStorage(),
@@ -162,7 +180,7 @@ async function startTestCloud(): Promise<TestCloud> {
     const services: Partial<PlatformServices> = {
       auth,
       store,
-      files: createLocalFileStorage({ host: url, getIdToken: () => auth.getIdToken(), fetch: nodeFetch }),
+      files: createLocalFileStorage({ host: url, getIdToken: () => auth.getIdToken(), fetch: filesFetch }),
       analytics: createLocalAnalytics({ host: url, fetch: nodeFetch }),
       push: fakes.push,
       photos: fakes.photos,
@@ -188,6 +206,7 @@ async function startTestCloud(): Promise<TestCloud> {
       ...fakes,
       services,
       network,
+      uploads,
       install: () => installPlatform(services),
       close: () => {
         store.close();

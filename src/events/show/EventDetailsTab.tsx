@@ -11,6 +11,7 @@ import { StorageNames } from '../../model/paths';
 import type { EventRecord, Place, Repetition, UserRecord } from '../../model/records';
 import { toDate, type TimeValue } from '../../model/Timestamp';
 import type { ResizedPicture } from '../../platform/PhotoChooser';
+import type { UploadProgress } from '../../platform/FileStorage';
 import { uploadPicture } from '../../services/pictures';
 import { DateTimePicker } from '../../ui/dateTimePicker';
 import { showAlert } from '../../ui/feedback';
@@ -180,7 +181,7 @@ const DetailsTop = memo(function DetailsTop(props: {
   hostName: string;
   title: string;
   description: string;
-  onPicked: (picture: ResizedPicture) => Promise<void>;
+  onPicked: (picture: ResizedPicture, onProgress: UploadProgress) => Promise<void>;
   onShowDates: () => void;
   onRsvp: () => void;
   onPressPlace: () => void;
@@ -256,13 +257,9 @@ export const EventDetailsTab = memo(function EventDetailsTab(props: EventDetails
   });
   const cancelPicker = useStableCallback(() => setPicker(null));
 
-  const picked = useStableCallback(async (picture: ResizedPicture) => {
-    try {
-      const url = await uploadPicture(picture.uri, StorageNames.eventImage(event.id));
-      await updateEvent(event.id, { image: url });
-    } catch (error) {
-      console.info('The picture was not stored:', error instanceof Error ? error.message : error);
-    }
+  const picked = useStableCallback(async (picture: ResizedPicture, onProgress: UploadProgress) => {
+    const url = await uploadPicture(picture.uri, StorageNames.eventImage(event.id), onProgress);
+    await updateEvent(event.id, { image: url });
   });
 
   const pressPlace = useStableCallback(() => {

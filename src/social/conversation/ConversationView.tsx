@@ -49,7 +49,9 @@ import {
 import { Deliveries, type Delivery } from './deliveries';
 import { ImageViewer } from './ImageViewer';
 import { MessageRow } from './MessageRow';
-import { PictureMessageButton } from './PictureMessageButton';
+import { imageMessage, PictureMessageButton, uploadImage } from './PictureMessageButton';
+import { isNotAPicture } from '../../platform/FileStorage';
+import { sayNotAPicture } from '../../ui/notAPicture';
 import { NO_FOCUS_RING } from '../../ui/focusRing';
 
 export const MAX_MESSAGE_LENGTH = 1024;
@@ -138,6 +140,16 @@ export function ConversationView({
       // A full tail joins the history in one go, so the tail stays short.
       tail.set([]);
       history.set([...next, ...history.get()]);
+    },
+    [history, tail],
+  );
+
+  /** A message that never left the device is taken off the screen. */
+  const unshow = useCallback(
+    (id: string) => {
+      displayed.current.delete(id);
+      tail.set(tail.get().filter((message) => message.id !== id));
+      history.set(history.get().filter((message) => message.id !== id));
     },
     [history, tail],
   );
@@ -342,16 +354,67 @@ export function ConversationView({
     [chatId, show, updateChats, deliveries],
   );
 
-  /** A message the store refused is written again as it was, under its own id. */
+  /** Picture messages whose picture is still only on the device, by id, with its file. */
+  const unsent = useRef(new Map<string, string>());
+
+  /** Uploads a picture message's picture, its progress on the message, then writes the message. */
+  const uploadAndSend = useCallback(
+    (message: ShownMessage, localUri: string) => {
+      deliveries.uploading(message.id, 0);
+      uploadImage(localUri, (fraction) => deliveries.uploading(message.id, fraction)).then(
+        (address) => {
+          if (!open.current) return;
+          unsent.current.delete(message.id);
+          message.image = address;
+          deliveries.sending([message]);
+          updateChats([message]);
+        },
+        (error: unknown) => {
+          if (!open.current) return;
+          if (isNotAPicture(error)) {
+            unsent.current.delete(message.id);
+            deliveries.forget(message.id);
+            unshow(message.id);
+            sayNotAPicture();
+            return;
+          }
+          console.info('The chat picture did not upload:', error instanceof Error ? error.message : error);
+          deliveries.refused([message]);
+        },
+      );
+    },
+    [deliveries, updateChats, unshow],
+  );
+
+  /** The picked picture is shown at once, its upload's progress over it, and sent once uploaded. */
+  const sendPicture = useCallback(
+    (localUri: string) => {
+      if (!open.current) return;
+      const message = imageMessage(localUri, viewer.current);
+      message.id = newMessageId(chatId);
+      unsent.current.set(message.id, localUri);
+      deliveries.uploading(message.id, 0);
+      show([message]);
+      uploadAndSend(message, localUri);
+    },
+    [chatId, deliveries, show, uploadAndSend],
+  );
+
+  /** A refused message is sent again as it was, under its own id; a picture not uploaded is uploaded first. */
   const retry = useCallback(
     (id: string) => {
       if (!open.current) return;
       const message = deliveries.takeRefused(id);
       if (!message) return;
+      const localUri = unsent.current.get(id);
+      if (localUri) {
+        uploadAndSend(message, localUri);
+        return;
+      }
       deliveries.sending([message]);
       updateChats([message]);
     },
-    [deliveries, updateChats],
+    [deliveries, updateChats, uploadAndSend],
   );
 
   const sendText = useCallback(
@@ -403,7 +466,7 @@ export function ConversationView({
         onEndReached={loadOlder}
         loadingOlder={loadingOlder}
       />
-      <InputBar onSend={onSend} sendText={sendText} authUser={authUser} />
+      <InputBar sendPicture={sendPicture} sendText={sendText} />
       <ImageViewer address={viewing} onClose={closeViewer} />
       {card}
     </View>
@@ -520,9 +583,13 @@ function Row({ item, links, actions }: { item: ShownMessage; links: RowLinks; ac
   const delivery: Delivery | undefined = useSyncExternalStore(actions.deliveries.subscribe, () =>
     actions.deliveries.of(item.id),
   );
+  const progress = useSyncExternalStore(actions.deliveries.subscribe, () =>
+    actions.deliveries.progressOf(item.id),
+  );
   return (
     <MessageRow
       delivery={delivery}
+      uploadProgress={progress}
       onRetry={actions.onRetry}
       message={item}
       own={item.user?.id === actions.ownUid}
@@ -604,13 +671,11 @@ const keyOf = (message: ShownMessage) => message.id;
 
 /** The camera button, the one-line input and "Send"; typing draws only this bar. */
 const InputBar = memo(function InputBar({
-  onSend,
+  sendPicture,
   sendText,
-  authUser,
 }: {
-  onSend: (messages: ShownMessage[]) => void;
+  sendPicture: (localUri: string) => void;
   sendText: (typed: string) => void;
-  authUser: Viewer;
 }) {
   const [text, setText] = useState('');
   const send = () => {
@@ -621,7 +686,7 @@ const InputBar = memo(function InputBar({
   };
   return (
     <View style={styles.inputBar}>
-      <PictureMessageButton sendMessage={onSend} currentUser={authUser} />
+      <PictureMessageButton onPicked={sendPicture} />
       <TextInput
         value={text}
         onChangeText={setText}

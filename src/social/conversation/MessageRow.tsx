@@ -8,6 +8,7 @@ import { formatDay, formatTime } from '../../model/dates';
 import { InitialsAvatar } from '../../ui/InitialsAvatar';
 import { LinkifiedText } from '../../ui/LinkifiedText';
 import { WRAP_ANYWHERE } from '../../ui/wrapAnywhere';
+import { UploadProgressOver } from '../../ui/UploadingPicture';
 import type { Delivery } from './deliveries';
 
 export interface MessageRowProps {
@@ -26,6 +27,8 @@ export interface MessageRowProps {
   onRender?: (messageId: string) => void;
   /** The viewer's own message on its way to the store, or refused by it. */
   delivery?: Delivery;
+  /** How much of a picture message's picture is sent (0 to 1) while it uploads. */
+  uploadProgress?: number;
   /** Sends a refused message again. */
   onRetry?: (messageId: string) => void;
 }
@@ -41,6 +44,7 @@ export const MessageRow = memo(function MessageRow({
   onPressImage,
   onRender,
   delivery,
+  uploadProgress,
   onRetry,
 }: MessageRowProps) {
   onRender?.(message.id);
@@ -95,7 +99,7 @@ export const MessageRow = memo(function MessageRow({
               styles.bubble,
               own ? styles.bubbleOwn : styles.bubbleOther,
               picture && styles.pictureBubble,
-              delivery && styles.undelivered,
+              (delivery === 'sending' || delivery === 'failed') && styles.undelivered,
             ]}
           >
             {picture ? (
@@ -105,6 +109,11 @@ export const MessageRow = memo(function MessageRow({
                 testID="message-image"
               >
                 <Image source={{ uri: picture }} style={styles.picture} resizeMode="cover" />
+                {uploadProgress !== undefined ? (
+                  <View style={styles.pictureOver}>
+                    <UploadProgressOver progress={uploadProgress} />
+                  </View>
+                ) : null}
               </Pressable>
             ) : (
               <LinkifiedText
@@ -124,7 +133,7 @@ export const MessageRow = memo(function MessageRow({
             >
               <Text style={[styles.time, styles.failed]}>Not sent · Tap to retry</Text>
             </Pressable>
-          ) : delivery === 'sending' ? (
+          ) : delivery === 'sending' || delivery === 'uploading' ? (
             <Text style={styles.time} testID="message-sending">
               Sending…
             </Text>
@@ -174,6 +183,15 @@ const styles = StyleSheet.create({
   undelivered: { opacity: 0.6 },
   failed: { color: Colors.RED, fontWeight: 'bold' },
   picture: { width: 200, height: 200, borderRadius: 13 },
+  pictureOver: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    borderRadius: 13,
+    overflow: 'hidden',
+  },
   text: { fontSize: 16, lineHeight: 21, ...WRAP_ANYWHERE },
   textOwn: { color: Colors.WHITE },
   textOther: { color: Colors.BLACK },

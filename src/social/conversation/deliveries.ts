@@ -1,7 +1,7 @@
 /** Which of the viewer's messages are still on their way to the store, and which it refused. */
 import { millisOf, type PageState, type ShownMessage } from '../../data/messages';
 
-export type Delivery = 'sending' | 'failed';
+export type Delivery = 'uploading' | 'sending' | 'failed';
 
 /**
  * A message is "sending" from the moment it is sent until the store has
@@ -15,13 +15,35 @@ export class Deliveries {
   /** Messages the feed last showed as still held on the device, with what they say. */
   private readonly held = new Map<string, ShownMessage>();
   private readonly refusedOnes = new Map<string, ShownMessage>();
+  /** Picture messages whose picture is being uploaded, with the share sent. */
+  private readonly uploads = new Map<string, number>();
   private readonly listeners = new Set<() => void>();
 
   of = (id: string): Delivery | undefined => {
     if (this.refusedOnes.has(id)) return 'failed';
+    if (this.uploads.has(id)) return 'uploading';
     if (this.unanswered.has(id) || this.held.has(id)) return 'sending';
     return undefined;
   };
+
+  /** The share of a picture message's picture sent so far; undefined when none is uploading. */
+  progressOf = (id: string): number | undefined => this.uploads.get(id);
+
+  /** A picture message's picture is being uploaded: `fraction` of it is sent. */
+  uploading(id: string, fraction: number): void {
+    this.refusedOnes.delete(id);
+    this.uploads.set(id, fraction);
+    this.changed();
+  }
+
+  /** The message is no longer shown. */
+  forget(id: string): void {
+    this.uploads.delete(id);
+    this.unanswered.delete(id);
+    this.held.delete(id);
+    this.refusedOnes.delete(id);
+    this.changed();
+  }
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -32,6 +54,7 @@ export class Deliveries {
   sending(messages: readonly ShownMessage[]): void {
     for (const message of messages) {
       this.refusedOnes.delete(message.id);
+      this.uploads.delete(message.id);
       this.unanswered.add(message.id);
     }
     this.changed();
@@ -43,10 +66,11 @@ export class Deliveries {
     this.changed();
   }
 
-  /** The store refused the write of these messages: nobody else will see them. */
+  /** The store refused the write of these messages (or their picture's upload failed): nobody else will see them. */
   refused(messages: readonly ShownMessage[]): void {
     for (const message of messages) {
       this.unanswered.delete(message.id);
+      this.uploads.delete(message.id);
       this.held.delete(message.id);
       this.refusedOnes.set(message.id, message);
     }
