@@ -62,8 +62,11 @@ export interface TestDevice {
    * try fails as against a stopped server; up, the line is tried again at once.
    */
   network: { down(): void; up(): void };
-  /** Holds every upload to the file store on its way until released (a slow line). */
-  uploads: { hold(): void; release(): void };
+  /**
+   * Uploads to the file store on their way: held until released (a slow
+   * line), or the next one lost as a dropped line loses it.
+   */
+  uploads: { hold(): void; release(): void; dropNext(): void };
   /** Makes this device the one the app runs on. */
   install(): void;
   close(): void;
@@ -135,7 +138,11 @@ async function startTestCloud(): Promise<TestCloud> {
       },
     };
     let held: (() => void)[] | null = null;
+    let drops = 0;
     const uploads = {
+      dropNext: () => {
+        drops++;
+      },
       hold: () => {
         held ??= [];
       },
@@ -148,6 +155,10 @@ async function startTestCloud(): Promise<TestCloud> {
     const filesFetch: typeof fetch = async (input, init) => {
       const waiting = held;
       if (init?.method === 'PUT' && waiting) await new Promise<void>((go) => waiting.push(go));
+      if (init?.method === 'PUT' && drops > 0) {
+        drops--;
+        throw new TypeError('fetch failed: the line dropped');
+      }
       return nodeFetch(input, init);
     };
     const { auth, store } = createLocalSession({
