@@ -138,6 +138,14 @@ test('pictures show while they upload, an unsent one goes on a tap, and a text f
     await line(cdp, -1);
     await tid(ann.page, 'profile-picture').waitFor({ timeout: 60_000 });
     await shot(ann.page, 'profile-stored');
+
+    // The text file as a profile picture: said before it is scaled, and the picture stays.
+    await choose(ann.page, 'profile-avatar', notes);
+    await tid(ann.page, 'alert').getByText('Not a picture').waitFor(WAIT);
+    await shot(ann.page, 'profile-not-a-picture');
+    await tid(ann.page, 'alert-button-OK').click();
+    assert.equal(await tid(ann.page, 'picture-preview').count(), 0);
+    assert.equal(await tid(ann.page, 'profile-picture').count(), 1);
     assert.deepEqual([...ann.errors, ...bea.errors], []);
   } catch (error) {
     await ann.page.screenshot({ path: path.join(ARTIFACTS, 'pictures-failed-ann.png') });
