@@ -62,6 +62,16 @@ export interface TestDevice {
    * refused, as against a stopped cloud; mended, the store reconnects by itself.
    */
   line: { cut(): void; mend(): void };
+  /**
+   * The phone's network for the store's line: down, the line drops and every
+   * try fails as against a stopped server; up, the line is tried again at once.
+   */
+  network: { down(): void; up(): void };
+  /**
+   * Uploads to the file store on their way: held until released (a slow
+   * line), or the next one lost as a dropped line loses it.
+   */
+  uploads: { hold(): void; release(): void; dropNext(): void };
   /** Makes this device the one the app runs on. */
   install(): void;
   close(): void;
@@ -135,11 +145,51 @@ async function startTestCloud(): Promise<TestCloud> {
 
   function device(): TestDevice {
     const line = cuttableLine();
+    const wakers = new Set<() => void>();
+    // The network as the phone sees it: back up, the device says so and the line is tried at once.
+    const network = {
+      down: () => line.cut(),
+      up: () => {
+        line.mend();
+        for (const wake of wakers) wake();
+      },
+    };
+    let held: (() => void)[] | null = null;
+    let drops = 0;
+    const uploads = {
+      dropNext: () => {
+        drops++;
+      },
+      hold: () => {
+        held ??= [];
+      },
+      release: () => {
+        const waiting = held ?? [];
+        held = null;
+        for (const go of waiting) go();
+      },
+    };
+    const filesFetch: typeof fetch = async (input, init) => {
+      const waiting = held;
+      if (init?.method === 'PUT' && waiting) await new Promise<void>((go) => waiting.push(go));
+      if (init?.method === 'PUT' && drops > 0) {
+        drops--;
+        throw new TypeError('fetch failed: the line dropped');
+      }
+      return nodeFetch(input, init);
+    };
     const { auth, store } = createLocalSession({
       host: url,
       storage: memoryStorage(),
       WebSocket: line.WebSocket,
       fetch: nodeFetch as unknown as FetchLike,
+      wake: {
+        onWake: (listener) => {
+          wakers.add(listener);
+          return () => void wakers.delete(listener);
+        },
+        isVisible: () => true,
+      },
       log: () => undefined,
     });
     const fakes = {
@@ -158,7 +208,7 @@ async function startTestCloud(): Promise<TestCloud> {
     const services: Partial<PlatformServices> = {
       auth,
       store,
-      files: createLocalFileStorage({ host: url, getIdToken: () => auth.getIdToken(), fetch: nodeFetch }),
+      files: createLocalFileStorage({ host: url, getIdToken: () => auth.getIdToken(), fetch: filesFetch }),
       analytics: createLocalAnalytics({ host: url, fetch: nodeFetch }),
       push: fakes.push,
       photos: fakes.photos,
@@ -184,6 +234,8 @@ async function startTestCloud(): Promise<TestCloud> {
       ...fakes,
       services,
       line,
+      network,
+      uploads,
       install: () => installPlatform(services),
       close: () => {
         store.close();

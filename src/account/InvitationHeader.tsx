@@ -5,6 +5,7 @@ import { Colors } from '../app/Colors';
 import type { FollowedLink } from '../app/links/LinkingContext';
 import { formatDayTime } from '../model/dates';
 import { toDate } from '../model/Timestamp';
+import { WRAP_ANYWHERE } from '../ui/wrapAnywhere';
 
 /** Over the onboarding form when the app was opened by an event's link. */
 export function InvitationHeader({ link }: { link: Extract<FollowedLink, { contentType: 'event' }> }) {
@@ -42,9 +43,9 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   eventImage: { width: '100%', height: 160, borderRadius: 8, backgroundColor: Colors.PRIMARYVERYLIGHT },
-  eventTitle: { fontSize: 22, fontWeight: 'bold', color: Colors.BLACK, marginTop: 10, textAlign: 'center' },
+  eventTitle: { fontSize: 22, fontWeight: 'bold', color: Colors.BLACK, marginTop: 10, textAlign: 'center', ...WRAP_ANYWHERE },
   eventRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  eventDetail: { fontSize: 15, color: Colors.GRAY, marginLeft: 6 },
+  eventDetail: { fontSize: 15, color: Colors.GRAY, marginLeft: 6, ...WRAP_ANYWHERE },
   divider: {
     alignSelf: 'stretch',
     height: StyleSheet.hairlineWidth,

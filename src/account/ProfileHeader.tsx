@@ -1,13 +1,17 @@
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../app/Colors';
 import { IconBadge } from '../ui/IconBadge';
 import { PicturePicker } from '../ui/PicturePicker';
+import { UploadingPicture } from '../ui/UploadingPicture';
+import { WRAP_ANYWHERE } from '../ui/wrapAnywhere';
 
 interface ProfileHeaderProps {
   photoURL: string;
-  /** A new picture is being uploaded. */
-  loading: boolean;
+  /** A new picture on the device, shown while it is uploaded. */
+  preview: string | null;
+  /** How much of it is sent (0 to 1); null when no upload runs. */
+  progress: number | null;
   displayName: string;
   /** The status badge's colour; null shows none. */
   statusColour: string | null;
@@ -17,24 +21,28 @@ interface ProfileHeaderProps {
 /** The profile's picture (tap to pick another), its status badge and the name. */
 export function ProfileHeader({
   photoURL,
-  loading,
+  preview,
+  progress,
   displayName,
   statusColour,
   onPicked,
 }: ProfileHeaderProps) {
   return (
     <View style={styles.header}>
-      <PicturePicker maxWidth={150} onPicked={(picture) => onPicked(picture.uri)} testID="profile-avatar">
+      <PicturePicker
+        maxWidth={150}
+        onPicked={(picture) => onPicked(picture.uri)}
+        disabled={progress !== null}
+        testID="profile-avatar"
+      >
         <IconBadge
           hidden={statusColour === null}
           badge="dot"
           badgeStyle={[styles.statusDot, statusColour ? { backgroundColor: statusColour } : null]}
           testID="status"
           main={
-            loading ? (
-              <View style={styles.avatar}>
-                <ActivityIndicator color={Colors.PRIMARY} testID="avatar-spinner" />
-              </View>
+            preview ? (
+              <UploadingPicture uri={preview} progress={progress} style={styles.avatar} />
             ) : photoURL ? (
               <Image source={{ uri: photoURL }} style={styles.avatar} testID="profile-picture" />
             ) : (
@@ -69,5 +77,5 @@ const styles = StyleSheet.create({
     borderWidth: 3,
     borderColor: Colors.WHITE,
   },
-  name: { fontSize: 24, fontWeight: 'bold', color: Colors.BLACK, marginTop: 12 },
+  name: { fontSize: 24, fontWeight: 'bold', color: Colors.BLACK, marginTop: 12, ...WRAP_ANYWHERE },
 });

@@ -10,7 +10,10 @@ import { CalendarFeedRow } from './CalendarFeedRow';
 import { addNotificationListeners } from '../app/push/addNotificationListeners';
 import { useSessionUser } from '../app/session/ScreenData';
 import type { ProviderId } from '../platform/AuthService';
+import { isNotAPicture } from '../platform/FileStorage';
 import { pickPicture } from '../services/pictures';
+import { sayNotAPicture } from '../ui/notAPicture';
+import { usePictureUpload } from '../ui/usePictureUpload';
 import { NameDialog } from './NameDialog';
 import { ProfileHeader } from './ProfileHeader';
 import {
@@ -40,7 +43,6 @@ export function ProfileScreen() {
   const [displayName, setDisplayName] = useState(authUser.displayName);
   const [status, setStatus] = useState('');
   const [nameDialog, setNameDialog] = useState(false);
-  const [imgLoading, setImgLoading] = useState(false);
   const [syncCalendar, setSyncCalendar] = useState<boolean | undefined>(
     'syncCalendar' in authUser ? authUser.syncCalendar : undefined,
   );
@@ -54,11 +56,11 @@ export function ProfileScreen() {
   }, [navigation, uid]);
   useFocusEffect(mapAuthProviders);
 
+  const picture = usePictureUpload(photoURL);
   const uploadAvatar = (localUri: string) => {
-    uploadProfilePicture(uid, localUri, () => setImgLoading(true))
-      .then(setPhotoURL)
-      .catch(() => undefined)
-      .finally(() => setImgLoading(false));
+    void picture.run(localUri, async (onProgress) =>
+      setPhotoURL(await uploadProfilePicture(uid, localUri, onProgress)),
+    );
   };
 
   const confirmName = (typed: string) => {
@@ -75,7 +77,8 @@ export function ProfileScreen() {
     <ScrollView style={styles.screen} testID="screen-Profile">
       <ProfileHeader
         photoURL={photoURL}
-        loading={imgLoading}
+        preview={picture.preview}
+        progress={picture.progress}
         displayName={displayName}
         statusColour={dot}
         onPicked={uploadAvatar}
@@ -104,9 +107,14 @@ export function ProfileScreen() {
         icon="add-a-photo"
         text="Upload profile picture"
         onPress={() =>
-          void pickPicture({ maxWidth: 150 }).then((picture) => {
-            if (picture) uploadAvatar(picture.uri);
-          })
+          void pickPicture({ maxWidth: 150 }).then(
+            (picked) => {
+              if (picked && picture.progress === null) uploadAvatar(picked.uri);
+            },
+            (error: unknown) => {
+              if (isNotAPicture(error)) sayNotAPicture();
+            },
+          )
         }
         testID="upload-picture"
       />

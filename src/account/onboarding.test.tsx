@@ -12,6 +12,8 @@ import {
   userDoc,
 } from '../../test/accounts';
 import { setUpTestCloud, type TestDevice } from '../../test/cloud';
+import { FakeSystemAlert } from '../../test/fakes';
+import { NOT_A_PICTURE_TITLE } from '../ui/notAPicture';
 import { Colors } from '../app/Colors';
 import { navigate } from '../app/navigation/TopNavigator';
 import type { EventRecord } from '../model/records';
@@ -157,6 +159,20 @@ describe('the picture', () => {
     expect(screen.queryByTestId('avatar-picture')).toBeNull();
     expect(screen.getByText('Add')).toBeTruthy();
     expect(screen.getByText('Photo')).toBeTruthy();
+  });
+
+  it('a chosen file that is no picture is said to be none, and the avatar stays empty', async () => {
+    const alerts = new FakeSystemAlert();
+    const phone = cloud.device();
+    phone.photos.pick(TEXT_DATA_URI);
+    const user = openApp(phone);
+    await user.press(await screen.findByTestId('avatar-picker'));
+    await waitFor(() =>
+      expect(alerts.shown).toEqual([expect.objectContaining({ title: NOT_A_PICTURE_TITLE })]),
+    );
+    expect(screen.queryByTestId('avatar-picture')).toBeNull();
+    expect(phone.photos.resized).toEqual([]);
+    alerts.restore();
   });
 
   it.each([

@@ -16,6 +16,7 @@ import { FakeSystemAlert } from '../../test/fakes';
 import { Colors } from '../app/Colors';
 import { Paths } from '../model/paths';
 import { appSettings } from '../platform/appSettings';
+import { NOT_A_PICTURE_TITLE } from '../ui/notAPicture';
 import { webOrigin } from '../model/settings';
 import { expectNoToast, toastSays } from '../../test/toasts';
 
@@ -312,24 +313,47 @@ describe('the picture', () => {
     },
   );
 
+  it('shows the picked picture at once with the upload going over it, then the stored one', async () => {
+    const { phone, uid, user } = await openProfile('Ola');
+    phone.photos.pictureUri = JPEG_DATA_URI;
+    phone.photos.pick();
+    phone.uploads.hold();
+    await user.press(row('profile-avatar'));
+    const preview = await screen.findByTestId('picture-preview-image');
+    expect(preview.props.source).toEqual({ uri: JPEG_DATA_URI });
+    expect(screen.getByTestId('upload-progress')).toHaveTextContent('0%');
+    expect(screen.queryByTestId('profile-picture')).toBeNull();
+
+    phone.uploads.release();
+    await waitFor(async () => {
+      const { photoURL } = (await userDoc(cloud, uid))!;
+      expect(screen.getByTestId('profile-picture').props.source).toEqual({ uri: photoURL });
+    });
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+    expect(screen.queryByTestId('picture-preview')).toBeNull();
+  });
+
   it.each([
-    ['is no image', TEXT_DATA_URI],
-    ['cannot be read', 'file:///tmp/gone-missing.jpg'],
-  ])('a new picture that %s leaves the old one, without spinner or message', async (_label, uri) => {
+    ['is no image', TEXT_DATA_URI, [expect.objectContaining({ title: NOT_A_PICTURE_TITLE })]],
+    ['cannot be read', 'file:///tmp/gone-missing.jpg', []],
+  ])('a new picture that %s leaves the old one, without spinner', async (_label, uri, said) => {
     const { phone, uid, user } = await openProfile('Nia');
     phone.photos.pictureUri = JPEG_DATA_URI;
     phone.photos.pick();
     await user.press(row('profile-avatar'));
-    const old = (await screen.findByTestId('profile-picture')).props.source;
+    await waitFor(async () => expect((await userDoc(cloud, uid))?.photoURL).toBeTruthy());
     const stored = (await userDoc(cloud, uid))?.photoURL;
+    await waitFor(() => expect(screen.getByTestId('profile-picture').props.source).toEqual({ uri: stored }));
 
     phone.photos.pictureUri = uri;
     await user.press(row('profile-avatar'));
     await letItRun();
-    expect(screen.getByTestId('profile-picture').props.source).toEqual(old);
-    expect(screen.queryByTestId('avatar-spinner')).toBeNull();
+    expect(screen.getByTestId('profile-picture').props.source).toEqual({ uri: stored });
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+    expect(screen.queryByTestId('picture-preview')).toBeNull();
     expectNoToast();
-    expect(alerts.shown).toEqual([]);
+    // A file that is no picture is said to be none; one that cannot be read says nothing.
+    expect(alerts.shown).toEqual(said);
     expect((await userDoc(cloud, uid))?.photoURL).toBe(stored);
   });
 });

@@ -7,6 +7,7 @@ import { appSettings } from '../platform/appSettings';
 import type { ProviderId } from '../platform/AuthService';
 import { hasService, platform } from '../platform/registry';
 import { webOrigin } from '../model/settings';
+import type { UploadProgress } from '../platform/FileStorage';
 import { uploadPicture } from '../services/pictures';
 import { showAlert, showToast } from '../ui/feedback';
 import { FACEBOOK_READ_PERMISSIONS } from './signIn';
@@ -40,10 +41,9 @@ export async function updateDisplayName(uid: string, typed: string): Promise<boo
 export async function uploadProfilePicture(
   uid: string,
   localUri: string,
-  onUploaded: () => void,
+  onProgress?: UploadProgress,
 ): Promise<string> {
-  const url = await uploadPicture(localUri, StorageNames.userAvatar(uid));
-  onUploaded();
+  const url = await uploadPicture(localUri, StorageNames.userAvatar(uid), onProgress);
   await updateUser(uid, { photoURL: url });
   await platform('auth').updateProfile({ photoURL: url });
   return url;

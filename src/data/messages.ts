@@ -29,6 +29,18 @@ const recordsOf = (snapshot: QuerySnapshot<MessageRecord>): MessageRecord[] =>
     return message.id ? message : { ...message, id: doc.id };
   });
 
+/** What a page of the live feed says about the messages on it, shown or not. */
+export interface PageState {
+  /** Every message on the page. */
+  ids: ReadonlySet<string>;
+  /** Those that this device wrote and the store has not confirmed yet. */
+  pending: ReadonlySet<string>;
+  /** The page holds as many as it may, so older messages may lie beyond it. */
+  full: boolean;
+  /** When its oldest message was sent (0 for an empty page). */
+  oldestMillis: number;
+}
+
 /**
  * The chat's newest messages (at most `count`), newest first, again after
  * every change, with how many the page holds. Documents `shown` says are on
@@ -36,13 +48,26 @@ const recordsOf = (snapshot: QuerySnapshot<MessageRecord>): MessageRecord[] =>
  */
 export function observeMessages(
   chatId: string,
-  onNext: (messages: MessageRecord[], pageSize: number) => void,
+  onNext: (messages: MessageRecord[], pageSize: number, state: PageState) => void,
   onError: (error: Error) => void = logFailure('The messages feed'),
   { count = MESSAGE_PAGE_SIZE, shown }: { count?: number; shown?: (id: string) => boolean } = {},
 ): Unsubscribe {
   return platform('store').onQuerySnapshot<MessageRecord>(
     query(messagesOf(chatId), orderBy('createdAt', 'desc'), limit(count)),
     (snapshot) => {
+      const ids = new Set<string>();
+      const pending = new Set<string>();
+      for (const doc of snapshot.docs) {
+        ids.add(doc.id);
+        if (doc.metadata.hasPendingWrites) pending.add(doc.id);
+      }
+      const last = snapshot.docs[snapshot.docs.length - 1];
+      const state: PageState = {
+        ids,
+        pending,
+        full: snapshot.size >= count,
+        oldestMillis: last ? millisOf(last.data().createdAt) : 0,
+      };
       const docs = shown ? snapshot.docs.filter((doc) => !shown(doc.id)) : snapshot.docs;
       onNext(
         docs.map((doc) => {
@@ -50,6 +75,7 @@ export function observeMessages(
           return message.id ? message : { ...message, id: doc.id };
         }),
         snapshot.size,
+        state,
       );
     },
     onError,

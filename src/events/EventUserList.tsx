@@ -6,6 +6,7 @@ import { Colors } from '../app/Colors';
 import type { UserRecord } from '../model/records';
 import { InitialsAvatar } from '../ui/InitialsAvatar';
 import { type LivePeople, usePeople } from './show/livePeople';
+import { WRAP_ANYWHERE } from '../ui/wrapAnywhere';
 
 /** The name up to its first space, or "No Name". */
 export function firstName(displayName: string | undefined): string {
@@ -117,7 +118,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
   pressableRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, cursor: 'pointer' },
   texts: { marginLeft: 8, flexShrink: 1 },
-  name: { fontSize: 15, color: Colors.BLACK },
+  name: { fontSize: 15, color: Colors.BLACK, ...WRAP_ANYWHERE },
   seen: { flexDirection: 'row', alignItems: 'center' },
   seenText: { fontSize: 11, color: Colors.GRAY, marginLeft: 2 },
 });

@@ -10,6 +10,7 @@ import { logEvent } from '../services/analytics';
 import { provideEventLink } from '../services/shareLinks';
 import { showToast } from '../ui/feedback';
 import { InitialsAvatar } from '../ui/InitialsAvatar';
+import { WRAP_ANYWHERE } from '../ui/wrapAnywhere';
 
 export interface InvitePanelProps {
   /** The event as it stands: an open panel follows its suggestions and marks. */
@@ -363,7 +364,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderColor: Colors.LIGHTGRAY,
   },
-  rowName: { flex: 1, marginLeft: 10, fontSize: 16, color: Colors.BLACK },
+  rowName: { flex: 1, marginLeft: 10, fontSize: 16, color: Colors.BLACK, ...WRAP_ANYWHERE },
   mark: { color: Colors.PRIMARYDARK, fontWeight: 'bold', marginRight: 10, fontSize: 13 },
   sendButton: {
     margin: 12,

@@ -9,6 +9,7 @@ import { showToast } from '../ui/feedback';
 import { InitialsAvatar } from '../ui/InitialsAvatar';
 import { DIALOG_ANIMATION } from '../ui/modalAnimation';
 import { confirmBlock } from '../social/blocking';
+import { WRAP_ANYWHERE } from '../ui/wrapAnywhere';
 
 /** The signed-in person as the card needs them. */
 export interface CardViewer {
@@ -84,7 +85,7 @@ const styles = StyleSheet.create({
     padding: 24,
     alignItems: 'center',
   },
-  name: { fontSize: 22, fontWeight: 'bold', color: Colors.BLACK, marginVertical: 16, textAlign: 'center' },
+  name: { fontSize: 22, fontWeight: 'bold', color: Colors.BLACK, marginVertical: 16, textAlign: 'center', ...WRAP_ANYWHERE },
   button: {
     alignSelf: 'stretch',
     backgroundColor: Colors.PRIMARY,

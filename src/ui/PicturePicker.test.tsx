@@ -5,6 +5,13 @@ import type { ChooserResult, PhotoChooser, ResizedPicture } from '../platform/Ph
 import { installPlatform } from '../platform/registry';
 import { fitWithin, pickPicture, uprightTurn } from '../services/pictures';
 import { PicturePicker } from './PicturePicker';
+import { FakeSystemAlert } from '../../test/fakes';
+import { NOT_A_PICTURE_TITLE } from './notAPicture';
+
+/** The first bytes of a JPEG file (its start-of-image mark and JFIF header), as base64. */
+const JPEG_START = '/9j/4AAQSkZJRgABAQ';
+/** A text file, whatever name it was given. */
+const TEXT = Buffer.from('just some words, renamed photo.jpg').toString('base64');
 
 describe('scaling and turning', () => {
   it.each([
@@ -48,13 +55,13 @@ describe('pickPicture', () => {
   it('hands the JPEG data to the resizer with the box and the recorded rotation', async () => {
     const { resized, chooser } = fakeChooser(async () => ({
       cancelled: false,
-      photo: { uri: 'file:///a.jpg', width: 600, height: 450, rotation: 90, base64: 'QUJD' },
+      photo: { uri: 'file:///a.jpg', width: 600, height: 450, rotation: 90, base64: JPEG_START },
     }));
     const picture = await pickPicture({ maxWidth: 300 });
     expect(chooser.choose).toHaveBeenCalledWith(
       expect.objectContaining({ title: 'Select Photo', allowCamera: true }),
     );
-    expect(resized).toEqual([['data:image/jpeg;base64,QUJD', 300, 600, 'JPEG', 100, 90]]);
+    expect(resized).toEqual([[`data:image/jpeg;base64,${JPEG_START}`, 300, 600, 'JPEG', 100, 90]]);
     expect(picture?.path).toBe('/tmp/small.jpg');
   });
 
@@ -65,6 +72,38 @@ describe('pickPicture', () => {
     const { resized } = fakeChooser(answer);
     await expect(pickPicture({ maxWidth: 150 })).resolves.toBeNull();
     expect(resized).toEqual([]);
+  });
+});
+
+describe('a chosen file that is no picture', () => {
+  it.each([
+    ['given as data by the phone', { uri: 'file:///photo.jpg', base64: TEXT }],
+    ['read from its address in the browser', { uri: `data:image/jpeg;base64,${TEXT}` }],
+  ])('is refused before it is scaled, when %s', async (_label, file) => {
+    const { resized } = fakeChooser(async () => ({
+      cancelled: false,
+      photo: { width: 0, height: 0, rotation: 0, ...file },
+    }));
+    await expect(pickPicture({ maxWidth: 300 })).rejects.toMatchObject({ code: 'not-a-picture' });
+    expect(resized).toEqual([]);
+  });
+
+  it('is said by the picker, and nothing is handed over', async () => {
+    const alerts = new FakeSystemAlert();
+    fakeChooser(async () => ({
+      cancelled: false,
+      photo: { uri: 'file:///notes.jpg', width: 0, height: 0, rotation: 0, base64: TEXT },
+    }));
+    const picked: ResizedPicture[] = [];
+    render(
+      <PicturePicker maxWidth={300} onPicked={(p) => picked.push(p)}>
+        <Text>picture</Text>
+      </PicturePicker>,
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('picture-picker')));
+    expect(picked).toEqual([]);
+    expect(alerts.shown).toEqual([expect.objectContaining({ title: NOT_A_PICTURE_TITLE })]);
+    alerts.restore();
   });
 });
 

@@ -1,8 +1,10 @@
 import { type ReactNode, useRef } from 'react';
 import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
 
+import { isNotAPicture } from '../platform/FileStorage';
 import type { ResizedPicture } from '../platform/PhotoChooser';
 import { pickPicture } from '../services/pictures';
+import { sayNotAPicture } from './notAPicture';
 
 export interface PicturePickerProps {
   /** 300 for event and group pictures, 150 for avatars. */
@@ -11,6 +13,8 @@ export interface PicturePickerProps {
   onPicked: (picture: ResizedPicture) => void;
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
+  /** Taps do nothing (a picture is being uploaded). */
+  disabled?: boolean;
   testID?: string;
 }
 
@@ -21,15 +25,19 @@ export function PicturePicker({
   onPicked,
   children,
   style,
+  disabled,
   testID,
 }: PicturePickerProps) {
   const open = useRef(false);
   const onPress = () => {
-    if (open.current) return;
+    if (open.current || disabled) return;
     open.current = true;
     pickPicture({ maxWidth, maxHeight })
       .then((picture) => {
         if (picture) onPicked(picture);
+      })
+      .catch((error: unknown) => {
+        if (isNotAPicture(error)) sayNotAPicture();
       })
       .finally(() => {
         open.current = false;

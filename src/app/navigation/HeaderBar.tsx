@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../Colors';
 import { OfflineBanner } from './OfflineBanner';
+import { WRAP_ANYWHERE } from '../../ui/wrapAnywhere';
 
 export const HEADER_HEIGHT = 56;
 
@@ -60,5 +61,5 @@ const styles = StyleSheet.create({
   edge: { width: 12 },
   right: { justifyContent: 'flex-end' },
   back: { padding: 12 },
-  title: { flex: 1, color: Colors.WHITE, fontWeight: 'bold', fontSize: 23, marginHorizontal: 8 },
+  title: { flex: 1, color: Colors.WHITE, fontWeight: 'bold', fontSize: 23, marginHorizontal: 8, ...WRAP_ANYWHERE },
 });

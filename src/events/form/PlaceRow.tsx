@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { Colors } from '../../app/Colors';
 import type { Place } from '../../model/records';
+import { WRAP_ANYWHERE } from '../../ui/wrapAnywhere';
 
 /** The event's place, or "No Location" in grey; a tap does what the parent gives. */
 export const PlaceRow = memo(function PlaceRow({
@@ -26,7 +27,7 @@ export const PlaceRow = memo(function PlaceRow({
 
 export const formRowStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 4, gap: 12 },
-  text: { flex: 1, fontSize: 16, color: Colors.DARKGRAY },
+  text: { flex: 1, fontSize: 16, color: Colors.DARKGRAY, ...WRAP_ANYWHERE },
   label: { fontSize: 13, fontWeight: 'bold', color: Colors.TEXTLIGHT, marginTop: 8, marginLeft: 4 },
 });
 

@@ -6,6 +6,7 @@ import { Colors } from '../../app/Colors';
 import { formatDayTime } from '../../model/dates';
 import type { EventRecord } from '../../model/records';
 import { toDate } from '../../model/Timestamp';
+import { WRAP_ANYWHERE } from '../../ui/wrapAnywhere';
 
 export interface EventCardProps {
   event: EventRecord;
@@ -93,7 +94,7 @@ const styles = StyleSheet.create({
   },
   badgeText: { color: Colors.WHITE, fontWeight: 'bold', fontSize: 14, lineHeight: 18 },
   text: { flex: 1, marginLeft: 14 },
-  title: { fontSize: 17, fontWeight: 'bold', color: Colors.BLACK, marginBottom: 2 },
+  title: { fontSize: 17, fontWeight: 'bold', color: Colors.BLACK, marginBottom: 2, ...WRAP_ANYWHERE },
   line: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 1 },
-  lineText: { flex: 1, fontSize: 13, color: Colors.GRAY },
+  lineText: { flex: 1, fontSize: 13, color: Colors.GRAY, ...WRAP_ANYWHERE },
 });

@@ -4,6 +4,7 @@ import { Colors } from '../../app/Colors';
 import { DIALOG_ANIMATION } from '../../ui/modalAnimation';
 import type { FriendRequestNotice } from '../../app/navigation/routes';
 import { InitialsAvatar } from '../../ui/InitialsAvatar';
+import { WRAP_ANYWHERE } from '../../ui/wrapAnywhere';
 
 export interface FriendRequestDialogProps {
   request: FriendRequestNotice;
@@ -52,7 +53,7 @@ const styles = StyleSheet.create({
     maxWidth: '90%',
     alignItems: 'center',
   },
-  sentence: { marginVertical: 16, fontSize: 16, color: Colors.DARKGRAY, textAlign: 'center' },
+  sentence: { marginVertical: 16, fontSize: 16, color: Colors.DARKGRAY, textAlign: 'center', ...WRAP_ANYWHERE },
   button: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 12, borderRadius: 24, marginTop: 8 },
   accept: { backgroundColor: Colors.PRIMARY },
   acceptText: { color: Colors.WHITE, fontWeight: 'bold', fontSize: 16 },

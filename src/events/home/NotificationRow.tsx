@@ -6,6 +6,7 @@ import { formatAge } from '../../model/ages';
 import type { NotificationRecord } from '../../model/records';
 import { toDate } from '../../model/Timestamp';
 import { InitialsAvatar } from '../../ui/InitialsAvatar';
+import { WRAP_ANYWHERE } from '../../ui/wrapAnywhere';
 
 export interface NotificationRowProps {
   notification: NotificationRecord;
@@ -53,7 +54,7 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.BORDER_LIGHT,
   },
   unclicked: { backgroundColor: Colors.PRIMARYVERYLIGHT },
-  body: { flex: 1, fontSize: 14, color: Colors.DARKGRAY },
+  body: { flex: 1, fontSize: 14, color: Colors.DARKGRAY, ...WRAP_ANYWHERE },
   bold: { fontWeight: 'bold' },
   age: { fontSize: 12, color: Colors.GRAY },
 });

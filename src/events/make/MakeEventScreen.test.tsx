@@ -9,13 +9,17 @@ import DateTimePickerModal from 'react-native-modal-datetime-picker';
 import { Colors } from '../../app/Colors';
 import { appSettings } from '../../platform/appSettings';
 import type { EventRecord, Place } from '../../model/records';
-import { JPEG_DATA_URI, reported } from '../../../test/accounts';
+import { JPEG_DATA_URI, reported, TEXT_DATA_URI } from '../../../test/accounts';
+import { FakeSystemAlert } from '../../../test/fakes';
+import { NOT_A_PICTURE_TITLE } from '../../ui/notAPicture';
 import { setUpTestCloud, type TestDevice } from '../../../test/cloud';
 import { HOUR, renderShell, signInGuest } from '../../../test/shellProbe';
 import { CREATE_FAILED } from './MakeEventScreen';
 
 const cloud = setUpTestCloud();
 const FIND = { timeout: 8000 };
+/** A text file, whatever name it was given. */
+const TEXT = Buffer.from('a shopping list').toString('base64');
 
 const GOLDEN_GATE: Place = {
   name: 'Golden Gate Park',
@@ -156,6 +160,48 @@ describe('the picture and the place', () => {
     await create();
     expect((await eventsOf(uid))[0]!.image).toBe(Colors.EVENT_IMG_FALLBACK);
   });
+});
+
+describe('the picture while it uploads', () => {
+  it('shows the picked picture at once with the upload over it, then the stored one', async () => {
+    const { device } = await openForm();
+    device.photos.pictureUri = JPEG_DATA_URI;
+    device.photos.pick();
+    device.uploads.hold();
+    fireEvent.press(screen.getByTestId('event-picture-picker'));
+    const preview = await screen.findByTestId('picture-preview-image', {}, FIND);
+    expect(preview.props.source).toEqual({ uri: JPEG_DATA_URI });
+    expect(screen.getByTestId('upload-progress')).toHaveTextContent('0%');
+    expect(screen.queryByTestId('event-picture-placeholder')).toBeNull();
+
+    device.uploads.release();
+    await waitFor(() => expect(shownPicture()).toMatch(/eventImage_/), FIND);
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+    expect(screen.queryByTestId('picture-preview')).toBeNull();
+  });
+
+  it.each([
+    ['as chosen', (device: TestDevice) => device.photos.pick(`data:image/jpeg;base64,${TEXT}`)],
+    [
+      'once scaled',
+      (device: TestDevice) => ((device.photos.pictureUri = TEXT_DATA_URI), device.photos.pick()),
+    ],
+  ])(
+    'a file that is no picture %s is said to be none and the form keeps its placeholder',
+    async (_label, choose) => {
+      const alerts = new FakeSystemAlert();
+      const { device } = await openForm();
+      choose(device);
+      fireEvent.press(screen.getByTestId('event-picture-picker'));
+      await waitFor(
+        () => expect(alerts.shown).toEqual([expect.objectContaining({ title: NOT_A_PICTURE_TITLE })]),
+        FIND,
+      );
+      expect(screen.getByTestId('event-picture-placeholder')).toBeTruthy();
+      expect(screen.queryByTestId('picture-preview')).toBeNull();
+      alerts.restore();
+    },
+  );
 });
 
 describe('the times and the repetition', () => {

@@ -18,8 +18,9 @@ import { useSessionUser } from '../../app/session/ScreenData';
 import { reserveEventId } from '../../data/events';
 import { StorageNames } from '../../model/paths';
 import { platform } from '../../platform/registry';
-import { uploadPicture } from '../../services/pictures';
 import { PicturePicker } from '../../ui/PicturePicker';
+import { UploadingPicture } from '../../ui/UploadingPicture';
+import { usePictureUpload } from '../../ui/usePictureUpload';
 import { DateTimeRow } from '../form/DateTimeRow';
 import { formRowStyles, PlaceRow } from '../form/PlaceRow';
 import { RepetitionRow } from '../form/RepetitionRow';
@@ -48,7 +49,6 @@ export function MakeEventScreen() {
   const [openedAt] = useState(() => new Date());
   const [draft, setDraft] = useState<EventDraft>(() => newDraft(user.uid, openedAt));
   const [loading, setLoading] = useState(false);
-  const [imgLoading, setImgLoading] = useState(false);
   const [failed, setFailed] = useState(false);
   const isHost = true;
 
@@ -57,14 +57,11 @@ export function MakeEventScreen() {
 
   const change = (fields: Partial<EventDraft>) => setDraft((current) => ({ ...current, ...fields }));
 
+  const picture = usePictureUpload(draft.image);
   const onPicked = (localUri: string) => {
-    setImgLoading(true);
-    uploadPicture(localUri, StorageNames.eventImage(eventId))
-      .then((image) => change({ image }))
-      .catch((error: unknown) =>
-        console.info('The event picture did not upload:', error instanceof Error ? error.message : error),
-      )
-      .finally(() => setImgLoading(false));
+    void picture.upload(localUri, StorageNames.eventImage(eventId)).then((image) => {
+      if (image) change({ image });
+    });
   };
 
   const choosePlace = async () => {
@@ -116,26 +113,23 @@ export function MakeEventScreen() {
       testID="screen-MakeEventScreen"
     >
       <View style={styles.pictureRow}>
-        {imgLoading ? (
-          <View style={styles.picture}>
-            <ActivityIndicator size="large" color={Colors.PRIMARY} testID="picture-spinner" />
-          </View>
-        ) : (
-          <PicturePicker
-            maxWidth={300}
-            onPicked={(picture) => onPicked(picture.uri)}
-            testID="event-picture-picker"
-          >
-            {draft.image ? (
-              <Image source={{ uri: draft.image }} style={styles.picture} testID="event-picture" />
-            ) : (
-              <View style={styles.picture}>
-                <Image source={cameraPlaceholder} style={styles.picture} testID="event-picture-placeholder" />
-                <Text style={styles.addImage}>Add Image</Text>
-              </View>
-            )}
-          </PicturePicker>
-        )}
+        <PicturePicker
+          maxWidth={300}
+          onPicked={(picked) => onPicked(picked.uri)}
+          disabled={picture.progress !== null}
+          testID="event-picture-picker"
+        >
+          {picture.preview ? (
+            <UploadingPicture uri={picture.preview} progress={picture.progress} style={styles.picture} />
+          ) : draft.image ? (
+            <Image source={{ uri: draft.image }} style={styles.picture} testID="event-picture" />
+          ) : (
+            <View style={styles.picture}>
+              <Image source={cameraPlaceholder} style={styles.picture} testID="event-picture-placeholder" />
+              <Text style={styles.addImage}>Add Image</Text>
+            </View>
+          )}
+        </PicturePicker>
       </View>
 
       <View style={formRowStyles.row}>

@@ -6,6 +6,7 @@ import { Colors } from '../../app/Colors';
 import { LinkifiedText } from '../../ui/LinkifiedText';
 import { DIALOG_ANIMATION } from '../../ui/modalAnimation';
 import { NO_FOCUS_RING } from '../../ui/focusRing';
+import { WRAP_ANYWHERE } from '../../ui/wrapAnywhere';
 
 export interface DescriptionBlockProps {
   description: string;
@@ -84,7 +85,7 @@ export const DescriptionBlock = memo(function DescriptionBlock({
 const styles = StyleSheet.create({
   block: { marginTop: 12 },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
-  text: { flex: 1, fontSize: 16, color: Colors.DARKGRAY, lineHeight: 22 },
+  text: { flex: 1, fontSize: 16, color: Colors.DARKGRAY, lineHeight: 22, ...WRAP_ANYWHERE },
   scrim: { flex: 1, backgroundColor: Colors.SCRIM, justifyContent: 'center', padding: 20 },
   card: { backgroundColor: Colors.WHITE, borderRadius: 12, overflow: 'hidden' },
   bar: {

@@ -1,13 +1,14 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 import DateTimePickerModal from 'react-native-modal-datetime-picker';
 
-import { JPEG_DATA_URI } from '../../../test/accounts';
+import { JPEG_DATA_URI, TEXT_DATA_URI } from '../../../test/accounts';
 import { setUpTestCloud } from '../../../test/cloud';
 import { eventDoc, FIND, HOUR, hostEvent, openEvent, person, settle } from '../../../test/eventKit';
 import { FakeSystemAlert } from '../../../test/fakes';
 import { Colors } from '../../app/Colors';
 import { formatDayTime } from '../../model/dates';
 import { toDate } from '../../model/Timestamp';
+import { NOT_A_PICTURE_TITLE } from '../../ui/notAPicture';
 import { endAfterStart } from './EventDetailsTab';
 
 const cloud = setUpTestCloud();
@@ -192,6 +193,43 @@ describe("the host's edits", () => {
       () => expect(screen.getByTestId('details-description')).toHaveTextContent('Bring a hat'),
       FIND,
     );
+  });
+
+  it("a picked picture shows at once with the upload over it, until the event's stored one replaces it", async () => {
+    const host = await person(cloud, 'Pat Host');
+    const eventId = await hostEvent(cloud, host, { image: Colors.EVENT_IMG_FALLBACK });
+    host.device.photos.pictureUri = JPEG_DATA_URI;
+    host.device.photos.pick();
+    host.device.uploads.hold();
+    const user = await openEvent(host, { content: eventId, tab: 'details' });
+    await user.press(screen.getByTestId('details-picture-picker'));
+    const preview = await screen.findByTestId('picture-preview-image', {}, FIND);
+    expect(preview.props.source).toEqual({ uri: JPEG_DATA_URI });
+    expect(screen.getByTestId('upload-progress')).toHaveTextContent('0%');
+
+    host.device.uploads.release();
+    await waitFor(
+      () => expect(screen.getByTestId('details-picture').props.source.uri).toContain(`eventImage_${eventId}`),
+      FIND,
+    );
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+    expect(screen.queryByTestId('picture-preview-image')).toBeNull();
+  });
+
+  it('a picked file that is no picture is said to be none, and the picture stays', async () => {
+    const host = await person(cloud, 'Pam Host');
+    const eventId = await hostEvent(cloud, host, { image: Colors.EVENT_IMG_FALLBACK });
+    host.device.photos.pictureUri = TEXT_DATA_URI;
+    host.device.photos.pick();
+    const user = await openEvent(host, { content: eventId, tab: 'details' });
+    await user.press(screen.getByTestId('details-picture-picker'));
+    await waitFor(
+      () => expect(alerts.shown).toEqual([expect.objectContaining({ title: NOT_A_PICTURE_TITLE })]),
+      FIND,
+    );
+    expect(screen.getByTestId('details-picture').props.source).toEqual({ uri: Colors.EVENT_IMG_FALLBACK });
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+    expect((await eventDoc(cloud, eventId))?.image).toBe(Colors.EVENT_IMG_FALLBACK);
   });
 
   it('a picked picture is uploaded under the event and shown; a place for an event with a picture keeps it', async () => {

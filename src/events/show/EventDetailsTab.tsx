@@ -11,6 +11,7 @@ import { StorageNames } from '../../model/paths';
 import type { EventRecord, Place, Repetition, UserRecord } from '../../model/records';
 import { toDate, type TimeValue } from '../../model/Timestamp';
 import type { ResizedPicture } from '../../platform/PhotoChooser';
+import type { UploadProgress } from '../../platform/FileStorage';
 import { uploadPicture } from '../../services/pictures';
 import { DateTimePicker } from '../../ui/dateTimePicker';
 import { showAlert } from '../../ui/feedback';
@@ -26,6 +27,7 @@ import { RsvpButton } from './RsvpButton';
 import type { LivePeople } from './livePeople';
 import { useStableCallback } from '../../ui/useStableCallback';
 import { NO_FOCUS_RING } from '../../ui/focusRing';
+import { WRAP_ANYWHERE } from '../../ui/wrapAnywhere';
 
 const SIX_HOURS = 6 * 60 * 60 * 1000;
 const UNTITLED = 'An event with no name';
@@ -179,7 +181,7 @@ const DetailsTop = memo(function DetailsTop(props: {
   hostName: string;
   title: string;
   description: string;
-  onPicked: (picture: ResizedPicture) => Promise<void>;
+  onPicked: (picture: ResizedPicture, onProgress: UploadProgress) => Promise<void>;
   onShowDates: () => void;
   onRsvp: () => void;
   onPressPlace: () => void;
@@ -255,13 +257,9 @@ export const EventDetailsTab = memo(function EventDetailsTab(props: EventDetails
   });
   const cancelPicker = useStableCallback(() => setPicker(null));
 
-  const picked = useStableCallback(async (picture: ResizedPicture) => {
-    try {
-      const url = await uploadPicture(picture.uri, StorageNames.eventImage(event.id));
-      await updateEvent(event.id, { image: url });
-    } catch (error) {
-      console.info('The picture was not stored:', error instanceof Error ? error.message : error);
-    }
+  const picked = useStableCallback(async (picture: ResizedPicture, onProgress: UploadProgress) => {
+    const url = await uploadPicture(picture.uri, StorageNames.eventImage(event.id), onProgress);
+    await updateEvent(event.id, { image: url });
   });
 
   const pressPlace = useStableCallback(() => {
@@ -329,8 +327,8 @@ const styles = StyleSheet.create({
   relative: { marginTop: 8, fontSize: 15, color: Colors.GRAY, textAlign: 'right' },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
   rowText: { marginLeft: 10, fontSize: 16, color: Colors.DARKGRAY, flex: 1 },
-  creator: { textAlign: 'right', fontSize: 14, color: Colors.GRAY, marginTop: 8 },
+  creator: { textAlign: 'right', fontSize: 14, color: Colors.GRAY, marginTop: 8, ...WRAP_ANYWHERE },
   titleRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },
-  title: { flex: 1, fontSize: 26, fontWeight: 'bold', color: Colors.BLACK },
+  title: { flex: 1, fontSize: 26, fontWeight: 'bold', color: Colors.BLACK, ...WRAP_ANYWHERE },
   titleInput: { borderBottomWidth: 1, borderColor: Colors.PRIMARY, paddingVertical: 2 },
 });

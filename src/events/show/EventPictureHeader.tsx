@@ -1,15 +1,18 @@
-import { memo, useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { memo } from 'react';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
+import type { UploadProgress } from '../../platform/FileStorage';
 import type { ResizedPicture } from '../../platform/PhotoChooser';
 import { PicturePicker } from '../../ui/PicturePicker';
+import { UploadProgressOver } from '../../ui/UploadingPicture';
+import { usePictureUpload } from '../../ui/usePictureUpload';
 
 export interface EventPictureHeaderProps {
   image: string;
   isHost: boolean;
-  /** Uploads the pick and stores its address; settles when both are done or failed. */
-  onPicked: (picture: ResizedPicture) => Promise<void>;
+  /** Uploads the pick, telling its progress, and stores its address; rejects when either failed. */
+  onPicked: (picture: ResizedPicture, onProgress: UploadProgress) => Promise<void>;
 }
 
 /** The event's picture, a square half the screen wide; the host taps it to pick a new one. */
@@ -18,12 +21,17 @@ export const EventPictureHeader = memo(function EventPictureHeader({
   isHost,
   onPicked,
 }: EventPictureHeaderProps) {
-  const [uploading, setUploading] = useState(false);
+  const upload = usePictureUpload(image);
   const side = useWindowDimensions().width / 2;
   const picture = (
     <View style={[styles.frame, { width: side, height: side }]}>
-      {uploading ? (
-        <ActivityIndicator size="large" color={Colors.PRIMARY} testID="picture-uploading" />
+      {upload.preview ? (
+        <Image
+          source={{ uri: upload.preview }}
+          style={styles.image}
+          resizeMode="cover"
+          testID="picture-preview-image"
+        />
       ) : (
         <Image
           source={{ uri: image || Colors.EVENT_IMG_FALLBACK }}
@@ -32,16 +40,15 @@ export const EventPictureHeader = memo(function EventPictureHeader({
           testID="details-picture"
         />
       )}
+      {upload.progress !== null ? <UploadProgressOver progress={upload.progress} /> : null}
     </View>
   );
   if (!isHost) return picture;
   return (
     <PicturePicker
       maxWidth={300}
-      onPicked={(chosen) => {
-        setUploading(true);
-        onPicked(chosen).finally(() => setUploading(false));
-      }}
+      onPicked={(chosen) => void upload.run(chosen.uri, (onProgress) => onPicked(chosen, onProgress))}
+      disabled={upload.progress !== null}
       testID="details-picture-picker"
     >
       {picture}

@@ -1,7 +1,7 @@
 /** `FileStorage` over the web's Cloud Storage SDK. */
-import { type FirebaseStorage, getDownloadURL, ref, uploadBytes } from 'firebase/storage';
+import { type FirebaseStorage, getDownloadURL, ref, uploadBytesResumable } from 'firebase/storage';
 
-import type { FileStorage } from '../FileStorage';
+import { checkPicture, type FileStorage } from '../FileStorage';
 import { FirebaseStoreError, toStoreError } from './errors';
 
 /**
@@ -14,7 +14,7 @@ export function createWebFileStorage(
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
 ): FileStorage {
   return {
-    async upload(localUri, objectName, contentType) {
+    async upload(localUri, objectName, contentType, onProgress) {
       const response = await fetchImpl(localUri);
       if (!response.ok) {
         throw new FirebaseStoreError(
@@ -23,14 +23,24 @@ export function createWebFileStorage(
         );
       }
       const blob = await response.blob();
+      // The rules read only the declared type: the bytes are looked at here.
+      await checkPicture(blob, contentType);
       const target = ref(storage, objectName);
       try {
         const uid = uploader();
-        await uploadBytes(target, blob, {
+        onProgress?.(0);
+        const task = uploadBytesResumable(target, blob, {
           contentType: contentType ?? (blob.type || 'image/jpeg'),
           ...(uid ? { customMetadata: { uploader: uid } } : {}),
         });
-        return await getDownloadURL(target);
+        if (onProgress)
+          task.on('state_changed', (snapshot) => {
+            if (snapshot.totalBytes > 0) onProgress(snapshot.bytesTransferred / snapshot.totalBytes);
+          });
+        await task;
+        const address = await getDownloadURL(target);
+        onProgress?.(1);
+        return address;
       } catch (error) {
         throw toStoreError(error);
       }

@@ -100,7 +100,7 @@ describe('local file storage adapter', () => {
       'alice',
       StorageNames.userAvatar('alice'),
       Buffer.from('plain words'),
-      'invalid-argument',
+      'not-a-picture',
     ],
     ['the name is outside the table', 'alice', 'avatars/../secrets', PNG, 'invalid-argument'],
   ])('rejects with the reason when %s', async (_what, uid, name, bytes, code) => {
@@ -112,6 +112,36 @@ describe('local file storage adapter', () => {
     await expect(upload).rejects.toBeInstanceOf(FileStorageError);
     await expect(upload).rejects.toMatchObject({ code });
     expect(await listFiles(path.join(cloud.dataFolder, 'files'))).toEqual(before);
+  });
+
+  it('tells the progress of an upload from its start to its end', async () => {
+    const told: number[] = [];
+    await storage('alice').upload(
+      `data:image/png;base64,${PNG.toString('base64')}`,
+      StorageNames.userAvatar('alice'),
+      'image/jpeg',
+      (fraction) => told.push(fraction),
+    );
+    expect(told[0]).toBe(0);
+    expect(told[told.length - 1]).toBe(1);
+  });
+
+  it('refuses a picture upload of a file that is no picture before sending it, whatever its name', async () => {
+    const file = path.join(scratch, 'holiday.jpg');
+    await fs.writeFile(file, 'a shopping list, renamed');
+    const sent: string[] = [];
+    const files = createLocalFileStorage({
+      host: cloud.origin,
+      getIdToken: async () => testToken('alice'),
+      fetch: async (input, init) => {
+        if (init?.method === 'PUT') sent.push(String(input));
+        return fetchWithFiles(input, init);
+      },
+    });
+    await expect(files.upload(file, StorageNames.userAvatar('alice'), 'image/jpeg')).rejects.toMatchObject({
+      code: 'not-a-picture',
+    });
+    expect(sent).toEqual([]);
   });
 
   it('rejects when the local file cannot be read', async () => {

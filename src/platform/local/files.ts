@@ -1,5 +1,5 @@
 /** The file store of the local cloud: uploads a local picture under its object name. */
-import type { FileStorage } from '../FileStorage';
+import { checkPicture, type FileStorage, NOT_A_PICTURE, type UploadProgress } from '../FileStorage';
 
 export type FetchLike = typeof fetch;
 
@@ -8,6 +8,7 @@ export interface LocalFileStorageOptions {
   host: string;
   /** The signed-in account's id token, or null when nobody is signed in. */
   getIdToken: () => Promise<string | null>;
+  /** Given, the upload is sent with it and its progress told only at its start and end. */
   fetch?: FetchLike;
 }
 
@@ -30,17 +31,55 @@ export function localFileAddress(localUri: string): string {
     : `file://${localUri.startsWith('/') ? '' : '/'}${localUri}`;
 }
 
-async function errorOf(response: Response): Promise<FileStorageError> {
+/** The store's answer to an upload, in the shape both senders give. */
+interface PutAnswer {
+  status: number;
+  text: string;
+}
+
+/** Sends with the page's (or phone's) request object, which tells how much of the body has gone. */
+function putTracked(
+  address: string,
+  headers: Record<string, string>,
+  body: Blob,
+  onProgress: UploadProgress,
+): Promise<PutAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open('PUT', address);
+    for (const [name, value] of Object.entries(headers)) request.setRequestHeader(name, value);
+    request.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+    };
+    request.onload = () => resolve({ status: request.status, text: request.responseText });
+    request.onerror = () => reject(new FileStorageError('The file store could not be reached', 'unavailable'));
+    request.send(body);
+  });
+}
+
+async function putFetched(
+  fetchImpl: FetchLike,
+  address: string,
+  headers: Record<string, string>,
+  body: Blob,
+): Promise<PutAnswer> {
+  const response = await fetchImpl(address, { method: 'PUT', headers, body });
+  return { status: response.status, text: await response.text() };
+}
+
+function errorOf(answer: PutAnswer): FileStorageError {
   let code = 'unknown';
-  let message = `The file store answered ${response.status}`;
+  let message = `The file store answered ${answer.status}`;
   try {
-    const body = (await response.json()) as { error?: { code?: unknown; message?: unknown } };
+    const body = JSON.parse(answer.text) as { error?: { code?: unknown; message?: unknown } };
     if (typeof body.error?.code === 'string') code = body.error.code;
     if (typeof body.error?.message === 'string') message = body.error.message;
   } catch {
     // Not a JSON answer: the status says enough.
   }
-  return new FileStorageError(message, code, response.status);
+  // The store reads the bytes itself: what it calls no picture is none.
+  if (answer.status === 415) return new FileStorageError(message, NOT_A_PICTURE, answer.status);
+  return new FileStorageError(message, code, answer.status);
 }
 
 export function createLocalFileStorage(options: LocalFileStorageOptions): FileStorage {
@@ -48,7 +87,7 @@ export function createLocalFileStorage(options: LocalFileStorageOptions): FileSt
   const fetchImpl: FetchLike = options.fetch ?? ((input, init) => fetch(input, init));
 
   return {
-    async upload(localUri, objectName, contentType) {
+    async upload(localUri, objectName, contentType, onProgress) {
       const idToken = await options.getIdToken();
       if (!idToken) throw new FileStorageError('Sign in before uploading a picture', 'unauthenticated');
       // Fetching the local address reads blob:, data: and (in the app) file: addresses alike.
@@ -64,17 +103,26 @@ export function createLocalFileStorage(options: LocalFileStorageOptions): FileSt
           'invalid-argument',
         );
       }
+      await checkPicture(picture, contentType);
       const type = contentType || picture.type || 'application/octet-stream';
-      const response = await fetchImpl(`${host}/files/${encodeURIComponent(objectName)}`, {
-        method: 'PUT',
-        headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': type },
-        body: picture,
-      });
-      if (!response.ok) throw await errorOf(response);
-      const reply = (await response.json()) as { downloadURL?: unknown };
+      const address = `${host}/files/${encodeURIComponent(objectName)}`;
+      const headers = { Authorization: `Bearer ${idToken}`, 'Content-Type': type };
+      onProgress?.(0);
+      const answer =
+        onProgress && !options.fetch && typeof XMLHttpRequest === 'function'
+          ? await putTracked(address, headers, picture, onProgress)
+          : await putFetched(fetchImpl, address, headers, picture);
+      if (answer.status < 200 || answer.status >= 300) throw errorOf(answer);
+      let reply: { downloadURL?: unknown };
+      try {
+        reply = JSON.parse(answer.text) as { downloadURL?: unknown };
+      } catch {
+        reply = {};
+      }
       if (typeof reply.downloadURL !== 'string') {
         throw new FileStorageError('The file store answered without a download address', 'internal');
       }
+      onProgress?.(1);
       return reply.downloadURL;
     },
   };

@@ -13,6 +13,8 @@ import {
 import { setUpTestCloud, type TestDevice } from '../../../test/cloud';
 import { Timestamp } from '../../model/Timestamp';
 import { onPressUrl } from '../../services/openUrl';
+import { FakeSystemAlert } from '../../../test/fakes';
+import { NOT_A_PICTURE_TITLE } from '../../ui/notAPicture';
 import { ConversationView, MAX_MESSAGE_LENGTH, type UserCardProps } from './ConversationView';
 
 const cloud = setUpTestCloud();
@@ -67,6 +69,13 @@ function flatText(children: unknown): string {
 async function type(text: string) {
   fireEvent.changeText(screen.getByTestId('message-input'), text);
   await act(async () => fireEvent.press(screen.getByTestId('message-send')));
+}
+
+/** Lets the app run, each step inside act so what the store tells is drawn, until nothing shows the test id. */
+async function untilGone(testID: string) {
+  for (let step = 0; step < 500 && screen.queryByTestId(testID); step++)
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  expect(screen.queryByTestId(testID)).toBeNull();
 }
 
 async function settle() {
@@ -228,6 +237,116 @@ describe('sending', () => {
     await settle();
     expect(screen.queryByTestId('message-image')).toBeNull();
     expect(await messagesOf(cloud, s.chatId)).toEqual([]);
+  });
+});
+
+describe('delivery of my messages', () => {
+  it('a message sent offline says it is sending, then arrives once when the line is back', async () => {
+    const s = await scene();
+    await openConversation(s);
+    s.me.phone.network.down();
+    await type('on the way');
+    await settle();
+    expect(onScreen()).toEqual(['on the way']);
+    expect(screen.getByTestId('message-sending')).toBeTruthy();
+    expect(await messagesOf(cloud, s.chatId)).toEqual([]);
+
+    s.me.phone.network.up();
+    await untilGone('message-sending');
+    const stored = await messagesOf(cloud, s.chatId);
+    expect(stored.map((message) => message.text)).toEqual(['on the way']);
+    expect(onScreen()).toEqual(['on the way']);
+    expect(screen.queryByTestId('message-retry')).toBeNull();
+  });
+
+  it('a message the store refuses says it was not sent, and a tap sends it again', async () => {
+    const s = await scene();
+    await openConversation(s);
+    // Renamed on another phone: a message under the old name is no longer the sender's own.
+    await cloud.cloud.admin.update(`users/${s.me.uid}`, { displayName: 'Me Renamed' });
+    await type('first try');
+    await screen.findByTestId('message-retry', {}, { timeout: 10_000 });
+    expect(screen.queryByTestId('message-sending')).toBeNull();
+    expect(await messagesOf(cloud, s.chatId)).toEqual([]);
+
+    // A second refusal says so again.
+    await act(async () => fireEvent.press(screen.getByTestId('message-retry')));
+    await screen.findByTestId('message-retry', {}, { timeout: 10_000 });
+
+    await cloud.cloud.admin.update(`users/${s.me.uid}`, { displayName: 'Me Myself' });
+    await act(async () => fireEvent.press(screen.getByTestId('message-retry')));
+    await untilGone('message-retry');
+    await untilGone('message-sending');
+    const stored = await messagesOf(cloud, s.chatId);
+    expect(stored).toEqual([
+      expect.objectContaining({ text: 'first try', user: expect.objectContaining({ id: s.me.uid }) }),
+    ]);
+    await settle();
+    expect(onScreen()).toEqual(['first try']);
+  });
+});
+
+describe('a picture while it uploads', () => {
+  const LONG = { timeout: 10_000 };
+  const pick = (s: Scene, uri: string) => {
+    s.me.phone.photos.next = { cancelled: false, photo: { uri, width: 1, height: 1, rotation: 0 } };
+  };
+
+  it('shows in the conversation at once with the upload over it, and is sent once uploaded', async () => {
+    const s = await scene();
+    await openConversation(s);
+    pick(s, JPEG_DATA_URI);
+    s.me.phone.uploads.hold();
+    await act(async () => fireEvent.press(screen.getByTestId('picture-message-button')));
+    const shown = await screen.findByTestId('message-image');
+    expect(within(shown).getByTestId('upload-progress')).toHaveTextContent('0%');
+    expect(screen.getByTestId('message-sending')).toBeTruthy();
+    await settle();
+    expect(await messagesOf(cloud, s.chatId)).toEqual([]);
+
+    s.me.phone.uploads.release();
+    await untilGone('upload-progress');
+    await untilGone('message-sending');
+    const [stored] = await messagesOf(cloud, s.chatId);
+    expect(stored).toMatchObject({ messageType: 'image', user: { id: s.me.uid } });
+    expect(stored!.image).not.toBe(JPEG_DATA_URI);
+    expect(screen.getAllByTestId('message-image')).toHaveLength(1);
+    await act(async () => fireEvent.press(screen.getByTestId('message-image')));
+    expect(screen.getByTestId('image-viewer-picture').props.source).toEqual({ uri: stored!.image });
+  });
+
+  it('a file that is no picture is said to be none, and leaves nothing in the conversation', async () => {
+    const alerts = new FakeSystemAlert();
+    const s = await scene();
+    await openConversation(s);
+    pick(s, TEXT_DATA_URI);
+    await act(async () => fireEvent.press(screen.getByTestId('picture-message-button')));
+    await waitFor(() =>
+      expect(alerts.shown).toEqual([expect.objectContaining({ title: NOT_A_PICTURE_TITLE })]),
+    );
+    expect(screen.queryByTestId('message-image')).toBeNull();
+    expect(screen.queryByTestId('message-retry')).toBeNull();
+    await settle();
+    expect(await messagesOf(cloud, s.chatId)).toEqual([]);
+    alerts.restore();
+  });
+
+  it('a picture whose upload failed can be sent again from the message', async () => {
+    const s = await scene();
+    await openConversation(s);
+    // The line drops while it uploads: the file store never gets the picture.
+    pick(s, JPEG_DATA_URI);
+    s.me.phone.uploads.dropNext();
+    await act(async () => fireEvent.press(screen.getByTestId('picture-message-button')));
+    await screen.findByTestId('message-retry', {}, LONG);
+    expect(await messagesOf(cloud, s.chatId)).toEqual([]);
+
+    await act(async () => fireEvent.press(screen.getByTestId('message-retry')));
+    await untilGone('message-retry');
+    await untilGone('message-sending');
+    const [stored] = await messagesOf(cloud, s.chatId);
+    expect(stored).toMatchObject({ messageType: 'image' });
+    expect(screen.getAllByTestId('message-image')).toHaveLength(1);
   });
 });
 

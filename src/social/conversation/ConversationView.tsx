@@ -31,6 +31,7 @@ import {
   newestFirst,
   newMessageId,
   observeMessages,
+  type PageState,
   type ShownMessage,
   writeMessages,
 } from '../../data/messages';
@@ -45,9 +46,12 @@ import {
   unseenMessages,
   type Viewer,
 } from './conversation';
+import { Deliveries, type Delivery } from './deliveries';
 import { ImageViewer } from './ImageViewer';
 import { MessageRow } from './MessageRow';
-import { PictureMessageButton } from './PictureMessageButton';
+import { imageMessage, PictureMessageButton, uploadImage } from './PictureMessageButton';
+import { isNotAPicture } from '../../platform/FileStorage';
+import { sayNotAPicture } from '../../ui/notAPicture';
 import { NO_FOCUS_RING } from '../../ui/focusRing';
 
 export const MAX_MESSAGE_LENGTH = 1024;
@@ -96,8 +100,10 @@ export function ConversationView({
   const [userInfoVisible, setUserInfoVisible] = useState(false);
   const [selectedUser, setSelectedUser] = useState<UserSummary>(NOBODY);
   const [loadingOlder, setLoadingOlder] = useState(false);
+  const [deliveries] = useState(() => new Deliveries());
 
-  const displayedIds = useRef(new Set<string>());
+  /** Every message on screen, by id. */
+  const displayed = useRef(new Map<string, ShownMessage>());
   const chat = useRef<ChatRecord | undefined>(undefined);
   /** Messages sent before the chat's members were known: their unread lists wait for them. */
   const waiting = useRef<ShownMessage[]>([]);
@@ -121,7 +127,7 @@ export function ConversationView({
   const show = useCallback(
     (fresh: readonly ShownMessage[], live = true) => {
       if (fresh.length === 0) return;
-      for (const message of fresh) displayedIds.current.add(message.id);
+      for (const message of fresh) displayed.current.set(message.id, message);
       if (!live) {
         history.set([...fresh, ...history.get()]);
         return;
@@ -138,11 +144,21 @@ export function ConversationView({
     [history, tail],
   );
 
+  /** A message that never left the device is taken off the screen. */
+  const unshow = useCallback(
+    (id: string) => {
+      displayed.current.delete(id);
+      tail.set(tail.get().filter((message) => message.id !== id));
+      history.set(history.get().filter((message) => message.id !== id));
+    },
+    [history, tail],
+  );
+
   /** Older messages go behind the displayed ones, oldest last. */
   const showOlder = useCallback(
     (older: readonly ShownMessage[]) => {
       if (older.length === 0) return;
-      for (const message of older) displayedIds.current.add(message.id);
+      for (const message of older) displayed.current.set(message.id, message);
       history.set([...history.get(), ...older]);
     },
     [history],
@@ -157,11 +173,16 @@ export function ConversationView({
       }
       for (const message of sent)
         message.unreads = unreadsFor(members, message.user?.id ?? viewer.current.uid);
-      writeMessages(chatId, sent).catch((error: unknown) =>
-        console.info('A message was not stored:', error instanceof Error ? error.message : error),
+      // Offline the write waits on the device, and the answer with it: the rows say "sending" until then.
+      writeMessages(chatId, sent).then(
+        () => deliveries.confirmed(sent),
+        (error: unknown) => {
+          console.info('A message was not stored:', error instanceof Error ? error.message : error);
+          deliveries.refused(sent);
+        },
       );
     },
-    [chatId],
+    [chatId, deliveries],
   );
 
   useEffect(() => {
@@ -217,7 +238,7 @@ export function ConversationView({
         oldestStored.current = oldest;
     };
     const present = (page: readonly ShownMessage[]) => {
-      const fresh = unseenMessages(page, displayedIds.current);
+      const fresh = unseenMessages(page, displayed.current);
       noteStored(newestFirst(page));
       show(fresh, shownOnce);
       if (!shownOnce) {
@@ -230,19 +251,21 @@ export function ConversationView({
     let first = true;
     let shownOnce = false;
     /** A live page that arrived while the messages it jumped over were read; the last one wins. */
-    let heldPage: { page: ShownMessage[]; size: number } | null = null;
+    let heldPage: { page: ShownMessage[]; size: number; state: PageState } | null = null;
     let fillingGap = false;
     /** `page` holds the messages of the live page not shown yet; `size`, how many the page has. */
-    const onPage = (page: ShownMessage[], size: number) => {
+    const lookUp = (id: string) => displayed.current.get(id);
+    const onPage = (page: ShownMessage[], size: number, state: PageState) => {
       if (!open.current) return;
       if (fillingGap) {
-        heldPage = { page, size };
+        heldPage = { page, size, state };
         return;
       }
       if (first) {
         first = false;
         reachedStart.current = size < MESSAGE_PAGE_SIZE;
         present(page);
+        deliveries.page(state, lookUp);
         return;
       }
       const since = newestStored.current;
@@ -250,6 +273,7 @@ export function ConversationView({
       const jumped = since !== undefined && size >= MESSAGE_PAGE_SIZE && page.length === size;
       if (!jumped) {
         present(page);
+        deliveries.page(state, lookUp);
         return;
       }
       // More messages came at once than a page holds: the ones between are read before any is shown.
@@ -264,9 +288,10 @@ export function ConversationView({
           if (!open.current) return;
           const known = new Set(page.map((message) => message.id));
           present([...page, ...missed.filter((message) => !known.has(message.id))]);
+          deliveries.page(state, lookUp);
           const next = heldPage;
           heldPage = null;
-          if (next) onPage(next.page, next.size);
+          if (next) onPage(next.page, next.size, next.state);
         });
     };
     const stopMessages = observeMessages(
@@ -277,14 +302,14 @@ export function ConversationView({
         console.info('The messages feed failed:', error.message);
         if (open.current) setLoading(false);
       },
-      { shown: (id) => displayedIds.current.has(id) },
+      { shown: (id) => displayed.current.has(id) },
     );
     return () => {
       open.current = false;
       stopChat();
       stopMessages();
     };
-  }, [chatId, show, updateChats]);
+  }, [chatId, show, updateChats, deliveries]);
 
   /** Reads the page of messages before the oldest shown, when the reader scrolls up to it. */
   const loadOlder = useCallback(() => {
@@ -292,7 +317,7 @@ export function ConversationView({
     if (reachedStart.current || fetchingOlder.current || !boundary || !open.current) return;
     fetchingOlder.current = true;
     setLoadingOlder(true);
-    const unseen = (page: readonly ShownMessage[]) => page.filter((m) => !displayedIds.current.has(m.id));
+    const unseen = (page: readonly ShownMessage[]) => page.filter((m) => !displayed.current.has(m.id));
     (async () => {
       let { messages: page, full } = await messagesUpTo(chatId, boundary.createdAt);
       let older = unseen(page);
@@ -322,10 +347,74 @@ export function ConversationView({
     (sent: ShownMessage[]) => {
       if (!open.current) return;
       for (const message of sent) message.id = newMessageId(chatId);
+      deliveries.sending(sent);
       show(sent);
       updateChats(sent);
     },
-    [chatId, show, updateChats],
+    [chatId, show, updateChats, deliveries],
+  );
+
+  /** Picture messages whose picture is still only on the device, by id, with its file. */
+  const unsent = useRef(new Map<string, string>());
+
+  /** Uploads a picture message's picture, its progress on the message, then writes the message. */
+  const uploadAndSend = useCallback(
+    (message: ShownMessage, localUri: string) => {
+      deliveries.uploading(message.id, 0);
+      uploadImage(localUri, (fraction) => deliveries.uploading(message.id, fraction)).then(
+        (address) => {
+          if (!open.current) return;
+          unsent.current.delete(message.id);
+          message.image = address;
+          deliveries.sending([message]);
+          updateChats([message]);
+        },
+        (error: unknown) => {
+          if (!open.current) return;
+          if (isNotAPicture(error)) {
+            unsent.current.delete(message.id);
+            deliveries.forget(message.id);
+            unshow(message.id);
+            sayNotAPicture();
+            return;
+          }
+          console.info('The chat picture did not upload:', error instanceof Error ? error.message : error);
+          deliveries.refused([message]);
+        },
+      );
+    },
+    [deliveries, updateChats, unshow],
+  );
+
+  /** The picked picture is shown at once, its upload's progress over it, and sent once uploaded. */
+  const sendPicture = useCallback(
+    (localUri: string) => {
+      if (!open.current) return;
+      const message = imageMessage(localUri, viewer.current);
+      message.id = newMessageId(chatId);
+      unsent.current.set(message.id, localUri);
+      deliveries.uploading(message.id, 0);
+      show([message]);
+      uploadAndSend(message, localUri);
+    },
+    [chatId, deliveries, show, uploadAndSend],
+  );
+
+  /** A refused message is sent again as it was, under its own id; a picture not uploaded is uploaded first. */
+  const retry = useCallback(
+    (id: string) => {
+      if (!open.current) return;
+      const message = deliveries.takeRefused(id);
+      if (!message) return;
+      const localUri = unsent.current.get(id);
+      if (localUri) {
+        uploadAndSend(message, localUri);
+        return;
+      }
+      deliveries.sending([message]);
+      updateChats([message]);
+    },
+    [deliveries, updateChats, uploadAndSend],
   );
 
   const sendText = useCallback(
@@ -372,10 +461,12 @@ export function ConversationView({
         onPressAvatar={onPressAvatar}
         onPressImage={setViewing}
         onRowRender={onRowRender}
+        deliveries={deliveries}
+        onRetry={retry}
         onEndReached={loadOlder}
         loadingOlder={loadingOlder}
       />
-      <InputBar onSend={onSend} sendText={sendText} authUser={authUser} />
+      <InputBar sendPicture={sendPicture} sendText={sendText} />
       <ImageViewer address={viewing} onClose={closeViewer} />
       {card}
     </View>
@@ -427,6 +518,8 @@ interface RowActions {
   onPressAvatar: (user: MessageUser) => void;
   onPressImage: (address: string) => void;
   onRowRender?: (messageId: string) => void;
+  deliveries: Deliveries;
+  onRetry: (messageId: string) => void;
 }
 
 /**
@@ -441,6 +534,8 @@ const MessageList = memo(function MessageList({
   onPressAvatar,
   onPressImage,
   onRowRender,
+  deliveries,
+  onRetry,
   onEndReached,
   loadingOlder,
 }: RowActions & {
@@ -451,8 +546,8 @@ const MessageList = memo(function MessageList({
 }) {
   const messages = useSyncExternalStore(history.subscribe, history.get);
   const actions = useMemo(
-    () => ({ ownUid, onPressAvatar, onPressImage, onRowRender }),
-    [ownUid, onPressAvatar, onPressImage, onRowRender],
+    () => ({ ownUid, onPressAvatar, onPressImage, onRowRender, deliveries, onRetry }),
+    [ownUid, onPressAvatar, onPressImage, onRowRender, deliveries, onRetry],
   );
   const renderItem: ListRenderItem<ShownMessage> = ({ item, index }) => {
     const previous = messages[index + 1];
@@ -484,8 +579,18 @@ const MessageList = memo(function MessageList({
 });
 
 function Row({ item, links, actions }: { item: ShownMessage; links: RowLinks; actions: RowActions }) {
+  // Each row follows its own message's delivery: a confirmed write draws that row alone again.
+  const delivery: Delivery | undefined = useSyncExternalStore(actions.deliveries.subscribe, () =>
+    actions.deliveries.of(item.id),
+  );
+  const progress = useSyncExternalStore(actions.deliveries.subscribe, () =>
+    actions.deliveries.progressOf(item.id),
+  );
   return (
     <MessageRow
+      delivery={delivery}
+      uploadProgress={progress}
+      onRetry={actions.onRetry}
       message={item}
       own={item.user?.id === actions.ownUid}
       previousSenderId={links.previousSenderId}
@@ -566,13 +671,11 @@ const keyOf = (message: ShownMessage) => message.id;
 
 /** The camera button, the one-line input and "Send"; typing draws only this bar. */
 const InputBar = memo(function InputBar({
-  onSend,
+  sendPicture,
   sendText,
-  authUser,
 }: {
-  onSend: (messages: ShownMessage[]) => void;
+  sendPicture: (localUri: string) => void;
   sendText: (typed: string) => void;
-  authUser: Viewer;
 }) {
   const [text, setText] = useState('');
   const send = () => {
@@ -583,7 +686,7 @@ const InputBar = memo(function InputBar({
   };
   return (
     <View style={styles.inputBar}>
-      <PictureMessageButton sendMessage={onSend} currentUser={authUser} />
+      <PictureMessageButton onPicked={sendPicture} />
       <TextInput
         value={text}
         onChangeText={setText}

@@ -7,6 +7,9 @@ import type { MessageUser } from '../../model/records';
 import { formatDay, formatTime } from '../../model/dates';
 import { InitialsAvatar } from '../../ui/InitialsAvatar';
 import { LinkifiedText } from '../../ui/LinkifiedText';
+import { WRAP_ANYWHERE } from '../../ui/wrapAnywhere';
+import { UploadProgressOver } from '../../ui/UploadingPicture';
+import type { Delivery } from './deliveries';
 
 export interface MessageRowProps {
   message: ShownMessage;
@@ -22,6 +25,12 @@ export interface MessageRowProps {
   onPressImage: (address: string) => void;
   /** Told of every render with the message's id (the benchmark's probe). */
   onRender?: (messageId: string) => void;
+  /** The viewer's own message on its way to the store, or refused by it. */
+  delivery?: Delivery;
+  /** How much of a picture message's picture is sent (0 to 1) while it uploads. */
+  uploadProgress?: number;
+  /** Sends a refused message again. */
+  onRetry?: (messageId: string) => void;
 }
 
 /** One message: a system line, or a bubble with text or a picture, the name heading a run, the time below. */
@@ -34,6 +43,9 @@ export const MessageRow = memo(function MessageRow({
   onPressAvatar,
   onPressImage,
   onRender,
+  delivery,
+  uploadProgress,
+  onRetry,
 }: MessageRowProps) {
   onRender?.(message.id);
   const sent = new Date(millisOf(message.createdAt));
@@ -87,6 +99,7 @@ export const MessageRow = memo(function MessageRow({
               styles.bubble,
               own ? styles.bubbleOwn : styles.bubbleOther,
               picture && styles.pictureBubble,
+              (delivery === 'sending' || delivery === 'failed') && styles.undelivered,
             ]}
           >
             {picture ? (
@@ -96,6 +109,11 @@ export const MessageRow = memo(function MessageRow({
                 testID="message-image"
               >
                 <Image source={{ uri: picture }} style={styles.picture} resizeMode="cover" />
+                {uploadProgress !== undefined ? (
+                  <View style={styles.pictureOver}>
+                    <UploadProgressOver progress={uploadProgress} />
+                  </View>
+                ) : null}
               </Pressable>
             ) : (
               <LinkifiedText
@@ -105,7 +123,23 @@ export const MessageRow = memo(function MessageRow({
               />
             )}
           </View>
-          <Text style={styles.time}>{formatTime(sent)}</Text>
+          {delivery === 'failed' ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Not sent. Send again"
+              onPress={() => onRetry?.(message.id)}
+              hitSlop={8}
+              testID="message-retry"
+            >
+              <Text style={[styles.time, styles.failed]}>Not sent · Tap to retry</Text>
+            </Pressable>
+          ) : delivery === 'sending' || delivery === 'uploading' ? (
+            <Text style={styles.time} testID="message-sending">
+              Sending…
+            </Text>
+          ) : (
+            <Text style={styles.time}>{formatTime(sent)}</Text>
+          )}
         </View>
       </View>
     </View>
@@ -132,6 +166,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
     overflow: 'hidden',
+    ...WRAP_ANYWHERE,
   },
   line: { flexDirection: 'row', alignItems: 'flex-end', marginVertical: 2, paddingHorizontal: 8 },
   lineOwn: { justifyContent: 'flex-end' },
@@ -140,13 +175,24 @@ const styles = StyleSheet.create({
   column: { maxWidth: '78%' },
   columnOwn: { alignItems: 'flex-end' },
   columnOther: { alignItems: 'flex-start' },
-  name: { fontSize: 14, color: Colors.GRAY, marginBottom: 2, marginLeft: 4 },
+  name: { fontSize: 14, color: Colors.GRAY, marginBottom: 2, marginLeft: 4, ...WRAP_ANYWHERE },
   bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
   bubbleOwn: { backgroundColor: Colors.PRIMARYDARK, borderBottomRightRadius: 4 },
   bubbleOther: { backgroundColor: Colors.BUBBLE_OTHER, borderBottomLeftRadius: 4 },
   pictureBubble: { padding: 3 },
+  undelivered: { opacity: 0.6 },
+  failed: { color: Colors.RED, fontWeight: 'bold' },
   picture: { width: 200, height: 200, borderRadius: 13 },
-  text: { fontSize: 16, lineHeight: 21 },
+  pictureOver: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    borderRadius: 13,
+    overflow: 'hidden',
+  },
+  text: { fontSize: 16, lineHeight: 21, ...WRAP_ANYWHERE },
   textOwn: { color: Colors.WHITE },
   textOther: { color: Colors.BLACK },
   time: { fontSize: 11, color: Colors.GRAY, marginTop: 2, marginHorizontal: 4 },

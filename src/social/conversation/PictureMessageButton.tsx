@@ -6,6 +6,7 @@ import { Colors } from '../../app/Colors';
 import type { ShownMessage } from '../../data/messages';
 import { StorageNames } from '../../model/paths';
 import { uuidv4 } from '../../model/uuid';
+import type { UploadProgress } from '../../platform/FileStorage';
 import { platform } from '../../platform/registry';
 import { CHOOSER_TITLE, uploadPicture } from '../../services/pictures';
 import { senderOf, type Viewer } from './conversation';
@@ -13,9 +14,8 @@ import { senderOf, type Viewer } from './conversation';
 /** Chat pictures are chosen large and uncompressed. */
 export const CHAT_PICTURE_MAX_WIDTH = 1440;
 
-/** Picks a photo (camera or library) and uploads it; the download address, or null when nothing is to be sent. */
+/** Picks a photo (camera or library); the picked file's address, or null when nothing is to be sent. */
 export async function openImagePicker(): Promise<string | null> {
-  let uri: string;
   try {
     const result = await platform('photos').choose({
       title: CHOOSER_TITLE,
@@ -25,44 +25,35 @@ export async function openImagePicker(): Promise<string | null> {
       quality: 1,
     });
     if (result.cancelled || !result.photo.uri) return null;
-    uri = result.photo.uri;
+    return result.photo.uri;
   } catch (error) {
     console.info('The photo chooser failed:', error instanceof Error ? error.message : error);
     return null;
   }
-  return uploadImage(uri);
 }
 
-/** Uploads the picked file under a fresh name; null when the upload fails (a file that is no picture included). */
-export async function uploadImage(localUri: string): Promise<string | null> {
-  try {
-    return await uploadPicture(localUri, StorageNames.chatImage(uuidv4()));
-  } catch (error) {
-    console.info('The chat picture did not upload:', error instanceof Error ? error.message : error);
-    return null;
-  }
+/**
+ * Uploads the picked file under a fresh name; its download address. Rejects
+ * when the upload fails, with the code 'not-a-picture' for a file that is no picture.
+ */
+export function uploadImage(localUri: string, onProgress?: UploadProgress): Promise<string> {
+  return uploadPicture(localUri, StorageNames.chatImage(uuidv4()), onProgress);
 }
 
-/** A picture message from the sender; its `id` is given when it is written. */
+/** A picture message from the sender; its `id` is given when it is shown. */
 export function imageMessage(address: string, viewer: Viewer): ShownMessage {
   return { id: '', createdAt: new Date(), user: senderOf(viewer), image: address, messageType: 'image' };
 }
 
-/** The camera button of the input bar. */
-export function PictureMessageButton({
-  sendMessage,
-  currentUser,
-}: {
-  sendMessage: (messages: ShownMessage[]) => void;
-  currentUser: Viewer;
-}) {
+/** The camera button of the input bar: hands over the picked file, which the conversation shows and uploads. */
+export function PictureMessageButton({ onPicked }: { onPicked: (localUri: string) => void }) {
   const busy = useRef(false);
   const onPress = () => {
     if (busy.current) return;
     busy.current = true;
     void openImagePicker()
-      .then((address) => {
-        if (address) sendMessage([imageMessage(address, currentUser)]);
+      .then((localUri) => {
+        if (localUri) onPicked(localUri);
       })
       .finally(() => {
         busy.current = false;

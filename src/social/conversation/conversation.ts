@@ -24,7 +24,7 @@ export function unreadsFor(members: readonly string[], senderId: string): string
  */
 export function unseenMessages(
   snapshot: readonly ShownMessage[],
-  displayed: ReadonlySet<string>,
+  displayed: { has(id: string): boolean },
 ): ShownMessage[] {
   return newestFirst(snapshot.filter((message) => !displayed.has(message.id)));
 }

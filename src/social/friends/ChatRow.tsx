@@ -7,6 +7,7 @@ import { isUnreadFor } from '../../data/chats';
 import type { ChatRecord } from '../../model/records';
 import { InitialsAvatar } from '../../ui/InitialsAvatar';
 import { ageOf, shortenText } from './friendsList';
+import { WRAP_ANYWHERE } from '../../ui/wrapAnywhere';
 
 export interface ChatRowProps {
   uid: string;
@@ -81,8 +82,8 @@ const styles = StyleSheet.create({
   },
   pressed: { backgroundColor: Colors.PRIMARYLIGHT },
   middle: { flex: 1, marginHorizontal: 12 },
-  name: { fontWeight: 'bold', fontSize: 16, color: Colors.BLACK },
-  message: { fontSize: 14, color: Colors.GRAY, marginTop: 2 },
+  name: { fontWeight: 'bold', fontSize: 16, color: Colors.BLACK, ...WRAP_ANYWHERE },
+  message: { fontSize: 14, color: Colors.GRAY, marginTop: 2, ...WRAP_ANYWHERE },
   unread: { fontWeight: 'bold', color: Colors.BLACK },
   right: { alignItems: 'flex-end', minWidth: 70 },
   age: { fontSize: 12, color: Colors.GRAY, marginBottom: 4 },

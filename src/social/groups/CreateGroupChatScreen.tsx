@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Image,
   Pressable,
@@ -20,8 +19,9 @@ import { nameAsTyped } from '../../model/names';
 import { StorageNames } from '../../model/paths';
 import type { UserRecord, UserSummary } from '../../model/records';
 import { logEvent } from '../../services/analytics';
-import { uploadPicture } from '../../services/pictures';
 import { PicturePicker } from '../../ui/PicturePicker';
+import { UploadingPicture } from '../../ui/UploadingPicture';
+import { usePictureUpload } from '../../ui/usePictureUpload';
 import { byName, FriendPickRow } from './FriendPickRow';
 import { NO_FOCUS_RING } from '../../ui/focusRing';
 
@@ -42,7 +42,6 @@ export function CreateGroupChatScreen() {
   const [users, setUsers] = useState<string[]>(() => [authUser.uid]);
   const [nameText, setNameText] = useState('');
   const [image, setImage] = useState<string | undefined>(undefined);
-  const [imgLoading, setImgLoading] = useState(false);
   const creating = useRef(false);
   const ordered = useMemo(() => byName(friends), [friends]);
 
@@ -92,14 +91,11 @@ export function CreateGroupChatScreen() {
     );
   }, []);
 
+  const picture = usePictureUpload(image);
   const picked = (localUri: string) => {
-    setImgLoading(true);
-    uploadPicture(localUri, StorageNames.groupChatImage(chatId))
-      .then(setImage)
-      .catch((error: unknown) =>
-        console.info('The group picture did not upload:', error instanceof Error ? error.message : error),
-      )
-      .finally(() => setImgLoading(false));
+    void picture.upload(localUri, StorageNames.groupChatImage(chatId)).then((address) => {
+      if (address) setImage(address);
+    });
   };
 
   return (
@@ -116,13 +112,16 @@ export function CreateGroupChatScreen() {
             <View style={styles.top}>
               <PicturePicker
                 maxWidth={300}
-                onPicked={(picture) => picked(picture.uri)}
+                onPicked={(chosen) => picked(chosen.uri)}
+                disabled={picture.progress !== null}
                 testID="group-picture"
               >
-                {imgLoading ? (
-                  <View style={styles.picture}>
-                    <ActivityIndicator color={Colors.PRIMARY} testID="group-picture-loading" />
-                  </View>
+                {picture.preview ? (
+                  <UploadingPicture
+                    uri={picture.preview}
+                    progress={picture.progress}
+                    style={styles.picture}
+                  />
                 ) : image ? (
                   <Image source={{ uri: image }} style={styles.picture} testID="group-picture-image" />
                 ) : (

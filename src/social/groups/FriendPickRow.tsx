@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { Colors } from '../../app/Colors';
 import type { UserRecord } from '../../model/records';
 import { InitialsAvatar } from '../../ui/InitialsAvatar';
+import { WRAP_ANYWHERE } from '../../ui/wrapAnywhere';
 
 /** A friend with a tick box, pressed to tick or untick. */
 export const FriendPickRow = memo(function FriendPickRow({
@@ -48,5 +49,5 @@ export function byName(friends: readonly UserRecord[]): UserRecord[] {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   pressed: { backgroundColor: Colors.PRIMARYLIGHT },
-  name: { flex: 1, marginLeft: 12, fontSize: 16, color: Colors.BLACK },
+  name: { flex: 1, marginLeft: 12, fontSize: 16, color: Colors.BLACK, ...WRAP_ANYWHERE },
 });

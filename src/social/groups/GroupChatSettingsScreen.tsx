@@ -35,10 +35,13 @@ import { uploadPicture } from '../../services/pictures';
 import { showAlert, showToast } from '../../ui/feedback';
 import { InitialsAvatar } from '../../ui/InitialsAvatar';
 import { PicturePicker } from '../../ui/PicturePicker';
+import { UploadingPicture } from '../../ui/UploadingPicture';
+import { usePictureUpload } from '../../ui/usePictureUpload';
 import { switchedMutes, writeMutes } from '../blocking';
 import { SettingsRow } from '../friendChat/FriendSettingsScreen';
 import { goBackScreens } from './stackBack';
 import { NO_FOCUS_RING } from '../../ui/focusRing';
+import { WRAP_ANYWHERE } from '../../ui/wrapAnywhere';
 
 type Route = RouteProp<FriendsStackParamList, 'GroupChatSettings'>;
 
@@ -52,7 +55,6 @@ export function GroupChatSettingsScreen() {
   const [displayName, setDisplayName] = useState(params.chat.displayName ?? '');
   const [newDisplayName, setNewDisplayName] = useState(params.chat.displayName ?? '');
   const [users, setUsers] = useState<UserRecord[] | null>(null);
-  const [imgLoading, setImgLoading] = useState(false);
   const muted = 'blockedNotifications' in authUser ? (authUser.blockedNotifications ?? []) : [];
   const [chatNotifications, setChatNotifications] = useState(() => !muted.includes(params.chat.id));
   const written = useRef<string[] | null>(null);
@@ -99,17 +101,13 @@ export function GroupChatSettingsScreen() {
       );
   };
 
+  const picture = usePictureUpload(photoURL);
   const picked = (localUri: string) => {
-    uploadPicture(localUri, StorageNames.groupChatAvatar(chatId))
-      .then(async (address) => {
-        setImgLoading(true);
-        await setGroupChatPhoto(chatId, address);
-        setPhotoURL(address);
-      })
-      .catch((error: unknown) =>
-        console.info('The group picture did not change:', error instanceof Error ? error.message : error),
-      )
-      .finally(() => setImgLoading(false));
+    void picture.run(localUri, async (onProgress) => {
+      const address = await uploadPicture(localUri, StorageNames.groupChatAvatar(chatId), onProgress);
+      await setGroupChatPhoto(chatId, address);
+      setPhotoURL(address);
+    });
   };
 
   const toggle = () => {
@@ -154,13 +152,12 @@ export function GroupChatSettingsScreen() {
       <View style={styles.top}>
         <PicturePicker
           maxWidth={300}
-          onPicked={(picture) => picked(picture.uri)}
+          onPicked={(chosen) => picked(chosen.uri)}
+          disabled={picture.progress !== null}
           testID="group-settings-picture"
         >
-          {imgLoading ? (
-            <View style={styles.pictureSlot}>
-              <ActivityIndicator color={Colors.PRIMARY} />
-            </View>
+          {picture.preview ? (
+            <UploadingPicture uri={picture.preview} progress={picture.progress} style={styles.pictureSlot} />
           ) : (
             <InitialsAvatar size="75" name={displayName || 'No name'} picture={photoURL} />
           )}
@@ -243,7 +240,7 @@ export function GroupChatSettingsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.WHITE },
   top: { flexDirection: 'row', alignItems: 'center', padding: 16 },
-  pictureSlot: { width: 75, height: 75, alignItems: 'center', justifyContent: 'center' },
+  pictureSlot: { width: 75, height: 75, borderRadius: 37.5, alignItems: 'center', justifyContent: 'center' },
   nameColumn: { flex: 1, marginLeft: 16 },
   name: {
     fontSize: 20,
@@ -274,5 +271,5 @@ const styles = StyleSheet.create({
   addText: { color: Colors.PRIMARY, fontSize: 16, fontWeight: 'bold' },
   loading: { marginTop: 12 },
   member: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
-  memberName: { marginLeft: 12, fontSize: 16, color: Colors.BLACK },
+  memberName: { marginLeft: 12, fontSize: 16, color: Colors.BLACK, ...WRAP_ANYWHERE },
 });

@@ -113,6 +113,26 @@ describe('group pictures', () => {
   });
 });
 
+describe('a group picture while it uploads', () => {
+  it.each([
+    ['on the new group', 'group-picture', () => openCreate('Pre View')],
+    ['in the settings', 'group-settings-picture', () => openSettings(false)],
+  ])('shows at once %s with the upload over it, and goes once uploaded', async (_label, testID, open) => {
+    const { me, user } = await open();
+    me.phone.photos.pick(JPEG_DATA_URI);
+    me.phone.photos.pictureUri = JPEG_DATA_URI;
+    me.phone.uploads.hold();
+    await user.press(screen.getByTestId(testID));
+    const preview = await screen.findByTestId('picture-preview-image', {}, FIND);
+    expect(preview.props.source).toEqual({ uri: JPEG_DATA_URI });
+    expect(screen.getByTestId('upload-progress')).toHaveTextContent('0%');
+
+    me.phone.uploads.release();
+    await waitFor(() => expect(screen.queryByTestId('picture-preview')).toBeNull(), FIND);
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+  });
+});
+
 async function openSettings(admin: boolean) {
   const me = await signedIn(cloud, 'Set Tings');
   const other = await someone(cloud, 'Oth Er');

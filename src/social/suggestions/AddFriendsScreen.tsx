@@ -21,6 +21,7 @@ import { arrayRemove } from '../../platform/DocumentStore';
 import { sendFriendRequest } from '../../services/friendGraph';
 import { showToast } from '../../ui/feedback';
 import { InitialsAvatar } from '../../ui/InitialsAvatar';
+import { WRAP_ANYWHERE } from '../../ui/wrapAnywhere';
 
 type Route = RouteProp<HomeStackParamList, 'AddFriends'>;
 
@@ -146,7 +147,7 @@ const styles = StyleSheet.create({
   },
   close: { alignSelf: 'flex-end' },
   avatar: { marginVertical: 4 },
-  name: { fontSize: 22, textAlign: 'center', color: Colors.BLACK, marginVertical: 8 },
+  name: { fontSize: 22, textAlign: 'center', color: Colors.BLACK, marginVertical: 8, ...WRAP_ANYWHERE },
   button: {
     alignSelf: 'stretch',
     alignItems: 'center',

@@ -11,6 +11,7 @@ import { getUser, observeUser, updateUser } from '../../data/users';
 import type { UserRecord } from '../../model/records';
 import { showAlert, showToast } from '../../ui/feedback';
 import { InitialsAvatar } from '../../ui/InitialsAvatar';
+import { WRAP_ANYWHERE } from '../../ui/wrapAnywhere';
 
 /** The people the user blocked, live; each can be unblocked. */
 export function BlockedUsersScreen() {
@@ -106,6 +107,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.WHITE },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
   pressed: { backgroundColor: Colors.PRIMARYLIGHT },
-  name: { flex: 1, marginLeft: 12, fontSize: 16, color: Colors.BLACK },
+  name: { flex: 1, marginLeft: 12, fontSize: 16, color: Colors.BLACK, ...WRAP_ANYWHERE },
   empty: { fontSize: 16, color: Colors.GRAY, textAlign: 'center', marginTop: 40 },
 });

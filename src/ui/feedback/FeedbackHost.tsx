@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type FeedbackState, feedbackStore, type PendingAlert } from './feedbackStore';
 import { TOAST_MILLIS } from './types';
 import { Colors } from '../../app/Colors';
+import { WRAP_ANYWHERE } from '../wrapAnywhere';
 
 function useFeedbackState(): FeedbackState {
   const [state, setState] = useState(feedbackStore.get());
@@ -115,7 +116,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: Colors.TOAST,
   },
-  toastText: { color: Colors.WHITE, fontWeight: 'bold', textAlign: 'center', fontSize: 15 },
+  toastText: { color: Colors.WHITE, fontWeight: 'bold', textAlign: 'center', fontSize: 15, ...WRAP_ANYWHERE },
   layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 1000 },
   backdrop: { flex: 1, backgroundColor: Colors.ALERT_SCRIM, alignItems: 'center', justifyContent: 'center' },
   alert: {
@@ -127,8 +128,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingBottom: 8,
   },
-  alertTitle: { fontSize: 19, fontWeight: 'bold', color: Colors.BLACK, marginBottom: 10 },
-  alertMessage: { fontSize: 16, color: Colors.DARKGRAY, marginBottom: 12 },
+  alertTitle: { fontSize: 19, fontWeight: 'bold', color: Colors.BLACK, marginBottom: 10, ...WRAP_ANYWHERE },
+  alertMessage: { fontSize: 16, color: Colors.DARKGRAY, marginBottom: 12, ...WRAP_ANYWHERE },
   alertButtons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   alertButton: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 4 },
   alertButtonPressed: { backgroundColor: Colors.PRESSED_LIGHT },
