@@ -106,9 +106,11 @@ test('a guest with a photo adds a phone number, logs out, and signs in again wit
   await page.getByText('You need a name!').waitFor();
   await shot(page, 'onboarding-needs-a-name', 'onboarding-warning');
 
-  // A 25-character paste does not fit a name; the field stays as it was.
+  // A 25-character paste does not fit a name: it is cut to 19, and the form says so.
   await page.getByTestId('first-name').fill('Abcdefghijklmnopqrstuvwxy');
-  assert.equal(await page.getByTestId('first-name').inputValue(), '');
+  assert.equal(await page.getByTestId('first-name').inputValue(), 'Abcdefghijklmnopqrs');
+  await page.getByText('A name can have at most 19 characters, so the rest was left out.').waitFor();
+  await shot(page, 'onboarding-name-cut', 'screen-Onboarding');
 
   await page.getByTestId('first-name').fill('Ann');
   await page.getByTestId('last-name').fill('Lee');
