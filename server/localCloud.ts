@@ -27,6 +27,8 @@ export interface RunningLocalCloud extends LocalCloud {
   /** What the Google and Facebook stand-in pages make; tests sign in with these. */
   standIns: AuthServiceHandle['standIns'];
   sendPush(token: string, data: Record<string, string | undefined>): Promise<void>;
+  /** What the store's connections hold unread in all, and the most it has been (bytes). */
+  storeHeld(): { now: number; most: number };
 }
 
 export interface WholeLocalCloudOptions {
@@ -111,6 +113,7 @@ export async function startWholeLocalCloud(
     admin: store.admin,
     standIns: auth.standIns,
     sendPush: (token, data) => push.send(token, data),
+    storeHeld: () => store.held(),
     close: async () => {
       clearInterval(schedule);
       await running;

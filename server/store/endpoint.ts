@@ -32,6 +32,14 @@ export const STORE_FILE = 'store.sqlite';
 const MAX_PAYLOAD_BYTES = MAX_FRAME_BYTES;
 /** A client that lets this much pile up unread is dropped. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** Past this much unread on a connection its next requests wait until the line has sent it. */
+export const PAUSE_BUFFERED_BYTES = 1024 * 1024;
+/**
+ * What all connections together may hold unread; past it the one holding
+ * the most is dropped (its client connects again and listens anew), so slow
+ * or large answers never cost the process more than this.
+ */
+export const MAX_HELD_BYTES = 256 * 1024 * 1024;
 
 /** A final, unmasked text frame of the WebSocket protocol, as a server sends it. */
 export function textFrame(text: string): Buffer {
@@ -72,12 +80,18 @@ export interface StoreEndpointOptions {
   /** Web origins whose pages may open the socket (loopback ones always may); apps send none. */
   allowedOrigins?: readonly string[];
   log?: (message: string, error?: unknown) => void;
+  /** What all connections together may hold unread; MAX_HELD_BYTES by default. */
+  maxHeldBytes?: number;
+  /** The most one query's answer may hold; the session's MAX_ANSWER_BYTES by default. */
+  maxAnswerBytes?: number;
 }
 
 export interface StoreEndpoint {
   /** Takes the upgrade when the request is for /store; false otherwise. */
   upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): boolean;
   readonly connections: number;
+  /** What the connections that hold much unread hold in all, in bytes, and the most it has been. */
+  held(): { now: number; most: number };
   /** Every signed-in connection checks its token again now (after a sign-out somewhere). */
   recheckTokens(): void;
   /** Closes every connection (clients see the socket close). */
@@ -90,12 +104,35 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
   const lines = new WeakMap<WebSocket, Duplex>();
   const sessions = new Set<StoreSession>();
 
+  const maxHeldBytes = options.maxHeldBytes ?? MAX_HELD_BYTES;
+  /** Connections holding more than PAUSE_BUFFERED_BYTES unread: only they count against the budget. */
+  const heavy = new Set<WebSocket>();
+  let mostHeld = 0;
+  const heldNow = () => {
+    let total = 0;
+    for (const ws of heavy) total += ws.bufferedAmount;
+    return total;
+  };
+  const keepWithinBudget = () => {
+    let total = heldNow();
+    mostHeld = Math.max(mostHeld, total);
+    while (total > maxHeldBytes && heavy.size > 0) {
+      let heaviest: WebSocket | null = null;
+      for (const ws of heavy) if (!heaviest || ws.bufferedAmount > heaviest.bufferedAmount) heaviest = ws;
+      total -= heaviest!.bufferedAmount;
+      heavy.delete(heaviest!);
+      options.log?.(`A store connection holding ${heaviest!.bufferedAmount} unread bytes was dropped`);
+      heaviest!.terminate();
+    }
+  };
+
   const stopHeartbeat = startHeartbeat(wss);
   wss.on('connection', (ws: WebSocket) => {
     // Frames go to the socket as one ready buffer each (one write, framed
     // once when shared). Without extensions ws writes its own frames (close,
     // ping) to the socket at once too, so every frame keeps its place.
-    const line = ws.extensions === '' ? lines.get(ws) : undefined;
+    const socket = lines.get(ws);
+    const line = ws.extensions === '' ? socket : undefined;
     const sendBytes = (bytes: Buffer, text: string) => {
       if (ws.readyState !== WebSocket.OPEN) return;
       if (line) {
@@ -104,15 +141,29 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
       } else {
         ws.send(text);
       }
-      if (ws.bufferedAmount > MAX_BUFFERED_BYTES) ws.terminate();
+      const buffered = ws.bufferedAmount;
+      if (buffered > MAX_BUFFERED_BYTES) {
+        heavy.delete(ws);
+        ws.terminate();
+      } else if (buffered > PAUSE_BUFFERED_BYTES) {
+        heavy.add(ws);
+        keepWithinBudget();
+      }
     };
     const session = new StoreSession({
       engine: options.engine,
       verifyToken: options.verifyToken,
       rules: options.rules,
       log: options.log,
+      maxAnswerBytes: options.maxAnswerBytes,
+      congested: () => ws.bufferedAmount > PAUSE_BUFFERED_BYTES,
       send: (text) => sendBytes(line ? textFrame(text) : EMPTY, text),
       sendShared: (frame) => sendBytes(line ? framedOnce(frame) : EMPTY, frame.text),
+    });
+    // The socket has sent all it held: it no longer counts, and waiting requests go on.
+    socket?.on('drain', () => {
+      heavy.delete(ws);
+      session.resume();
     });
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
@@ -123,6 +174,7 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
     });
     sessions.add(session);
     const end = () => {
+      heavy.delete(ws);
       sessions.delete(session);
       session.close();
     };
@@ -147,6 +199,7 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
     get connections() {
       return wss.clients.size;
     },
+    held: () => ({ now: heldNow(), most: mostHeld }),
     recheckTokens() {
       for (const session of sessions) session.recheckToken();
     },
@@ -184,6 +237,8 @@ export interface StoreServiceOptions {
 export interface StoreService extends CloudService {
   engine: StoreEngine;
   admin: AdminStore;
+  /** What the connections that hold much unread hold in all, and the most it has been. */
+  held(): { now: number; most: number };
   /** Every signed-in connection checks its token again now. */
   recheckTokens(): void;
   upgrade: NonNullable<CloudService['upgrade']>;
@@ -210,6 +265,7 @@ export function openStoreService(options: StoreServiceOptions): StoreService {
     engine,
     admin,
     upgrade: (request, socket, head) => endpoint.upgrade(request, socket, head),
+    held: () => endpoint.held(),
     recheckTokens: () => endpoint.recheckTokens(),
     close: async () => {
       await endpoint.close();

@@ -42,6 +42,9 @@
  *   members stops reaching them, and so do its messages.
  * - Writes that change nothing (an arrayUnion of a member already there)
  *   commit without a new version and deliver nothing.
+ * - A query's answer, or a listen's first result, over MAX_ANSWER_BYTES is
+ *   refused with "resource-exhausted" (the listen is not started). While the
+ *   line holds much that the client has not read yet, later requests wait.
  */
 import { encodeValue } from '../../src/model/wire/store';
 import type { AccessRules, DocumentLookup, Verdict } from './access';
@@ -79,6 +82,14 @@ export interface SessionOptions {
   /** Milliseconds since 1970; for when a token runs out. */
   clock?: () => number;
   log?: (message: string, error?: unknown) => void;
+  /** The most one query's answer may hold, in bytes; MAX_ANSWER_BYTES by default. */
+  maxAnswerBytes?: number;
+  /**
+   * True while the line still holds much of what was sent: the session then
+   * takes no new request (they wait, within the waiting bounds) until
+   * `resume()` is called.
+   */
+  congested?: () => boolean;
 }
 
 /** Frames a session keeps while it waits for a token check or its commits. */
@@ -89,6 +100,12 @@ const MAX_WAITING_UNITS = 16 * 1024 * 1024;
 export const MAX_LISTENS_PER_SESSION = 1000;
 /** Commits one connection may have handed to the store and not yet seen settled. */
 export const MAX_COMMITS_IN_FLIGHT = 256;
+/**
+ * The most one query's answer (or a listen's first result) may hold: its
+ * documents' paths and JSON, in bytes. The app's largest answers are a few
+ * hundred kilobytes; past this the client is told to ask for less.
+ */
+export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
 export { SharedFrame };
 
@@ -130,6 +147,8 @@ export class StoreSession {
   /** The token the session is signed in with, and the timer that checks it again. */
   private token: string | null = null;
   private tokenCheck: ReturnType<typeof setTimeout> | null = null;
+  private readonly maxAnswerBytes: number;
+  private readonly congested: () => boolean;
 
   constructor(options: SessionOptions) {
     this.engine = options.engine;
@@ -142,6 +161,8 @@ export class StoreSession {
     this.log = options.log ?? ((message, error) => console.error(message, error));
     this.lookup = { get: (path) => this.engine.peek(path)?.data };
     this.clock = options.clock ?? Date.now;
+    this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+    this.congested = options.congested ?? (() => false);
   }
 
   get uid(): string | null {
@@ -164,6 +185,11 @@ export class StoreSession {
     this.queue.push(text);
     this.queuedUnits += text.length;
     if (!this.waiting) this.drain();
+  }
+
+  /** The line has sent what it held: requests waiting behind it are taken again. */
+  resume(): void {
+    if (!this.closed && !this.waiting) this.drain();
   }
 
   /** Asks now whether the session's token still holds (a sign-in was just ended somewhere). */
@@ -203,6 +229,8 @@ export class StoreSession {
 
   private drain(): void {
     while (!this.closed && !this.waiting) {
+      // A client that does not read what it asked for gets nothing more built for it.
+      if (this.congested()) return;
       let request: ClientRequest | { t: 'invalid'; error: unknown };
       if (this.held) {
         if (this.pendingCommits > 0) return;
@@ -428,7 +456,7 @@ export class StoreSession {
       case 'query': {
         const verdict = this.rules.canList(uid, request.query, this.lookup);
         if (!verdict.allowed) throw this.denied(verdict.reason);
-        const docs = this.engine.query(request.query);
+        const docs = this.engine.query(request.query, { maxBytes: this.maxAnswerBytes });
         this.send(frames.found(request.id, docs));
         return;
       }
@@ -488,16 +516,19 @@ export class StoreSession {
       this.send(frames.listenError(id, 'permission-denied', verdict.reason));
       return;
     }
-    const { current, stop } = this.engine.listenQuery({
-      query,
-      deliver: (changes) => {
-        // Some lists hang on other documents (a chat's members for its messages): judged again.
-        const again = this.rules.canList(this.currentUid, query, this.lookup);
-        if (!again.allowed) this.endListen(id, 'permission-denied', again.reason);
-        else if (changes.length === 1) this.sendShared(frames.sharedChange(id, changes[0]!));
-        else this.send(frames.changes(id, changes));
+    const { current, stop } = this.engine.listenQuery(
+      {
+        query,
+        deliver: (changes) => {
+          // Some lists hang on other documents (a chat's members for its messages): judged again.
+          const again = this.rules.canList(this.currentUid, query, this.lookup);
+          if (!again.allowed) this.endListen(id, 'permission-denied', again.reason);
+          else if (changes.length === 1) this.sendShared(frames.sharedChange(id, changes[0]!));
+          else this.send(frames.changes(id, changes));
+        },
       },
-    });
+      { maxBytes: this.maxAnswerBytes },
+    );
     this.listens.set(id, { kind: 'query', query, stop });
     this.send(
       frames.changes(
