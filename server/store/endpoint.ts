@@ -126,6 +126,25 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
     }
   };
 
+  // One large answer per turn of the event loop: the sockets' frames are read
+  // between two, and those who asked for little go first. Turn numbers say
+  // who got a large answer last.
+  let turn = 0;
+  let largeThisTurn = false;
+  const deferred = new Map<StoreSession, number>();
+  const nextTurn = () => {
+    turn++;
+    largeThisTurn = false;
+    const waiting = [...deferred].sort((a, b) => a[1] - b[1]).map(([session]) => session);
+    deferred.clear();
+    for (const session of waiting) session.resume();
+  };
+  const sentLarge = () => {
+    if (largeThisTurn) return;
+    largeThisTurn = true;
+    setImmediate(nextTurn);
+  };
+
   const stopHeartbeat = startHeartbeat(wss);
   wss.on('connection', (ws: WebSocket) => {
     // Frames go to the socket as one ready buffer each (one write, framed
@@ -133,8 +152,14 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
     // ping) to the socket at once too, so every frame keeps its place.
     const socket = lines.get(ws);
     const line = ws.extensions === '' ? socket : undefined;
+    /** The turn in which this connection last got a large answer; -1 for never. */
+    let lastLarge = -1;
     const sendBytes = (bytes: Buffer, text: string) => {
       if (ws.readyState !== WebSocket.OPEN) return;
+      if (text.length > PAUSE_BUFFERED_BYTES) {
+        lastLarge = turn;
+        sentLarge();
+      }
       if (line) {
         // A write that returns true left less than the socket's high-water mark buffered.
         if (line.write(bytes)) return;
@@ -156,7 +181,12 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
       rules: options.rules,
       log: options.log,
       maxAnswerBytes: options.maxAnswerBytes,
-      congested: () => ws.bufferedAmount > PAUSE_BUFFERED_BYTES,
+      congested: () => {
+        if (ws.bufferedAmount > PAUSE_BUFFERED_BYTES) return true;
+        if (!largeThisTurn) return false;
+        deferred.set(session, lastLarge);
+        return true;
+      },
       send: (text) => sendBytes(line ? textFrame(text) : EMPTY, text),
       sendShared: (frame) => sendBytes(line ? framedOnce(frame) : EMPTY, frame.text),
     });
@@ -175,6 +205,7 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
     sessions.add(session);
     const end = () => {
       heavy.delete(ws);
+      deferred.delete(session);
       sessions.delete(session);
       session.close();
     };
