@@ -73,6 +73,16 @@ function framedOnce(frame: SharedFrame): Buffer {
   return bytes;
 }
 
+/** What the store holds for its connections, for watching it under load. */
+export interface StoreLoad {
+  /** Bytes the connections holding much unread hold now, and the most they held in all. */
+  held: number;
+  mostHeld: number;
+  /** Frames over PAUSE_BUFFERED_BYTES sent (large answers), and connections dropped for holding too much. */
+  largeAnswers: number;
+  dropped: number;
+}
+
 export interface StoreEndpointOptions {
   engine: StoreEngine;
   verifyToken: TokenVerifier;
@@ -90,8 +100,8 @@ export interface StoreEndpoint {
   /** Takes the upgrade when the request is for /store; false otherwise. */
   upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): boolean;
   readonly connections: number;
-  /** What the connections that hold much unread hold in all, in bytes, and the most it has been. */
-  held(): { now: number; most: number };
+  /** What it holds for its connections now, and has held. */
+  load(): StoreLoad;
   /** Every signed-in connection checks its token again now (after a sign-out somewhere). */
   recheckTokens(): void;
   /** Closes every connection (clients see the socket close). */
@@ -108,6 +118,8 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
   /** Connections holding more than PAUSE_BUFFERED_BYTES unread: only they count against the budget. */
   const heavy = new Set<WebSocket>();
   let mostHeld = 0;
+  let largeAnswers = 0;
+  let dropped = 0;
   const heldNow = () => {
     let total = 0;
     for (const ws of heavy) total += ws.bufferedAmount;
@@ -115,15 +127,16 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
   };
   const keepWithinBudget = () => {
     let total = heldNow();
-    mostHeld = Math.max(mostHeld, total);
     while (total > maxHeldBytes && heavy.size > 0) {
       let heaviest: WebSocket | null = null;
       for (const ws of heavy) if (!heaviest || ws.bufferedAmount > heaviest.bufferedAmount) heaviest = ws;
       total -= heaviest!.bufferedAmount;
       heavy.delete(heaviest!);
+      dropped++;
       options.log?.(`A store connection holding ${heaviest!.bufferedAmount} unread bytes was dropped`);
       heaviest!.terminate();
     }
+    mostHeld = Math.max(mostHeld, total);
   };
 
   // One large answer per turn of the event loop: the sockets' frames are read
@@ -157,6 +170,7 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
     const sendBytes = (bytes: Buffer, text: string) => {
       if (ws.readyState !== WebSocket.OPEN) return;
       if (text.length > PAUSE_BUFFERED_BYTES) {
+        largeAnswers++;
         lastLarge = turn;
         sentLarge();
       }
@@ -230,7 +244,7 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
     get connections() {
       return wss.clients.size;
     },
-    held: () => ({ now: heldNow(), most: mostHeld }),
+    load: () => ({ held: heldNow(), mostHeld, largeAnswers, dropped }),
     recheckTokens() {
       for (const session of sessions) session.recheckToken();
     },
@@ -268,8 +282,8 @@ export interface StoreServiceOptions {
 export interface StoreService extends CloudService {
   engine: StoreEngine;
   admin: AdminStore;
-  /** What the connections that hold much unread hold in all, and the most it has been. */
-  held(): { now: number; most: number };
+  /** What its connections hold now, and have held. */
+  load(): StoreLoad;
   /** Every signed-in connection checks its token again now. */
   recheckTokens(): void;
   upgrade: NonNullable<CloudService['upgrade']>;
@@ -296,7 +310,7 @@ export function openStoreService(options: StoreServiceOptions): StoreService {
     engine,
     admin,
     upgrade: (request, socket, head) => endpoint.upgrade(request, socket, head),
-    held: () => endpoint.held(),
+    load: () => endpoint.load(),
     recheckTokens: () => endpoint.recheckTokens(),
     close: async () => {
       await endpoint.close();
