@@ -260,13 +260,10 @@ describe('queries with large answers', () => {
     const auth = JSON.stringify({ t: 'auth', id: 1, token });
     const ask = JSON.stringify({ t: 'query', id: 2, query: withinBound });
     await Promise.all(Array.from({ length: 30 }, () => nonReader([auth, ask])));
-    const t0 = Date.now();
     expect(await own.get(Paths.user(someone.uid))).toMatchObject({ t: 'reply' });
-    console.log('DEBUG victim', Date.now() - t0, cloud.storeLoad());
 
     await until(() => cloud.storeLoad().largeAnswers - start.largeAnswers >= 30);
     const load = cloud.storeLoad();
-    console.log('DEBUG load', load, Date.now() - t0);
     expect(load.mostHeld).toBeLessThanOrEqual(MAX_HELD_BYTES);
     expect(load.dropped).toBeGreaterThan(start.dropped);
     const answered = await own.query({
