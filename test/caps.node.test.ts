@@ -5,7 +5,7 @@
  * open; each story shows what the flood gets now and what the owner keeps.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -34,6 +34,12 @@ const closers: (() => void)[] = [];
 
 beforeAll(async () => {
   folder = mkdtempSync(path.join(os.tmpdir(), 'tavvo-caps-'));
+  mkdirSync(path.join(folder, 'web'));
+  writeFileSync(
+    path.join(folder, 'web', 'index.html'),
+    '<!doctype html><title>Tavvo</title><div id="root"></div>',
+  );
+  writeFileSync(path.join(folder, 'web', 'privacy-policy.html'), '<!doctype html><title>Privacy</title>');
   cloud = await startWholeLocalCloud(
     {
       port: 0,
@@ -273,4 +279,18 @@ describe('queries with large answers', () => {
     });
     expect(answered).toMatchObject({ t: 'reply', docs: [] });
   });
+});
+
+describe('the app’s pages', () => {
+  it.each(['/', '/event/e1', '/invite/u1', '/settings', '/privacy-policy'])(
+    '%s may be framed by no other site, and loads script from its own origin only',
+    async (address) => {
+      const page = await fetch(`${url}${address}`);
+      expect(page.status).toBe(200);
+      expect(page.headers.get('x-frame-options')).toBe('DENY');
+      const policy = page.headers.get('content-security-policy') ?? '';
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toContain("script-src 'self';");
+    },
+  );
 });
