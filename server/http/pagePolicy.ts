@@ -103,7 +103,8 @@ function basePolicy(options: {
     ['style-src', ["'self'", "'unsafe-inline'", ...options.style]],
     ['img-src', ["'self'", 'data:', 'blob:', ...options.img]],
     ['font-src', ["'self'", 'data:']],
-    ['connect-src', ["'self'", ...options.connect]],
+    // A chosen picture is read from its blob: or data: address before it is uploaded.
+    ['connect-src', ["'self'", 'blob:', 'data:', ...options.connect]],
     ['worker-src', ["'self'"]],
     ['manifest-src', ["'self'"]],
     ['frame-src', options.frame.length > 0 ? options.frame : ["'none'"]],

@@ -102,10 +102,12 @@ export const MAX_LISTENS_PER_SESSION = 1000;
 export const MAX_COMMITS_IN_FLIGHT = 256;
 /**
  * The most one query's answer (or a listen's first result) may hold: its
- * documents' paths and JSON, in bytes. The app's largest answers are a few
- * hundred kilobytes; past this the client is told to ask for less.
+ * documents' paths and JSON, in bytes; past it the client is told to ask
+ * for less. The largest the app asks for is a friends list: a thousand
+ * friends whose documents carry their lists come to about 25 MB, and to a
+ * fraction of a megabyte once those documents hold only the profile.
  */
-export const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 
 export { SharedFrame };
 
