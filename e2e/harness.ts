@@ -156,12 +156,15 @@ export function sharedCloudAndBrowser(ready: (cloud: RunningCloud, browser: Brow
   });
 }
 
-/** Every context the browser makes reports what its pages' policy refused into `refused`. */
+/** Every context the browser makes reports what the app's pages' policy refused into `refused`. */
 function watchPagePolicy(browser: Browser, refused: string[]): Browser {
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (options) => {
     const context = await newContext(options);
     context.on('console', (message) => {
+      // A page of another site (one that tries to frame the app) is told of the app's policy too.
+      const page = message.page();
+      if (page && !page.url().startsWith(JOURNEY_ORIGIN)) return;
       if (message.text().includes('Content Security Policy')) refused.push(message.text());
     });
     return context;
