@@ -105,6 +105,38 @@ describe('an answer past the bound', () => {
   });
 });
 
+describe('the windows of limited listens', () => {
+  it('hold at most two answers of the largest size on one connection; stopping one makes room', () => {
+    const listen = (id: number) => session.receive(frame({ t: 'listen', id, target: { query: first(8) } }));
+    listen(1);
+    listen(2);
+    listen(3);
+    expect(sent.map((f) => f.t)).toEqual(['changes', 'changes', 'listenError']);
+    expect(sent[2]).toMatchObject({
+      id: 3,
+      code: 'resource-exhausted',
+      message: `The limited listens of one connection may hold at most ${2 * BOUND} bytes; stop one first`,
+    });
+    expect(session.listenCount).toBe(2);
+
+    session.receive(frame({ t: 'unlisten', id: 1 }));
+    listen(4);
+    expect(sent.slice(3).map((f) => [f.t, f.id])).toEqual([
+      ['reply', 1],
+      ['changes', 4],
+    ]);
+    // A listen of every matching document keeps only their paths: it costs no window.
+    session.receive(
+      frame({
+        t: 'listen',
+        id: 5,
+        target: { query: { ...all, where: [{ field: 'n', op: '<', value: 5 }] } },
+      }),
+    );
+    expect(sent.at(-1)).toMatchObject({ t: 'changes', id: 5 });
+  });
+});
+
 describe('a line that has not sent what it holds', () => {
   it('holds later requests, in order, until the session is resumed', () => {
     session.receive(frame({ t: 'query', id: 1, query: first(2) }));

@@ -53,7 +53,7 @@ import { describeError, StoreError } from './errors';
 import type { ResultChange } from './listeners';
 import { type ClientRequest, FrameError, type FrameText, frames, parseFrame, SharedFrame } from './protocol';
 import type { StoreQuery } from './query';
-import type { StoredDoc } from './storage';
+import { answerBytes, type StoredDoc } from './storage';
 
 /**
  * Checks a session token from the auth service: the account's uid (and when
@@ -108,6 +108,12 @@ export const MAX_COMMITS_IN_FLIGHT = 256;
  * fraction of a megabyte once those documents hold only the profile.
  */
 export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+/**
+ * What the windows of one connection's limited listens may hold when they
+ * start (the store keeps each window's documents to move it), in answers of
+ * the largest size; the app's chat pages hold tens of kilobytes.
+ */
+export const WINDOW_ANSWERS_PER_SESSION = 2;
 
 export { SharedFrame };
 
@@ -121,7 +127,7 @@ function visible<D extends StoredDoc | null>(doc: D, verdict: Verdict): D {
 
 type Listen =
   | { kind: 'doc'; path: string; stop: () => void; fields: readonly string[] | undefined }
-  | { kind: 'query'; query: StoreQuery; stop: () => void };
+  | { kind: 'query'; query: StoreQuery; stop: () => void; windowBytes: number };
 
 function sameFields(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
   return a === b || (!!a && !!b && a.length === b.length && a.every((field, i) => field === b[i]));
@@ -151,6 +157,8 @@ export class StoreSession {
   private tokenCheck: ReturnType<typeof setTimeout> | null = null;
   private readonly maxAnswerBytes: number;
   private readonly congested: () => boolean;
+  /** What the windows of this session's limited listens held when they started. */
+  private windowBytes = 0;
 
   constructor(options: SessionOptions) {
     this.engine = options.engine;
@@ -209,6 +217,7 @@ export class StoreSession {
     this.stopTokenCheck();
     for (const listen of this.listens.values()) listen.stop();
     this.listens.clear();
+    this.windowBytes = 0;
   }
 
   private send(text: FrameText): void {
@@ -434,11 +443,18 @@ export class StoreSession {
   }
 
   private endListen(id: number, code: string, message: string): void {
+    if (!this.stopListen(id)) return;
+    this.send(frames.listenError(id, code, message));
+  }
+
+  /** Stops a listen and forgets it; false when there was none. */
+  private stopListen(id: number): boolean {
     const listen = this.listens.get(id);
-    if (!listen) return;
+    if (!listen) return false;
     listen.stop();
     this.listens.delete(id);
-    this.send(frames.listenError(id, code, message));
+    if (listen.kind === 'query') this.windowBytes -= listen.windowBytes;
+    return true;
   }
 
   private denied(reason: string): StoreError {
@@ -481,9 +497,7 @@ export class StoreSession {
         else this.listenQuery(request.id, request.target.query);
         return;
       case 'unlisten': {
-        const listen = this.listens.get(request.id);
-        listen?.stop();
-        this.listens.delete(request.id);
+        this.stopListen(request.id);
         this.send(frames.done(request.id));
         return;
       }
@@ -531,7 +545,23 @@ export class StoreSession {
       },
       { maxBytes: this.maxAnswerBytes },
     );
-    this.listens.set(id, { kind: 'query', query, stop });
+    const windowBytes = query.limit
+      ? current.reduce((sum, doc) => sum + answerBytes(doc.path, doc.json), 0)
+      : 0;
+    const most = WINDOW_ANSWERS_PER_SESSION * this.maxAnswerBytes;
+    if (this.windowBytes + windowBytes > most) {
+      stop();
+      this.send(
+        frames.listenError(
+          id,
+          'resource-exhausted',
+          `The limited listens of one connection may hold at most ${most} bytes; stop one first`,
+        ),
+      );
+      return;
+    }
+    this.windowBytes += windowBytes;
+    this.listens.set(id, { kind: 'query', query, stop, windowBytes });
     this.send(
       frames.changes(
         id,
