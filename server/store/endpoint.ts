@@ -140,8 +140,8 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
   };
 
   // One large answer per turn of the event loop: the sockets' frames are read
-  // between two, and those who asked for little go first. Turn numbers say
-  // who got a large answer last.
+  // between two, and the sessions that waited go on in the order of who got
+  // a large answer longest ago (or never), by turn number.
   let turn = 0;
   let largeThisTurn = false;
   const deferred = new Map<StoreSession, number>();
