@@ -221,7 +221,7 @@ test('a friend request reaches the notifications panel and is accepted there', a
   await bo.auth.ready();
   const { uid: boUid } = await bo.auth.signInAnonymously();
   await bo.store.setDoc(bo.store.doc('users', boUid), { displayName: 'Bo Chen', uid: boUid });
-  await bo.store.addDoc(bo.store.collection('users', annUid, 'friendRequests'), {
+  await bo.store.setDoc(bo.store.doc('users', annUid, 'friendRequests', boUid), {
     request: true,
     user: { uid: boUid, displayName: 'Bo Chen', photoURL: '' },
     createdAt: new Date(),

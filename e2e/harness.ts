@@ -1,4 +1,5 @@
 /** Starts the local cloud and a headless Chromium for journeys. */
+import assert from 'node:assert/strict';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -140,16 +141,35 @@ export async function launchBrowser(cloud?: Pick<RunningCloud, 'port'>): Promise
 export function sharedCloudAndBrowser(ready: (cloud: RunningCloud, browser: Browser) => void): void {
   let cloud: RunningCloud | undefined;
   let browser: Browser | undefined;
+  const refused: string[] = [];
   before(async () => {
     mkdirSync(ARTIFACTS, { recursive: true });
     cloud = await startCloud();
-    browser = await launchBrowser(cloud);
+    browser = watchPagePolicy(await launchBrowser(cloud), refused);
     ready(cloud, browser);
   });
   after(async () => {
     await browser?.close();
     await cloud?.stop();
+    // The pages' policy lets in everything the app loads: nothing it did was refused.
+    assert.deepEqual(refused, []);
   });
+}
+
+/** Every context the browser makes reports what the app's pages' policy refused into `refused`. */
+function watchPagePolicy(browser: Browser, refused: string[]): Browser {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.on('console', (message) => {
+      // A page of another site (one that tries to frame the app) is told of the app's policy too.
+      const page = message.page();
+      if (page && !page.url().startsWith(JOURNEY_ORIGIN)) return;
+      if (message.text().includes('Content Security Policy')) refused.push(message.text());
+    });
+    return context;
+  };
+  return browser;
 }
 
 /**

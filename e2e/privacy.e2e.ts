@@ -193,3 +193,21 @@ test('a shared browser: after Ann logs out, her pushes no longer reach it, and t
   assert.deepEqual(await shownTitles(page), [], "Bo sees none of Ann's pushes");
   await context.close();
 });
+
+test('another site cannot show the app in a frame', async () => {
+  const context = await newContext();
+  try {
+    const page = await context.newPage();
+    const refused = page.waitForEvent('console', (message) =>
+      message.text().includes("frame-ancestors 'none'"),
+    );
+    await page.setContent(`<iframe id="app" src="${cloud.url}/event/e1" width="400" height="600"></iframe>`);
+    await refused;
+    const frame = await (await page.$('#app'))!.contentFrame();
+    const drawn = await frame!.evaluate(() => document.querySelector('#root') !== null).catch(() => false);
+    assert.equal(drawn, false);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'privacy-framed-by-another-site.png') });
+  } finally {
+    await context.close();
+  }
+});

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { CloudConfig } from './config';
 import { HttpError, sendError } from './http/json';
 import { isAllowedHost } from './http/origins';
+import { pageHeaders, pagePolicy } from './http/pagePolicy';
 import { webAppHandler } from './http/webApp';
 import type { CloudService } from './service';
 
@@ -22,8 +23,12 @@ export async function serveCloudServices(
   config: CloudConfig,
   services: CloudService[] = [],
 ): Promise<LocalCloud> {
-  const serveWebApp = webAppHandler(config.webFolder);
   const { settings } = config;
+  const frameAncestors = config.frameAncestors ?? [];
+  const serveWebApp = webAppHandler(
+    config.webFolder,
+    pageHeaders(pagePolicy(settings, frameAncestors), frameAncestors),
+  );
   const hosts = [
     config.listenHost,
     settings.webHost,

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { type AppSettings, type Env, portFromEnv, settingsFromEnv } from '../src/model/settings';
+import { frameAncestorsFromEnv } from './http/pagePolicy';
 
 export interface CloudConfig {
   port: number;
@@ -14,6 +15,8 @@ export interface CloudConfig {
   projectFolder: string;
   /** The settings the web app is built with. */
   settings: AppSettings;
+  /** Origins that may show the app's pages in a frame; none by default. */
+  frameAncestors?: string[];
 }
 
 /** This file sits one folder down: in server/, or bundled in .tavvo-build/ (scripts/start.js). */
@@ -31,5 +34,6 @@ export function cloudConfigFromEnv(env: Env): CloudConfig {
     webFolder: path.resolve(PROJECT_FOLDER, env.TAVVO_WEB_DIST?.trim() || 'dist'),
     projectFolder: PROJECT_FOLDER,
     settings: settingsFromEnv(env),
+    frameAncestors: frameAncestorsFromEnv(env.TAVVO_FRAME_ANCESTORS),
   };
 }

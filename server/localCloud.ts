@@ -20,6 +20,7 @@ import { backendFunctionsService } from './functions';
 import { openStoreService } from './store';
 import { createStoreWiring } from './storeWiring';
 import type { AdminStore } from './store';
+import type { StoreLoad } from './store/endpoint';
 import { createUpdateService } from './updates';
 
 export interface RunningLocalCloud extends LocalCloud {
@@ -27,6 +28,8 @@ export interface RunningLocalCloud extends LocalCloud {
   /** What the Google and Facebook stand-in pages make; tests sign in with these. */
   standIns: AuthServiceHandle['standIns'];
   sendPush(token: string, data: Record<string, string | undefined>): Promise<void>;
+  /** What the store's connections hold unread, and how many large answers it has sent. */
+  storeLoad(): StoreLoad;
 }
 
 export interface WholeLocalCloudOptions {
@@ -111,6 +114,7 @@ export async function startWholeLocalCloud(
     admin: store.admin,
     standIns: auth.standIns,
     sendPush: (token, data) => push.send(token, data),
+    storeLoad: () => store.load(),
     close: async () => {
       clearInterval(schedule);
       await running;

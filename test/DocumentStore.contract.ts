@@ -248,16 +248,22 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
         expect((await alice.store.getDoc(ref)).exists()).toBe(false);
       });
 
-      it('adds a document under a fresh generated id', async () => {
+      it('adds a document under a fresh generated id, judged by the rules like any write', async () => {
         await createUser(bob, 'Bob Example');
         const requests = alice.store.collection('users', bob.uid, 'friendRequests');
-        const ref = await alice.store.addDoc(requests, {
+        const fresh = [alice.store.newDoc(requests), alice.store.newDoc(requests)];
+        for (const ref of fresh) {
+          expect(ref.path).toBe(`users/${bob.uid}/friendRequests/${ref.id}`);
+          expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+        }
+        expect(fresh[0]!.id).not.toBe(fresh[1]!.id);
+        // A friend request is kept under its sender's uid, so one under a generated id is refused.
+        const added = alice.store.addDoc(requests, {
           request: true,
           user: summary(alice, 'Somebody'),
           createdAt: new Date(),
         });
-        expect(ref.path).toBe(`users/${bob.uid}/friendRequests/${ref.id}`);
-        expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+        await expect(codeOf(added)).resolves.toBe('permission-denied');
       });
 
       it('reports a refused write as permission-denied', async () => {

@@ -92,7 +92,7 @@ export const WORLD: Record<string, DocData> = {
   ),
   'users/frank': { uid: 'frank', displayName: 'Frank', friends: ['erin'] },
   'users/gus': { uid: 'gus', displayName: 'Gus', friends: ['erin'] },
-  'users/bob/friendRequests/r0': { request: true, user: summary('dave'), createdAt: NOW },
+  'users/bob/friendRequests/dave': { request: true, user: summary('dave'), createdAt: NOW },
   'users/alice/private/account': { fcmToken: 'alices-phone', phoneNumber: '+1 650 555 0100' },
   'users/alice/private/calendarFeed': { token: FEED_TOKEN },
   // The backend's own records, no client's (short links reach each runner its own way).
@@ -497,26 +497,26 @@ const friendRequestCases: Case[] = [
   [
     'a user sends a friend request as themselves',
     'alice',
-    commit(set('users/bob/friendRequests/r1', { request: true, user: summary('alice'), createdAt: NOW })),
+    commit(set('users/bob/friendRequests/alice', { request: true, user: summary('alice'), createdAt: NOW })),
     'allowed',
   ],
   [
     'a user sends a friend request in someone else’s name',
     'alice',
-    commit(set('users/bob/friendRequests/r1', { request: true, user: summary('carol'), createdAt: NOW })),
+    commit(set('users/bob/friendRequests/alice', { request: true, user: summary('carol'), createdAt: NOW })),
     'denied',
   ],
   [
     'a friend request with request false',
     'alice',
-    commit(set('users/bob/friendRequests/r1', { request: false, user: summary('alice'), createdAt: NOW })),
+    commit(set('users/bob/friendRequests/alice', { request: false, user: summary('alice'), createdAt: NOW })),
     'denied',
   ],
   [
     'a friend request with one more field',
     'alice',
     commit(
-      set('users/bob/friendRequests/r1', {
+      set('users/bob/friendRequests/alice', {
         request: true,
         user: summary('alice'),
         createdAt: NOW,
@@ -528,18 +528,56 @@ const friendRequestCases: Case[] = [
   [
     'a signed-out client sends a friend request',
     null,
-    commit(set('users/bob/friendRequests/r1', { request: true, user: summary('alice'), createdAt: NOW })),
+    commit(set('users/bob/friendRequests/alice', { request: true, user: summary('alice'), createdAt: NOW })),
     'denied',
   ],
-  ['the receiver reads a friend request', 'bob', get('users/bob/friendRequests/r0'), 'denied'],
+  ['the receiver reads a friend request', 'bob', get('users/bob/friendRequests/dave'), 'denied'],
   ['the receiver lists friend requests', 'bob', query('users/bob/friendRequests'), 'denied'],
   [
-    'the sender changes a friend request',
+    'the sender asks again while the request is pending: it is refreshed',
     'dave',
-    commit(update('users/bob/friendRequests/r0', { request: true, createdAt: LATER })),
+    commit(set('users/bob/friendRequests/dave', { request: true, user: summary('dave'), createdAt: LATER })),
+    'allowed',
+  ],
+  [
+    'the sender refreshes only the time of a pending request',
+    'dave',
+    commit(update('users/bob/friendRequests/dave', { createdAt: LATER })),
+    'allowed',
+  ],
+  [
+    'a friend request under a generated id, beside the pending one',
+    'dave',
+    commit(set('users/bob/friendRequests/r1', { request: true, user: summary('dave'), createdAt: NOW })),
     'denied',
   ],
-  ['the receiver deletes a friend request', 'bob', commit(remove('users/bob/friendRequests/r0')), 'denied'],
+  [
+    'a friend request under another sender’s uid, in the sender’s own name',
+    'alice',
+    commit(set('users/bob/friendRequests/carol', { request: true, user: summary('alice'), createdAt: NOW })),
+    'denied',
+  ],
+  [
+    'someone else overwrites a pending friend request',
+    'alice',
+    commit(set('users/bob/friendRequests/dave', { request: true, user: summary('alice'), createdAt: NOW })),
+    'denied',
+  ],
+  [
+    'a user sends a friend request to themselves',
+    'alice',
+    commit(
+      set('users/alice/friendRequests/alice', { request: true, user: summary('alice'), createdAt: NOW }),
+    ),
+    'denied',
+  ],
+  [
+    'the sender takes a pending friend request back',
+    'dave',
+    commit(remove('users/bob/friendRequests/dave')),
+    'denied',
+  ],
+  ['the receiver deletes a friend request', 'bob', commit(remove('users/bob/friendRequests/dave')), 'denied'],
 ];
 
 const upcoming = (uid: string) => query('events', ['invited', 'array-contains', uid], ['endTime', '>=', NOW]);
@@ -1496,7 +1534,7 @@ const holeCases: Case[] = [
     'a user sends a friend request under another name',
     'carol',
     commit(
-      set('users/bob/friendRequests/r1', {
+      set('users/bob/friendRequests/carol', {
         request: true,
         user: { ...summary('carol'), displayName: 'Alice' },
         createdAt: SENT,

@@ -35,7 +35,7 @@ async function accept(accepter: string, sender: string) {
 
 describe('a friend request', () => {
   it('becomes a notification in both lists of the receiver and one push with the sender', async () => {
-    await h.as('ann').set(`${Paths.friendRequests('bob')}/r1`, requestFrom('ann', 'Ann Lee'));
+    await h.as('ann').set(Paths.friendRequest('bob', 'ann'), requestFrom('ann', 'Ann Lee'));
 
     const [note] = await h.notificationsOf('bob');
     expect(note).toMatchObject({
@@ -66,7 +66,7 @@ describe('a friend request', () => {
 
   it('from a user the receiver blocked makes no notification and no push', async () => {
     await h.as('bob').update(Paths.user('bob'), { blockedUsers: ['ann'] });
-    await h.as('ann').set(`${Paths.friendRequests('bob')}/r1`, requestFrom('ann', 'Ann Lee'));
+    await h.as('ann').set(Paths.friendRequest('bob', 'ann'), requestFrom('ann', 'Ann Lee'));
 
     expect(await h.notificationsOf('bob')).toEqual([]);
     expect(h.push.sent).toEqual([]);
@@ -80,13 +80,16 @@ describe('a friend request', () => {
   });
 
   it('run twice for the same change (a retry) makes one notification and one push', async () => {
-    await h.as('ann').set(`${Paths.friendRequests('bob')}/r1`, requestFrom('ann', 'Ann Lee'));
+    await h.as('ann').set(Paths.friendRequest('bob', 'ann'), requestFrom('ann', 'Ann Lee'));
+    // The commit that made the request, as a retry of its trigger is told.
+    const version = h.store.engine.get(Paths.friendRequest('bob', 'ann'))!.version;
     const change = changeOf(
-      `${Paths.friendRequests('bob')}/r1`,
-      { uid: 'bob', requestId: 'r1' },
+      Paths.friendRequest('bob', 'ann'),
+      { uid: 'bob', requestId: 'ann' },
       null,
       requestFrom('ann', 'Ann Lee'),
       'ann',
+      version,
     );
 
     h.clock.at += 5000;
@@ -98,12 +101,31 @@ describe('a friend request', () => {
     expect((await h.user('bob')).newNotifications).toHaveLength(1);
   });
 
-  it('sent twice makes two notifications, since each request is its own', async () => {
-    await h.as('ann').set(`${Paths.friendRequests('bob')}/r1`, requestFrom('ann', 'Ann Lee'));
-    await h.as('ann').set(`${Paths.friendRequests('bob')}/r2`, requestFrom('ann', 'Ann Lee'));
+  it('asked again while pending only refreshes it: one notification, one push, one badge', async () => {
+    const request = Paths.friendRequest('bob', 'ann');
+    await h.as('ann').set(request, requestFrom('ann', 'Ann Lee'));
+    h.clock.at += 60_000;
+    await h.as('ann').set(request, { ...requestFrom('ann', 'Ann Lee'), createdAt: ts(T0 + 60_000) });
 
-    expect(await h.notificationsOf('bob')).toHaveLength(2);
-    expect(h.push.sent).toHaveLength(2);
+    expect(await h.notificationsOf('bob')).toHaveLength(1);
+    expect(h.push.sent).toHaveLength(1);
+    expect((await h.user('bob')).newNotifications).toHaveLength(1);
+  });
+
+  it('is no longer pending once the two are friends, so a later one is heard again', async () => {
+    await h.as('ann').set(Paths.friendRequest('bob', 'ann'), requestFrom('ann', 'Ann Lee'));
+    await h.as('bob').set(Paths.friendRequest('ann', 'bob'), requestFrom('bob', 'Bob Ray'));
+    await accept('bob', 'ann');
+
+    expect(await h.doc(Paths.friendRequest('bob', 'ann'))).toBeUndefined();
+    expect(await h.doc(Paths.friendRequest('ann', 'bob'))).toBeUndefined();
+
+    // Friends no more, then asked again.
+    await h.as('bob').update(Paths.user('bob'), { friends: arrayRemove('ann') });
+    await h.as('ann').update(Paths.user('ann'), { friends: arrayRemove('bob') });
+    await h.as('ann').set(Paths.friendRequest('bob', 'ann'), requestFrom('ann', 'Ann Lee'));
+    const requests = (await h.notificationsOf('bob')).filter((note) => note.type === 'friendRequest');
+    expect(requests).toHaveLength(2);
   });
 });
 

@@ -1,4 +1,8 @@
-/** A new friend request becomes a "friendRequest" notification for its receiver. */
+/**
+ * A new friend request becomes a "friendRequest" notification for its
+ * receiver. A sender keeps one request per receiver: asking again while it
+ * is pending only refreshes it, which makes nothing new.
+ */
 import type { FriendRequestRecord } from '../../src/model/records';
 import { Collections } from '../../src/model/paths';
 import type { BackendContext } from '../context';
@@ -29,7 +33,7 @@ export async function notifyFriendRequest(
   await deliverToUsers(
     ctx,
     {
-      id: notificationId('friendRequest', change.path),
+      id: notificationId('friendRequest', change.path, change.version),
       type: 'friendRequest',
       ...friendRequestText(name),
       content: senderUid,
@@ -44,7 +48,7 @@ export async function notifyFriendRequest(
 export const notifyFriendRequestTrigger: TriggerDefinition = {
   name: 'notifyFriendRequest',
   pattern: `${Collections.users}/{uid}/${Collections.friendRequests}/{requestId}`,
-  // Creations and deletions only.
+  // Creations and deletions only: a refresh is no new request.
   watches: [],
   run: notifyFriendRequest,
 };

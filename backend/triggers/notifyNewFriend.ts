@@ -1,12 +1,16 @@
-/** A friendship made: "newFriend" to the user whose document completed it, about the other. */
+/**
+ * A friendship made: "newFriend" to the user whose document completed it,
+ * about the other, and the requests between the two are no longer pending.
+ */
 import type { UserRecord } from '../../src/model/records';
-import { Collections } from '../../src/model/paths';
+import { Collections, Paths } from '../../src/model/paths';
 import type { BackendContext } from '../context';
 import { displayName, text } from '../fields';
 import { notificationId } from '../ids';
 import { deliver, PANEL_NOTIFICATION_LIFETIME_MS } from '../notify';
 import type { StoreChange } from '../ports';
 import { newFriendText } from '../texts';
+import { deleteAll } from '../writes';
 import { friendshipsCompleted } from './friendships';
 import type { TriggerDefinition } from './types';
 
@@ -26,6 +30,7 @@ export async function notifyNewFriend(change: StoreChange<UserRecord>, ctx: Back
       },
       [uid],
     );
+    await deleteAll(ctx, [Paths.friendRequest(uid, friend.uid), Paths.friendRequest(friend.uid, uid)]);
   }
 }
 

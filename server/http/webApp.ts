@@ -147,6 +147,7 @@ async function sendFile(
   response: ServerResponse,
   file: string,
   method: string,
+  pageHeaders: Readonly<Record<string, string>>,
 ): Promise<boolean> {
   const original = await statFile(file);
   if (!original) return false;
@@ -174,6 +175,7 @@ async function sendFile(
     'Cache-Control': isHashedName(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
   };
+  if (extension === '.html') Object.assign(headers, pageHeaders);
   if (compressible) headers.Vary = 'Accept-Encoding';
   if (encoding) headers['Content-Encoding'] = encoding;
   const etag = await etagOf(served, stat);
@@ -195,7 +197,8 @@ async function sendFile(
   return true;
 }
 
-export function webAppHandler(webFolder: string) {
+/** `pageHeaders` go with every page (the policy of what it may load and who may frame it). */
+export function webAppHandler(webFolder: string, pageHeaders: Readonly<Record<string, string>> = {}) {
   return async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const method = request.method ?? 'GET';
     if (method !== 'GET' && method !== 'HEAD') {
@@ -206,12 +209,23 @@ export function webAppHandler(webFolder: string) {
     const file = resolveWebFile(webFolder, requestPath);
     // The compressed copies are served in place of their originals, never by their own names.
     const ownName = file !== null && ENCODINGS.some((e) => file.endsWith(e.ending));
-    if (file && !ownName && requestPath !== '/' && (await sendFile(request, response, file, method))) return;
+    if (
+      file &&
+      !ownName &&
+      requestPath !== '/' &&
+      (await sendFile(request, response, file, method, pageHeaders))
+    )
+      return;
     // Pages of the web site live as NAME.html and are opened without the ending.
-    if (file && !path.extname(file) && (await sendFile(request, response, `${file}.html`, method))) return;
+    if (
+      file &&
+      !path.extname(file) &&
+      (await sendFile(request, response, `${file}.html`, method, pageHeaders))
+    )
+      return;
     if (
       isAppPage(requestPath) &&
-      (await sendFile(request, response, path.join(webFolder, 'index.html'), method))
+      (await sendFile(request, response, path.join(webFolder, 'index.html'), method, pageHeaders))
     )
       return;
     response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found');

@@ -55,12 +55,17 @@ export function createQueue(
       return true;
     },
 
+    /** The pair an installation keeps, when it names one of the relay's with its secret; null otherwise. */
+    renew(body: RegisterBody): PushInstallation | null {
+      if (!('token' in body) || !db.checkSecret(tokenHash(body.token), body.secret)) return null;
+      db.markSeen(tokenHash(body.token), clock());
+      return { token: body.token, secret: body.secret };
+    },
+
     /** The pair an installation keeps, or a new one when it names none or one that is not the relay's. */
     register(body: RegisterBody): PushInstallation {
-      if ('token' in body && db.checkSecret(tokenHash(body.token), body.secret)) {
-        db.markSeen(tokenHash(body.token), clock());
-        return { token: body.token, secret: body.secret };
-      }
+      const kept = this.renew(body);
+      if (kept) return kept;
       const installation = { token: newCredential(), secret: newCredential() };
       db.addInstallation(tokenHash(installation.token), installation.secret, clock());
       return installation;

@@ -216,6 +216,39 @@ describe('registration', () => {
   });
 });
 
+describe('new installations from one address', () => {
+  test('are cut at the quota with 429 and Retry-After, while kept pairs renew, until the window is over', async () => {
+    await relay.close();
+    let now = Date.UTC(2031, 0, 1);
+    relay = await startPushRelay({
+      dataFolder: folder,
+      log: (message) => logged.push(message),
+      clock: () => now,
+      newInstallations: { count: 3, windowMs: 60_000 },
+    });
+    const tokens = [await register(), await register(), await register()];
+    const refused = await fetch(`${relay.origin}/push/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('60');
+    expect(await refused.json()).toMatchObject({ error: { code: 'resource-exhausted' } });
+    // A stranger's pair is a new installation too.
+    expect(
+      (await post('/push/register', JSON.stringify({ token: 'A'.repeat(43), secret: 'A'.repeat(43) })))
+        .status,
+    ).toBe(429);
+    expect(countInstallations()).toBe(3);
+
+    for (const token of tokens) expect(await register({ token, secret: secretOf(token) })).toBe(token);
+    now += 60_000;
+    expect(await register()).toMatch(PUSH_TOKEN_PATTERN);
+    expect(countInstallations()).toBe(4);
+  });
+});
+
 describe('unregistering', () => {
   test('forgets the installation with its kept pushes, closes its sockets, and drops later pushes', async () => {
     const token = await register();

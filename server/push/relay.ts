@@ -33,6 +33,7 @@ import type { CloudService } from '../service';
 import { PushDatabase } from './database';
 import { createQueue, type PushLog } from './queue';
 import { startHeartbeat } from '../http/heartbeat';
+import { AddressQuota, type QuotaSettings } from '../http/quota';
 import { attachSocket, Listeners, MAX_CLIENT_FRAME_BYTES } from './sockets';
 
 export type { PushLog };
@@ -42,6 +43,12 @@ export const PUSH_FILE = 'push.sqlite';
 export const DEFAULT_MAX_QUEUED = 200;
 
 const MAX_REGISTER_BODY_BYTES = 1024;
+/**
+ * New installations one client address may register: a device registers
+ * once and keeps its pair, so this is far above what an address's browsers
+ * and phones need, and it keeps a flood from growing the relay's file.
+ */
+export const DEFAULT_NEW_INSTALLATIONS: QuotaSettings = { count: 30, windowMs: 10 * 60_000 };
 const MAX_TEST_SEND_BODY_BYTES = 16 * 1024;
 
 export interface PushServiceOptions {
@@ -54,6 +61,8 @@ export interface PushServiceOptions {
   allowedOrigins?: readonly string[];
   /** Milliseconds since 1970. */
   clock?: () => number;
+  /** New installations per client address and window; 30 in 10 minutes by default. */
+  newInstallations?: QuotaSettings;
 }
 
 export interface PushServiceHandle {
@@ -122,6 +131,7 @@ export function createPushService(options: PushServiceOptions): PushServiceHandl
   const db = new PushDatabase(path.join(options.dataFolder, PUSH_FILE));
   const listeners = new Listeners();
   const queue = createQueue(db, listeners, clock, maxQueued, log);
+  const newInstallations = new AddressQuota(options.newInstallations ?? DEFAULT_NEW_INSTALLATIONS, clock);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_FRAME_BYTES });
   const stopHeartbeat = startHeartbeat(wss);
   wss.on('connection', (ws: WebSocket) => attachSocket(ws, db, listeners, clock));
@@ -137,7 +147,22 @@ export function createPushService(options: PushServiceOptions): PushServiceHandl
       requirePost(request, response, pathname);
       const body = await checkedBody(request, MAX_REGISTER_BODY_BYTES, checkRegisterBody);
       open();
-      sendJson(response, 200, queue.register(body));
+      // An installation that shows its pair keeps it at no cost; only new ones are counted.
+      const kept = queue.renew(body);
+      if (kept) {
+        sendJson(response, 200, kept);
+        return;
+      }
+      const wait = newInstallations.take(request.socket.remoteAddress ?? '');
+      if (wait > 0) {
+        response.setHeader('Retry-After', String(Math.ceil(wait / 1000)));
+        throw new HttpError(
+          429,
+          'Too many new push installations from this address; try again later',
+          'resource-exhausted',
+        );
+      }
+      sendJson(response, 200, queue.register({}));
       return;
     }
     if (pathname === PUSH_UNREGISTER_PATH) {

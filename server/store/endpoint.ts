@@ -32,6 +32,14 @@ export const STORE_FILE = 'store.sqlite';
 const MAX_PAYLOAD_BYTES = MAX_FRAME_BYTES;
 /** A client that lets this much pile up unread is dropped. */
 const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** Past this much unread on a connection its next requests wait until the line has sent it. */
+export const PAUSE_BUFFERED_BYTES = 1024 * 1024;
+/**
+ * What all connections together may hold unread; past it the one holding
+ * the most is dropped (its client connects again and listens anew), so slow
+ * or large answers never cost the process more than this.
+ */
+export const MAX_HELD_BYTES = 256 * 1024 * 1024;
 
 /** A final, unmasked text frame of the WebSocket protocol, as a server sends it. */
 export function textFrame(text: string): Buffer {
@@ -65,6 +73,16 @@ function framedOnce(frame: SharedFrame): Buffer {
   return bytes;
 }
 
+/** What the store holds for its connections, for watching it under load. */
+export interface StoreLoad {
+  /** Bytes the connections holding much unread hold now, and the most they held in all. */
+  held: number;
+  mostHeld: number;
+  /** Frames over PAUSE_BUFFERED_BYTES sent (large answers), and connections dropped for holding too much. */
+  largeAnswers: number;
+  dropped: number;
+}
+
 export interface StoreEndpointOptions {
   engine: StoreEngine;
   verifyToken: TokenVerifier;
@@ -72,12 +90,18 @@ export interface StoreEndpointOptions {
   /** Web origins whose pages may open the socket (loopback ones always may); apps send none. */
   allowedOrigins?: readonly string[];
   log?: (message: string, error?: unknown) => void;
+  /** What all connections together may hold unread; MAX_HELD_BYTES by default. */
+  maxHeldBytes?: number;
+  /** The most one query's answer may hold; the session's MAX_ANSWER_BYTES by default. */
+  maxAnswerBytes?: number;
 }
 
 export interface StoreEndpoint {
   /** Takes the upgrade when the request is for /store; false otherwise. */
   upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): boolean;
   readonly connections: number;
+  /** What it holds for its connections now, and has held. */
+  load(): StoreLoad;
   /** Every signed-in connection checks its token again now (after a sign-out somewhere). */
   recheckTokens(): void;
   /** Closes every connection (clients see the socket close). */
@@ -90,29 +114,100 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
   const lines = new WeakMap<WebSocket, Duplex>();
   const sessions = new Set<StoreSession>();
 
+  const maxHeldBytes = options.maxHeldBytes ?? MAX_HELD_BYTES;
+  /** Connections holding more than PAUSE_BUFFERED_BYTES unread: only they count against the budget. */
+  const heavy = new Set<WebSocket>();
+  let mostHeld = 0;
+  let largeAnswers = 0;
+  let dropped = 0;
+  const heldNow = () => {
+    let total = 0;
+    for (const ws of heavy) total += ws.bufferedAmount;
+    return total;
+  };
+  const keepWithinBudget = () => {
+    let total = heldNow();
+    while (total > maxHeldBytes && heavy.size > 0) {
+      let heaviest: WebSocket | null = null;
+      for (const ws of heavy) if (!heaviest || ws.bufferedAmount > heaviest.bufferedAmount) heaviest = ws;
+      total -= heaviest!.bufferedAmount;
+      heavy.delete(heaviest!);
+      dropped++;
+      options.log?.(`A store connection holding ${heaviest!.bufferedAmount} unread bytes was dropped`);
+      heaviest!.terminate();
+    }
+    mostHeld = Math.max(mostHeld, total);
+  };
+
+  // One large answer per turn of the event loop: the sockets' frames are read
+  // between two, and the sessions that waited go on in the order of who got
+  // a large answer longest ago (or never), by turn number.
+  let turn = 0;
+  let largeThisTurn = false;
+  const deferred = new Map<StoreSession, number>();
+  const nextTurn = () => {
+    turn++;
+    largeThisTurn = false;
+    const waiting = [...deferred].sort((a, b) => a[1] - b[1]).map(([session]) => session);
+    deferred.clear();
+    for (const session of waiting) session.resume();
+  };
+  const sentLarge = () => {
+    if (largeThisTurn) return;
+    largeThisTurn = true;
+    setImmediate(nextTurn);
+  };
+
   const stopHeartbeat = startHeartbeat(wss);
   wss.on('connection', (ws: WebSocket) => {
     // Frames go to the socket as one ready buffer each (one write, framed
     // once when shared). Without extensions ws writes its own frames (close,
     // ping) to the socket at once too, so every frame keeps its place.
-    const line = ws.extensions === '' ? lines.get(ws) : undefined;
+    const socket = lines.get(ws);
+    const line = ws.extensions === '' ? socket : undefined;
+    /** The turn in which this connection last got a large answer; -1 for never. */
+    let lastLarge = -1;
     const sendBytes = (bytes: Buffer, text: string) => {
       if (ws.readyState !== WebSocket.OPEN) return;
+      if (text.length > PAUSE_BUFFERED_BYTES) {
+        largeAnswers++;
+        lastLarge = turn;
+        sentLarge();
+      }
       if (line) {
         // A write that returns true left less than the socket's high-water mark buffered.
         if (line.write(bytes)) return;
       } else {
         ws.send(text);
       }
-      if (ws.bufferedAmount > MAX_BUFFERED_BYTES) ws.terminate();
+      const buffered = ws.bufferedAmount;
+      if (buffered > MAX_BUFFERED_BYTES) {
+        heavy.delete(ws);
+        ws.terminate();
+      } else if (buffered > PAUSE_BUFFERED_BYTES) {
+        heavy.add(ws);
+        keepWithinBudget();
+      }
     };
     const session = new StoreSession({
       engine: options.engine,
       verifyToken: options.verifyToken,
       rules: options.rules,
       log: options.log,
+      maxAnswerBytes: options.maxAnswerBytes,
+      congested: () => {
+        if (ws.bufferedAmount > PAUSE_BUFFERED_BYTES) return true;
+        if (!largeThisTurn) return false;
+        deferred.set(session, lastLarge);
+        return true;
+      },
       send: (text) => sendBytes(line ? textFrame(text) : EMPTY, text),
       sendShared: (frame) => sendBytes(line ? framedOnce(frame) : EMPTY, frame.text),
+    });
+    // The socket has sent all it held: it no longer counts, and waiting requests go on.
+    socket?.on('drain', () => {
+      heavy.delete(ws);
+      session.resume();
     });
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
@@ -123,6 +218,8 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
     });
     sessions.add(session);
     const end = () => {
+      heavy.delete(ws);
+      deferred.delete(session);
       sessions.delete(session);
       session.close();
     };
@@ -147,6 +244,7 @@ export function createStoreEndpoint(options: StoreEndpointOptions): StoreEndpoin
     get connections() {
       return wss.clients.size;
     },
+    load: () => ({ held: heldNow(), mostHeld, largeAnswers, dropped }),
     recheckTokens() {
       for (const session of sessions) session.recheckToken();
     },
@@ -184,6 +282,8 @@ export interface StoreServiceOptions {
 export interface StoreService extends CloudService {
   engine: StoreEngine;
   admin: AdminStore;
+  /** What its connections hold now, and have held. */
+  load(): StoreLoad;
   /** Every signed-in connection checks its token again now. */
   recheckTokens(): void;
   upgrade: NonNullable<CloudService['upgrade']>;
@@ -210,6 +310,7 @@ export function openStoreService(options: StoreServiceOptions): StoreService {
     engine,
     admin,
     upgrade: (request, socket, head) => endpoint.upgrade(request, socket, head),
+    load: () => endpoint.load(),
     recheckTokens: () => endpoint.recheckTokens(),
     close: async () => {
       await endpoint.close();

@@ -22,9 +22,37 @@ import { invalid, StoreError } from './errors';
 import { type DocListener, ListenerRegistry, type QueryListener } from './listeners';
 import { parseCollectionPath, parseDocumentPath, shortName } from './names';
 import { matchesQuery, sortResult, type StoreQuery, windowOrder } from './query';
-import { type DocumentChange, type IndexSettings, Storage, storageFailure, type StoredDoc } from './storage';
+import {
+  answerBytes,
+  type DocumentChange,
+  type IndexSettings,
+  Storage,
+  storageFailure,
+  type StoredDoc,
+} from './storage';
 
 export const MAX_WRITES_PER_COMMIT = 500;
+
+export interface QueryOptions {
+  /** The most an answer's documents may come to (paths and JSON, in UTF-8 bytes). */
+  maxBytes?: number;
+}
+
+function tooLarge(maxBytes: number): StoreError {
+  const mib = maxBytes / (1024 * 1024);
+  return new StoreError(
+    'resource-exhausted',
+    `The answer to this query is larger than ${Number.isInteger(mib) ? `${mib} MiB` : `${maxBytes} bytes`}; ask for less (a limit or a narrower condition)`,
+  );
+}
+
+function checkAnswerSize(docs: readonly StoredDoc[], maxBytes: number): void {
+  let bytes = 0;
+  for (const doc of docs) {
+    bytes += answerBytes(doc.path, doc.json);
+    if (bytes > maxBytes) throw tooLarge(maxBytes);
+  }
+}
 
 export interface Precondition {
   path: string;
@@ -214,18 +242,29 @@ export class StoreEngine {
     return this.storage.read(path);
   }
 
-  query(query: StoreQuery): StoredDoc[] {
+  /**
+   * A query's documents in its order. With `maxBytes`, an answer whose
+   * documents come to more than that is refused with "resource-exhausted",
+   * and an unlimited query stops reading as soon as it gets there.
+   */
+  query(query: StoreQuery, options: QueryOptions = {}): StoredDoc[] {
     this.ensureOpen();
     parseCollectionPath(query.collection);
     this.settleWritten();
+    const { maxBytes } = options;
     if (query.limit) {
       const docs = this.window(query);
+      if (maxBytes !== undefined) checkAnswerSize(docs, maxBytes);
       return query.limit.from === 'last' ? docs.reverse() : docs;
+    }
+    const matches = (data: DocData) => matchesQuery(query, data);
+    if (maxBytes !== undefined) {
+      return sortResult(query, this.storage.matching(query, matches, maxBytes, () => tooLarge(maxBytes)));
     }
     const { docs } = this.storage.candidates(query);
     return sortResult(
       query,
-      docs.filter((doc) => matchesQuery(query, doc.data)),
+      docs.filter((doc) => matches(doc.data)),
     );
   }
 
@@ -254,20 +293,21 @@ export class StoreEngine {
   }
 
   /** Registers a query listener and gives its current result. */
-  listenQuery(listener: QueryListener): { current: StoredDoc[]; stop: () => void } {
+  listenQuery(listener: QueryListener, options: QueryOptions = {}): { current: StoredDoc[]; stop: () => void } {
     const { query } = listener;
     if (query.limit) {
       parseCollectionPath(query.collection);
       this.ensureOpen();
       this.settleWritten();
       const window = this.window(query);
+      if (options.maxBytes !== undefined) checkAnswerSize(window, options.maxBytes);
       this.listeners.addQuery(listener, window.map((doc) => doc.path), window);
       return {
         current: query.limit.from === 'last' ? [...window].reverse() : window,
         stop: () => this.listeners.removeQuery(listener),
       };
     }
-    const current = this.query(query);
+    const current = this.query(query, options);
     this.listeners.addQuery(
       listener,
       current.map((doc) => doc.path),

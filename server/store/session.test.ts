@@ -234,11 +234,11 @@ describe('transactions', () => {
         [
           {
             op: 'set',
-            path: 'users/alice/friendRequests/r1',
+            path: 'users/bob/friendRequests/alice',
             data: encodeValue({ request: true, user: summary('alice'), createdAt: NOW }) as WireMap,
           },
         ],
-        [{ path: 'users/alice/friendRequests/r1', version: 0 }],
+        [{ path: 'users/bob/friendRequests/alice', version: 0 }],
       );
     expect(await create()).toMatchObject({ t: 'reply' });
     expect(await create()).toMatchObject({ t: 'error', code: 'aborted' });

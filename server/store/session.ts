@@ -42,6 +42,9 @@
  *   members stops reaching them, and so do its messages.
  * - Writes that change nothing (an arrayUnion of a member already there)
  *   commit without a new version and deliver nothing.
+ * - A query's answer, or a listen's first result, over MAX_ANSWER_BYTES is
+ *   refused with "resource-exhausted" (the listen is not started). While the
+ *   line holds much that the client has not read yet, later requests wait.
  */
 import { encodeValue } from '../../src/model/wire/store';
 import type { AccessRules, DocumentLookup, Verdict } from './access';
@@ -50,7 +53,7 @@ import { describeError, StoreError } from './errors';
 import type { ResultChange } from './listeners';
 import { type ClientRequest, FrameError, type FrameText, frames, parseFrame, SharedFrame } from './protocol';
 import type { StoreQuery } from './query';
-import type { StoredDoc } from './storage';
+import { answerBytes, type StoredDoc } from './storage';
 
 /**
  * Checks a session token from the auth service: the account's uid (and when
@@ -79,6 +82,14 @@ export interface SessionOptions {
   /** Milliseconds since 1970; for when a token runs out. */
   clock?: () => number;
   log?: (message: string, error?: unknown) => void;
+  /** The most one query's answer may hold, in bytes; MAX_ANSWER_BYTES by default. */
+  maxAnswerBytes?: number;
+  /**
+   * True while the line still holds much of what was sent: the session then
+   * takes no new request (they wait, within the waiting bounds) until
+   * `resume()` is called.
+   */
+  congested?: () => boolean;
 }
 
 /** Frames a session keeps while it waits for a token check or its commits. */
@@ -89,6 +100,20 @@ const MAX_WAITING_UNITS = 16 * 1024 * 1024;
 export const MAX_LISTENS_PER_SESSION = 1000;
 /** Commits one connection may have handed to the store and not yet seen settled. */
 export const MAX_COMMITS_IN_FLIGHT = 256;
+/**
+ * The most one query's answer (or a listen's first result) may hold: its
+ * documents' paths and JSON, in bytes; past it the client is told to ask
+ * for less. The largest the app asks for is a friends list: a thousand
+ * friends whose documents carry their lists come to about 25 MB, and to a
+ * fraction of a megabyte once those documents hold only the profile.
+ */
+export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+/**
+ * What the windows of one connection's limited listens may hold when they
+ * start (the store keeps each window's documents to move it), in answers of
+ * the largest size; the app's chat pages hold tens of kilobytes.
+ */
+export const WINDOW_ANSWERS_PER_SESSION = 2;
 
 export { SharedFrame };
 
@@ -102,7 +127,7 @@ function visible<D extends StoredDoc | null>(doc: D, verdict: Verdict): D {
 
 type Listen =
   | { kind: 'doc'; path: string; stop: () => void; fields: readonly string[] | undefined }
-  | { kind: 'query'; query: StoreQuery; stop: () => void };
+  | { kind: 'query'; query: StoreQuery; stop: () => void; windowBytes: number };
 
 function sameFields(a: readonly string[] | undefined, b: readonly string[] | undefined): boolean {
   return a === b || (!!a && !!b && a.length === b.length && a.every((field, i) => field === b[i]));
@@ -130,6 +155,10 @@ export class StoreSession {
   /** The token the session is signed in with, and the timer that checks it again. */
   private token: string | null = null;
   private tokenCheck: ReturnType<typeof setTimeout> | null = null;
+  private readonly maxAnswerBytes: number;
+  private readonly congested: () => boolean;
+  /** What the windows of this session's limited listens held when they started. */
+  private windowBytes = 0;
 
   constructor(options: SessionOptions) {
     this.engine = options.engine;
@@ -142,6 +171,8 @@ export class StoreSession {
     this.log = options.log ?? ((message, error) => console.error(message, error));
     this.lookup = { get: (path) => this.engine.peek(path)?.data };
     this.clock = options.clock ?? Date.now;
+    this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_ANSWER_BYTES;
+    this.congested = options.congested ?? (() => false);
   }
 
   get uid(): string | null {
@@ -166,6 +197,11 @@ export class StoreSession {
     if (!this.waiting) this.drain();
   }
 
+  /** The line has sent what it held: requests waiting behind it are taken again. */
+  resume(): void {
+    if (!this.closed && !this.waiting) this.drain();
+  }
+
   /** Asks now whether the session's token still holds (a sign-in was just ended somewhere). */
   recheckToken(): void {
     if (this.token !== null) void this.checkTokenAgain(this.token);
@@ -181,6 +217,7 @@ export class StoreSession {
     this.stopTokenCheck();
     for (const listen of this.listens.values()) listen.stop();
     this.listens.clear();
+    this.windowBytes = 0;
   }
 
   private send(text: FrameText): void {
@@ -203,6 +240,8 @@ export class StoreSession {
 
   private drain(): void {
     while (!this.closed && !this.waiting) {
+      // A client that does not read what it asked for gets nothing more built for it.
+      if (this.congested()) return;
       let request: ClientRequest | { t: 'invalid'; error: unknown };
       if (this.held) {
         if (this.pendingCommits > 0) return;
@@ -404,11 +443,18 @@ export class StoreSession {
   }
 
   private endListen(id: number, code: string, message: string): void {
+    if (!this.stopListen(id)) return;
+    this.send(frames.listenError(id, code, message));
+  }
+
+  /** Stops a listen and forgets it; false when there was none. */
+  private stopListen(id: number): boolean {
     const listen = this.listens.get(id);
-    if (!listen) return;
+    if (!listen) return false;
     listen.stop();
     this.listens.delete(id);
-    this.send(frames.listenError(id, code, message));
+    if (listen.kind === 'query') this.windowBytes -= listen.windowBytes;
+    return true;
   }
 
   private denied(reason: string): StoreError {
@@ -428,7 +474,7 @@ export class StoreSession {
       case 'query': {
         const verdict = this.rules.canList(uid, request.query, this.lookup);
         if (!verdict.allowed) throw this.denied(verdict.reason);
-        const docs = this.engine.query(request.query);
+        const docs = this.engine.query(request.query, { maxBytes: this.maxAnswerBytes });
         this.send(frames.found(request.id, docs));
         return;
       }
@@ -451,9 +497,7 @@ export class StoreSession {
         else this.listenQuery(request.id, request.target.query);
         return;
       case 'unlisten': {
-        const listen = this.listens.get(request.id);
-        listen?.stop();
-        this.listens.delete(request.id);
+        this.stopListen(request.id);
         this.send(frames.done(request.id));
         return;
       }
@@ -488,17 +532,36 @@ export class StoreSession {
       this.send(frames.listenError(id, 'permission-denied', verdict.reason));
       return;
     }
-    const { current, stop } = this.engine.listenQuery({
-      query,
-      deliver: (changes) => {
-        // Some lists hang on other documents (a chat's members for its messages): judged again.
-        const again = this.rules.canList(this.currentUid, query, this.lookup);
-        if (!again.allowed) this.endListen(id, 'permission-denied', again.reason);
-        else if (changes.length === 1) this.sendShared(frames.sharedChange(id, changes[0]!));
-        else this.send(frames.changes(id, changes));
+    const { current, stop } = this.engine.listenQuery(
+      {
+        query,
+        deliver: (changes) => {
+          // Some lists hang on other documents (a chat's members for its messages): judged again.
+          const again = this.rules.canList(this.currentUid, query, this.lookup);
+          if (!again.allowed) this.endListen(id, 'permission-denied', again.reason);
+          else if (changes.length === 1) this.sendShared(frames.sharedChange(id, changes[0]!));
+          else this.send(frames.changes(id, changes));
+        },
       },
-    });
-    this.listens.set(id, { kind: 'query', query, stop });
+      { maxBytes: this.maxAnswerBytes },
+    );
+    const windowBytes = query.limit
+      ? current.reduce((sum, doc) => sum + answerBytes(doc.path, doc.json), 0)
+      : 0;
+    const most = WINDOW_ANSWERS_PER_SESSION * this.maxAnswerBytes;
+    if (this.windowBytes + windowBytes > most) {
+      stop();
+      this.send(
+        frames.listenError(
+          id,
+          'resource-exhausted',
+          `The limited listens of one connection may hold at most ${most} bytes; stop one first`,
+        ),
+      );
+      return;
+    }
+    this.windowBytes += windowBytes;
+    this.listens.set(id, { kind: 'query', query, stop, windowBytes });
     this.send(
       frames.changes(
         id,

@@ -356,6 +356,11 @@ function planQuery(layout: IndexLayout, query: StoreQuery): QueryPlan {
 
 type Row = { id: string; data: string; version: number };
 
+/** What one document adds to an answer: its path and JSON, in UTF-8 bytes. */
+export function answerBytes(path: string, json: string): number {
+  return Buffer.byteLength(path, 'utf8') + Buffer.byteLength(json, 'utf8');
+}
+
 const IDX_TABLE = `
   CREATE TABLE IF NOT EXISTS idx (
     collection TEXT NOT NULL, field TEXT NOT NULL, kind INTEGER NOT NULL, key TEXT NOT NULL,
@@ -649,6 +654,38 @@ export class Storage {
       json: row.data,
     }));
     return { docs, plan };
+  }
+
+  /**
+   * The documents of the plan that `matches` takes, read one by one so that
+   * an answer past `maxBytes` (its documents' JSON) stops the reading there
+   * instead of being held whole: `onTooLarge` is then thrown.
+   */
+  matching(
+    query: StoreQuery,
+    matches: (data: DocData) => boolean,
+    maxBytes: number,
+    onTooLarge: () => Error,
+  ): StoredDoc[] {
+    const { sql, params, plan } = this.boundSql(query);
+    const prefix = `${query.collection}/`;
+    const found: StoredDoc[] = [];
+    let bytes = 0;
+    let rows = 0;
+    try {
+      for (const row of this.stmt(sql).iterate(...params) as Iterable<Row>) {
+        rows++;
+        const data = decodeDocument(row.data);
+        if (!matches(data)) continue;
+        bytes += answerBytes(prefix + row.id, row.data);
+        if (bytes > maxBytes) throw onTooLarge();
+        found.push({ path: prefix + row.id, data, version: row.version, json: row.data });
+      }
+    } finally {
+      this.stats.docsRead += rows;
+      if (plan.kind !== 'scan') this.stats.indexEntriesRead += rows;
+    }
+    return found;
   }
 
   /**

@@ -1,9 +1,12 @@
 /** Friend requests: written into the recipient's requests, read only by the backend. */
 import { Paths } from '../model/paths';
 import type { FriendRequestRecord, UserRecord } from '../model/records';
-import { collectionAt, store, type Writable } from './store';
+import { docAt, store, type Writable } from './store';
 
-/** Writes one friend request; the backend turns it into a notification. */
+/**
+ * Writes the sender's one request to the recipient; the backend turns a new
+ * one into a notification, and asking again while it is pending refreshes it.
+ */
 export async function writeFriendRequest(
   sender: Pick<UserRecord, 'uid' | 'displayName' | 'photoURL'>,
   recipientUid: string,
@@ -17,6 +20,5 @@ export async function writeFriendRequest(
     },
     createdAt: new Date(),
   };
-  const requests = store();
-  await requests.setDoc(requests.newDoc(collectionAt(Paths.friendRequests(recipientUid))), request);
+  await store().setDoc(docAt(Paths.friendRequest(recipientUid, sender.uid)), request);
 }

@@ -40,6 +40,9 @@ export const Paths = {
   users: (): string => Collections.users,
   user: (uid: string): string => `${Collections.users}/${segment(uid)}`,
   friendRequests: (uid: string): string => `${Paths.user(uid)}/${Collections.friendRequests}`,
+  /** A sender's one request to a receiver: asking again while it is pending refreshes it. */
+  friendRequest: (receiverUid: string, senderUid: string): string =>
+    `${Paths.friendRequests(receiverUid)}/${segment(senderUid)}`,
   privateAccount: (uid: string): string => `${Paths.user(uid)}/${Collections.private}/${PRIVATE_ACCOUNT_ID}`,
   /** The owner-only token of the person's calendar feed. */
   calendarFeed: (uid: string): string => `${Paths.user(uid)}/${Collections.private}/calendarFeed`,

@@ -137,11 +137,23 @@ describe('sendFriendRequest', () => {
     },
   );
 
-  it('makes a new document for each request to the same person', async () => {
+  it('keeps one pending request per sender: asking again refreshes it and notifies nobody again', async () => {
     const { annUid, boUid } = await annAndBo();
     await sendFriendRequest({ uid: annUid, displayName: 'Ann Lee', photoURL: '' }, boUid);
-    await sendFriendRequest({ uid: annUid, displayName: 'Ann Lee', photoURL: '' }, boUid);
-    expect(await requestsOf(boUid)).toHaveLength(2);
+    await sendFriendRequest({ uid: annUid, displayName: 'Ann Lee', photoURL: 'http://127.0.0.1/ann.jpg' }, boUid);
+    const requests = await requestsOf(boUid);
+    expect(requests.map((request) => [request.path, request.data?.user])).toEqual([
+      [
+        `users/${boUid}/friendRequests/${annUid}`,
+        { uid: annUid, displayName: 'Ann Lee', photoURL: 'http://127.0.0.1/ann.jpg' },
+      ],
+    ]);
+    await cloud.settled();
+    const notifications = await cloud.cloud.admin.query({
+      collection: 'notifications',
+      where: [{ field: 'users', op: 'array-contains', value: boUid }],
+    });
+    expect(notifications).toHaveLength(1);
   });
 
   it('swallows a refused write', async () => {

@@ -278,7 +278,7 @@ describe('friend requests', () => {
     const bo = cloud.device();
     const boUid = await signInGuest(bo, 'Bo Chen');
     // Bo sends it from his own phone, as the friends screen does.
-    await bo.store.addDoc(bo.store.collection('users', uid, 'friendRequests'), {
+    await bo.store.setDoc(bo.store.doc('users', uid, 'friendRequests', boUid), {
       request: true,
       user: { uid: boUid, displayName: 'Bo Chen', photoURL: '' },
       createdAt: new Date(),
