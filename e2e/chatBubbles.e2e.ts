@@ -8,15 +8,22 @@
  * disk, as a browser's cache would serve them; the store's line is refused.
  */
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { ARTIFACTS, launchBrowser, type RunningCloud, signedInUid, startCloud, WEB_BUILD } from './harness';
+import {
+  ARTIFACTS,
+  launchBrowser,
+  type RunningCloud,
+  serveCachedApp,
+  signedInUid,
+  startCloud,
+} from './harness';
 
 const dataFolder = mkdtempSync(path.join(os.tmpdir(), 'tavvo-e2e-bubbles-'));
 let cloud: RunningCloud | null = null;
@@ -109,35 +116,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(ARTIFACTS, `bubbles-${name}.png`) });
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-};
-
-/** The app's built files on the cloud's port while the cloud is down; the store's socket is refused. */
-async function serveCachedApp(): Promise<Server> {
-  const server = createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    const file = path.join(WEB_BUILD, path.normalize(pathname));
-    const inBuild = file.startsWith(WEB_BUILD) && existsSync(file) && statSync(file).isFile();
-    const served = inBuild ? file : path.extname(pathname) ? null : path.join(WEB_BUILD, 'index.html');
-    if (!served) {
-      response.writeHead(503).end();
-      return;
-    }
-    response.writeHead(200, { 'Content-Type': TYPES[path.extname(served)] ?? 'application/octet-stream' });
-    response.end(readFileSync(served));
-  });
-  server.on('upgrade', (_request, socket) => socket.destroy());
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  return server;
-}
-
 test('a long word wraps in every bubble; a message sent offline says so and arrives once', async () => {
   const ann = await onboard('Ann', 'Able');
   const bea = await onboard('Bea', 'Bold');
@@ -184,7 +162,7 @@ test('a long word wraps in every bubble; a message sent offline says so and arri
     // The cloud stops: Ann's message waits on her device and says so.
     await cloud!.stop();
     cloud = null;
-    cache = await serveCachedApp();
+    cache = await serveCachedApp(port);
     await tid(ann.page, 'offline-banner').first().waitFor(WAIT);
     await send(ann.page, 'Sent while the cloud was away');
     await tid(ann.page, 'message-text').filter({ hasText: 'Sent while' }).waitFor(WAIT);

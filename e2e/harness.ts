@@ -1,7 +1,8 @@
 /** Starts the local cloud and a headless Chromium for journeys. */
 import assert from 'node:assert/strict';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
@@ -226,4 +227,39 @@ export async function signedInUid(page: Page): Promise<string> {
   });
   if (!uid) throw new Error('Nobody is signed in on the page');
   return uid;
+}
+
+const CACHED_TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+};
+
+/**
+ * What a browser's cache holds of the app, served on the cloud's port while
+ * the cloud is down: its built files, and its page for the app's addresses.
+ * Nothing else answers: the store's and the push relay's sockets are refused.
+ */
+export async function serveCachedApp(port: number): Promise<Server> {
+  const server = createServer((request, response) => {
+    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    const file = path.join(WEB_BUILD, path.normalize(pathname));
+    const inBuild = file.startsWith(WEB_BUILD) && existsSync(file) && statSync(file).isFile();
+    const served = inBuild ? file : path.extname(pathname) ? null : path.join(WEB_BUILD, 'index.html');
+    if (!served) {
+      response.writeHead(503).end();
+      return;
+    }
+    response.writeHead(200, {
+      'Content-Type': CACHED_TYPES[path.extname(served)] ?? 'application/octet-stream',
+    });
+    response.end(readFileSync(served));
+  });
+  server.on('upgrade', (_request, socket) => socket.destroy());
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return server;
 }

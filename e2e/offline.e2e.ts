@@ -10,10 +10,10 @@
  * itself fails as it would against a stopped server.
  */
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createServer, type Server } from 'node:http';
+import type { Server } from 'node:http';
 import { after, before, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -27,7 +27,7 @@ import {
   type RunningCloud,
   signedInUid,
   startCloud,
-  WEB_BUILD,
+  serveCachedApp,
 } from './harness';
 
 const dataFolder = mkdtempSync(path.join(os.tmpdir(), 'tavvo-e2e-offline-'));
@@ -49,39 +49,6 @@ after(async () => {
   await cloud?.stop();
   rmSync(dataFolder, { recursive: true, force: true });
 });
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-};
-
-/**
- * What a browser's cache holds of the app, served on the cloud's port while
- * the cloud is down: its built files, and its page for the app's addresses.
- * Nothing else answers: the store's and the push relay's sockets are refused.
- */
-async function serveCachedApp(port: number): Promise<Server> {
-  const server = createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    const file = path.join(WEB_BUILD, path.normalize(pathname));
-    const inBuild = file.startsWith(WEB_BUILD) && existsSync(file) && statSync(file).isFile();
-    const served = inBuild ? file : path.extname(pathname) ? null : path.join(WEB_BUILD, 'index.html');
-    if (!served) {
-      response.writeHead(503).end();
-      return;
-    }
-    response.writeHead(200, { 'Content-Type': TYPES[path.extname(served)] ?? 'application/octet-stream' });
-    response.end(readFileSync(served));
-  });
-  server.on('upgrade', (_request, socket) => socket.destroy());
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  return server;
-}
 
 /** The writes the page keeps on the device until the store answers them. */
 function keptWrites(page: Page): Promise<number> {
