@@ -24,7 +24,12 @@ export function ProfileHeader({
 }: ProfileHeaderProps) {
   return (
     <View style={styles.header}>
-      <PicturePicker maxWidth={150} onPicked={(picture) => onPicked(picture.uri)} testID="profile-avatar">
+      <PicturePicker
+        label={photoURL || loading ? 'Change your picture' : null}
+        maxWidth={150}
+        onPicked={(picture) => onPicked(picture.uri)}
+        testID="profile-avatar"
+      >
         <IconBadge
           hidden={statusColour === null}
           badge="dot"

@@ -13,7 +13,10 @@ export interface IconBadgeProps {
   testID?: string;
 }
 
-/** Lays a small red badge over another view's top right corner. */
+/**
+ * Lays a small red badge over another view's top right corner. The badge is
+ * only drawn: the control that holds it names the count (see withCount).
+ */
 export function IconBadge({
   main,
   badge,
@@ -27,11 +30,7 @@ export function IconBadge({
     <View style={[styles.wrap, style]} testID={testID}>
       {main}
       {hidden ? null : (
-        <View
-          style={[dot ? styles.dot : styles.count, badgeStyle]}
-          testID={`${testID}-badge`}
-          accessibilityLabel={dot ? 'unread' : `${badge} unread`}
-        >
+        <View style={[dot ? styles.dot : styles.count, badgeStyle]} testID={`${testID}-badge`}>
           {dot ? null : <Text style={styles.countText}>{badge > 99 ? '99+' : String(badge)}</Text>}
         </View>
       )}

@@ -11,6 +11,11 @@ export interface PicturePickerProps {
   onPicked: (picture: ResizedPicture) => void;
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
+  /**
+   * What a screen reader says for it when it shows a picture alone; null
+   * when the text it shows says it (its name must hold what is seen).
+   */
+  label?: string | null;
   testID?: string;
 }
 
@@ -21,6 +26,7 @@ export function PicturePicker({
   onPicked,
   children,
   style,
+  label = 'Choose a picture',
   testID,
 }: PicturePickerProps) {
   const open = useRef(false);
@@ -37,7 +43,9 @@ export function PicturePicker({
   };
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      // "imagebutton" has no counterpart in the browser, where it would be no control at all.
+      accessibilityRole="button"
+      accessibilityLabel={label ?? undefined}
       onPress={onPress}
       style={style}
       testID={testID ?? 'picture-picker'}

@@ -34,7 +34,7 @@ export function WeekdayPicker({
           <Pressable
             key={label}
             accessibilityRole="checkbox"
-            accessibilityState={{ checked: on }}
+            aria-checked={on}
             accessibilityLabel={label}
             onPress={() => flip(label, day)}
             style={[styles.day, on && styles.on]}
@@ -59,7 +59,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  on: { backgroundColor: Colors.PRIMARY },
-  text: { fontSize: 12, color: Colors.PRIMARY, fontWeight: 'bold' },
+  on: { backgroundColor: Colors.PRIMARYDARK },
+  text: { fontSize: 12, color: Colors.PRIMARYDARK, fontWeight: 'bold' },
   onText: { color: Colors.WHITE },
 });

@@ -122,6 +122,7 @@ export function MakeEventScreen() {
           </View>
         ) : (
           <PicturePicker
+            label={draft.image ? "Change the event's picture" : null}
             maxWidth={300}
             onPicked={(picture) => onPicked(picture.uri)}
             testID="event-picture-picker"
@@ -236,7 +237,7 @@ const styles = StyleSheet.create({
   create: {
     marginTop: 24,
     alignSelf: 'center',
-    backgroundColor: Colors.PRIMARY,
+    backgroundColor: Colors.PRIMARYDARK,
     borderRadius: 24,
     paddingHorizontal: 48,
     paddingVertical: 12,

@@ -37,6 +37,7 @@ export const EventPictureHeader = memo(function EventPictureHeader({
   if (!isHost) return picture;
   return (
     <PicturePicker
+      label="Change the event's picture"
       maxWidth={300}
       onPicked={(chosen) => {
         setUploading(true);

@@ -91,7 +91,8 @@ export const MessageRow = memo(function MessageRow({
           >
             {picture ? (
               <Pressable
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
+                accessibilityLabel="Open the picture"
                 onPress={() => onPressImage(picture)}
                 testID="message-image"
               >

@@ -2,6 +2,7 @@ import { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
+import { withCount } from '../../ui/a11y';
 import { IconBadge } from '../../ui/IconBadge';
 
 /** A wide button: a white icon left of a bold white caption on a coloured ground. */
@@ -30,6 +31,7 @@ export function WideActionButton({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={withCount(title, badge)}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,

@@ -153,6 +153,7 @@ export function GroupChatSettingsScreen() {
     <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled" testID="screen-GroupChatSettings">
       <View style={styles.top}>
         <PicturePicker
+          label={photoURL || imgLoading ? "Change the group's picture" : null}
           maxWidth={300}
           onPicked={(picture) => picked(picture.uri)}
           testID="group-settings-picture"
@@ -271,7 +272,7 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   add: { flexDirection: 'row', alignItems: 'center' },
-  addText: { color: Colors.PRIMARY, fontSize: 16, fontWeight: 'bold' },
+  addText: { color: Colors.PRIMARYDARK, fontSize: 16, fontWeight: 'bold' },
   loading: { marginTop: 12 },
   member: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   memberName: { marginLeft: 12, fontSize: 16, color: Colors.BLACK },

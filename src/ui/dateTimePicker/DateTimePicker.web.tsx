@@ -33,6 +33,7 @@ export function DateTimePicker(props: DateTimePickerProps) {
       transparent
       animationType={DIALOG_ANIMATION}
       onRequestClose={props.onCancel}
+      aria-label={props.mode === 'date' ? 'Pick a day' : 'Pick a day and time'}
     >
       {/* Made afresh at each opening, so it starts at the value it is opened with. */}
       {props.visible ? <PickerBox {...props} /> : null}
@@ -75,8 +76,8 @@ function PickerBox({ mode, value, minimumDate, onConfirm, onCancel, testID }: Da
   const id = testID ?? 'date-time-picker';
 
   return (
-    <Pressable style={styles.backdrop} onPress={onCancel} testID={`${id}-backdrop`}>
-      <Pressable style={styles.box} onPress={() => undefined} testID={id}>
+    <Pressable style={styles.backdrop} onPress={onCancel} focusable={false} testID={`${id}-backdrop`}>
+      <Pressable style={styles.box} onPress={() => undefined} focusable={false} testID={id}>
         <Text style={styles.title}>{mode === 'date' ? 'Pick a day' : 'Pick a day and time'}</Text>
         <div style={inputRow} ref={box}>
           <input
@@ -121,7 +122,7 @@ function PickerBox({ mode, value, minimumDate, onConfirm, onCancel, testID }: Da
           </Pressable>
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: !canConfirm }}
+            aria-disabled={!canConfirm}
             disabled={!canConfirm}
             onPress={confirm}
             style={styles.button}
@@ -153,6 +154,6 @@ const styles = StyleSheet.create({
   warning: { color: Colors.RED },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   button: { paddingHorizontal: 12, paddingVertical: 8 },
-  buttonText: { color: Colors.PRIMARY, fontWeight: 'bold', fontSize: 16 },
+  buttonText: { color: Colors.PRIMARYDARK, fontWeight: 'bold', fontSize: 16 },
   disabled: { color: Colors.LIGHTGRAY },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { type FeedbackState, feedbackStore, type PendingAlert } from './feedbackStore';
 import { TOAST_MILLIS } from './types';
 import { Colors } from '../../app/Colors';
+import { CLOSING_AREA } from '../a11y';
 
 function useFeedbackState(): FeedbackState {
   const [state, setState] = useState(feedbackStore.get());
@@ -23,6 +24,17 @@ function InAppToast({ toastKey, message, millis }: { toastKey: number; message: 
       </View>
     </View>
   );
+}
+
+/**
+ * Every dialog of the app puts its buttons the same way: the one that
+ * cancels first, the one that acts last, at the right, each as it is written.
+ */
+export function inDialogOrder<T extends { style?: string }>(buttons: readonly T[]): T[] {
+  return [
+    ...buttons.filter((button) => button.style === 'cancel'),
+    ...buttons.filter((button) => button.style !== 'cancel'),
+  ];
 }
 
 function InAppAlert({ alert }: { alert: PendingAlert }) {
@@ -53,15 +65,15 @@ function InAppAlert({ alert }: { alert: PendingAlert }) {
       <View style={styles.backdrop}>
         <Pressable
           style={StyleSheet.absoluteFill}
-          accessibilityLabel="Dismiss"
+          {...CLOSING_AREA}
           testID="alert-backdrop"
           onPress={() => cancelable && dismiss()}
         />
-        <View style={styles.alert} accessibilityRole="alert" testID="alert">
+        <View style={styles.alert} accessibilityRole="alert" aria-label={alert.title} testID="alert">
           <Text style={styles.alertTitle}>{alert.title}</Text>
           {alert.message ? <Text style={styles.alertMessage}>{alert.message}</Text> : null}
           <View style={styles.alertButtons}>
-            {alert.buttons.map((button, index) => (
+            {inDialogOrder(alert.buttons).map((button, index) => (
               <Pressable
                 key={`${index}-${button.text}`}
                 accessibilityRole="button"
@@ -132,7 +144,7 @@ const styles = StyleSheet.create({
   alertButtons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   alertButton: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 4 },
   alertButtonPressed: { backgroundColor: Colors.PRESSED_LIGHT },
-  alertButtonText: { fontSize: 15, fontWeight: 'bold', color: Colors.PRIMARY, textTransform: 'uppercase' },
+  alertButtonText: { fontSize: 15, fontWeight: 'bold', color: Colors.PRIMARYDARK },
   cancelText: { color: Colors.GRAY },
   destructiveText: { color: Colors.DESTRUCTIVE },
 });
