@@ -1,4 +1,5 @@
 import FontAwesome from '../../ui/icons/FontAwesome';
+import { ToggleMark } from '../../ui/ToggleMark';
 import MaterialCommunityIcons from '../../ui/icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type RouteProp, useRoute } from '@react-navigation/native';
@@ -189,13 +190,8 @@ export function GroupChatSettingsScreen() {
       <Text style={styles.section}>Settings</Text>
       <SettingsRow
         text="Receive chat notifications"
-        icon={
-          chatNotifications ? (
-            <FontAwesome name="toggle-on" size={34} color={Colors.PRIMARY} testID="toggle-on" />
-          ) : (
-            <FontAwesome name="toggle-off" size={34} color={Colors.GRAY} testID="toggle-off" />
-          )
-        }
+        icon={<ToggleMark on={chatNotifications} testID="toggle" />}
+        on={chatNotifications}
         onPress={toggle}
         testID="group-notifications"
       />
