@@ -83,7 +83,8 @@ test('every screen and dialog passes the audit, for both people', async () => {
 
   const bea = await newPage('Bea');
   await bea.goto(cloud.url);
-  await onboard(bea, 'Bea', 'Bold');
+  // Bea's name is written right to left, and long.
+  await onboard(bea, 'בת־שבע', 'אלכסנדרוביץ׳־רוזנבלום־כהן');
   await bea.goto(`${cloud.url}/invite/${annUid}`);
   await shown(bea, 'tab-Home').waitFor(WAIT);
   const beaUid = await signedInUid(bea);
@@ -114,6 +115,7 @@ test('every screen and dialog passes the audit, for both people', async () => {
   await shown(ann, 'start-time').click();
   await shown(ann, 'start-time-picker').waitFor(WAIT);
   await check(ann, 'time picker');
+  await shot(ann, 'time-picker');
   await shown(ann, 'start-time-picker-cancel').click();
   await shown(ann, 'repetition-row').click();
   await shown(ann, 'repetition-modal').waitFor(WAIT);
@@ -147,12 +149,14 @@ test('every screen and dialog passes the audit, for both people', async () => {
   await home(ann, 'Friends');
   await shown(ann, `friend-row-${beaUid}`).waitFor(WAIT);
   await check(ann, 'Friends');
+  await shot(ann, 'right-to-left-name-in-friends');
   await shown(ann, `friend-row-${beaUid}`).click();
   await shown(ann, 'conversation').waitFor(WAIT);
   await shown(ann, 'message-input').fill('שלום! נפגשים בשבת ליד האגם?');
   await shown(ann, 'message-send').click();
   await shown(ann, 'message-text').waitFor(WAIT);
   await check(ann, 'friend chat');
+  await shot(ann, 'right-to-left-name-in-header');
   await shown(ann, 'friend-settings-button').click();
   await shown(ann, 'screen-FriendSettings').waitFor(WAIT);
   await check(ann, 'friend settings');
@@ -181,6 +185,7 @@ test('every screen and dialog passes the audit, for both people', async () => {
   await shown(ann, 'group-settings-button').click();
   await shown(ann, 'screen-GroupChatSettings').waitFor(WAIT);
   await check(ann, 'group settings');
+  await shot(ann, 'right-to-left-name-in-group');
 
   // The profile, its name dialog and the blocked users.
   await home(ann, 'Me');

@@ -143,7 +143,8 @@ const inputStyle = {
   borderRadius: 6,
   border: `1px solid ${Colors.LIGHTGRAY}`,
   color: Colors.BLACK,
-  fontFamily: 'inherit',
+  // The stack react-native-web draws the app's text in ("System"): a browser's inputs keep a font of their own.
+  fontFamily: '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif',
 } as const;
 
 const styles = StyleSheet.create({
