@@ -94,7 +94,7 @@ const styles = StyleSheet.create({
     top: -8,
     right: -8,
     minWidth: 20,
-    height: 20,
+    minHeight: 20,
     borderRadius: 10,
     paddingHorizontal: 3,
     backgroundColor: Colors.RED,

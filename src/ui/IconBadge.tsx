@@ -45,7 +45,8 @@ const styles = StyleSheet.create({
     top: -6,
     right: -8,
     minWidth: 18,
-    height: 18,
+    // At least: a count in larger system text grows the badge instead of being cut off.
+    minHeight: 18,
     paddingHorizontal: 4,
     borderRadius: 9,
     backgroundColor: Colors.RED,

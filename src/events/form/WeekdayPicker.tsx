@@ -50,9 +50,10 @@ export function WeekdayPicker({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 10 },
+  // At least: larger system text grows the day's box instead of being cut off.
   day: {
-    width: 36,
-    height: 36,
+    minWidth: 36,
+    minHeight: 36,
     borderWidth: 1,
     borderColor: Colors.PRIMARY,
     borderRadius: 3,

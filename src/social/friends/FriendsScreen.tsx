@@ -218,7 +218,7 @@ const styles = StyleSheet.create({
     flex: 1,
     marginLeft: 4,
     marginRight: 10,
-    height: 42,
+    minHeight: 42,
     borderRadius: 21,
     backgroundColor: Colors.BUBBLE_OTHER,
     paddingHorizontal: 16,

@@ -35,7 +35,8 @@ export function WideActionButton({
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
-        { width, height, backgroundColor: pressed ? Colors.PRIMARYLIGHT : color },
+        // At least as tall: a caption in larger system text grows the button instead of being cut off.
+        { width, minHeight: height, backgroundColor: pressed ? Colors.PRIMARYLIGHT : color },
       ]}
       testID={testID}
     >
