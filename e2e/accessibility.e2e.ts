@@ -143,7 +143,14 @@ test('every screen and dialog passes the audit, for both people', async () => {
   await shown(ann, 'leave-event').click();
   await shown(ann, 'alert').waitFor(WAIT);
   await check(ann, 'leave alert');
-  await shown(ann, 'alert-button-Cancel').click();
+  // The keyboard is on the alert's first button, "Cancel", which Enter presses.
+  assert.equal(
+    await ann.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+    'alert-button-Cancel',
+  );
+  await shot(ann, 'alert-focus');
+  await ann.keyboard.press('Enter');
+  await shown(ann, 'alert').waitFor({ state: 'detached', ...WAIT });
 
   // Friends, a friend chat with a right-to-left message, and its settings.
   await home(ann, 'Friends');

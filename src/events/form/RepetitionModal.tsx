@@ -129,7 +129,7 @@ export function RepetitionModal({ start, data, onConfirm, onCancel }: Repetition
                 style={styles.button}
                 testID="repetition-cancel"
               >
-                <Text style={styles.buttonText}>Cancel</Text>
+                <Text style={[styles.buttonText, styles.cancelText]}>Cancel</Text>
               </Pressable>
               <Pressable
                 accessibilityRole="button"
@@ -176,4 +176,6 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   button: { paddingHorizontal: 12, paddingVertical: 8 },
   buttonText: { color: Colors.PRIMARYDARK, fontWeight: 'bold', fontSize: 16 },
+  // Cancel is grey in every dialog, as in the alerts.
+  cancelText: { color: Colors.GRAY },
 });

@@ -118,7 +118,7 @@ function PickerBox({ mode, value, minimumDate, onConfirm, onCancel, testID }: Da
             style={styles.button}
             testID={`${id}-cancel`}
           >
-            <Text style={styles.buttonText}>Cancel</Text>
+            <Text style={[styles.buttonText, styles.cancelText]}>Cancel</Text>
           </Pressable>
           <Pressable
             accessibilityRole="button"
@@ -156,5 +156,7 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   button: { paddingHorizontal: 12, paddingVertical: 8 },
   buttonText: { color: Colors.PRIMARYDARK, fontWeight: 'bold', fontSize: 16 },
+  // Cancel is grey in every dialog, as in the alerts.
+  cancelText: { color: Colors.GRAY },
   disabled: { color: Colors.LIGHTGRAY },
 });

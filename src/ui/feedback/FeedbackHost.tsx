@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type FeedbackState, feedbackStore, type PendingAlert } from './feedbackStore';
@@ -59,6 +59,13 @@ function InAppAlert({ alert }: { alert: PendingAlert }) {
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [key, options]);
+  // In the browser the keyboard moves to the alert's first button as it opens, as the system's
+  // alert takes the focus on a phone.
+  const firstButton = useRef<View | null>(null);
+  useEffect(() => {
+    const node = firstButton.current as unknown as { focus?: () => void } | null;
+    node?.focus?.();
+  }, []);
   // Drawn over the whole root rather than in a portal, so it stays inside the app's view tree.
   return (
     <View style={styles.layer}>
@@ -76,6 +83,7 @@ function InAppAlert({ alert }: { alert: PendingAlert }) {
             {inDialogOrder(alert.buttons).map((button, index) => (
               <Pressable
                 key={`${index}-${button.text}`}
+                ref={index === 0 ? firstButton : undefined}
                 accessibilityRole="button"
                 testID={`alert-button-${button.text}`}
                 onPress={() => press(button.onPress)}
