@@ -214,8 +214,11 @@ test('every screen and dialog passes the audit, for both people', async () => {
   await check(bea, 'Friends (other side)');
 
   const lesser = audits.filter((one) => one.lesser.length > 0);
-  if (lesser.length > 0)
-    console.log(`Lesser findings:\n${lesser.map((one) => describeFindings(one, one.lesser)).join('\n')}`);
+  console.log(
+    lesser.length > 0
+      ? `Lesser findings:\n${lesser.map((one) => describeFindings(one, one.lesser)).join('\n')}`
+      : `No lesser findings on: ${audits.map((one) => one.where).join(', ')}`,
+  );
   const blocking = audits.filter((one) => one.blocking.length > 0);
   assert.equal(
     blocking.length,

@@ -91,7 +91,9 @@ export function OnboardingScreen() {
         testID="screen-Onboarding"
       >
         {eventLink ? <InvitationHeader link={eventLink} /> : null}
-        <Text style={styles.heading}>Create your profile to continue</Text>
+        <Text style={styles.heading} accessibilityRole="header" aria-level={1}>
+          Create your profile to continue
+        </Text>
         <PicturePicker
           label={photoUrl ? 'Change your photo' : null}
           maxWidth={150}
