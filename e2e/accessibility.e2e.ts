@@ -162,6 +162,9 @@ test('every screen and dialog passes the audit, for both people', async () => {
   await shown(ann, 'message-input').fill('שלום! נפגשים בשבת ליד האגם?');
   await shown(ann, 'message-send').click();
   await shown(ann, 'message-text').waitFor(WAIT);
+  await shown(ann, 'message-input').fill('Map: www.example.com/lake');
+  await shown(ann, 'message-send').click();
+  await shown(ann, 'message-link').waitFor(WAIT);
   await check(ann, 'friend chat');
   await shot(ann, 'right-to-left-name-in-header');
   await shown(ann, 'friend-settings-button').click();

@@ -40,6 +40,7 @@ const PAIRS: [string, string, string, keyof typeof MINIMUM][] = [
   [Colors.GRAY, Colors.BUBBLE_OTHER, "times in others' bubbles", 'text'],
   [Colors.BLACK, Colors.BUBBLE_OTHER, "others' messages", 'text'],
   [Colors.PRIMARYDARK, WHITE, 'captions, dialog buttons, links, the active tab', 'text'],
+  [Colors.PRIMARYDARK, Colors.BUBBLE_OTHER, "links in others' bubbles", 'text'],
   [Colors.PRIMARYDARK, Colors.PRIMARYVERYLIGHT, 'an unopened notification, "Add Photo"', 'text'],
   [Colors.TAB_INACTIVE, WHITE, 'the tabs not shown', 'text'],
   [Colors.DESTRUCTIVE, WHITE, 'buttons that delete', 'text'],

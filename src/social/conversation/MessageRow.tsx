@@ -102,6 +102,7 @@ export const MessageRow = memo(function MessageRow({
               <LinkifiedText
                 text={message.text ?? ''}
                 style={[styles.text, own ? styles.textOwn : styles.textOther]}
+                linkStyle={own ? styles.textOwn : styles.linkOther}
                 testID="message-text"
               />
             )}
@@ -150,5 +151,7 @@ const styles = StyleSheet.create({
   text: { fontSize: 16, lineHeight: 21 },
   textOwn: { color: Colors.WHITE },
   textOther: { color: Colors.BLACK },
+  // Links keep their underline; the light link colour cannot be read on either bubble.
+  linkOther: { color: Colors.PRIMARYDARK },
   time: { fontSize: 11, color: Colors.GRAY, marginTop: 2, marginHorizontal: 4 },
 });
