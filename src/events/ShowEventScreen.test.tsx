@@ -93,7 +93,7 @@ describe('the tab buttons', () => {
       unseenSuggestions: [host.uid],
     });
     await openEvent(host, { content: eventId });
-    expect(screen.getByTestId('event-tab-invite-icon-badge')).toHaveTextContent('1');
+    expect(screen.getByTestId('event-tab-invite-icon-badge')).toHaveProp('accessibilityLabel', '1 unread');
     // A screen reader hears the count with the tab's name.
     expect(screen.getByTestId('event-tab-invite')).toHaveProp('accessibilityLabel', 'Invite, 1 unread');
   });
@@ -119,7 +119,7 @@ describe('the tab buttons', () => {
       () => expect(screen.getByTestId('event-tab-chat')).toHaveProp('accessibilityLabel', 'Chat, 2 unread'),
       FIND,
     );
-    expect(screen.getByTestId('event-tab-chat-icon-badge')).toHaveTextContent('2');
+    expect(screen.getByTestId('event-tab-chat-icon-badge')).toHaveProp('accessibilityLabel', '2 unread');
   });
 });
 

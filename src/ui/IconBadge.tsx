@@ -14,8 +14,9 @@ export interface IconBadgeProps {
 }
 
 /**
- * Lays a small red badge over another view's top right corner. The badge is
- * only drawn: the control that holds it names the count (see withCount).
+ * Lays a small red badge over another view's top right corner. A control
+ * holding it names the count as well (see withCount), which is what a
+ * screen reader says for the control.
  */
 export function IconBadge({
   main,
@@ -30,7 +31,13 @@ export function IconBadge({
     <View style={[styles.wrap, style]} testID={testID}>
       {main}
       {hidden ? null : (
-        <View style={[dot ? styles.dot : styles.count, badgeStyle]} testID={`${testID}-badge`}>
+        <View
+          style={[dot ? styles.dot : styles.count, badgeStyle]}
+          testID={`${testID}-badge`}
+          // A picture with its count as its name; a control holding it says the count in its own name too.
+          accessibilityRole="image"
+          accessibilityLabel={dot ? 'unread' : `${badge} unread`}
+        >
           {dot ? null : <Text style={styles.countText}>{badge > 99 ? '99+' : String(badge)}</Text>}
         </View>
       )}
