@@ -75,9 +75,11 @@ test('every screen and dialog passes the audit, for both people', async () => {
   await ann.goto(cloud.url);
   await shown(ann, 'first-name').waitFor(WAIT);
   await check(ann, 'onboarding');
+  await shot(ann, 'onboarding');
   await shown(ann, 'sign-into-existing').click();
   await shown(ann, 'screen-ChooseLoginMethod').waitFor(WAIT);
   await check(ann, 'login choice');
+  await shot(ann, 'login-choice');
   await ann.goto(cloud.url);
   const annUid = await onboard(ann, 'Ann', 'Able');
 
@@ -124,6 +126,7 @@ test('every screen and dialog passes the audit, for both people', async () => {
   await ann.keyboard.press(' ');
   await ann.locator('[data-testid="occurs-weekly"][aria-checked="true"]').waitFor(WAIT);
   await check(ann, 'repetition dialog, weekly');
+  await shot(ann, 'repetition-dialog');
   await shown(ann, 'repetition-cancel').click();
   await shown(ann, 'event-title').fill('Lake day');
   await shown(ann, 'create-event').click();
@@ -131,12 +134,14 @@ test('every screen and dialog passes the audit, for both people', async () => {
   // The event's tabs, settings and the host's leave alert.
   await shown(ann, 'details-tab').waitFor(WAIT);
   await check(ann, 'event details');
+  await shot(ann, 'event-details');
   await shown(ann, 'event-tab-chat').click();
   await shown(ann, 'chat-tab').waitFor(WAIT);
   await check(ann, 'event chat');
   await shown(ann, 'event-tab-invite').click();
   await shown(ann, 'invite-panel').waitFor(WAIT);
   await check(ann, 'event invite');
+  await shot(ann, 'event-invite');
   await shown(ann, 'event-settings').click();
   await shown(ann, 'screen-EventSettingsScreen').waitFor(WAIT);
   await check(ann, 'event settings');
@@ -201,6 +206,7 @@ test('every screen and dialog passes the audit, for both people', async () => {
   await home(ann, 'Me');
   await shown(ann, 'screen-Profile').waitFor(WAIT);
   await check(ann, 'profile');
+  await shot(ann, 'profile');
   await shown(ann, 'change-name').click();
   await shown(ann, 'name-dialog').waitFor(WAIT);
   await check(ann, 'name dialog');
