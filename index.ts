@@ -11,6 +11,8 @@ import { choosePlatform } from './src/platform/choose';
 import { appSettings } from './src/platform/appSettings';
 import { AppRoot } from './src/app/AppRoot';
 import { keepClippedViewsInPlace } from './src/app/clippedViews';
+import { keepHiddenPartsInert } from './src/app/inertHidden';
+import { keepKeyboardUsable } from './src/app/keyboard';
 
 // Before any view: one set of services, and time fields back as timestamps.
 const ready = choosePlatform(appSettings()).then((chosen) => {
@@ -22,6 +24,8 @@ AppRegistry.registerComponent('tavvoapp', () => AppRoot);
 
 if (Platform.OS === 'web') {
   keepClippedViewsInPlace(document);
+  keepHiddenPartsInert(document);
+  keepKeyboardUsable(document);
   const rootTag = document.getElementById('root');
   void ready.then(() => AppRegistry.runApplication('tavvoapp', { rootTag }));
 } else {

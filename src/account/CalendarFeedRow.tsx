@@ -117,5 +117,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     marginRight: 8,
   },
-  actionText: { marginLeft: 4, color: Colors.PRIMARY, fontSize: 14, fontWeight: 'bold' },
+  actionText: { marginLeft: 4, color: Colors.PRIMARYDARK, fontSize: 14, fontWeight: 'bold' },
 });

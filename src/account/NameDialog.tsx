@@ -4,6 +4,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../app/Colors';
 import { hasName, nameAsTyped, NO_NAME_WARNING } from '../model/names';
 import { UnderlinedInput } from '../ui/UnderlinedInput';
+import { CLOSING_AREA } from '../ui/a11y';
+import { useDialogAnimation } from '../ui/reduceMotion';
 
 /**
  * "Change your name": one line of text, started from the name at first. The
@@ -21,6 +23,7 @@ export function NameDialog({
   onConfirm: (typed: string) => void;
   onClose: () => void;
 }) {
+  const dialogAnimation = useDialogAnimation();
   // Kept while the dialog is closed: the next opening shows what was typed.
   const [typed, setTyped] = useState(name);
   // An empty name is refused here, as onboarding refuses one: friends would see no name at all.
@@ -30,20 +33,26 @@ export function NameDialog({
     else onConfirm(typed);
   };
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType={dialogAnimation}
+      onRequestClose={onClose}
+      aria-label="Change your name"
+    >
       {/* The closing areas lie behind the field, not around it: a tap in the field must not close. */}
       <View style={styles.dim}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
-          accessibilityLabel="Close"
+          {...CLOSING_AREA}
           testID="name-dialog-backdrop"
         />
         <View style={styles.dialog}>
           <Pressable
             style={StyleSheet.absoluteFill}
             onPress={onClose}
-            accessibilityLabel="Close"
+            {...CLOSING_AREA}
             testID="name-dialog"
           />
           {/* A layer above the closing area: on the web that area would otherwise cover the field. */}
@@ -79,19 +88,19 @@ export function NameDialog({
             <View style={[styles.dialogButtons, styles.passThroughBox]}>
               <Pressable
                 accessibilityRole="button"
-                onPress={confirm}
-                style={styles.dialogButton}
-                testID="name-confirm"
-              >
-                <Text style={styles.dialogButtonText}>Confirm</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
                 onPress={onClose}
                 style={styles.dialogButton}
                 testID="name-cancel"
               >
                 <Text style={[styles.dialogButtonText, styles.cancelText]}>Cancel</Text>
+              </Pressable>
+              <Pressable
+                accessibilityRole="button"
+                onPress={confirm}
+                style={styles.dialogButton}
+                testID="name-confirm"
+              >
+                <Text style={styles.dialogButtonText}>Confirm</Text>
               </Pressable>
             </View>
           </View>
@@ -125,6 +134,6 @@ const styles = StyleSheet.create({
   passThrough: { pointerEvents: 'none' },
   passThroughBox: { pointerEvents: 'box-none' },
   dialogButton: { paddingVertical: 10, paddingHorizontal: 14 },
-  dialogButtonText: { fontSize: 16, fontWeight: 'bold', color: Colors.PRIMARY },
+  dialogButtonText: { fontSize: 16, fontWeight: 'bold', color: Colors.PRIMARYDARK },
   cancelText: { color: Colors.GRAY },
 });

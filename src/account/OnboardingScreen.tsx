@@ -91,8 +91,11 @@ export function OnboardingScreen() {
         testID="screen-Onboarding"
       >
         {eventLink ? <InvitationHeader link={eventLink} /> : null}
-        <Text style={styles.heading}>Create your profile to continue</Text>
+        <Text style={styles.heading} accessibilityRole="header" aria-level={1}>
+          Create your profile to continue
+        </Text>
         <PicturePicker
+          label={photoUrl ? 'Change your photo' : null}
           maxWidth={150}
           onPicked={(picture) => setPhotoUrl(picture.uri)}
           style={styles.avatar}
@@ -154,7 +157,7 @@ export function OnboardingScreen() {
         )}
         <Pressable
           accessibilityRole="button"
-          accessibilityState={{ disabled: loading }}
+          aria-disabled={loading}
           // Not while the guest account is being made: a second sign-in would race it.
           disabled={loading}
           onPress={() => navigation.navigate('ChooseLoginMethod')}
@@ -205,13 +208,13 @@ const styles = StyleSheet.create({
   spinner: { marginVertical: 12 },
   button: {
     alignSelf: 'stretch',
-    backgroundColor: Colors.ACTIONPRIMARY,
+    backgroundColor: Colors.PRIMARYDARK,
     borderRadius: 24,
     paddingVertical: 14,
     alignItems: 'center',
     marginTop: 8,
   },
-  buttonPressed: { backgroundColor: Colors.ACTIONDARK },
+  buttonPressed: { backgroundColor: Colors.TEXTDARK },
   buttonText: { color: Colors.WHITE, fontSize: 18, fontWeight: 'bold' },
   textButton: { marginTop: 20, padding: 8 },
   textButtonDisabled: { opacity: 0.4 },

@@ -30,6 +30,7 @@ export function ProfileHeader({
   return (
     <View style={styles.header}>
       <PicturePicker
+        label={photoURL || preview ? 'Change your picture' : null}
         maxWidth={150}
         onPicked={(picture) => onPicked(picture.uri)}
         disabled={progress !== null}

@@ -3,6 +3,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../app/Colors';
+import { switchProps } from '../ui/ToggleMark';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -12,17 +13,20 @@ export function Row({
   text,
   onPress,
   right,
+  on,
   testID,
 }: {
   icon: IconName;
   text: string;
   onPress: () => void;
   right?: ReactNode;
+  /** Given for a setting: whether it is on. */
+  on?: boolean;
   testID: string;
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      {...switchProps(on)}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
       testID={testID}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '../ui/icons/MaterialCommunityIcons';
+import { ToggleMark } from '../ui/ToggleMark';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
@@ -123,14 +123,8 @@ export function ProfileScreen() {
         icon="event"
         text="Sync events to calendar"
         onPress={() => setSyncCalendar(toggleSyncCalendar(uid, syncCalendar))}
-        right={
-          <MaterialCommunityIcons
-            name={syncCalendar === false ? 'toggle-switch-off' : 'toggle-switch'}
-            size={36}
-            color={syncCalendar === false ? Colors.GRAY : Colors.PRIMARY}
-            testID={syncCalendar === false ? 'sync-off' : 'sync-on'}
-          />
-        }
+        right={<ToggleMark on={syncCalendar !== false} testID="sync" />}
+        on={syncCalendar !== false}
         testID="sync-calendar"
       />
       <CalendarFeedRow uid={uid} />

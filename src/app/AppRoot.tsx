@@ -21,7 +21,8 @@ export function AppRoot() {
   useEffect(() => noticeCodeLoadFailures(), []);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <SafeAreaView style={styles.root} testID="app-root">
+      {/* The whole app is the page's main part: a screen reader finds every screen in it. */}
+      <SafeAreaView style={styles.root} role="main" testID="app-root">
         <Providers />
         {platformOverlays().map((Overlay, index) => (
           <Overlay key={index} />

@@ -5,8 +5,8 @@ const settings = appSettings();
 
 /** The palette and the two fixed constants that every screen reads. */
 export const Colors = Object.freeze({
-  /** Tips under headings. */
-  TEXTLIGHT: '#428e92',
+  /** Tips under headings; dark enough to be read as small text on white and pale grounds. */
+  TEXTLIGHT: '#37797d',
   /** Headings and option texts. */
   TEXTDARK: '#00363a',
   /** Header bar, root background, active tab, spinners, switched-on toggles. */
@@ -44,7 +44,7 @@ export const Colors = Object.freeze({
   /** Backdrop of the full-screen picture viewer. */
   VIEWER_BACKDROP: '#000000',
   /** Labels and icons of the tabs not shown. */
-  TAB_INACTIVE: '#858585',
+  TAB_INACTIVE: '#737373',
   /** Faint card borders. */
   BORDER_LIGHT: '#e0e0e0',
   /** The dimmed screen behind a card or dialog. */
@@ -69,21 +69,21 @@ export const Colors = Object.freeze({
 
 export type ColorName = keyof typeof Colors;
 
-/** Backgrounds for initials, strong enough for white text; a name always picks the same one. */
+/** Backgrounds for initials, each dark enough for white text; a name always picks the same one. */
 export const AVATAR_COLORS = Object.freeze([
-  '#e53935',
+  '#c62828',
   '#d81b60',
   '#8e24aa',
   '#5e35b1',
   '#3949ab',
-  '#1e88e5',
-  '#0288d1',
+  '#1976d2',
+  '#0277bd',
   '#00838f',
-  '#00897b',
-  '#43a047',
-  '#689f38',
-  '#ef6c00',
-  '#f4511e',
+  '#00796b',
+  '#2e7d32',
+  '#33691e',
+  '#a14000',
+  '#bf360c',
   '#6d4c41',
   '#546e7a',
 ] as const);

@@ -42,6 +42,9 @@ describe('event settings', () => {
     await user.press(screen.getByTestId('event-notifications'));
     expect(screen.getByTestId('chat-notifications-off')).toBeTruthy();
     expect(screen.getByTestId('event-notifications-off')).toBeTruthy();
+    // A screen reader hears each row as a switch and whether it is on.
+    expect(screen.getByRole('switch', { name: /Chat notifications/ })).not.toBeChecked();
+    expect(screen.getByTestId('leave-event')).toHaveProp('accessibilityRole', 'button');
     await settle(cloud);
     expect((await userDoc(cloud, guest.uid))?.blockedNotifications).toEqual([chat, eventId]);
 
@@ -49,6 +52,7 @@ describe('event settings', () => {
     await user.press(screen.getByTestId('event-notifications'));
     await settle(cloud);
     expect((await userDoc(cloud, guest.uid))?.blockedNotifications).toEqual([]);
+    expect(screen.getByRole('switch', { name: /Event notifications/ })).toBeChecked();
   });
 
   it('an event without a chat shows no chat switch; the host switches suggestions and sees "Delete event"', async () => {

@@ -1,4 +1,4 @@
-import FontAwesome from '../ui/icons/FontAwesome';
+import { switchProps, ToggleMark } from '../ui/ToggleMark';
 import MaterialCommunityIcons from '../ui/icons/MaterialCommunityIcons';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -25,29 +25,25 @@ type Navigation = NativeStackNavigationProp<HomeStackParamList, 'EventSettingsSc
 function Switch({ on, testID }: { on: boolean | null; testID: string }) {
   if (on === null)
     return <ActivityIndicator size="large" color={Colors.PRIMARY} testID={`${testID}-pending`} />;
-  return (
-    <FontAwesome
-      name={on ? 'toggle-on' : 'toggle-off'}
-      size={34}
-      color={on ? Colors.PRIMARY : Colors.GRAY}
-      testID={`${testID}-${on ? 'on' : 'off'}`}
-    />
-  );
+  return <ToggleMark on={on} testID={testID} />;
 }
 
 function Option({
   text,
   icon,
+  on,
   onPress,
   testID,
 }: {
   text: string;
   icon: ReactNode;
+  /** Given for a setting: whether it is on (null while not known). */
+  on?: boolean | null;
   onPress: () => void;
   testID: string;
 }) {
   return (
-    <Pressable onPress={onPress} style={styles.option} testID={testID}>
+    <Pressable {...switchProps(on)} onPress={onPress} style={styles.option} testID={testID}>
       <View style={styles.icon}>{icon}</View>
       <Text style={styles.text}>{text}</Text>
     </Pressable>
@@ -126,6 +122,7 @@ export function EventSettingsScreen() {
         <Option
           text="Allow invite suggestions"
           icon={typeof suggestions === 'boolean' ? <Switch on={suggestions} testID="suggestions" /> : null}
+          on={typeof suggestions === 'boolean' ? suggestions : null}
           onPress={toggleSuggestions}
           testID="allow-suggestions"
         />
@@ -134,6 +131,7 @@ export function EventSettingsScreen() {
         <Option
           text="Chat notifications"
           icon={<Switch on={chatOn} testID="chat-notifications" />}
+          on={chatOn}
           onPress={toggleChat}
           testID="chat-notifications"
         />
@@ -141,6 +139,7 @@ export function EventSettingsScreen() {
       <Option
         text="Event notifications"
         icon={<Switch on={eventOn} testID="event-notifications" />}
+        on={eventOn}
         onPress={toggleEvent}
         testID="event-notifications"
       />

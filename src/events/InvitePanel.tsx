@@ -79,7 +79,7 @@ function Row({
       onPress={onPress}
       style={styles.row}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
+      aria-checked={checked}
       testID={`${section}-row-${user.uid}`}
     >
       <InitialsAvatar size="40" name={name} picture={user.photoURL} />
@@ -346,7 +346,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    backgroundColor: Colors.PRIMARY,
+    backgroundColor: Colors.PRIMARYDARK,
     paddingHorizontal: 12,
     paddingVertical: 8,
   },
@@ -371,7 +371,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingVertical: 12,
     alignItems: 'center',
-    backgroundColor: Colors.PRIMARY,
+    backgroundColor: Colors.PRIMARYDARK,
   },
   sendText: { color: Colors.WHITE, fontSize: 17, fontWeight: 'bold' },
   inactive: { backgroundColor: Colors.PALEGRAY },

@@ -95,6 +95,8 @@ describe('the tab buttons', () => {
     });
     await openEvent(host, { content: eventId });
     expect(screen.getByTestId('event-tab-invite-icon-badge')).toHaveProp('accessibilityLabel', '1 unread');
+    // A screen reader hears the count with the tab's name.
+    expect(screen.getByTestId('event-tab-invite')).toHaveProp('accessibilityLabel', 'Invite, 1 unread');
   });
 
   it('Chat counts the messages of the event chat that are unread for the person, live', async () => {
@@ -115,10 +117,10 @@ describe('the tab buttons', () => {
       });
     }
     await waitFor(
-      () =>
-        expect(screen.getByTestId('event-tab-chat-icon-badge')).toHaveProp('accessibilityLabel', '2 unread'),
+      () => expect(screen.getByTestId('event-tab-chat')).toHaveProp('accessibilityLabel', 'Chat, 2 unread'),
       FIND,
     );
+    expect(screen.getByTestId('event-tab-chat-icon-badge')).toHaveProp('accessibilityLabel', '2 unread');
   });
 });
 

@@ -7,7 +7,7 @@ import type { UserRecord, UserSummary } from '../model/records';
 import { sendFriendRequest } from '../services/friendGraph';
 import { showToast } from '../ui/feedback';
 import { InitialsAvatar } from '../ui/InitialsAvatar';
-import { DIALOG_ANIMATION } from '../ui/modalAnimation';
+import { useDialogAnimation } from '../ui/reduceMotion';
 import { confirmBlock } from '../social/blocking';
 import { WRAP_ANYWHERE } from '../ui/wrapAnywhere';
 
@@ -37,6 +37,7 @@ function CardButton({ text, onPress, testID }: { text: string; onPress: () => vo
 
 /** Another person, over the screen: ask them to be friends, open the chat with a friend, or block them. */
 export const UserCard = memo(function UserCard({ authUser, friends, visible, user, onHide }: UserCardProps) {
+  const dialogAnimation = useDialogAnimation();
   // Drawn only while open: a closed card leaves nothing behind, also in the browser.
   if (!visible || !user || user.uid === authUser.uid) return null;
   const name = user.displayName || 'No Name';
@@ -55,7 +56,7 @@ export const UserCard = memo(function UserCard({ authUser, friends, visible, use
     confirmBlock(authUser.uid, user);
   };
   return (
-    <Modal transparent visible animationType={DIALOG_ANIMATION} onRequestClose={onHide}>
+    <Modal transparent visible animationType={dialogAnimation} onRequestClose={onHide} aria-label={name}>
       <View style={styles.scrim}>
         <View style={styles.card} testID="user-card">
           <InitialsAvatar size="100" name={name} picture={user.photoURL} />
@@ -88,7 +89,7 @@ const styles = StyleSheet.create({
   name: { fontSize: 22, fontWeight: 'bold', color: Colors.BLACK, marginVertical: 16, textAlign: 'center', ...WRAP_ANYWHERE },
   button: {
     alignSelf: 'stretch',
-    backgroundColor: Colors.PRIMARY,
+    backgroundColor: Colors.PRIMARYDARK,
     borderRadius: 8,
     paddingVertical: 12,
     marginTop: 10,

@@ -56,19 +56,16 @@ export function ActionButton({
   captionSize = 14,
   testID = 'action-button',
 }: ActionButtonProps) {
-  // The caption is part of the button: a tap on it acts as one on the square.
+  // The caption is part of the button: a tap on it acts as one on the square. Its name is what it
+  // shows, the badge's count and the caption ("2 Notifications"); the icon only decorates.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={caption}
-      onPress={onPress}
-      testID={testID}
-      style={styles.column}
-    >
+    <Pressable accessibilityRole="button" onPress={onPress} testID={testID} style={styles.column}>
       {({ pressed }) => (
         <>
           <View style={[styles.square, { backgroundColor: color, height, width }, pressed && styles.pressed]}>
-            <Icon set={iconSet} name={icon} size={iconSize} />
+            <View aria-hidden>
+              <Icon set={iconSet} name={icon} size={iconSize} />
+            </View>
             {badgeHidden ? null : (
               <View style={styles.badge} testID={`${testID}-badge`}>
                 <Text style={styles.badgeText}>{badge}</Text>
@@ -97,7 +94,7 @@ const styles = StyleSheet.create({
     top: -8,
     right: -8,
     minWidth: 20,
-    height: 20,
+    minHeight: 20,
     borderRadius: 10,
     paddingHorizontal: 3,
     backgroundColor: Colors.RED,

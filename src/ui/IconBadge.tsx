@@ -13,7 +13,11 @@ export interface IconBadgeProps {
   testID?: string;
 }
 
-/** Lays a small red badge over another view's top right corner. */
+/**
+ * Lays a small red badge over another view's top right corner. A control
+ * holding it names the count as well (see withCount), which is what a
+ * screen reader says for the control.
+ */
 export function IconBadge({
   main,
   badge,
@@ -30,6 +34,8 @@ export function IconBadge({
         <View
           style={[dot ? styles.dot : styles.count, badgeStyle]}
           testID={`${testID}-badge`}
+          // A picture with its count as its name; a control holding it says the count in its own name too.
+          accessibilityRole="image"
           accessibilityLabel={dot ? 'unread' : `${badge} unread`}
         >
           {dot ? null : <Text style={styles.countText}>{badge > 99 ? '99+' : String(badge)}</Text>}
@@ -46,7 +52,8 @@ const styles = StyleSheet.create({
     top: -6,
     right: -8,
     minWidth: 18,
-    height: 18,
+    // At least: a count in larger system text grows the badge instead of being cut off.
+    minHeight: 18,
     paddingHorizontal: 4,
     borderRadius: 9,
     backgroundColor: Colors.RED,

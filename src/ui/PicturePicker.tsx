@@ -15,6 +15,11 @@ export interface PicturePickerProps {
   style?: StyleProp<ViewStyle>;
   /** Taps do nothing (a picture is being uploaded). */
   disabled?: boolean;
+  /**
+   * What a screen reader says for it when it shows a picture alone; null
+   * when the text it shows says it (its name must hold what is seen).
+   */
+  label?: string | null;
   testID?: string;
 }
 
@@ -26,6 +31,7 @@ export function PicturePicker({
   children,
   style,
   disabled,
+  label = 'Choose a picture',
   testID,
 }: PicturePickerProps) {
   const open = useRef(false);
@@ -45,7 +51,9 @@ export function PicturePicker({
   };
   return (
     <Pressable
-      accessibilityRole="imagebutton"
+      // "imagebutton" has no counterpart in the browser, where it would be no control at all.
+      accessibilityRole="button"
+      accessibilityLabel={label ?? undefined}
       onPress={onPress}
       style={style}
       testID={testID ?? 'picture-picker'}

@@ -9,7 +9,9 @@ export function TaglineLogo() {
       <View style={styles.badge}>
         <MaterialCommunityIcons name="calendar-heart" size={40} color={Colors.WHITE} />
       </View>
-      <Text style={styles.name}>Tavvo</Text>
+      <Text style={styles.name} accessibilityRole="header" aria-level={1}>
+        Tavvo
+      </Text>
       <Text style={styles.tagline}>Make plans with friends</Text>
     </View>
   );

@@ -50,7 +50,8 @@ export function HeaderBar({ navigation, options, route, back }: NativeStackHeade
 
 const styles = StyleSheet.create({
   bar: {
-    height: HEADER_HEIGHT,
+    // At least: larger system text grows the bar instead of being cut off.
+    minHeight: HEADER_HEIGHT,
     backgroundColor: Colors.PRIMARY,
     flexDirection: 'row',
     alignItems: 'center',

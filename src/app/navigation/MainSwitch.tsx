@@ -7,6 +7,7 @@ import {
 import { type ComponentType, memo } from 'react';
 import { Dimensions } from 'react-native';
 
+import { useReduceMotion } from '../../ui/reduceMotion';
 import { Colors } from '../Colors';
 import { HeaderBar } from './HeaderBar';
 import {
@@ -40,8 +41,12 @@ function makeStack(tab: TabName): ComponentType {
   const routes = stackRoutes(tab);
   const first = routes[0]![0];
   function StackScreens() {
+    const reduceMotion = useReduceMotion();
     return (
-      <Stack.Navigator screenOptions={sharedHeader} initialRouteName={first}>
+      <Stack.Navigator
+        screenOptions={reduceMotion ? { ...sharedHeader, animation: 'none' } : sharedHeader}
+        initialRouteName={first}
+      >
         {routes.map(([name, entry]) => (
           <Stack.Screen
             key={name}
@@ -67,6 +72,7 @@ const Tabs = createMaterialTopTabNavigator<TabParamList>();
 
 /** The three tabs: tapped in the bar at the bottom or swiped between, while a tab shows its first screen. */
 function TabScreens() {
+  const reduceMotion = useReduceMotion();
   return (
     <Tabs.Navigator
       initialRouteName="Home"
@@ -77,7 +83,7 @@ function TabScreens() {
       screenOptions={({ route }) => ({
         swipeEnabled: onFirstScreen(route),
         lazy: true,
-        animationEnabled: true,
+        animationEnabled: !reduceMotion,
         sceneStyle: { backgroundColor: Colors.WHITE },
       })}
     >

@@ -1,6 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { NavigationContainerRef, ParamListBase } from '@react-navigation/native';
 
+import { useReduceMotion } from '../../ui/reduceMotion';
 import { Colors } from '../Colors';
 import { isOnboardingRoute, type OnboardingParamList, stackRoutes } from './routes';
 import type { TopLevelNavigator } from './TopNavigator';
@@ -19,6 +20,7 @@ const navigatorFor = (ref: NavigationContainerRef<ParamListBase>): TopLevelNavig
 
 /** One screen at a time, without a stack or a tab bar. */
 export function OnboardingSwitch() {
+  const reduceMotion = useReduceMotion();
   return (
     <TreeContainer navigatorFor={navigatorFor}>
       <Switch.Navigator
@@ -27,7 +29,7 @@ export function OnboardingSwitch() {
         tabBar={() => null}
         screenOptions={{
           headerShown: false,
-          animation: 'fade',
+          animation: reduceMotion ? 'none' : 'fade',
           sceneStyle: { backgroundColor: Colors.WHITE },
         }}
       >

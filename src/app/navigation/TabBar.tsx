@@ -5,6 +5,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ChatRecord, UserRecord } from '../../model/records';
+import { withCount } from '../../ui/a11y';
 import { IconBadge } from '../../ui/IconBadge';
 import { Colors } from '../Colors';
 import { useSessionChats, useSessionFriends, useSessionUser } from '../session/ScreenData';
@@ -31,21 +32,38 @@ const BADGE_COUNTS: Record<
   Me: () => 0,
 };
 
-/** Only the icons read the chats and friends: a change redraws the badges, not the tabs' screens. */
-function TabIcon({ tab, color }: { tab: TabName; color: string }) {
+/**
+ * One tab with its badge. Only the tab buttons read the chats and friends: a
+ * change redraws them, not the tabs' screens. The count is in the tab's name,
+ * so a screen reader says "Friends, 2 unread".
+ */
+function TabButton({ tab, focused, onPress }: { tab: TabName; focused: boolean; onPress: () => void }) {
   const chats = useSessionChats();
   const friends = useSessionFriends();
   const { uid } = useSessionUser();
   const count = BADGE_COUNTS[tab](chats, uid, friends);
+  const color = focused ? Colors.PRIMARY : Colors.TAB_INACTIVE;
+  // Small text needs the darker shade of the main colour to be read against white.
+  const labelColor = focused ? Colors.PRIMARYDARK : Colors.TAB_INACTIVE;
   return (
-    <IconBadge
-      main={<MaterialIcons name={TAB_ICONS[tab]} size={25} color={color} />}
-      badge={count}
-      hidden={count === 0}
-      style={styles.icon}
-      badgeStyle={styles.tabBadge}
-      testID={`tab-icon-${tab}`}
-    />
+    <Pressable
+      accessibilityRole="tab"
+      aria-selected={focused}
+      accessibilityLabel={withCount(tab, count, 'unread')}
+      testID={`tab-${tab}`}
+      onPress={onPress}
+      style={styles.item}
+    >
+      <IconBadge
+        main={<MaterialIcons name={TAB_ICONS[tab]} size={25} color={color} />}
+        badge={count}
+        hidden={count === 0}
+        style={styles.icon}
+        badgeStyle={styles.tabBadge}
+        testID={`tab-icon-${tab}`}
+      />
+      <Text style={[styles.label, { color: labelColor }]}>{tab}</Text>
+    </Pressable>
   );
 }
 
@@ -58,27 +76,12 @@ export function TabBar({ state, navigation }: MaterialTopTabBarProps) {
       {state.routes.map((route, index) => {
         const tab = route.name as TabName;
         const focused = index === state.index;
-        const color = focused ? Colors.PRIMARY : Colors.TAB_INACTIVE;
         const onPress = () => {
           const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
           // The tab shows its stack as it was left; the parameters of an earlier opening are not applied again.
           if (!focused && !event.defaultPrevented) navigation.navigate(route.name);
         };
-        return (
-          <Pressable
-            key={route.key}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: focused }}
-            aria-selected={focused}
-            accessibilityLabel={tab}
-            testID={`tab-${tab}`}
-            onPress={onPress}
-            style={styles.item}
-          >
-            <TabIcon tab={tab} color={color} />
-            <Text style={[styles.label, { color }]}>{tab}</Text>
-          </Pressable>
-        );
+        return <TabButton key={route.key} tab={tab} focused={focused} onPress={onPress} />;
       })}
     </View>
   );
@@ -86,7 +89,8 @@ export function TabBar({ state, navigation }: MaterialTopTabBarProps) {
 
 const styles = StyleSheet.create({
   bar: {
-    height: 60,
+    // At least, not exactly: larger system text grows the bar instead of being cut off.
+    minHeight: 60,
     flexDirection: 'row',
     backgroundColor: Colors.WHITE,
     borderTopWidth: StyleSheet.hairlineWidth,
@@ -101,7 +105,7 @@ const styles = StyleSheet.create({
     right: -7,
     bottom: -4,
     minWidth: 15,
-    height: 15,
+    minHeight: 15,
     borderRadius: 7.5,
     paddingHorizontal: 2,
     backgroundColor: Colors.RED,

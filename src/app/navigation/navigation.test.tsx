@@ -87,6 +87,9 @@ describe('the main switch', () => {
     for (const tab of ['Home', 'Friends', 'Me']) expect(screen.getByTestId(`tab-${tab}`)).toBeTruthy();
     // The tab bar draws each icon twice (focused and not) to fade between them.
     expect(screen.getAllByTestId('tab-icon-Home-badge')[0]).toHaveTextContent('1');
+    // A screen reader hears the count with the tab's name.
+    expect(screen.getAllByTestId('tab-Home')[0]).toHaveProp('accessibilityLabel', 'Home, 1 unread');
+    expect(screen.getAllByTestId('tab-Friends')[0]).toHaveProp('accessibilityLabel', 'Friends');
     expect(screen.queryByTestId('tab-icon-Friends-badge')).toBeNull();
     expect(screen.queryByTestId('tab-icon-Me-badge')).toBeNull();
   });

@@ -85,7 +85,7 @@ export function onDemand<M extends Record<K, ComponentType<never>>, K extends ke
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.WHITE },
   message: { fontSize: 17, color: Colors.DARKGRAY, marginBottom: 16, textAlign: 'center' },
-  retry: { backgroundColor: Colors.PRIMARY, borderRadius: 4, paddingHorizontal: 20, paddingVertical: 10 },
+  retry: { backgroundColor: Colors.PRIMARYDARK, borderRadius: 4, paddingHorizontal: 20, paddingVertical: 10 },
   pressed: { opacity: 0.7 },
   retryText: { color: Colors.WHITE, fontSize: 16, fontWeight: 'bold' },
 });

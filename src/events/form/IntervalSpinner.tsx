@@ -61,7 +61,7 @@ const styles = StyleSheet.create({
   stepText: { color: Colors.WHITE, fontSize: 20, fontWeight: 'bold', lineHeight: 22 },
   field: {
     width: 44,
-    height: 32,
+    minHeight: 32,
     marginHorizontal: 6,
     textAlign: 'center',
     fontSize: 16,

@@ -3,7 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import type { RRule } from 'rrule';
 
 import { Colors } from '../../app/Colors';
-import { DIALOG_ANIMATION } from '../../ui/modalAnimation';
+import { useDialogAnimation } from '../../ui/reduceMotion';
 import { formatDay, formatDayTime } from '../../model/dates';
 import {
   buildRule,
@@ -40,6 +40,7 @@ export interface RepetitionModalProps {
 
 /** "Event Occurance": once, daily, weekly or monthly, every 1 to 12, on chosen weekdays, until a day. */
 export function RepetitionModal({ start, data, onConfirm, onCancel }: RepetitionModalProps) {
+  const dialogAnimation = useDialogAnimation();
   const [choice, setChoice] = useState<RepetitionChoice>(() => choiceFromRepetition(data, start));
   // The stored rule stands until a change rebuilds it, and is then expanded from its own start.
   const [rule, setRule] = useState<RRule | null>(() =>
@@ -59,9 +60,15 @@ export function RepetitionModal({ start, data, onConfirm, onCancel }: Repetition
   const repeating = choice.occurs !== 'once';
 
   return (
-    <Modal visible transparent animationType={DIALOG_ANIMATION} onRequestClose={onCancel}>
-      <Pressable style={styles.backdrop} onPress={onCancel} testID="repetition-backdrop">
-        <Pressable style={styles.box} onPress={() => undefined} testID="repetition-modal">
+    <Modal
+      visible
+      transparent
+      animationType={dialogAnimation}
+      onRequestClose={onCancel}
+      aria-label="Event Occurance"
+    >
+      <Pressable style={styles.backdrop} onPress={onCancel} focusable={false} testID="repetition-backdrop">
+        <Pressable style={styles.box} onPress={() => undefined} focusable={false} testID="repetition-modal">
           <ScrollView contentContainerStyle={styles.content}>
             <Text style={styles.title}>Event Occurance</Text>
             <Text style={styles.starting}>Starting {formatDayTime(start)}</Text>
@@ -73,7 +80,7 @@ export function RepetitionModal({ start, data, onConfirm, onCancel }: Repetition
                     <Pressable
                       key={occurs}
                       accessibilityRole="radio"
-                      accessibilityState={{ checked: on }}
+                      aria-checked={on}
                       onPress={() => change({ occurs })}
                       style={styles.option}
                       testID={`occurs-${occurs}`}
@@ -122,7 +129,7 @@ export function RepetitionModal({ start, data, onConfirm, onCancel }: Repetition
                 style={styles.button}
                 testID="repetition-cancel"
               >
-                <Text style={styles.buttonText}>Cancel</Text>
+                <Text style={[styles.buttonText, styles.cancelText]}>Cancel</Text>
               </Pressable>
               <Pressable
                 accessibilityRole="button"
@@ -168,5 +175,7 @@ const styles = StyleSheet.create({
   description: { marginTop: 10, fontSize: 15, color: Colors.DARKGRAY },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   button: { paddingHorizontal: 12, paddingVertical: 8 },
-  buttonText: { color: Colors.PRIMARY, fontWeight: 'bold', fontSize: 16 },
+  buttonText: { color: Colors.PRIMARYDARK, fontWeight: 'bold', fontSize: 16 },
+  // Cancel is grey in every dialog, as in the alerts.
+  cancelText: { color: Colors.GRAY },
 });

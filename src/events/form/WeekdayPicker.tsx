@@ -34,7 +34,7 @@ export function WeekdayPicker({
           <Pressable
             key={label}
             accessibilityRole="checkbox"
-            accessibilityState={{ checked: on }}
+            aria-checked={on}
             accessibilityLabel={label}
             onPress={() => flip(label, day)}
             style={[styles.day, on && styles.on]}
@@ -50,16 +50,17 @@ export function WeekdayPicker({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', marginVertical: 10 },
+  // At least: larger system text grows the day's box instead of being cut off.
   day: {
-    width: 36,
-    height: 36,
+    minWidth: 36,
+    minHeight: 36,
     borderWidth: 1,
     borderColor: Colors.PRIMARY,
     borderRadius: 3,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  on: { backgroundColor: Colors.PRIMARY },
-  text: { fontSize: 12, color: Colors.PRIMARY, fontWeight: 'bold' },
+  on: { backgroundColor: Colors.PRIMARYDARK },
+  text: { fontSize: 12, color: Colors.PRIMARYDARK, fontWeight: 'bold' },
   onText: { color: Colors.WHITE },
 });

@@ -1,7 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
-import { DIALOG_ANIMATION } from '../../ui/modalAnimation';
+import { useDialogAnimation } from '../../ui/reduceMotion';
 import type { FriendRequestNotice } from '../../app/navigation/routes';
 import { InitialsAvatar } from '../../ui/InitialsAvatar';
 import { WRAP_ANYWHERE } from '../../ui/wrapAnywhere';
@@ -14,9 +14,16 @@ export interface FriendRequestDialogProps {
 
 /** Who sent the request, with "Accept Request" and "Ignore Request". */
 export function FriendRequestDialog({ request, onAccept, onClose }: FriendRequestDialogProps) {
+  const dialogAnimation = useDialogAnimation();
   const name = request.data?.displayName || 'No Name';
   return (
-    <Modal visible transparent animationType={DIALOG_ANIMATION} onRequestClose={onClose}>
+    <Modal
+      visible
+      transparent
+      animationType={dialogAnimation}
+      onRequestClose={onClose}
+      aria-label="Friend request"
+    >
       <View style={styles.layer}>
         <View style={styles.box} testID="friend-request-dialog">
           <InitialsAvatar size="100" name={name} picture={request.data?.photoURL} />
@@ -55,7 +62,7 @@ const styles = StyleSheet.create({
   },
   sentence: { marginVertical: 16, fontSize: 16, color: Colors.DARKGRAY, textAlign: 'center', ...WRAP_ANYWHERE },
   button: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 12, borderRadius: 24, marginTop: 8 },
-  accept: { backgroundColor: Colors.PRIMARY },
+  accept: { backgroundColor: Colors.PRIMARYDARK },
   acceptText: { color: Colors.WHITE, fontWeight: 'bold', fontSize: 16 },
-  ignoreText: { color: Colors.PRIMARY, fontWeight: 'bold', fontSize: 16 },
+  ignoreText: { color: Colors.PRIMARYDARK, fontWeight: 'bold', fontSize: 16 },
 });

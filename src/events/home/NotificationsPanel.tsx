@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
-import { DIALOG_ANIMATION } from '../../ui/modalAnimation';
+import { useDialogAnimation } from '../../ui/reduceMotion';
 import type { NotificationRecord } from '../../model/records';
 import { toDate } from '../../model/Timestamp';
 import { NotificationRow } from './NotificationRow';
@@ -35,14 +35,21 @@ export function NotificationsPanel({
   onPressRow,
   onClose,
 }: NotificationsPanelProps) {
+  const dialogAnimation = useDialogAnimation();
   const shown = useMemo(
     () => [...notifications].sort(newestFirst).slice(0, rowCount),
     [notifications, rowCount],
   );
   const unclickedSet = useMemo(() => new Set(unclicked), [unclicked]);
   return (
-    <Modal visible={visible} transparent animationType={DIALOG_ANIMATION} onRequestClose={onClose}>
-      <Pressable style={styles.layer} onPress={onClose} testID="notifications-panel">
+    <Modal
+      visible={visible}
+      transparent
+      animationType={dialogAnimation}
+      onRequestClose={onClose}
+      aria-label="Notifications"
+    >
+      <Pressable style={styles.layer} onPress={onClose} focusable={false} testID="notifications-panel">
         <View style={styles.box}>
           <View style={styles.header}>
             <Text style={styles.heading}>Notifications</Text>
@@ -94,7 +101,7 @@ const styles = StyleSheet.create({
     borderBottomColor: Colors.LIGHTGRAY,
   },
   heading: { fontSize: 18, fontWeight: 'bold', color: Colors.TEXTDARK },
-  link: { color: Colors.PRIMARY, fontWeight: 'bold', fontSize: 14 },
+  link: { color: Colors.PRIMARYDARK, fontWeight: 'bold', fontSize: 14 },
   list: { flexGrow: 0 },
   empty: { padding: 20, textAlign: 'center', color: Colors.GRAY },
   more: { alignItems: 'center', paddingVertical: 12 },

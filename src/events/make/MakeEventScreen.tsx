@@ -114,6 +114,7 @@ export function MakeEventScreen() {
     >
       <View style={styles.pictureRow}>
         <PicturePicker
+          label={draft.image || picture.preview ? "Change the event's picture" : null}
           maxWidth={300}
           onPicked={(picked) => onPicked(picked.uri)}
           disabled={picture.progress !== null}
@@ -230,7 +231,7 @@ const styles = StyleSheet.create({
   create: {
     marginTop: 24,
     alignSelf: 'center',
-    backgroundColor: Colors.PRIMARY,
+    backgroundColor: Colors.PRIMARYDARK,
     borderRadius: 24,
     paddingHorizontal: 48,
     paddingVertical: 12,

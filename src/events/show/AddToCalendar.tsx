@@ -32,5 +32,5 @@ export const AddToCalendar = memo(function AddToCalendar({ eventId }: { eventId:
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 10 },
-  text: { marginLeft: 6, fontSize: 16, color: Colors.PRIMARY, fontWeight: 'bold' },
+  text: { marginLeft: 6, fontSize: 16, color: Colors.PRIMARYDARK, fontWeight: 'bold' },
 });

@@ -4,7 +4,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../../app/Colors';
 import { formatMonth, formatTime, formatWeekday } from '../../model/dates';
 
-
 export interface CalendarTileProps {
   /** The start, in milliseconds since the epoch. */
   startMs: number;
@@ -36,7 +35,7 @@ const styles = StyleSheet.create({
     borderColor: Colors.LIGHTGRAY,
   },
   band: {
-    backgroundColor: Colors.PRIMARY,
+    backgroundColor: Colors.PRIMARYDARK,
     color: Colors.WHITE,
     fontWeight: 'bold',
     fontSize: 16,

@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 
 import { Colors } from '../../app/Colors';
 import { LinkifiedText } from '../../ui/LinkifiedText';
-import { DIALOG_ANIMATION } from '../../ui/modalAnimation';
+import { useDialogAnimation } from '../../ui/reduceMotion';
 import { NO_FOCUS_RING } from '../../ui/focusRing';
 import { WRAP_ANYWHERE } from '../../ui/wrapAnywhere';
 
@@ -20,6 +20,7 @@ export const DescriptionBlock = memo(function DescriptionBlock({
   isHost,
   onSave,
 }: DescriptionBlockProps) {
+  const dialogAnimation = useDialogAnimation();
   const [editing, setEditing] = useState(false);
   const [text, setText] = useState('');
   const open = () => {
@@ -47,14 +48,31 @@ export const DescriptionBlock = memo(function DescriptionBlock({
         ) : null}
       </View>
       {editing ? (
-        <Modal transparent visible animationType={DIALOG_ANIMATION} onRequestClose={close}>
-          <Pressable style={styles.scrim} onPress={close} testID="description-scrim">
-            <Pressable style={styles.card} onPress={() => undefined} testID="description-dialog">
+        <Modal
+          transparent
+          visible
+          animationType={dialogAnimation}
+          onRequestClose={close}
+          aria-label="Description"
+        >
+          <Pressable style={styles.scrim} onPress={close} focusable={false} testID="description-scrim">
+            <Pressable
+              style={styles.card}
+              onPress={() => undefined}
+              focusable={false}
+              testID="description-dialog"
+            >
               <View style={styles.bar}>
-                <Pressable onPress={close} testID="description-cancel" style={styles.barButton}>
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={close}
+                  testID="description-cancel"
+                  style={styles.barButton}
+                >
                   <Text style={styles.cancel}>Cancel</Text>
                 </Pressable>
                 <Pressable
+                  accessibilityRole="button"
                   onPress={() => {
                     onSave(text);
                     close();
@@ -96,6 +114,6 @@ const styles = StyleSheet.create({
   },
   barButton: { paddingHorizontal: 16, paddingVertical: 12 },
   cancel: { color: Colors.GRAY, fontSize: 17 },
-  save: { color: Colors.PRIMARY, fontSize: 17, fontWeight: 'bold' },
+  save: { color: Colors.PRIMARYDARK, fontSize: 17, fontWeight: 'bold' },
   input: { minHeight: 160, padding: 16, fontSize: 16, textAlignVertical: 'top', color: Colors.BLACK },
 });

@@ -46,6 +46,7 @@ export const EventPictureHeader = memo(function EventPictureHeader({
   if (!isHost) return picture;
   return (
     <PicturePicker
+      label="Change the event's picture"
       maxWidth={300}
       onPicked={(chosen) => void upload.run(chosen.uri, (onProgress) => onPicked(chosen, onProgress))}
       disabled={upload.progress !== null}

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
 import type { EventTab } from '../../app/navigation/routes';
+import { withCount } from '../../ui/a11y';
 import { IconBadge } from '../../ui/IconBadge';
 
 export interface EventTabBarProps {
@@ -32,11 +33,14 @@ function TabButton({
   onPress: () => void;
   tab: EventTab;
 }) {
-  const color = active ? Colors.WHITE : enabled ? Colors.PRIMARY : Colors.LIGHTGRAY;
+  // The darker shade of the main colour: the small label must read against white, and white against it.
+  const color = active ? Colors.WHITE : enabled ? Colors.PRIMARYDARK : Colors.LIGHTGRAY;
   return (
     <Pressable
       accessibilityRole="tab"
-      accessibilityState={{ selected: active, disabled: !enabled }}
+      accessibilityLabel={withCount(label, badge, 'unread')}
+      aria-selected={active}
+      aria-disabled={!enabled}
       disabled={!enabled}
       onPress={onPress}
       style={[styles.button, active ? styles.active : enabled ? null : styles.inert]}
@@ -70,7 +74,7 @@ export const EventTabBar = memo(function EventTabBar({
   onSelect,
 }: EventTabBarProps) {
   return (
-    <View style={styles.bar}>
+    <View style={styles.bar} accessibilityRole="tablist">
       <TabButton
         tab="invite"
         label="Invite"
@@ -110,7 +114,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.WHITE,
   },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6 },
-  active: { backgroundColor: Colors.PRIMARY },
+  active: { backgroundColor: Colors.PRIMARYDARK },
   inert: { backgroundColor: Colors.PALEGRAY },
   // The badge's wrapper keeps to the start of its row unless told otherwise.
   icon: { alignSelf: 'center' },

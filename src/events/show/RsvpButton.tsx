@@ -14,8 +14,9 @@ export const RsvpButton = memo(function RsvpButton({
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ checked: going }}
+      // Ticked once going: a screen reader hears "RSVP, not checked" or "Going, checked".
+      accessibilityRole="checkbox"
+      aria-checked={going}
       onPress={onPress}
       style={[styles.button, going ? styles.outlined : styles.filled]}
       testID="rsvp-button"
@@ -39,9 +40,9 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: Colors.PRIMARY,
   },
-  filled: { backgroundColor: Colors.PRIMARY },
+  filled: { backgroundColor: Colors.PRIMARYDARK },
   outlined: { backgroundColor: Colors.WHITE },
   text: { fontSize: 18, fontWeight: 'bold', marginLeft: 6 },
   rsvpText: { color: Colors.WHITE },
-  goingText: { color: Colors.PRIMARY },
+  goingText: { color: Colors.PRIMARYDARK },
 });

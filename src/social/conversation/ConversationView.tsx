@@ -739,6 +739,6 @@ const styles = StyleSheet.create({
   },
   input: { flex: 1, fontSize: 16, paddingHorizontal: 8, paddingVertical: 8, color: Colors.BLACK },
   send: { paddingHorizontal: 12, paddingVertical: 8 },
-  sendText: { color: Colors.PRIMARY, fontWeight: 'bold', fontSize: 17 },
+  sendText: { color: Colors.PRIMARYDARK, fontWeight: 'bold', fontSize: 17 },
   sendDisabled: { opacity: 0.4 },
 });

@@ -3,6 +3,7 @@ import { memo, useEffect, useState } from 'react';
 import { Animated, Image, Modal, Pressable, StyleSheet } from 'react-native';
 
 import { Colors } from '../../app/Colors';
+import { useReduceMotion } from '../../ui/reduceMotion';
 
 /** A picture over the whole screen; it springs open almost at once. */
 export const ImageViewer = memo(function ImageViewer({
@@ -13,14 +14,23 @@ export const ImageViewer = memo(function ImageViewer({
   onClose: () => void;
 }) {
   const [scale] = useState(() => new Animated.Value(0.9));
+  const reduceMotion = useReduceMotion();
   useEffect(() => {
     if (!address) return;
-    scale.setValue(0.9);
+    // With less motion the picture is shown at its size at once.
+    scale.setValue(reduceMotion ? 1 : 0.9);
+    if (reduceMotion) return;
     Animated.spring(scale, { toValue: 1, tension: 90000, friction: 90000, useNativeDriver: false }).start();
-  }, [address, scale]);
+  }, [address, scale, reduceMotion]);
   return (
-    <Modal visible={address !== null} transparent animationType="none" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} testID="image-viewer">
+    <Modal
+      visible={address !== null}
+      transparent
+      animationType="none"
+      onRequestClose={onClose}
+      aria-label="Picture"
+    >
+      <Pressable style={styles.backdrop} onPress={onClose} focusable={false} testID="image-viewer">
         {address ? (
           <Animated.View style={[styles.frame, { transform: [{ scale }] }]}>
             <Image

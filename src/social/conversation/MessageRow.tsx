@@ -104,7 +104,8 @@ export const MessageRow = memo(function MessageRow({
           >
             {picture ? (
               <Pressable
-                accessibilityRole="imagebutton"
+                accessibilityRole="button"
+                accessibilityLabel="Open the picture"
                 onPress={() => onPressImage(picture)}
                 testID="message-image"
               >
@@ -119,6 +120,7 @@ export const MessageRow = memo(function MessageRow({
               <LinkifiedText
                 text={message.text ?? ''}
                 style={[styles.text, own ? styles.textOwn : styles.textOther]}
+                linkStyle={own ? styles.textOwn : styles.linkOther}
                 testID="message-text"
               />
             )}
@@ -195,5 +197,7 @@ const styles = StyleSheet.create({
   text: { fontSize: 16, lineHeight: 21, ...WRAP_ANYWHERE },
   textOwn: { color: Colors.WHITE },
   textOther: { color: Colors.BLACK },
+  // Links keep their underline; the light link colour cannot be read on either bubble.
+  linkOther: { color: Colors.PRIMARYDARK },
   time: { fontSize: 11, color: Colors.GRAY, marginTop: 2, marginHorizontal: 4 },
 });

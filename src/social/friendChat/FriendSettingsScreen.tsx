@@ -1,4 +1,4 @@
-import FontAwesome from '../../ui/icons/FontAwesome';
+import { switchProps, ToggleMark } from '../../ui/ToggleMark';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
@@ -16,17 +16,20 @@ type Route = RouteProp<FriendsStackParamList, 'FriendSettings'>;
 export function SettingsRow({
   text,
   icon,
+  on,
   onPress,
   testID,
 }: {
   text: string;
   icon: ReactNode;
+  /** Given for a setting: whether it is on. */
+  on?: boolean;
   onPress: () => void;
   testID: string;
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      {...switchProps(on)}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID={testID}
@@ -82,13 +85,8 @@ export function FriendSettingsScreen() {
         text={
           notifications ? `Receive chat notifications from ${name}` : `Receive notifications from ${name}`
         }
-        icon={
-          notifications ? (
-            <FontAwesome name="toggle-on" size={34} color={Colors.PRIMARY} testID="toggle-on" />
-          ) : (
-            <FontAwesome name="toggle-off" size={34} color={Colors.GRAY} testID="toggle-off" />
-          )
-        }
+        icon={<ToggleMark on={notifications} testID="toggle" />}
+        on={notifications}
         onPress={toggle}
         testID="friend-notifications"
       />

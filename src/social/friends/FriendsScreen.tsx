@@ -136,7 +136,7 @@ export function FriendsScreen() {
     <View style={styles.screen} testID="screen-Friends">
       <View style={styles.top}>
         <ActionButton
-          color={Colors.ACTIONLIGHT}
+          color={Colors.PRIMARY}
           iconSet="material-community"
           icon="share"
           caption="Invite"
@@ -181,7 +181,7 @@ export function FriendsScreen() {
             <WideActionButton
               title="Invite Friends"
               icon={<MaterialCommunityIcons name="share" size={40} color={Colors.WHITE} />}
-              color={Colors.ACTIONLIGHT}
+              color={Colors.PRIMARY}
               onPress={() => void inviteFriends()}
               testID="invite-friends"
             />
@@ -189,7 +189,7 @@ export function FriendsScreen() {
               <WideActionButton
                 title="Sync Contacts"
                 icon={<MaterialIcons name="import-contacts" size={40} color={Colors.WHITE} />}
-                color={Colors.ACTIONPRIMARY}
+                color={Colors.PRIMARY}
                 onPress={syncContacts}
                 testID="sync-contacts"
               />
@@ -218,7 +218,7 @@ const styles = StyleSheet.create({
     flex: 1,
     marginLeft: 4,
     marginRight: 10,
-    height: 42,
+    minHeight: 42,
     borderRadius: 21,
     backgroundColor: Colors.BUBBLE_OTHER,
     paddingHorizontal: 16,
@@ -239,7 +239,7 @@ const styles = StyleSheet.create({
   },
   sectionTitle: { fontSize: 18, fontWeight: 'bold', color: Colors.TEXTDARK },
   newGroup: { flexDirection: 'row', alignItems: 'center' },
-  newGroupText: { color: Colors.PRIMARY, fontWeight: 'bold', fontSize: 16, marginLeft: 6 },
+  newGroupText: { color: Colors.PRIMARYDARK, fontWeight: 'bold', fontSize: 16, marginLeft: 6 },
   footer: { paddingVertical: 20 },
   noGroups: { color: Colors.GRAY, fontSize: 14, paddingHorizontal: 12, paddingBottom: 4 },
 });

@@ -2,6 +2,7 @@ import { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../../app/Colors';
+import { withCount } from '../../ui/a11y';
 import { IconBadge } from '../../ui/IconBadge';
 
 /** A wide button: a white icon left of a bold white caption on a coloured ground. */
@@ -30,10 +31,12 @@ export function WideActionButton({
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={withCount(title, badge)}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
-        { width, height, backgroundColor: pressed ? Colors.PRIMARYLIGHT : color },
+        // At least as tall: a caption in larger system text grows the button instead of being cut off.
+        { width, minHeight: height, backgroundColor: pressed ? Colors.PRIMARYLIGHT : color },
       ]}
       testID={testID}
     >

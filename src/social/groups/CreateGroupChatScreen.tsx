@@ -111,6 +111,7 @@ export function CreateGroupChatScreen() {
           <View>
             <View style={styles.top}>
               <PicturePicker
+                label="Choose the group's picture"
                 maxWidth={300}
                 onPicked={(chosen) => picked(chosen.uri)}
                 disabled={picture.progress !== null}
@@ -176,5 +177,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   create: { paddingHorizontal: 12, paddingVertical: 8 },
-  createText: { color: Colors.WHITE, fontWeight: 'bold', fontSize: 18 },
+  // Bold at 19 is large text, which reads on the header's colour.
+  createText: { color: Colors.WHITE, fontWeight: 'bold', fontSize: 19 },
 });

@@ -21,7 +21,7 @@ export const FriendPickRow = memo(function FriendPickRow({
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: ticked }}
+      aria-checked={ticked}
       onPress={() => onToggle(friend)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
       testID={`pick-${friend.uid}`}

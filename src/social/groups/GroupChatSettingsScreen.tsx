@@ -1,4 +1,5 @@
 import FontAwesome from '../../ui/icons/FontAwesome';
+import { ToggleMark } from '../../ui/ToggleMark';
 import MaterialCommunityIcons from '../../ui/icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type RouteProp, useRoute } from '@react-navigation/native';
@@ -151,6 +152,7 @@ export function GroupChatSettingsScreen() {
     <ScrollView style={styles.screen} keyboardShouldPersistTaps="handled" testID="screen-GroupChatSettings">
       <View style={styles.top}>
         <PicturePicker
+          label={photoURL || picture.preview ? "Change the group's picture" : null}
           maxWidth={300}
           onPicked={(chosen) => picked(chosen.uri)}
           disabled={picture.progress !== null}
@@ -185,13 +187,8 @@ export function GroupChatSettingsScreen() {
       <Text style={styles.section}>Settings</Text>
       <SettingsRow
         text="Receive chat notifications"
-        icon={
-          chatNotifications ? (
-            <FontAwesome name="toggle-on" size={34} color={Colors.PRIMARY} testID="toggle-on" />
-          ) : (
-            <FontAwesome name="toggle-off" size={34} color={Colors.GRAY} testID="toggle-off" />
-          )
-        }
+        icon={<ToggleMark on={chatNotifications} testID="toggle" />}
+        on={chatNotifications}
         onPress={toggle}
         testID="group-notifications"
       />
@@ -268,7 +265,7 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   add: { flexDirection: 'row', alignItems: 'center' },
-  addText: { color: Colors.PRIMARY, fontSize: 16, fontWeight: 'bold' },
+  addText: { color: Colors.PRIMARYDARK, fontSize: 16, fontWeight: 'bold' },
   loading: { marginTop: 12 },
   member: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
   memberName: { marginLeft: 12, fontSize: 16, color: Colors.BLACK, ...WRAP_ANYWHERE },

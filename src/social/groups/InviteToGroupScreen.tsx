@@ -96,10 +96,10 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     paddingVertical: 10,
     alignItems: 'center',
-    backgroundColor: Colors.PRIMARY,
+    backgroundColor: Colors.PRIMARYDARK,
   },
   cancel: { backgroundColor: Colors.WHITE, borderWidth: 1, borderColor: Colors.PRIMARY },
-  cancelText: { color: Colors.PRIMARY, fontWeight: 'bold', fontSize: 16 },
+  cancelText: { color: Colors.PRIMARYDARK, fontWeight: 'bold', fontSize: 16 },
   confirmText: { color: Colors.WHITE, fontWeight: 'bold', fontSize: 16 },
   empty: { textAlign: 'center', color: Colors.GRAY, margin: 24, fontSize: 15 },
 });

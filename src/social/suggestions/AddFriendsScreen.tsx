@@ -153,11 +153,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderRadius: 8,
     paddingVertical: 8,
-    backgroundColor: Colors.PRIMARY,
+    backgroundColor: Colors.PRIMARYDARK,
     borderWidth: 1,
     borderColor: Colors.PRIMARY,
   },
   buttonSent: { backgroundColor: Colors.WHITE },
   buttonText: { color: Colors.WHITE, fontWeight: 'bold', fontSize: 15 },
-  buttonTextSent: { color: Colors.PRIMARY },
+  buttonTextSent: { color: Colors.PRIMARYDARK },
 });

@@ -33,6 +33,7 @@ export function DateTimePicker(props: DateTimePickerProps) {
       transparent
       animationType={DIALOG_ANIMATION}
       onRequestClose={props.onCancel}
+      aria-label={props.mode === 'date' ? 'Pick a day' : 'Pick a day and time'}
     >
       {/* Made afresh at each opening, so it starts at the value it is opened with. */}
       {props.visible ? <PickerBox {...props} /> : null}
@@ -75,8 +76,8 @@ function PickerBox({ mode, value, minimumDate, onConfirm, onCancel, testID }: Da
   const id = testID ?? 'date-time-picker';
 
   return (
-    <Pressable style={styles.backdrop} onPress={onCancel} testID={`${id}-backdrop`}>
-      <Pressable style={styles.box} onPress={() => undefined} testID={id}>
+    <Pressable style={styles.backdrop} onPress={onCancel} focusable={false} testID={`${id}-backdrop`}>
+      <Pressable style={styles.box} onPress={() => undefined} focusable={false} testID={id}>
         <Text style={styles.title}>{mode === 'date' ? 'Pick a day' : 'Pick a day and time'}</Text>
         <div style={inputRow} ref={box}>
           <input
@@ -117,11 +118,11 @@ function PickerBox({ mode, value, minimumDate, onConfirm, onCancel, testID }: Da
             style={styles.button}
             testID={`${id}-cancel`}
           >
-            <Text style={styles.buttonText}>Cancel</Text>
+            <Text style={[styles.buttonText, styles.cancelText]}>Cancel</Text>
           </Pressable>
           <Pressable
             accessibilityRole="button"
-            accessibilityState={{ disabled: !canConfirm }}
+            aria-disabled={!canConfirm}
             disabled={!canConfirm}
             onPress={confirm}
             style={styles.button}
@@ -142,7 +143,8 @@ const inputStyle = {
   borderRadius: 6,
   border: `1px solid ${Colors.LIGHTGRAY}`,
   color: Colors.BLACK,
-  fontFamily: 'inherit',
+  // The stack react-native-web draws the app's text in ("System"): a browser's inputs keep a font of their own.
+  fontFamily: '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif',
 } as const;
 
 const styles = StyleSheet.create({
@@ -153,6 +155,8 @@ const styles = StyleSheet.create({
   warning: { color: Colors.RED },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
   button: { paddingHorizontal: 12, paddingVertical: 8 },
-  buttonText: { color: Colors.PRIMARY, fontWeight: 'bold', fontSize: 16 },
+  buttonText: { color: Colors.PRIMARYDARK, fontWeight: 'bold', fontSize: 16 },
+  // Cancel is grey in every dialog, as in the alerts.
+  cancelText: { color: Colors.GRAY },
   disabled: { color: Colors.LIGHTGRAY },
 });

@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type FeedbackState, feedbackStore, type PendingAlert } from './feedbackStore';
 import { TOAST_MILLIS } from './types';
 import { Colors } from '../../app/Colors';
 import { WRAP_ANYWHERE } from '../wrapAnywhere';
+import { CLOSING_AREA } from '../a11y';
 
 function useFeedbackState(): FeedbackState {
   const [state, setState] = useState(feedbackStore.get());
@@ -24,6 +25,17 @@ function InAppToast({ toastKey, message, millis }: { toastKey: number; message: 
       </View>
     </View>
   );
+}
+
+/**
+ * Every dialog of the app puts its buttons the same way: the one that
+ * cancels first, the one that acts last, at the right, each as it is written.
+ */
+export function inDialogOrder<T extends { style?: string }>(buttons: readonly T[]): T[] {
+  return [
+    ...buttons.filter((button) => button.style === 'cancel'),
+    ...buttons.filter((button) => button.style !== 'cancel'),
+  ];
 }
 
 function InAppAlert({ alert }: { alert: PendingAlert }) {
@@ -48,23 +60,31 @@ function InAppAlert({ alert }: { alert: PendingAlert }) {
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [key, options]);
+  // In the browser the keyboard moves to the alert's first button as it opens, as the system's
+  // alert takes the focus on a phone.
+  const firstButton = useRef<View | null>(null);
+  useEffect(() => {
+    const node = firstButton.current as unknown as { focus?: () => void } | null;
+    node?.focus?.();
+  }, []);
   // Drawn over the whole root rather than in a portal, so it stays inside the app's view tree.
   return (
     <View style={styles.layer}>
       <View style={styles.backdrop}>
         <Pressable
           style={StyleSheet.absoluteFill}
-          accessibilityLabel="Dismiss"
+          {...CLOSING_AREA}
           testID="alert-backdrop"
           onPress={() => cancelable && dismiss()}
         />
-        <View style={styles.alert} accessibilityRole="alert" testID="alert">
+        <View style={styles.alert} accessibilityRole="alert" aria-label={alert.title} testID="alert">
           <Text style={styles.alertTitle}>{alert.title}</Text>
           {alert.message ? <Text style={styles.alertMessage}>{alert.message}</Text> : null}
           <View style={styles.alertButtons}>
-            {alert.buttons.map((button, index) => (
+            {inDialogOrder(alert.buttons).map((button, index) => (
               <Pressable
                 key={`${index}-${button.text}`}
+                ref={index === 0 ? firstButton : undefined}
                 accessibilityRole="button"
                 testID={`alert-button-${button.text}`}
                 onPress={() => press(button.onPress)}
@@ -133,7 +153,7 @@ const styles = StyleSheet.create({
   alertButtons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   alertButton: { paddingVertical: 10, paddingHorizontal: 12, borderRadius: 4 },
   alertButtonPressed: { backgroundColor: Colors.PRESSED_LIGHT },
-  alertButtonText: { fontSize: 15, fontWeight: 'bold', color: Colors.PRIMARY, textTransform: 'uppercase' },
+  alertButtonText: { fontSize: 15, fontWeight: 'bold', color: Colors.PRIMARYDARK },
   cancelText: { color: Colors.GRAY },
   destructiveText: { color: Colors.DESTRUCTIVE },
 });

@@ -52,6 +52,17 @@ describe('web alert', () => {
     expect(onDismiss).toHaveBeenCalledTimes(stays ? 0 : 1);
   });
 
+  it.each([
+    ['Cancel given last', [{ text: 'Delete' }, { text: 'Cancel', style: 'cancel' as const }]],
+    ['Cancel given first', [{ text: 'Cancel', style: 'cancel' as const }, { text: 'Delete' }]],
+  ])('puts the cancel button first and the action last, as written (%s)', (_label, buttons) => {
+    render(<FeedbackHost />);
+    act(() => showAlert('Delete friend', 'Are you sure you want to delete Bea Bold?', buttons));
+    const drawn = screen.getAllByTestId(/^alert-button-/).map((button) => button.props.testID);
+    expect(drawn).toEqual(['alert-button-Cancel', 'alert-button-Delete']);
+    expect(screen.getByText('Delete')).toBeTruthy();
+  });
+
   it('gives an alert without buttons an OK button', () => {
     render(<FeedbackHost />);
     act(() => showAlert('Sorry, something went wrong.'));

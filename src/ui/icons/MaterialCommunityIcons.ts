@@ -23,8 +23,6 @@ export const GLYPHS = {
   login: 0xf0342,
   'message-alert': 0xf0362,
   share: 0xf0496,
-  'toggle-switch': 0xf0521,
-  'toggle-switch-off': 0xf0522,
   'window-close': 0xf05ad,
 } as const;
 
