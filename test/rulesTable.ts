@@ -58,7 +58,7 @@ export const WORLD: Record<string, DocData> = {
   'users/alice': {
     uid: 'alice',
     displayName: 'Alice',
-    friends: ['bob'],
+    friends: ['bob', 'erin'],
     suggestedFriends: ['carol'],
     events: ['party'],
     chats: ['group', 'evchat'],
@@ -75,6 +75,9 @@ export const WORLD: Record<string, DocData> = {
   },
   'users/carol': { uid: 'carol', displayName: 'Carol', friends: [] },
   'users/dave': { uid: 'dave', displayName: 'Dave', friends: ['alice', 'bob'], chats: ['group'] },
+  'users/erin': { uid: 'erin', displayName: 'Erin', friends: ['alice'] },
+  'profiles/alice': { uid: 'alice', displayName: 'Alice', photoURL: '' },
+  'profiles/bob': { uid: 'bob', displayName: 'Bob', photoURL: '' },
   'users/bob/friendRequests/r0': { request: true, user: summary('dave'), createdAt: NOW },
   'users/alice/private/account': { fcmToken: 'alices-phone', phoneNumber: '+1 650 555 0100' },
   'users/alice/private/calendarFeed': { token: FEED_TOKEN },
@@ -323,10 +326,10 @@ const userCases: Case[] = [
   ],
   ['a user deletes their document', 'alice', commit(remove('users/alice')), 'denied'],
   [
-    'a friend adds themselves to the other’s friends after listing them',
+    'a friend adds themselves to the other’s friends after listing them (the backend completes it)',
     'alice',
     commit(update('users/bob', { friends: arrayUnion('alice'), suggestedFriends: arrayRemove('alice') })),
-    'allowed',
+    'denied',
   ],
   [
     'a user adds themselves to someone’s friends without listing them',
@@ -341,10 +344,10 @@ const userCases: Case[] = [
     'denied',
   ],
   [
-    'a user takes themselves out of someone’s friends',
+    'a user takes themselves out of someone’s friends (the backend ends both sides)',
     'alice',
     commit(update('users/dave', { friends: arrayRemove('alice') })),
-    'allowed',
+    'denied',
   ],
   [
     'a user takes a third person out of someone’s friends',
@@ -377,10 +380,28 @@ const userCases: Case[] = [
     'denied',
   ],
   [
-    'a group member adds the group to an invited friend',
+    'the admin adds someone who is no friend to the group',
     'alice',
     commit(update('users/carol', { chats: arrayUnion('newgroup') })),
+    'denied',
+  ],
+  [
+    'the admin adds a friend (both ways) to the group',
+    'alice',
+    commit(update('users/erin', { chats: arrayUnion('bare') })),
     'allowed',
+  ],
+  [
+    'the admin adds someone who lists them but whom they do not list',
+    'alice',
+    commit(update('users/dave', { chats: arrayUnion('bare') })),
+    'denied',
+  ],
+  [
+    'the admin adds someone they list who does not list them',
+    'alice',
+    commit(update('users/bob', { chats: arrayUnion('newgroup') })),
+    'denied',
   ],
   [
     'a group member who is not admin adds a friend to the group',
@@ -412,8 +433,29 @@ const userCases: Case[] = [
     commit(update('users/dave', { chats: arrayRemove('group') })),
     'denied',
   ],
-  ['a signed-out client reads a user (an invite link before sign-up)', null, get('users/bob'), 'allowed'],
-  ['a user lists their friends', 'alice', query('users', ['friends', 'array-contains', 'alice']), 'allowed'],
+  ['a signed-out client reads a user (an invite link before sign-up)', null, get('users/bob'), 'denied'],
+  ['a signed-out client reads a profile (an invite link before sign-up)', null, get('profiles/bob'), 'allowed'],
+  ['a stranger reads a user’s document by uid', 'carol', get('users/alice'), 'denied'],
+  ['a friend reads a user’s document by uid', 'bob', get('users/alice'), 'denied'],
+  ['a friend listens to a user’s document', 'bob', listenTo('users/alice'), 'denied'],
+  ['the owner reads their own document', 'alice', get('users/alice'), 'allowed'],
+  ['a stranger reads a profile by uid', 'carol', get('profiles/alice'), 'allowed'],
+  ['a stranger listens to a profile', 'carol', listenTo('profiles/alice'), 'allowed'],
+  ['a user lists profiles', 'alice', query('profiles'), 'denied'],
+  ['a user lists profiles by name', 'alice', query('profiles', ['displayName', '==', 'Bob']), 'denied'],
+  [
+    'a user writes their own profile',
+    'alice',
+    commit(set('profiles/alice', { uid: 'alice', displayName: 'Alice', photoURL: 'x' })),
+    'denied',
+  ],
+  [
+    'a user makes a profile for someone else',
+    'carol',
+    commit(set('profiles/carol2', { uid: 'carol2', displayName: 'Bob', photoURL: '' })),
+    'denied',
+  ],
+  ['a user lists their friends', 'alice', query('users', ['friends', 'array-contains', 'alice']), 'denied'],
   [
     'a user lists someone else’s friends',
     'alice',
@@ -431,7 +473,7 @@ const userCases: Case[] = [
     'an invitee lists the people of an event',
     'bob',
     query('users', ['events', 'array-contains', 'party']),
-    'allowed',
+    'denied',
   ],
   [
     'a stranger lists the people of an event',
@@ -443,8 +485,9 @@ const userCases: Case[] = [
     'a member lists the members of a chat',
     'dave',
     query('users', ['chats', 'array-contains', 'group']),
-    'allowed',
+    'denied',
   ],
+  ['a user lists only their own document', 'alice', query('users', ['uid', '==', 'alice']), 'denied'],
   [
     'an outsider lists the members of a chat',
     'carol',
@@ -820,21 +863,33 @@ const chatCases: Case[] = [
     query('chats', ['users', 'array-contains', 'bob']),
     'denied',
   ],
-  [
-    'a user makes a group chat as its admin and member',
-    'carol',
+  ...(
+    [
+      ['a user makes a group chat as its admin with a friend (both ways)', 'alice', 'erin', 'allowed'],
+      ['a user makes a group chat with someone who never befriended them', 'carol', 'bob', 'denied'],
+      ['a user makes a group chat with someone they list who does not list them', 'alice', 'bob', 'denied'],
+      [
+        'a user makes a group chat with someone who lists them but whom they do not list',
+        'alice',
+        'dave',
+        'denied',
+      ],
+    ] as const
+  ).map(([name, creator, member, outcome]): Case => [
+    name,
+    creator,
     commit(
       set('chats/g2', {
         id: 'g2',
         type: 'groupChat',
-        users: ['carol', 'bob'],
-        admin: summary('carol'),
+        users: [creator, member],
+        admin: summary(creator),
         displayName: 'Two',
         lastMessage: { id: 'w', text: 'Welcome to Two!', createdAt: NOW, system: true },
       }),
     ),
-    'allowed',
-  ],
+    outcome,
+  ]),
   [
     'a user makes an event chat',
     'carol',
@@ -1410,7 +1465,8 @@ const holeCases: Case[] = [
     'denied',
   ],
   ['a signed-out client listens to an event (an event link)', null, listenTo('events/party'), 'allowed'],
-  ['a signed-out client listens to its host (an event link)', null, listenTo('users/alice'), 'allowed'],
+  ['a signed-out client listens to its host (an event link)', null, listenTo('profiles/alice'), 'allowed'],
+  ['a signed-out client listens to its host’s user document', null, listenTo('users/alice'), 'denied'],
   ['a signed-out client reads a chat of the event', null, get('chats/evchat'), 'denied'],
   [
     'a guest who signed up from the link takes the invitation',
@@ -1434,37 +1490,19 @@ export const RULE_CASES: [string, Case[]][] = [
 ];
 
 /**
- * Cases whose outcome differs on Firestore, and why. Firestore's rules see
- * neither a query's array-contains value nor each member of a list: a list
- * of users cannot be told apart by the event or chat it names, and the uids
- * a list gains are not looked up. (A reader of someone else's user document
- * also gets all of it there, not only the profile or, signed out, the name
- * and picture: rules allow or refuse a read, they cannot cut a document.)
+ * Cases whose outcome differs on Firestore, and why. Firestore's rules do not
+ * see each member of a list: the uids a list gains are not looked up one by
+ * one. (Users are read whole by their owner only and never listed, and
+ * profiles hold nothing but name and picture, so no read needs cutting.)
  */
 export const FIRESTORE_DIFFERENCES: Record<string, { outcome: Outcome; why: string }> = {
-  'a user lists someone else’s friends': {
-    outcome: 'allowed',
-    why: 'signed-in users may list users: the rules cannot see which uid a query asks for',
-  },
-  'a user lists all users': {
-    outcome: 'allowed',
-    why: 'signed-in users may list users: the rules cannot see which event or chat a query names',
-  },
-  'a stranger lists the people of an event': {
-    outcome: 'allowed',
-    why: 'signed-in users may list users: the rules cannot see which event a query names',
-  },
-  'an outsider lists the members of a chat': {
-    outcome: 'allowed',
-    why: 'signed-in users may list users: the rules cannot see which chat a query names',
-  },
   'an invitee suggests a thousand unknown uids': {
     outcome: 'allowed',
     why: 'the rules cannot look up each uid a list gains (only its size and repeats are checked)',
   },
-  'a user makes a group chat with someone who is no user': {
+  'a user makes a group chat with someone they list who does not list them': {
     outcome: 'allowed',
-    why: 'the rules cannot look up each uid a list holds (only its size and repeats are checked)',
+    why: 'the rules check that the creator lists every member, but cannot look up each member’s own friends; each member’s chats, written next, is checked both ways',
   },
   'the host invites someone who is no user': {
     outcome: 'allowed',

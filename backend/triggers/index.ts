@@ -6,6 +6,7 @@ import { forgetFacebookIdTrigger } from './forgetFacebookId';
 import { indexPhoneNumberTrigger } from './indexPhoneNumber';
 import { keepChatMembersTrigger } from './keepChatMembers';
 import { keepEventMembersTrigger } from './keepEventMembers';
+import { keepProfileTrigger } from './keepProfile';
 import { makeEventChatTrigger } from './makeEventChat';
 import { makeFriendChatTrigger } from './makeFriendChat';
 import { notifyFriendRequestTrigger } from './notifyFriendRequest';
@@ -19,6 +20,7 @@ import type { TriggerDefinition } from './types';
 export const TRIGGERS: readonly TriggerDefinition[] = [
   notifyFriendRequestTrigger,
   // users/{uid}
+  keepProfileTrigger,
   keepChatMembersTrigger,
   makeFriendChatTrigger,
   notifyNewFriendTrigger,

@@ -197,3 +197,21 @@ export function isWritersName(
   // An account without a document is shown as "Guest" until its document is made.
   return name === current || (!user && name === 'Guest');
 }
+
+/** Whether the two list each other as friends, as the commit leaves their documents. */
+export function friendsBothWays(
+  store: { getAfter(path: string): DocData | undefined },
+  a: string,
+  b: string,
+): boolean {
+  const listed = (uid: string, friend: string) => {
+    let user: DocData | undefined;
+    try {
+      user = store.getAfter(Paths.user(uid));
+    } catch {
+      user = undefined;
+    }
+    return list(user, 'friends').includes(friend);
+  };
+  return listed(a, b) && listed(b, a);
+}

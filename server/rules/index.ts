@@ -12,6 +12,7 @@ import { friendRequestRules } from './friendRequests';
 import { messageRules } from './messages';
 import { notificationRules } from './notifications';
 import { privateAccountRules } from './privateAccount';
+import { profileRules } from './profiles';
 import type { CollectionRules, PathParams, ShortLinks } from './types';
 import { deny } from './types';
 import { userRules } from './users';
@@ -27,6 +28,7 @@ interface Route {
 function routesWith(shortLinks: ShortLinks | undefined): Route[] {
   return [
     { pattern: ['users', '{uid}'], rules: userRules },
+    { pattern: ['profiles', '{uid}'], rules: profileRules },
     { pattern: ['users', '{uid}', 'friendRequests', '{requestId}'], rules: friendRequestRules },
     { pattern: ['users', '{uid}', 'private', 'calendarFeed'], rules: calendarFeedRules },
     { pattern: ['users', '{uid}', 'private', 'account'], rules: privateAccountRules },

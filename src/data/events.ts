@@ -7,6 +7,7 @@
  * the same time keep each other's entries.
  */
 import { Paths } from '../model/paths';
+import { watchProfiles } from './profiles';
 import type { EventRecord, MessageRecord, Place, Repetition, UserRecord } from '../model/records';
 import { type TimeValue, toDate } from '../model/Timestamp';
 import {
@@ -113,13 +114,22 @@ function unwaited(what: string, write: Promise<unknown>): void {
   );
 }
 
-/** The people whose `events` hold the event (kept by the backend). */
+/** The profiles of the event's invitees (which hold its host and everyone going), live. */
 export function watchEventUsers(eventId: string, onUsers: (users: UserRecord[]) => void): Unsubscribe {
-  return store().onQuerySnapshot<UserRecord>(
-    query(store().collection('users'), where('events', 'array-contains', eventId)),
-    (snapshot) => onUsers(snapshot.docs.map((doc) => doc.data())),
-    (error) => console.info('The people of the event could not be watched:', error.message),
+  const onError = (error: Error) => console.info('The people of the event could not be watched:', error.message);
+  const profiles = watchProfiles(onUsers, onError);
+  const stopEvent = store().onDocSnapshot<EventRecord>(
+    eventRef(eventId),
+    (snapshot) => {
+      const invited = snapshot.data()?.invited;
+      profiles.setUids(Array.isArray(invited) ? invited.filter((uid) => typeof uid === 'string') : []);
+    },
+    onError,
   );
+  return () => {
+    stopEvent();
+    profiles.stop();
+  };
 }
 
 /** How many messages of the chat are unread for the person, live. */

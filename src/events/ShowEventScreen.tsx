@@ -8,7 +8,7 @@ import { Colors } from '../app/Colors';
 import type { EventTab, HomeStackParamList } from '../app/navigation/routes';
 import { addNotificationListeners } from '../app/push/addNotificationListeners';
 import { useSessionFriends, useSessionUser } from '../app/session/ScreenData';
-import { getUsers } from '../data/users';
+import { getProfiles } from '../data/profiles';
 import {
   markEventSeen,
   setGoing,
@@ -116,7 +116,7 @@ export function ShowEventScreen() {
       const suggested = Array.isArray(stored.suggested) ? stored.suggested : [];
       if (suggested.length === 0) setSuggestedInvites(NO_USERS);
       else
-        getUsers(suggested)
+        getProfiles(suggested)
           .then((users) => {
             if (asked === suggestedRead.current) setSuggestedInvites(users);
           })

@@ -2,6 +2,7 @@
 
 export const Collections = {
   users: 'users',
+  profiles: 'profiles',
   events: 'events',
   chats: 'chats',
   notifications: 'notifications',
@@ -39,6 +40,8 @@ function segment(id: string): string {
 export const Paths = {
   users: (): string => Collections.users,
   user: (uid: string): string => `${Collections.users}/${segment(uid)}`,
+  /** What others see of a user: no lists, kept from the user document by the backend. */
+  profile: (uid: string): string => `${Collections.profiles}/${segment(uid)}`,
   friendRequests: (uid: string): string => `${Paths.user(uid)}/${Collections.friendRequests}`,
   privateAccount: (uid: string): string => `${Paths.user(uid)}/${Collections.private}/${PRIVATE_ACCOUNT_ID}`,
   /** The owner-only token of the person's calendar feed. */

@@ -88,6 +88,16 @@ export interface UserRecord {
 }
 
 /**
+ * What anyone may read of a user (`profiles/{uid}`): the person's name and
+ * picture, kept from their user document by the backend. It holds no lists,
+ * so reading it leads nowhere.
+ */
+export type ProfileRecord = Pick<UserRecord, 'uid' | 'displayName' | 'photoURL'>;
+
+/** The fields of a profile, copied from the user document. */
+export const PROFILE_FIELDS = ['uid', 'displayName', 'photoURL'] as const;
+
+/**
  * What the session holds while the signed-in account has no `UserRecord` yet.
  * Nothing is written to the store for it.
  */

@@ -1,5 +1,5 @@
 import { getEvent } from '../../data/events';
-import { getUser } from '../../data/users';
+import { getProfile } from '../../data/profiles';
 import { hasService, platform } from '../../platform/registry';
 import { logEvent } from '../../services/analytics';
 import { addBothFriends } from '../../services/friendGraph';
@@ -33,7 +33,7 @@ export async function followLink(url: string | null): Promise<FollowedLink | nul
     return { contentId, contentType: 'event', contentData: event };
   }
   logEvent('invite_link_opened');
-  const user = await getUser(contentId);
+  const user = await getProfile(contentId);
   if (!user) return null;
   const uid = currentUid();
   if (uid) {
