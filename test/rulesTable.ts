@@ -15,6 +15,8 @@ export const NOW = Timestamp.fromMillis(Date.UTC(2030, 0, 1));
 export const LATER = new Timestamp(NOW.seconds + 3600, 0);
 /** The token in the address of Alice's calendar feed. */
 const FEED_TOKEN = 'A'.repeat(43);
+/** The token in Erin's invite links. */
+const INVITE_TOKEN = 'E'.repeat(43);
 /** A user's name in the world below: "alice" is "Alice". */
 export const nameOf = (uid: string) => `${uid[0]!.toUpperCase()}${uid.slice(1)}`;
 export const summary = (uid: string) => ({ uid, displayName: nameOf(uid), photoURL: '' });
@@ -75,7 +77,11 @@ export const WORLD: Record<string, DocData> = {
   },
   'users/carol': { uid: 'carol', displayName: 'Carol', friends: [] },
   'users/dave': { uid: 'dave', displayName: 'Dave', friends: ['alice', 'bob'], chats: ['group'] },
-  'users/erin': { uid: 'erin', displayName: 'Erin', friends: ['alice'] },
+  'users/erin': { uid: 'erin', displayName: 'Erin', friends: ['alice'], blockedUsers: ['carol'] },
+  'users/erin/private/invite': { token: INVITE_TOKEN },
+  // Erin blocked Carol after they had been friends: the friend chat is still there.
+  'chats/blockedchat': { id: 'blockedchat', type: 'friendChat', users: ['carol', 'erin'] },
+  'chats/friendchat': { id: 'friendchat', type: 'friendChat', users: ['alice', 'erin'] },
   'profiles/alice': { uid: 'alice', displayName: 'Alice', photoURL: '' },
   'profiles/bob': { uid: 'bob', displayName: 'Bob', photoURL: '' },
   'users/bob/friendRequests/r0': { request: true, user: summary('dave'), createdAt: NOW },
@@ -456,6 +462,51 @@ const userCases: Case[] = [
     'denied',
   ],
   ['a user lists their friends', 'alice', query('users', ['friends', 'array-contains', 'alice']), 'denied'],
+  ['the owner reads their invite token', 'erin', get('users/erin/private/invite'), 'allowed'],
+  ['a friend reads the invite token', 'alice', get('users/erin/private/invite'), 'denied'],
+  ['a signed-out reader reads the invite token', null, get('users/erin/private/invite'), 'denied'],
+  ['a user lists invite tokens', 'erin', query('users/erin/private'), 'denied'],
+  [
+    'the owner sets a new invite token',
+    'erin',
+    commit(set('users/erin/private/invite', { token: 'e'.repeat(43) })),
+    'allowed',
+  ],
+  [
+    'a user sets someone else’s invite token',
+    'carol',
+    commit(set('users/erin/private/invite', { token: 'c'.repeat(43) })),
+    'denied',
+  ],
+  [
+    'the owner sets a short, guessable invite token',
+    'alice',
+    commit(set('users/alice/private/invite', { token: 'alice' })),
+    'denied',
+  ],
+  [
+    'a user notes the invite they followed beside befriending its inviter',
+    'carol',
+    commit(
+      update('users/carol', {
+        friends: arrayUnion('erin'),
+        acceptedInvite: { uid: 'erin', token: 'E'.repeat(43) },
+      }),
+    ),
+    'allowed',
+  ],
+  [
+    'a user notes an invite of another shape',
+    'carol',
+    commit(update('users/carol', { acceptedInvite: { uid: 'erin', token: 'E'.repeat(43), admin: true } })),
+    'denied',
+  ],
+  [
+    'a user notes an invite in someone else’s document',
+    'carol',
+    commit(update('users/bob', { acceptedInvite: { uid: 'erin', token: 'E'.repeat(43) } })),
+    'denied',
+  ],
   [
     'a user lists someone else’s friends',
     'alice',
@@ -970,6 +1021,24 @@ const messagesOf = (chatId: string) => ({
 });
 
 const messageCases: Case[] = [
+  [
+    'a blocked ex-friend writes in the friend chat',
+    'carol',
+    commit(set('chats/blockedchat/messages/m2', message('carol', { unreads: ['erin'] }))),
+    'denied',
+  ],
+  [
+    'the one who blocked writes in the old friend chat',
+    'erin',
+    commit(set('chats/blockedchat/messages/m2', message('erin', { unreads: ['carol'] }))),
+    'allowed',
+  ],
+  [
+    'a friend writes in the friend chat',
+    'alice',
+    commit(set('chats/friendchat/messages/m2', message('alice', { unreads: ['erin'] }))),
+    'allowed',
+  ],
   ['a member reads a chat’s messages newest first', 'bob', messagesOf('group'), 'allowed'],
   ['an outsider reads a chat’s messages', 'carol', messagesOf('group'), 'denied'],
   [

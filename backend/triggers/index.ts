@@ -6,6 +6,7 @@ import { forgetFacebookIdTrigger } from './forgetFacebookId';
 import { indexPhoneNumberTrigger } from './indexPhoneNumber';
 import { keepChatMembersTrigger } from './keepChatMembers';
 import { keepEventMembersTrigger } from './keepEventMembers';
+import { keepFriendshipsTrigger } from './keepFriendships';
 import { keepProfileTrigger } from './keepProfile';
 import { makeEventChatTrigger } from './makeEventChat';
 import { makeFriendChatTrigger } from './makeFriendChat';
@@ -21,6 +22,7 @@ export const TRIGGERS: readonly TriggerDefinition[] = [
   notifyFriendRequestTrigger,
   // users/{uid}
   keepProfileTrigger,
+  keepFriendshipsTrigger,
   keepChatMembersTrigger,
   makeFriendChatTrigger,
   notifyNewFriendTrigger,

@@ -126,6 +126,7 @@ describe('the exports', () => {
         'indexPhoneNumber',
         'keepChatMembers',
         'keepEventMembers',
+        'keepFriendships',
         'keepProfile',
         'makeEventChat',
         'makeFriendChat',

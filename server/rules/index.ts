@@ -9,6 +9,7 @@ import { calendarFeedRules } from './calendarFeed';
 import { chatRules } from './chats';
 import { createEventRules } from './events';
 import { friendRequestRules } from './friendRequests';
+import { inviteRules } from './invite';
 import { messageRules } from './messages';
 import { notificationRules } from './notifications';
 import { privateAccountRules } from './privateAccount';
@@ -32,6 +33,7 @@ function routesWith(shortLinks: ShortLinks | undefined): Route[] {
     { pattern: ['users', '{uid}', 'friendRequests', '{requestId}'], rules: friendRequestRules },
     { pattern: ['users', '{uid}', 'private', 'calendarFeed'], rules: calendarFeedRules },
     { pattern: ['users', '{uid}', 'private', 'account'], rules: privateAccountRules },
+    { pattern: ['users', '{uid}', 'private', 'invite'], rules: inviteRules },
     { pattern: ['events', '{eventId}'], rules: createEventRules(shortLinks) },
     { pattern: ['chats', '{chatId}'], rules: chatRules },
     { pattern: ['chats', '{chatId}', 'messages', '{messageId}'], rules: messageRules },

@@ -10,6 +10,7 @@
  * written by each side into their own document; the backend completes the
  * other side when the other person agreed.
  */
+import { isInviteToken } from '../../src/model/invite';
 import { Paths } from '../../src/model/paths';
 import type { DocData } from '../store/documents';
 import {
@@ -19,6 +20,7 @@ import {
   isMap,
   list,
   listProblem,
+  MAX_LISTED_ID,
   changedFields,
   removesOnly,
   setDifference,
@@ -59,6 +61,17 @@ function groupChatOfWriter(store: WriteLookup, chatId: unknown, uid: string): Do
   return chat && chat.type === 'groupChat' && list(chat, 'users').includes(uid) ? chat : undefined;
 }
 
+function isAcceptedInvite(value: unknown): boolean {
+  return (
+    isMap(value) &&
+    Object.keys(value).sort().join(',') === 'token,uid' &&
+    isString(value.uid) &&
+    value.uid.length > 0 &&
+    value.uid.length <= MAX_LISTED_ID &&
+    isInviteToken(value.token)
+  );
+}
+
 function ownUpdate(request: WriteRequest, before: DocData, after: DocData, uid: string): Verdict {
   for (const field of changedFields(before, after)) {
     const value = after[field];
@@ -68,6 +81,9 @@ function ownUpdate(request: WriteRequest, before: DocData, after: DocData, uid: 
       const problem =
         listProblem(after, field) ?? (isStringArray(value) ? null : `${field} must be a list of ids`);
       if (problem) return deny(problem);
+    } else if (field === 'acceptedInvite') {
+      if (value !== undefined && !isAcceptedInvite(value))
+        return deny('acceptedInvite must hold the inviter’s uid and the token of their link');
     } else if (field === 'syncCalendar') {
       if (typeof value !== 'boolean') return deny('syncCalendar must be true or false');
     } else if (BACKEND_ADDED_FIELDS.includes(field)) {

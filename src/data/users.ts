@@ -95,7 +95,14 @@ export async function getFriends(uid: string): Promise<UserRecord[]> {
   return getProfiles(friendUidsOf(await getUser(uid)));
 }
 
-/** Makes A a friend of B on A's side (and takes B out of A's suggestions). */
-export function addFriend(uid: string, friendUid: string): Promise<void> {
-  return updateUser(uid, { friends: arrayUnion(friendUid), suggestedFriends: arrayRemove(friendUid) });
+/**
+ * Makes A a friend of B on A's side (and takes B out of A's suggestions),
+ * with B's invite token when A follows B's invite link.
+ */
+export function addFriend(uid: string, friendUid: string, inviteToken?: string): Promise<void> {
+  return updateUser(uid, {
+    friends: arrayUnion(friendUid),
+    suggestedFriends: arrayRemove(friendUid),
+    ...(inviteToken ? { acceptedInvite: { uid: friendUid, token: inviteToken } } : {}),
+  });
 }

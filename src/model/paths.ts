@@ -46,6 +46,8 @@ export const Paths = {
   privateAccount: (uid: string): string => `${Paths.user(uid)}/${Collections.private}/${PRIVATE_ACCOUNT_ID}`,
   /** The owner-only token of the person's calendar feed. */
   calendarFeed: (uid: string): string => `${Paths.user(uid)}/${Collections.private}/calendarFeed`,
+  /** The owner-only token of the person's invite links. */
+  invite: (uid: string): string => `${Paths.user(uid)}/${Collections.private}/invite`,
   events: (): string => Collections.events,
   event: (eventId: string): string => `${Collections.events}/${segment(eventId)}`,
   chats: (): string => Collections.chats,

@@ -85,6 +85,8 @@ export interface UserRecord {
   status?: string;
   /** When `status` was set: UTC ISO 8601 text with seconds and "Z". */
   statusTimestamp?: string;
+  /** The invite link by which the owner befriended someone: the backend checks it and completes the friendship. */
+  acceptedInvite?: { uid: string; token: string };
 }
 
 /**

@@ -1,0 +1,102 @@
+/**
+ * Friendships are each side's own to write, in their own document; this
+ * keeps them both ways and by consent. Someone newly listed is befriended
+ * back only when they agreed: they had asked (a friend request to this
+ * user) or this user followed their invite link (its token). Otherwise the
+ * listing is taken back and becomes a friend request, so a uid alone puts
+ * nobody into anyone's friends. A friendship ended or a person blocked on
+ * one side ends on the other, and a block on either side keeps it from
+ * being made again.
+ */
+import { arrayRemove, arrayUnion } from '../../src/model/FieldValue';
+import type { InviteRecord } from '../../src/model/invite';
+import { Collections, isDocumentId, Paths } from '../../src/model/paths';
+import type { FriendRequestRecord, UserRecord } from '../../src/model/records';
+import { Timestamp } from '../../src/model/Timestamp';
+import type { BackendContext } from '../context';
+import { added, ids, map, removed, text } from '../fields';
+import type { Stored, StoreChange } from '../ports';
+import { readUser } from '../users';
+import { updateIfExists } from '../writes';
+import type { TriggerDefinition } from './types';
+
+/** The friend requests that `sender` left for `receiver`. */
+async function requestsFrom(ctx: BackendContext, receiver: string, sender: string): Promise<string[]> {
+  const requests = await ctx.store.query<FriendRequestRecord>({ collection: Paths.friendRequests(receiver) });
+  return requests.filter((request) => text(map(request.data, 'user'), 'uid') === sender).map((r) => r.path);
+}
+
+/** Whether `user` followed `friend`'s invite link with the token it holds now. */
+async function followedInvite(ctx: BackendContext, user: Stored<UserRecord>, friend: string): Promise<boolean> {
+  const accepted = map(user, 'acceptedInvite');
+  const token = text(accepted, 'token');
+  if (text(accepted, 'uid') !== friend || !token) return false;
+  const invite = await ctx.store.get<InviteRecord>(Paths.invite(friend));
+  return text(invite.data, 'token') === token;
+}
+
+/** A friend request from `uid` to `friend`, as the app writes one. */
+async function askToBeFriends(
+  ctx: BackendContext,
+  uid: string,
+  user: Stored<UserRecord>,
+  friend: string,
+): Promise<void> {
+  // One request per sender: asking again refreshes it.
+  await ctx.store.set(`${Paths.friendRequests(friend)}/${uid}`, {
+    request: true,
+    user: { uid, displayName: text(user, 'displayName') || 'Somebody', photoURL: text(user, 'photoURL') ?? '' },
+    createdAt: Timestamp.fromMillis(ctx.clock.now()),
+  });
+}
+
+export async function keepFriendships(change: StoreChange<UserRecord>, ctx: BackendContext): Promise<void> {
+  const uid = change.params.uid!;
+  const user = change.after;
+  if (user === null) return;
+  const before = ids(change.before, 'friends');
+  const after = ids(user, 'friends');
+  const blocked = ids(user, 'blockedUsers');
+  const takenBack = after.filter((friend) => blocked.includes(friend) || friend === uid);
+
+  // Ended here (or blocked): the other side ends too.
+  const ended = new Set([...removed(before, after), ...added(ids(change.before, 'blockedUsers'), blocked)]);
+  for (const other of ended) {
+    if (other === uid || !isDocumentId(other)) continue;
+    const friend = await readUser(ctx, other);
+    if (friend && ids(friend.data, 'friends').includes(uid))
+      await updateIfExists(ctx, Paths.user(other), { friends: arrayRemove(uid) });
+  }
+
+  for (const other of added(before, after)) {
+    if (other === uid || blocked.includes(other) || !isDocumentId(other)) continue;
+    const asked = await requestsFrom(ctx, uid, other);
+    const invited = await followedInvite(ctx, user, other);
+    // Read and decided together, so that both sides listing each other at once is never undone.
+    const outcome = await ctx.store.runTransaction(async (transaction) => {
+      const own = await transaction.get<UserRecord>(Paths.user(uid));
+      const friend = await transaction.get<UserRecord>(Paths.user(other));
+      if (!own.data || !ids(own.data, 'friends').includes(other)) return 'gone';
+      // Nobody to befriend: the listing stays one-sided and shows nobody.
+      if (!friend.data) return 'nobody';
+      if (ids(friend.data, 'friends').includes(uid)) return 'friends';
+      if (!ids(friend.data, 'blockedUsers').includes(uid) && (asked.length > 0 || invited)) {
+        transaction.update(Paths.user(other), { friends: arrayUnion(uid), suggestedFriends: arrayRemove(uid) });
+        // The request is answered: it cannot make the friendship again after it ends.
+        for (const path of asked) transaction.delete(path);
+        return 'befriended';
+      }
+      transaction.update(Paths.user(uid), { friends: arrayRemove(other) });
+      return ids(friend.data, 'blockedUsers').includes(uid) ? 'blocked' : 'asked';
+    });
+    if (outcome === 'asked') await askToBeFriends(ctx, uid, user, other);
+  }
+  if (takenBack.length > 0) await updateIfExists(ctx, Paths.user(uid), { friends: arrayRemove(...takenBack) });
+}
+
+export const keepFriendshipsTrigger: TriggerDefinition = {
+  name: 'keepFriendships',
+  pattern: `${Collections.users}/{uid}`,
+  watches: ['friends', 'blockedUsers'],
+  run: keepFriendships,
+};
