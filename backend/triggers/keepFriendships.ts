@@ -35,19 +35,16 @@ async function followedInvite(ctx: BackendContext, user: Stored<UserRecord>, fri
   return text(invite.data, 'token') === token;
 }
 
-/** A friend request from `uid` to `friend`, as the app writes one. */
-async function askToBeFriends(
-  ctx: BackendContext,
-  uid: string,
-  user: Stored<UserRecord>,
-  friend: string,
-): Promise<void> {
-  // One request per sender: asking again refreshes it.
-  await ctx.store.set(`${Paths.friendRequests(friend)}/${uid}`, {
+/** Where the backend puts a friend request from `sender` to `receiver`: one per sender, asking again refreshes it. */
+const askedPath = (receiver: string, sender: string) => `${Paths.friendRequests(receiver)}/${sender}`;
+
+/** A friend request from `uid`, as the app writes one. */
+function requestFrom(ctx: BackendContext, uid: string, user: Stored<UserRecord>) {
+  return {
     request: true,
     user: { uid, displayName: text(user, 'displayName') || 'Somebody', photoURL: text(user, 'photoURL') ?? '' },
     createdAt: Timestamp.fromMillis(ctx.clock.now()),
-  });
+  };
 }
 
 export async function keepFriendships(change: StoreChange<UserRecord>, ctx: BackendContext): Promise<void> {
@@ -73,23 +70,26 @@ export async function keepFriendships(change: StoreChange<UserRecord>, ctx: Back
     const asked = await requestsFrom(ctx, uid, other);
     const invited = await followedInvite(ctx, user, other);
     // Read and decided together, so that both sides listing each other at once is never undone.
-    const outcome = await ctx.store.runTransaction(async (transaction) => {
+    await ctx.store.runTransaction(async (transaction) => {
       const own = await transaction.get<UserRecord>(Paths.user(uid));
       const friend = await transaction.get<UserRecord>(Paths.user(other));
-      if (!own.data || !ids(own.data, 'friends').includes(other)) return 'gone';
+      // Asked by the backend meanwhile, when both listed each other at about the same time.
+      const askedHere = await transaction.get(askedPath(uid, other));
+      if (!own.data || !ids(own.data, 'friends').includes(other)) return;
       // Nobody to befriend: the listing stays one-sided and shows nobody.
-      if (!friend.data) return 'nobody';
-      if (ids(friend.data, 'friends').includes(uid)) return 'friends';
-      if (!ids(friend.data, 'blockedUsers').includes(uid) && (asked.length > 0 || invited)) {
+      if (!friend.data) return;
+      if (ids(friend.data, 'friends').includes(uid)) return;
+      const blockedThere = ids(friend.data, 'blockedUsers').includes(uid);
+      if (!blockedThere && (asked.length > 0 || askedHere.exists || invited)) {
         transaction.update(Paths.user(other), { friends: arrayUnion(uid), suggestedFriends: arrayRemove(uid) });
         // The request is answered: it cannot make the friendship again after it ends.
-        for (const path of asked) transaction.delete(path);
-        return 'befriended';
+        for (const path of new Set([...asked, ...(askedHere.exists ? [askedHere.path] : [])]))
+          transaction.delete(path);
+        return;
       }
       transaction.update(Paths.user(uid), { friends: arrayRemove(other) });
-      return ids(friend.data, 'blockedUsers').includes(uid) ? 'blocked' : 'asked';
+      if (!blockedThere) transaction.set(askedPath(other, uid), requestFrom(ctx, uid, user));
     });
-    if (outcome === 'asked') await askToBeFriends(ctx, uid, user, other);
   }
   if (takenBack.length > 0) await updateIfExists(ctx, Paths.user(uid), { friends: arrayRemove(...takenBack) });
 }
