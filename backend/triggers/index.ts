@@ -22,12 +22,13 @@ export const TRIGGERS: readonly TriggerDefinition[] = [
   notifyFriendRequestTrigger,
   // users/{uid}
   keepProfileTrigger,
-  keepFriendshipsTrigger,
   keepChatMembersTrigger,
   makeFriendChatTrigger,
   notifyNewFriendTrigger,
   notifySuggestedFriendsTrigger,
   notifyFriendStatusTrigger,
+  // Last: the friendship it completes is the other side's change, told about there.
+  keepFriendshipsTrigger,
   // users/{uid}/private/account
   indexPhoneNumberTrigger,
   forgetFacebookIdTrigger,

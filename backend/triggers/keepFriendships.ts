@@ -61,8 +61,10 @@ export async function keepFriendships(change: StoreChange<UserRecord>, ctx: Back
   for (const other of ended) {
     if (other === uid || !isDocumentId(other)) continue;
     const friend = await readUser(ctx, other);
-    if (friend && ids(friend.data, 'friends').includes(uid))
-      await updateIfExists(ctx, Paths.user(other), { friends: arrayRemove(uid) });
+    if (!friend || !ids(friend.data, 'friends').includes(uid)) continue;
+    // A listing taken back for want of consent, which the other has answered meanwhile, ended nothing.
+    if ((await requestsFrom(ctx, other, uid)).length > 0) continue;
+    await updateIfExists(ctx, Paths.user(other), { friends: arrayRemove(uid) });
   }
 
   for (const other of added(before, after)) {

@@ -22,12 +22,6 @@ export function getUser(uid: string): Promise<UserRecord | undefined> {
   return getRecord<UserRecord>(userDoc(uid));
 }
 
-/** The users with the given uids that exist, in the order given. */
-export async function getUsers(uids: readonly string[]): Promise<UserRecord[]> {
-  const found = await Promise.all(uids.map((uid) => getUser(uid)));
-  return found.filter((user): user is UserRecord => user !== undefined);
-}
-
 /** The user document at once (undefined while none exists), then after every change. */
 export function observeUser(
   uid: string,
