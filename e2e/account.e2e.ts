@@ -232,7 +232,7 @@ test('an invite link opened before onboarding makes the new guest a friend of th
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${cloud.url}/invite/${inviterUid}`);
+  await page.goto(`${cloud.url}${await inviter.invitePath(inviterUid)}`);
   await page.getByTestId('first-name').fill('Bo');
   await page.getByTestId('last-name').fill('Chen');
   await shot(page, 'onboarding-invited', 'screen-Onboarding');
@@ -251,7 +251,7 @@ test('an invite link opened before onboarding makes the new guest a friend of th
   const bo = await ownerClient(page, cloud.direct);
   assert.deepEqual((await bo.user(uid))?.friends, [inviterUid]);
   bo.close();
-  assert.equal((await inviter.user(uid))?.displayName, 'Bo Chen');
+  assert.equal((await inviter.profile(uid))?.displayName, 'Bo Chen');
 
   assert.deepEqual(errors, []);
   inviter.close();
