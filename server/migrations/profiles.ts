@@ -6,8 +6,10 @@
 import { profileOf } from '../../backend/triggers/keepProfile';
 import { Paths } from '../../src/model/paths';
 import type { AdminStore, AdminWrite } from '../store';
+import { PROFILES_MARKER } from '../../backend/schedule/profiles';
 
-export const PROFILES_MARKER = '_private_migrations/profiles';
+/** The backend's schedule does the same for deployments, under the same marker. */
+export { PROFILES_MARKER };
 
 /** Profiles per commit, under the store's limit of writes per commit. */
 const PROFILES_PER_COMMIT = 400;
