@@ -178,6 +178,16 @@ describe('someone who knows only a uid', () => {
     expect(await friendsOf(vic.uid)).toEqual([]);
     expect(await friendsOf(eve.uid)).toEqual([]);
     expect(await requestsTo(vic.uid)).toEqual([eve.uid]);
+    // A request Eve planted in Cy's requests under Vic's uid, signed by her, does not speak for Vic.
+    const cy = await person('Cy Park');
+    await eve.store.setDoc(eve.store.doc(`${Paths.friendRequests(cy.uid)}/${vic.uid}`), {
+      request: true,
+      user: { uid: eve.uid, displayName: eve.name, photoURL: '' },
+      createdAt: new Date(),
+    });
+    await befriend(cy, vic.uid);
+    expect(await friendsOf(vic.uid)).toEqual([]);
+    expect(await friendsOf(cy.uid)).toEqual([]);
     // A made-up token does no better.
     await befriend(eve, vic.uid, { uid: vic.uid, token: newInviteToken() });
     expect(await friendsOf(vic.uid)).toEqual([]);

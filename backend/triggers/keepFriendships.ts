@@ -76,16 +76,18 @@ export async function keepFriendships(change: StoreChange<UserRecord>, ctx: Back
       const own = await transaction.get<UserRecord>(Paths.user(uid));
       const friend = await transaction.get<UserRecord>(Paths.user(other));
       // Asked by the backend meanwhile, when both listed each other at about the same time.
-      const askedHere = await transaction.get(askedPath(uid, other));
+      const askedHere = await transaction.get<FriendRequestRecord>(askedPath(uid, other));
+      // Only a request signed by the other counts, whoever chose its id.
+      const askedByThem = askedHere.exists && text(map(askedHere.data, 'user'), 'uid') === other;
       if (!own.data || !ids(own.data, 'friends').includes(other)) return;
       // Nobody to befriend: the listing stays one-sided and shows nobody.
       if (!friend.data) return;
       if (ids(friend.data, 'friends').includes(uid)) return;
       const blockedThere = ids(friend.data, 'blockedUsers').includes(uid);
-      if (!blockedThere && (asked.length > 0 || askedHere.exists || invited)) {
+      if (!blockedThere && (asked.length > 0 || askedByThem || invited)) {
         transaction.update(Paths.user(other), { friends: arrayUnion(uid), suggestedFriends: arrayRemove(uid) });
         // The request is answered: it cannot make the friendship again after it ends.
-        for (const path of new Set([...asked, ...(askedHere.exists ? [askedHere.path] : [])]))
+        for (const path of new Set([...asked, ...(askedByThem ? [askedHere.path] : [])]))
           transaction.delete(path);
         return;
       }
