@@ -224,10 +224,18 @@ describe('friendships that both agreed to', () => {
     expect(await friendsOf(ann.uid)).toEqual([bo.uid]);
     expect(await friendsOf(bo.uid)).toEqual([ann.uid]);
 
+    // Ann ends it: Bo's old note of her link does not bring him back; listing her again asks her.
+    await ann.store.updateDoc(ann.store.doc(Paths.user(ann.uid)), { friends: arrayRemove(bo.uid) });
+    await settled();
+    expect(await friendsOf(bo.uid)).toEqual([]);
+    await befriend(bo, ann.uid, { uid: ann.uid, token });
+    expect(await friendsOf(ann.uid)).toEqual([]);
+    expect(await requestsTo(ann.uid)).toEqual([bo.uid]);
+
     await inviteToken(ann);
     await befriend(cy, ann.uid, { uid: ann.uid, token });
-    expect(await friendsOf(ann.uid)).toEqual([bo.uid]);
-    expect(await requestsTo(ann.uid)).toEqual([cy.uid]);
+    expect(await friendsOf(ann.uid)).toEqual([]);
+    expect((await requestsTo(ann.uid)).sort()).toEqual([bo.uid, cy.uid].sort());
   });
 
   it('both listing each other at once stay friends', async () => {

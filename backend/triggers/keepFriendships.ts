@@ -26,11 +26,21 @@ async function requestsFrom(ctx: BackendContext, receiver: string, sender: strin
   return requests.filter((request) => text(map(request.data, 'user'), 'uid') === sender).map((r) => r.path);
 }
 
-/** Whether `user` followed `friend`'s invite link with the token it holds now. */
-async function followedInvite(ctx: BackendContext, user: Stored<UserRecord>, friend: string): Promise<boolean> {
-  const accepted = map(user, 'acceptedInvite');
+/**
+ * Whether this change follows `friend`'s invite link with the token it holds
+ * now. Only a link noted in this very change counts: a listing taken up again
+ * later, after the friendship ended, asks anew.
+ */
+async function followedInvite(
+  ctx: BackendContext,
+  change: StoreChange<UserRecord>,
+  friend: string,
+): Promise<boolean> {
+  const accepted = map(change.after, 'acceptedInvite');
   const token = text(accepted, 'token');
   if (text(accepted, 'uid') !== friend || !token) return false;
+  const before = map(change.before, 'acceptedInvite');
+  if (text(before, 'uid') === friend && text(before, 'token') === token) return false;
   const invite = await ctx.store.get<InviteRecord>(Paths.invite(friend));
   return text(invite.data, 'token') === token;
 }
@@ -70,7 +80,7 @@ export async function keepFriendships(change: StoreChange<UserRecord>, ctx: Back
   for (const other of added(before, after)) {
     if (other === uid || blocked.includes(other) || !isDocumentId(other)) continue;
     const asked = await requestsFrom(ctx, uid, other);
-    const invited = await followedInvite(ctx, user, other);
+    const invited = await followedInvite(ctx, change, other);
     // Read and decided together, so that both sides listing each other at once is never undone.
     await ctx.store.runTransaction(async (transaction) => {
       const own = await transaction.get<UserRecord>(Paths.user(uid));
