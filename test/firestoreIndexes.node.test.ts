@@ -149,7 +149,6 @@ describe.each(QUERIES)('the app’s query of %s', (_what, run) => {
 
 /** People are read by uid from lists the reader may see: none of these lists users. */
 const READS_BY_UID: [string, () => unknown][] = [
-  ['the people of an event', () => events.watchEventUsers('e1', noop)],
   ['the members of a chat', () => chats.getChatMembers('c1')],
   ['a user’s friends, live', () => users.observeFriends('u1', noop, noop)],
   ['a user’s friends, once', () => users.getFriends('u1')],

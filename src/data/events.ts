@@ -7,8 +7,7 @@
  * the same time keep each other's entries.
  */
 import { Paths } from '../model/paths';
-import { watchProfiles } from './profiles';
-import type { EventRecord, MessageRecord, Place, Repetition, UserRecord } from '../model/records';
+import type { EventRecord, MessageRecord, Place, Repetition } from '../model/records';
 import { type TimeValue, toDate } from '../model/Timestamp';
 import {
   arrayRemove,
@@ -114,22 +113,10 @@ function unwaited(what: string, write: Promise<unknown>): void {
   );
 }
 
-/** The profiles of the event's invitees (which hold its host and everyone going), live. */
-export function watchEventUsers(eventId: string, onUsers: (users: UserRecord[]) => void): Unsubscribe {
-  const onError = (error: Error) => console.info('The people of the event could not be watched:', error.message);
-  const profiles = watchProfiles(onUsers, onError);
-  const stopEvent = store().onDocSnapshot<EventRecord>(
-    eventRef(eventId),
-    (snapshot) => {
-      const invited = snapshot.data()?.invited;
-      profiles.setUids(Array.isArray(invited) ? invited.filter((uid) => typeof uid === 'string') : []);
-    },
-    onError,
-  );
-  return () => {
-    stopEvent();
-    profiles.stop();
-  };
+/** The event's invitees, which hold its host and everyone going: the people of the event. */
+export function invitedOf(event: Pick<EventRecord, 'invited'> | undefined): string[] {
+  const invited = event?.invited;
+  return Array.isArray(invited) ? invited.filter((uid): uid is string => typeof uid === 'string') : [];
 }
 
 /** How many messages of the chat are unread for the person, live. */

@@ -8,13 +8,13 @@ import { Colors } from '../app/Colors';
 import type { EventTab, HomeStackParamList } from '../app/navigation/routes';
 import { addNotificationListeners } from '../app/push/addNotificationListeners';
 import { useSessionFriends, useSessionUser } from '../app/session/ScreenData';
-import { getProfiles } from '../data/profiles';
+import { getProfiles, watchProfiles } from '../data/profiles';
 import {
   markEventSeen,
   setGoing,
   setSubscribed,
   observeEvent,
-  watchEventUsers,
+  invitedOf,
   wasDeletedHere,
   watchUnreadCount,
 } from '../data/events';
@@ -92,6 +92,10 @@ export function ShowEventScreen() {
   }, [navigation, eventId, uid]);
 
   useEffect(() => {
+    // The people's profiles follow the invitees of the one event feed: no second listen of the event.
+    const eventProfiles = watchProfiles(setEventUsers, (error) =>
+      console.info('The people of the event could not be read:', error.message),
+    );
     const stopEvent = observeEvent(eventId, (stored) => {
       if (!stored) {
         if (notFoundShown.current || wasDeletedHere(eventId)) return;
@@ -109,6 +113,7 @@ export function ShowEventScreen() {
       const previous = latest.current;
       const shared = keepUnchanged(previous, stored);
       latest.current = shared;
+      eventProfiles.setUids(invitedOf(shared));
       people.set(shared);
       if (!previous || !onlyPeopleChanged(previous, shared)) setEvent(shared);
       showRsvp(Array.isArray(stored.going) && stored.going.includes(uid));
@@ -122,10 +127,9 @@ export function ShowEventScreen() {
           })
           .catch(() => undefined);
     });
-    const stopUsers = watchEventUsers(eventId, setEventUsers);
     return () => {
       stopEvent();
-      stopUsers();
+      eventProfiles.stop();
     };
   }, [eventId, uid, navigation, people, showRsvp, setSuggestedInvites]);
 
