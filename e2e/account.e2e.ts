@@ -142,7 +142,12 @@ test('a guest with a photo adds a phone number, logs out, and signs in again wit
   assert.ok(box.width === box.height && box.width <= 24, `a round dot, got ${box.width} by ${box.height}`);
   assert.ok(box.x + box.width / 2 > avatar.x + avatar.width / 2, 'on the right half of the picture');
   assert.ok(box.y + box.height / 2 > avatar.y + avatar.height / 2, 'on the lower half of the picture');
-  assert.equal((await client.user(uid))?.status, 'Busy');
+  // The status is the user's own: stored in their document, which only they read.
+  const own = await ownerClient(page, cloud.direct);
+  assert.equal((await own.user(uid))?.status, 'Busy');
+  await assert.rejects(client.user(uid), { code: 'permission-denied' });
+  assert.equal('status' in ((await client.profile(uid)) ?? {}), false);
+  own.close();
   await page.screenshot({
     path: path.join(ARTIFACTS, 'account-profile-busy.png'),
     clip: { x: 0, y: 0, width: 412, height: 260 },
@@ -179,7 +184,7 @@ test('a guest with a photo adds a phone number, logs out, and signs in again wit
   await page.getByTestId('phone-login').filter({ hasText: 'Remove Phone Number' }).waitFor();
   assert.equal(await page.getByText('Login to save your account').count(), 0);
   // The number is the account's own: not in the profile others read, and refused to a stranger.
-  assert.equal('phoneNumber' in ((await client.user(uid)) ?? {}), false);
+  assert.equal('phoneNumber' in ((await client.profile(uid)) ?? {}), false);
   await assert.rejects(client.privateAccount(uid), { code: 'permission-denied' });
   await shot(page, 'profile-with-phone', 'screen-Profile');
 
@@ -234,7 +239,7 @@ test('an invite link opened before onboarding makes the new guest a friend of th
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${cloud.url}/invite/${inviterUid}`);
+  await page.goto(`${cloud.url}${await inviter.invitePath(inviterUid)}`);
   await page.getByTestId('first-name').fill('Bo');
   await page.getByTestId('last-name').fill('Chen');
   await shot(page, 'onboarding-invited', 'screen-Onboarding');
@@ -253,7 +258,7 @@ test('an invite link opened before onboarding makes the new guest a friend of th
   const bo = await ownerClient(page, cloud.direct);
   assert.deepEqual((await bo.user(uid))?.friends, [inviterUid]);
   bo.close();
-  assert.equal((await inviter.user(uid))?.displayName, 'Bo Chen');
+  assert.equal((await inviter.profile(uid))?.displayName, 'Bo Chen');
 
   assert.deepEqual(errors, []);
   inviter.close();

@@ -12,6 +12,7 @@ import { test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { INVITE_TOKEN_SEPARATOR } from '../src/model/invite';
 import type { UserRecord } from '../src/model/records';
 import {
   appClient,
@@ -155,8 +156,10 @@ test('friends chat live, make a group, mute, leave, block and unblock', async ()
   await shot(bea.page, 'friends-empty');
 
   // Bea and Cal open Ann's invite link: both become Ann's friends.
+  if (!owners.has(ann.uid)) owners.set(ann.uid, await ownerClient(ann.page, cloud.direct));
+  const annInvite = await owners.get(ann.uid)!.invitePath(ann.uid);
   for (const friend of [bea, cal]) {
-    await friend.page.goto(`${cloud.url}/invite/${ann.uid}`);
+    await friend.page.goto(`${cloud.url}${annInvite}`);
     await tid(friend.page, 'tab-Home').waitFor(WAIT);
   }
   await eventually(
@@ -164,13 +167,14 @@ test('friends chat live, make a group, mute, leave, block and unblock', async ()
     (record) => (record.friends ?? []).length === 2 && Object.keys(record.friendChatMap ?? {}).length === 2,
     'Ann has two friends with chats',
   );
-  // Dee, on a phone of her own, is Ann's friend too.
+  // Dee, on a phone of her own, follows Ann's invite link too.
   const dee = appClient(cloud.direct);
   const { uid: deeUid } = await dee.auth.signInAnonymously();
   await dee.store.setDoc(dee.store.doc('users', deeUid), { displayName: 'Dee Dale', uid: deeUid });
-  await dee.store.updateDoc(dee.store.doc('users', deeUid), { friends: [ann.uid] });
-  const { arrayUnion } = await import('../src/platform/DocumentStore');
-  await dee.store.updateDoc(dee.store.doc('users', ann.uid), { friends: arrayUnion(deeUid) });
+  await dee.store.updateDoc(dee.store.doc('users', deeUid), {
+    friends: [ann.uid],
+    acceptedInvite: { uid: ann.uid, token: annInvite.split(INVITE_TOKEN_SEPARATOR)[1]! },
+  });
 
   // Ann writes to Bea.
   await tid(ann.page, 'tab-Friends').click();

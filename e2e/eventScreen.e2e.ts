@@ -22,7 +22,14 @@ import type { UserRecord } from '../src/model/records';
 import { type FetchLike, memoryStorage } from '../src/platform/local/auth';
 import { createLocalSession } from '../src/platform/local/session';
 import type { WebSocketConstructor } from '../src/platform/local/socketTransport';
-import { appClient, ARTIFACTS, type RunningCloud, sharedCloudAndBrowser, signedInUid } from './harness';
+import {
+  appClient,
+  ARTIFACTS,
+  invitePathOf,
+  type RunningCloud,
+  sharedCloudAndBrowser,
+  signedInUid,
+} from './harness';
 
 let cloud: RunningCloud;
 let browser: Browser;
@@ -147,7 +154,9 @@ test('three people make, share, answer, talk about, move, leave and delete an ev
     return (await own.store.getDoc<UserRecord>(own.store.doc('users', person.uid))).data()?.friends ?? [];
   };
   const befriend = async (opener: Person, inviter: Person) => {
-    await opener.page.goto(`${cloud.url}/invite/${inviter.uid}`);
+    await opener.page.goto(
+      `${cloud.url}${await invitePathOf(accounts.get(inviter.uid)!.store, inviter.uid)}`,
+    );
     await shown(opener.page, 'tab-Home').waitFor();
     await eventually(
       async () => [await friendsOf(opener), await friendsOf(inviter)],

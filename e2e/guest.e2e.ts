@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { ARTIFACTS, type RunningCloud, sharedCloudAndBrowser, signedInUid } from './harness';
+import { ARTIFACTS, ownerClient, type RunningCloud, sharedCloudAndBrowser, signedInUid } from './harness';
 
 let cloud: RunningCloud;
 let browser: Browser;
@@ -138,6 +138,8 @@ test('a guest signs up with a photo, stays signed in, gets a push in front, and 
 
   // Bo opens Ann's short invite link in another browser and becomes a guest: the two are friends.
   const annUid = await signedInUid(ann);
+  const asAnn = await ownerClient(ann, cloud.direct);
+  const invitePath = await asAnn.invitePath(annUid);
   const origin = new URL(cloud.url);
   const shortReply = await fetch(`${cloud.direct}/v1/shortLinks?key=${await webApiKey()}`, {
     method: 'POST',
@@ -145,7 +147,7 @@ test('a guest signs up with a photo, stays signed in, gets a push in front, and 
     body: JSON.stringify({
       dynamicLinkInfo: {
         domainUriPrefix: `${origin.origin}/invite`,
-        link: `${origin.origin}/invite/${annUid}`,
+        link: `${origin.origin}${invitePath}`,
         socialMetaTagInfo: {
           socialTitle: 'Join Ann Lee on Tavvo.',
           socialDescription: "See what's happening on Tavvo.",
@@ -159,7 +161,7 @@ test('a guest signs up with a photo, stays signed in, gets a push in front, and 
   const boContext = await newContext();
   const bo = await boContext.newPage();
   await bo.goto(shortLink);
-  assert.equal(new URL(bo.url()).pathname, `/invite/${annUid}`);
+  assert.equal(new URL(bo.url()).pathname, invitePath);
   await bo.getByTestId('first-name').fill('Bo');
   await bo.getByTestId('last-name').fill('Chen');
   await bo.getByTestId('continue').click();
@@ -178,6 +180,15 @@ test('a guest signs up with a photo, stays signed in, gets a push in front, and 
   }
   assert.ok(names.includes('invite_link_opened'));
   assert.ok(names.includes('ONBOARDING_completed_FRIEND_INVITE'));
+  // The link carried Ann's token: the backend listed Bo in Ann's friends as well.
+  const boUid = await signedInUid(bo);
+  let annFriends: string[] = [];
+  for (let i = 0; i < 50 && !annFriends.includes(boUid); i++) {
+    annFriends = (await asAnn.user(annUid))?.friends ?? [];
+    if (!annFriends.includes(boUid)) await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.deepEqual(annFriends, [boUid]);
+  asAnn.close();
   await bo.screenshot({ path: path.join(ARTIFACTS, 'invited-guest-home.png') });
 
   assert.deepEqual(errors, []);

@@ -10,9 +10,11 @@ import { after, before } from 'node:test';
 import { type Browser, chromium, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 
+import { INVITE_TOKEN_SEPARATOR, newInviteToken } from '../src/model/invite';
 import { Paths } from '../src/model/paths';
-import type { PrivateAccountRecord, UserRecord } from '../src/model/records';
+import type { PrivateAccountRecord, ProfileRecord, UserRecord } from '../src/model/records';
 import { type FetchLike, type KeyValueStorage, memoryStorage } from '../src/platform/local/auth';
+import type { LocalDocumentStore } from '../src/platform/local';
 import { createLocalSession } from '../src/platform/local/session';
 import type { WebSocketConstructor } from '../src/platform/local/socketTransport';
 import { freePort } from '../test/freePort';
@@ -174,6 +176,21 @@ function watchPagePolicy(browser: Browser, refused: string[]): Browser {
 }
 
 /**
+ * The path of the account's invite link as the friends screen shares it (its
+ * uid and invite token, made now when it has none), through a store signed
+ * in as that account.
+ */
+export async function invitePathOf(store: LocalDocumentStore, uid: string): Promise<string> {
+  const ref = store.doc(Paths.invite(uid));
+  let token = (await store.getDoc<{ token?: string }>(ref)).data()?.token;
+  if (!token) {
+    token = newInviteToken();
+    await store.setDoc(ref, { token });
+  }
+  return `/invite/${uid}${INVITE_TOKEN_SEPARATOR}${token}`;
+}
+
+/**
  * Another phone talking to the same cloud from Node, through the app's own
  * sign-in and store adapters; `url` is the cloud's direct address.
  */
@@ -189,6 +206,14 @@ export function appClient(url: string, storage: KeyValueStorage = memoryStorage(
     ...session,
     user: async (uid: string) =>
       (await session.store.getDoc<UserRecord>(session.store.doc('users', uid))).data(),
+    /**
+     * The path of the account's invite link as the friends screen shares it
+     * (its uid and invite token, made now when it has none); signed in as it.
+     */
+    invitePath: (uid: string) => invitePathOf(session.store, uid),
+    /** What anyone reads of a user: name and picture. */
+    profile: async (uid: string) =>
+      (await session.store.getDoc<ProfileRecord>(session.store.doc(Paths.profile(uid)))).data(),
     /** The owner-only account fields: readable only while signed in as that account. */
     privateAccount: async (uid: string) =>
       (await session.store.getDoc<PrivateAccountRecord>(session.store.doc(Paths.privateAccount(uid)))).data(),

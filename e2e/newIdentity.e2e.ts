@@ -10,7 +10,7 @@ import { test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { appClient, ARTIFACTS, type RunningCloud, sharedCloudAndBrowser, signedInUid } from './harness';
+import { ARTIFACTS, ownerClient, type RunningCloud, sharedCloudAndBrowser, signedInUid } from './harness';
 
 let cloud: RunningCloud;
 let browser: Browser;
@@ -35,9 +35,6 @@ test('a new Google identity lands on the tabs with a working account', async () 
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   // Another signed-in person: a signed-out reader sees only a profile's public part.
-  const client = appClient(cloud.direct);
-  await client.auth.signInAnonymously();
-
   await page.goto(cloud.url);
   await page.getByTestId('sign-into-existing').click();
   await page.getByTestId('screen-ChooseLoginMethod').waitFor();
@@ -50,6 +47,8 @@ test('a new Google identity lands on the tabs with a working account', async () 
 
   await page.getByTestId('tab-Home').waitFor();
   const uid = await signedInUid(page);
+  // The account's document is read as the account: nobody else reads it whole.
+  const client = await ownerClient(page, cloud.direct);
   const made = await eventually(
     () => client.user(uid),
     (user) => user !== undefined,

@@ -114,8 +114,9 @@ test('a status changed while the cloud is down outlasts a reload and arrives onc
   await page.getByTestId('tab-Me').click();
   await page.getByTestId('profile-name').filter({ hasText: 'Olive Line' }).waitFor();
 
-  // Another phone watches the user's document: every status it is shown, in order.
-  const watcher = appClient(cloud!.direct);
+  // Another phone of the same person watches their document (nobody else reads it whole):
+  // every status it is shown, in order.
+  const watcher = await ownerClient(page, cloud!.direct);
   try {
     await journey(page, uid, watcher, async (down) => {
       if (down) cache = await serveCachedApp(port);
@@ -139,7 +140,6 @@ async function journey(
   watcher: ReturnType<typeof appClient>,
   setDown: (down: boolean) => Promise<void>,
 ): Promise<void> {
-  await watcher.auth.signInAnonymously();
   const statuses: string[] = [];
   watcher.store.onDocSnapshot<UserRecord>(watcher.store.doc('users', uid), (snapshot) => {
     const status = String(snapshot.data()?.status ?? 'none');

@@ -122,7 +122,9 @@ test('a second browser that knows only a uid reads neither the phone number nor 
   const bo = await boContext.newPage();
   await onboard(bo, 'Bo', 'Chen');
   await pushToken(bo);
-  const profile = await readAsPage(bo, `users/${annUid}`);
+  const whole = await readAsPage(bo, `users/${annUid}`);
+  assert.deepEqual([whole.t, whole.code], ['error', 'permission-denied']);
+  const profile = await readAsPage(bo, `profiles/${annUid}`);
   assert.equal(profile.t, 'reply');
   const shown = JSON.stringify(profile.doc);
   assert.ok(shown.includes('Ann Lee'), 'the profile is public');

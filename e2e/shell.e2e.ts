@@ -189,7 +189,7 @@ test('the shell: onboarding for a visitor, the tabs with the Home badge, an invi
   await page.screenshot({ path: path.join(ARTIFACTS, 'shell-main-tabs.png') });
 
   // Ann opens Bo's invite link while signed in: the two become friends on both sides.
-  await page.goto(`${cloud.url}/invite/${bo.uid}`);
+  await page.goto(`${cloud.url}${await bo.invitePath(bo.uid)}`);
   await page.getByTestId('tab-Home').waitFor();
   // Each one's friends are read as that one: another account reads only the profile.
   const asAnn = await ownerClient(page, cloud.direct);
@@ -210,13 +210,14 @@ test('the shell: onboarding for a visitor, the tabs with the Home badge, an invi
     (friends) => friends.includes(annUid),
     'Bo lists Ann',
   );
-  // Bo's friends feed, built from who lists him, now holds Ann.
-  const feed = await bo.store.getDocs<{ uid: string }>(
-    query(bo.store.collection('users'), where('friends', 'array-contains', bo.uid)),
-  );
+  // Bo's friends feed, the profiles of whom he lists, now holds Ann; nobody lists users.
+  const feed = await Promise.all((await friendsOf(bo.uid)).map((uid) => bo.profile(uid)));
   assert.deepEqual(
-    feed.docs.map((doc) => doc.data().uid),
+    feed.map((profile) => profile?.uid),
     [annUid],
+  );
+  await assert.rejects(
+    bo.store.getDocs(query(bo.store.collection('users'), where('friends', 'array-contains', bo.uid))),
   );
 
   // Ann opens the event's link while signed in: the app starts on the event, on its details at her first look.

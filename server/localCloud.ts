@@ -13,6 +13,7 @@ import type { CloudConfig } from './config';
 import { createFileService } from './files';
 import { createLinkService } from './links';
 import { movePrivateAccountFields } from './migrations/privateAccount';
+import { writeMissingProfiles } from './migrations/profiles';
 import { createPlacesService } from './places';
 import { createPushService, followPushTokens, userPushSender } from './push';
 import type { CloudService } from './service';
@@ -65,6 +66,8 @@ export async function startWholeLocalCloud(
   // Before the backend runs: moving fields is no change its triggers should act on.
   const moved = await movePrivateAccountFields(store.admin);
   if (moved > 0) log(`Moved the phone numbers, push tokens and Facebook ids of ${moved} users to their private account`);
+  const profiles = await writeMissingProfiles(store.admin);
+  if (profiles > 0) log(`Wrote the profiles of ${profiles} users`);
   const pushTokens = followPushTokens(store.engine);
   const backend = registerBackend({
     store: store.admin,

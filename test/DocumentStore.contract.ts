@@ -156,6 +156,36 @@ async function createUser(user: ContractUser, displayName: string): Promise<Docu
   return ref;
 }
 
+/**
+ * Two users who list each other as friends, each on their own side. A store
+ * with a backend may take a listing back and complete it from the other's, so
+ * this waits until both lists hold the other, each read by its owner.
+ */
+async function befriend(a: ContractUser, b: ContractUser): Promise<void> {
+  for (const [user, name] of [
+    [a, 'Alice Example'],
+    [b, 'Bob Example'],
+  ] as const) {
+    await createUser(user, name);
+  }
+  await a.store.updateDoc(a.store.doc('users', a.uid), { friends: arrayUnion(b.uid) });
+  await b.store.updateDoc(b.store.doc('users', b.uid), { friends: arrayUnion(a.uid) });
+  const lists = () =>
+    Promise.all(
+      [a, b].map(
+        async (user) =>
+          ((await user.store.getDoc(user.store.doc('users', user.uid))).data()?.friends as
+            string[] | undefined) ?? [],
+      ),
+    );
+  for (let tries = 0; tries < 500; tries++) {
+    const [ofA = [], ofB = []] = await lists();
+    if (ofA.includes(b.uid) && ofB.includes(a.uid)) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('The two never listed each other');
+}
+
 function codeOf(promise: Promise<unknown>): Promise<string> {
   return promise.then(
     () => 'resolved',
@@ -380,8 +410,8 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
       });
 
       it('takes a member out of a chat’s lastMessage.unreads by a dotted path', async () => {
-        // A group's members are users.
-        await createUser(bob, 'Bob Example');
+        // A group's members are users and friends of its creator, both ways.
+        await befriend(alice, bob);
         const chatRef = alice.store.newDoc(alice.store.collection('chats'));
         await alice.store.setDoc(chatRef, {
           id: chatRef.id,
@@ -470,8 +500,8 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
       });
 
       it('orders a chat’s messages newest first and finds the unread ones', async () => {
-        // A group's members are users.
-        await createUser(bob, 'Bob Example');
+        // A group's members are users and friends of its creator, both ways.
+        await befriend(alice, bob);
         const chatRef = alice.store.newDoc(alice.store.collection('chats'));
         await alice.store.setDoc(chatRef, {
           id: chatRef.id,
@@ -517,8 +547,8 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
     describe('limits', () => {
       /** A group chat of alice and bob with messages at the given minutes; their ids by minute. */
       async function chatWith(minutes: readonly number[]) {
-        // A group's members are users.
-        await createUser(bob, 'Bob Example');
+        // A group's members are users and friends of its creator, both ways.
+        await befriend(alice, bob);
         const chatRef = alice.store.newDoc(alice.store.collection('chats'));
         await alice.store.setDoc(chatRef, {
           id: chatRef.id,
@@ -582,9 +612,9 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
           query(events, limit(1.5)),
           query(events, limitToLast(2)),
         ]) {
-          await expect(
-            codeOf(Promise.resolve().then(() => alice.store.getDocs(limited))),
-          ).resolves.toBe('invalid-argument');
+          await expect(codeOf(Promise.resolve().then(() => alice.store.getDocs(limited)))).resolves.toBe(
+            'invalid-argument',
+          );
         }
       });
 
@@ -847,19 +877,21 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
       });
 
       it('are rolled back in the writer’s feeds when the store refuses them', async () => {
-        const bobRef = await createUser(bob, 'Bob Example');
+        // Bob's event, which Alice sees as an invitee but may not rename.
+        const bobsEvent = await createEvent(bob, { title: 'Bob’s picnic' });
+        await alice.store.updateDoc(alice.store.doc(bobsEvent.path), { invited: arrayUnion(alice.uid) });
         const doc = new Recorder<DocumentSnapshot>();
-        doc.stop = alice.store.onDocSnapshot(alice.store.doc(bobRef.path), doc.next, doc.error);
-        await doc.until((s) => s.data()?.displayName === 'Bob Example', 'Bob');
+        doc.stop = alice.store.onDocSnapshot(alice.store.doc(bobsEvent.path), doc.next, doc.error);
+        await doc.until((s) => s.data()?.title === 'Bob’s picnic', 'Bob’s event');
         const { outcome, seenBySettling } = await watchWrite(doc, () =>
-          alice.store.updateDoc(alice.store.doc(bobRef.path), { displayName: 'Not Bob' }),
+          alice.store.updateDoc(alice.store.doc(bobsEvent.path), { title: 'Not Bob’s' }),
         );
         expect(outcome).toBe('permission-denied');
-        expect(seenBySettling[0]?.data()?.displayName).toBe('Not Bob');
+        expect(seenBySettling[0]?.data()?.title).toBe('Not Bob’s');
         expect(seenBySettling[0]?.metadata.hasPendingWrites).toBe(true);
-        const back = await doc.until((s) => s.data()?.displayName === 'Bob Example', 'Bob as he was');
+        const back = await doc.until((s) => s.data()?.title === 'Bob’s picnic', 'the event as it was');
         expect(back.metadata.hasPendingWrites).toBe(false);
-        expect((await bob.store.getDoc(bobRef)).data()?.displayName).toBe('Bob Example');
+        expect((await bob.store.getDoc(bobsEvent)).data()?.title).toBe('Bob’s picnic');
         doc.stop();
       });
 
@@ -879,31 +911,32 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
     describe('batches', () => {
       it('commits all of its writes together', async () => {
         await createUser(alice, 'Alice Example');
-        await createUser(bob, 'Bob Example');
-        const chatRef = alice.store.newDoc(alice.store.collection('chats'));
-        await alice.store.setDoc(chatRef, {
-          id: chatRef.id,
-          type: 'groupChat',
-          users: [alice.uid, bob.uid],
-          displayName: 'Weekend',
-          admin: summary(alice, 'Nameless User'),
-        });
         const feed = new Recorder<QuerySnapshot>();
-        feed.stop = bob.store.onQuerySnapshot(
-          query(bob.store.collection('users'), where('chats', 'array-contains', chatRef.id)),
+        feed.stop = alice.store.onQuerySnapshot(
+          query(alice.store.collection('chats'), where('users', 'array-contains', alice.uid)),
           feed.next,
           feed.error,
         );
-        await feed.until((s) => s.empty, 'no members yet');
+        await feed.until((s) => s.empty, 'no chats yet');
 
         const batch = alice.store.writeBatch();
-        for (const uid of [alice.uid, bob.uid])
-          batch.update(alice.store.doc('users', uid), { chats: arrayUnion(chatRef.id) });
+        const made: string[] = [];
+        for (const name of ['Weekend', 'Weekdays']) {
+          const chatRef = alice.store.newDoc(alice.store.collection('chats'));
+          made.push(chatRef.id);
+          batch.set(chatRef, {
+            id: chatRef.id,
+            type: 'groupChat',
+            users: [alice.uid],
+            displayName: name,
+            admin: summary(alice, 'Nameless User'),
+          });
+        }
         await batch.commit();
 
-        const members = await feed.until((s) => s.size > 0, 'the members');
-        // One commit: both members arrive in the same delivery.
-        expect(ids(members).sort()).toEqual([alice.uid, bob.uid].sort());
+        const chats = await feed.until((s) => s.size > 0, 'the chats');
+        // One commit: both chats arrive in the same delivery.
+        expect(ids(chats).sort()).toEqual([...made].sort());
         feed.stop();
       });
 
@@ -916,7 +949,7 @@ export function describeDocumentStoreContract(name: string, setup: ContractSetup
         await expect(codeOf(batch.commit())).resolves.toBe('permission-denied');
         expect((await alice.store.getDoc(eventRef)).exists()).toBe(false);
         expect((await alice.store.getDoc(alice.store.doc('users', alice.uid))).exists()).toBe(false);
-        expect((await alice.store.getDoc(alice.store.doc('users', bob.uid))).exists()).toBe(false);
+        expect((await bob.store.getDoc(bob.store.doc('users', bob.uid))).exists()).toBe(false);
       });
 
       it('commits none of its writes when one updates a missing document', async () => {

@@ -12,6 +12,7 @@ import WebSocket from 'ws';
 
 import { eventChatId, friendChatId } from '../backend/ids';
 import { arrayUnion } from '../src/model/FieldValue';
+import { newInviteToken } from '../src/model/invite';
 import { Paths } from '../src/model/paths';
 import type { ChatRecord, PrivateAccountRecord, UserRecord } from '../src/model/records';
 import { encodeValue, type ServerFrame, type WireMap } from '../src/model/wire/store';
@@ -131,9 +132,14 @@ async function newEvent(host: Awaited<ReturnType<typeof person>>, id?: string) {
   return ref;
 }
 
+/** A follows B's invite link: A lists B with B's token and the backend completes B's side. */
 async function makeFriends(a: Awaited<ReturnType<typeof person>>, b: Awaited<ReturnType<typeof person>>) {
-  await a.store.updateDoc(a.store.doc(Paths.user(a.uid)), { friends: arrayUnion(b.uid) });
-  await b.store.updateDoc(b.store.doc(Paths.user(b.uid)), { friends: arrayUnion(a.uid) });
+  const token = newInviteToken();
+  await b.store.setDoc(b.store.doc(Paths.invite(b.uid)), { token });
+  await a.store.updateDoc(a.store.doc(Paths.user(a.uid)), {
+    friends: arrayUnion(b.uid),
+    acceptedInvite: { uid: b.uid, token },
+  });
   await cloud.admin.idle();
 }
 
@@ -149,8 +155,12 @@ describe('someone who knows only a uid', () => {
     } satisfies PrivateAccountRecord);
     const stranger = await person('Eve Stranger');
 
-    const profile = (await stranger.store.getDoc<UserRecord>(stranger.store.doc(Paths.user(ann.uid)))).data();
-    expect(profile).toEqual({ uid: ann.uid, displayName: 'Ann Lee' });
+    await cloud.admin.idle();
+    const profile = (await stranger.store.getDoc<UserRecord>(stranger.store.doc(Paths.profile(ann.uid)))).data();
+    expect(profile).toEqual({ uid: ann.uid, displayName: 'Ann Lee', photoURL: '' });
+    await expect(stranger.store.getDoc(stranger.store.doc(Paths.user(ann.uid)))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
     await expect(
       stranger.store.getDoc(stranger.store.doc(Paths.privateAccount(ann.uid))),
     ).rejects.toMatchObject({
@@ -168,9 +178,11 @@ describe('someone who knows only a uid', () => {
     const ann = await person('Ann Lee');
     await cloud.admin.update(Paths.user(ann.uid), { events: ['e1'], chats: ['c1'], friends: ['x'] });
     const signedOut = await line();
-    const read = (await signedOut.get(Paths.user(ann.uid))) as Extract<ServerFrame, { t: 'reply' }>;
+    await cloud.admin.idle();
+    const read = (await signedOut.get(Paths.profile(ann.uid))) as Extract<ServerFrame, { t: 'reply' }>;
     expect(read.doc).toMatchObject({ exists: true, data: { uid: ann.uid, displayName: 'Ann Lee' } });
-    expect(Object.keys((read.doc as { data: object }).data).sort()).toEqual(['displayName', 'uid']);
+    expect(Object.keys((read.doc as { data: object }).data).sort()).toEqual(['displayName', 'photoURL', 'uid']);
+    expect(await signedOut.get(Paths.user(ann.uid))).toMatchObject({ code: 'permission-denied' });
     expect(
       await signedOut.query({
         collection: 'users',

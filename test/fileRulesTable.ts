@@ -21,7 +21,13 @@ export const FILE_WORLD: Record<string, Record<string, unknown>> = {
 
 export const SENT_PICTURE = 'chatImages/image_0f8fad5b-d9cb-469f-a165-70867728950e';
 /** Pictures stored before each case, with who stored them. */
-export const FILES_STORED: Record<string, string> = { [SENT_PICTURE]: 'alice' };
+export const FILES_STORED: Record<string, string> = {
+  [SENT_PICTURE]: 'alice',
+  'avatars/avatar_alice': 'alice',
+  'avatars/avatar_group': 'bob',
+  'eventImages/eventImage_party': 'alice',
+  'groupChatImages/groupChatImage_group': 'alice',
+};
 
 /** [what, uid, object name, outcome] */
 export const FILE_CASES: [string, string, string, FileOutcome][] = [
@@ -56,4 +62,25 @@ export const FILE_CASES: [string, string, string, FileOutcome][] = [
   ],
   ['a reader replaces a sent chat picture', 'bob', SENT_PICTURE, 'denied'],
   ['the sender replaces their chat picture', 'alice', SENT_PICTURE, 'allowed'],
+];
+
+/**
+ * Who may ask Cloud Storage for a stored object without its download address
+ * (storage.rules' reads): the one it belongs to and the people of its event or
+ * chat. Everyone else reads by the address with its token, which the documents
+ * that show the picture hold; the local cloud serves no object without its
+ * token at all, and hands the uploader the address in the upload's answer.
+ * [what, uid, object name, outcome]
+ */
+export const FILE_READ_CASES: [string, string, string, FileOutcome][] = [
+  ['a user asks for their own avatar', 'alice', 'avatars/avatar_alice', 'allowed'],
+  ['a user asks for someone else’s avatar', 'carol', 'avatars/avatar_alice', 'denied'],
+  ['a member asks for the group’s avatar', 'alice', 'avatars/avatar_group', 'allowed'],
+  ['an outsider asks for the group’s avatar', 'carol', 'avatars/avatar_group', 'denied'],
+  ['an invitee asks for the event’s picture', 'bob', 'eventImages/eventImage_party', 'allowed'],
+  ['a stranger asks for the event’s picture', 'carol', 'eventImages/eventImage_party', 'denied'],
+  ['a member asks for the group’s picture', 'bob', 'groupChatImages/groupChatImage_group', 'allowed'],
+  ['an outsider asks for the group’s picture', 'carol', 'groupChatImages/groupChatImage_group', 'denied'],
+  ['the sender asks for their chat picture', 'alice', SENT_PICTURE, 'allowed'],
+  ['someone else asks for a chat picture', 'carol', SENT_PICTURE, 'denied'],
 ];

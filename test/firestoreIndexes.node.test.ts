@@ -97,6 +97,7 @@ function notingStore(asked: IndexedQuery[]): DocumentStore {
     forEach: () => undefined,
     docChanges: () => [],
   };
+  const missing = { exists: () => false, data: () => undefined, metadata: empty.metadata };
   const refuse = () => {
     throw new Error('Only queries are asked here');
   };
@@ -105,13 +106,14 @@ function notingStore(asked: IndexedQuery[]): DocumentStore {
     doc: (first, ...rest) => documentReference([first, ...rest]),
     collection: (first, ...rest) => collectionReference([first, ...rest]),
     newDoc: refuse,
-    getDoc: refuse,
+    // A document read by path needs no index: it is answered as missing.
+    getDoc: async () => missing as never,
     getDocs: async (source) => (note(source), empty as never),
     setDoc: refuse,
     updateDoc: refuse,
     addDoc: refuse,
     deleteDoc: refuse,
-    onDocSnapshot: refuse,
+    onDocSnapshot: (_ref, onNext) => (onNext(missing as never), () => undefined),
     onQuerySnapshot: (source, onNext) => (note(source), onNext(empty as never), () => undefined),
     onConnectionChange: refuse,
     writeBatch: refuse,
@@ -126,16 +128,12 @@ const AT = new Date(Date.UTC(2031, 0, 1));
 const QUERIES: [string, () => unknown][] = [
   ['upcoming events', () => events.observeInvitedEvents('u1', { ended: false, since: AT }, noop, noop)],
   ['past events', () => events.observeInvitedEvents('u1', { ended: true, since: AT }, noop, noop)],
-  ['the people of an event', () => events.watchEventUsers('e1', noop)],
   ['a chat’s unread count', () => events.watchUnreadCount('c1', 'u1', noop)],
   ['the newest messages', () => messages.observeMessages('c1', noop, noop)],
   ['an older page of messages', () => messages.messagesUpTo('c1', AT, { inclusive: false })],
   ['the messages since a time', () => messages.messagesSince('c1', AT)],
   ['the messages unread by someone', () => messages.clearMessageUnreads('c1', 'u1')],
-  ['the members of a chat', () => chats.getChatMembers('c1')],
   ['a user’s chats', () => chats.observeUserChats('u1', noop, noop)],
-  ['a user’s friends, live', () => users.observeFriends('u1', noop, noop)],
-  ['a user’s friends, once', () => users.getFriends('u1')],
   ['a user’s notifications', () => notifications.observeNotifications('u1', noop, noop)],
 ];
 
@@ -146,6 +144,22 @@ describe.each(QUERIES)('the app’s query of %s', (_what, run) => {
     await run();
     expect(asked.length).toBeGreaterThan(0);
     expect(asked.map((query) => missingIndex(query))).toEqual(asked.map(() => null));
+  });
+});
+
+/** People are read by uid from lists the reader may see: none of these lists users. */
+const READS_BY_UID: [string, () => unknown][] = [
+  ['the members of a chat', () => chats.getChatMembers('c1')],
+  ['a user’s friends, live', () => users.observeFriends('u1', noop, noop)],
+  ['a user’s friends, once', () => users.getFriends('u1')],
+];
+
+describe.each(READS_BY_UID)('the app’s reading of %s', (_what, run) => {
+  it('asks no query at all', async () => {
+    const asked: IndexedQuery[] = [];
+    installPlatform({ store: notingStore(asked) });
+    await run();
+    expect(asked).toEqual([]);
   });
 });
 
@@ -161,6 +175,6 @@ it('the data functions above are where the app builds its queries', () => {
     });
   })(root);
   expect(building.sort()).toEqual(
-    ['data/chats.ts', 'data/events.ts', 'data/messages.ts', 'data/notifications.ts', 'data/users.ts'].sort(),
+    ['data/chats.ts', 'data/events.ts', 'data/messages.ts', 'data/notifications.ts'].sort(),
   );
 });

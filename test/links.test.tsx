@@ -5,6 +5,7 @@
  */
 import { screen, waitFor } from '@testing-library/react-native';
 
+import { newInviteToken } from '../src/model/invite';
 import { Paths } from '../src/model/paths';
 import { eventLongLink, inviteLongLink } from '../src/services/shareLinks';
 import { nodeFetch, setUpTestCloud, type TestDevice } from './cloud';
@@ -31,6 +32,13 @@ async function signedInPhone(name = 'Ann Lee'): Promise<{ phone: TestDevice; uid
 async function otherPerson(name = 'Bo Chen'): Promise<{ device: TestDevice; uid: string }> {
   const device = cloud.device();
   return { device, uid: await signInGuest(device, name) };
+}
+
+/** The person's invite link as the friends screen shares it: their uid and their invite token. */
+async function inviteLinkOf(person: { device: TestDevice; uid: string }): Promise<{ link: string; token: string }> {
+  const token = newInviteToken();
+  await person.device.store.setDoc(person.device.store.doc(Paths.invite(person.uid)), { token });
+  return { link: inviteLongLink(person.uid, undefined, token), token };
 }
 
 /** Waits for the tree, and on the main tree for the session's own write of the push token. */
@@ -120,10 +128,11 @@ describe('an invite link', () => {
   it('while signed in makes the two friends on both sides, and opens no screen', async () => {
     const { phone, uid } = await signedInPhone();
     const bo = await otherPerson();
+    const { link, token } = await inviteLinkOf(bo);
     const seen = renderShell();
     await shownTree(seen, 'screen-Events');
 
-    phone.links.open(inviteLongLink(bo.uid));
+    phone.links.open(link);
     await waitFor(async () => {
       expect((await cloud.cloud.admin.get(`users/${uid}`)).data!.friends).toEqual([bo.uid]);
       expect((await cloud.cloud.admin.get(`users/${bo.uid}`)).data!.friends).toEqual([uid]);
@@ -131,9 +140,34 @@ describe('an invite link', () => {
     expect(latest(seen.link).link).toEqual({
       contentId: bo.uid,
       contentType: 'friend',
-      contentData: { uid: bo.uid, displayName: 'Bo Chen' },
+      contentData: { uid: bo.uid, displayName: 'Bo Chen', photoURL: '' },
+      inviteToken: token,
     });
     expect(screen.getByTestId('screen-Events')).toBeTruthy();
+  });
+
+  it('that is a bare uid (an older link) only asks the inviter to be friends', async () => {
+    const { phone, uid } = await signedInPhone();
+    const bo = await otherPerson();
+    const seen = renderShell();
+    await shownTree(seen, 'screen-Events', uid);
+
+    phone.links.open(inviteLongLink(bo.uid));
+    await waitFor(async () =>
+      expect(
+        (await cloud.cloud.admin.query({ collection: Paths.friendRequests(bo.uid) })).map(
+          (request) => (request.data?.user as { uid: string }).uid,
+        ),
+      ).toEqual([uid]),
+    );
+    await cloud.settled();
+    expect((await cloud.cloud.admin.get(`users/${uid}`)).data!.friends).toEqual([]);
+    expect((await cloud.cloud.admin.get(`users/${bo.uid}`)).data!.friends ?? []).toEqual([]);
+    expect(latest(seen.link).link).toEqual({
+      contentId: bo.uid,
+      contentType: 'friend',
+      contentData: { uid: bo.uid, displayName: 'Bo Chen', photoURL: '' },
+    });
   });
 
   it('of oneself while signed in changes nothing, but is recorded', async () => {
@@ -148,7 +182,7 @@ describe('an invite link', () => {
       expect(latest(seen.link).link).toEqual({
         contentId: uid,
         contentType: 'friend',
-        contentData: before.data,
+        contentData: { uid, displayName: 'Ann Lee', photoURL: '' },
       }),
     );
     await waitFor(async () => expect(await reported('invite_link_opened')).toBe(reports + 1));
@@ -175,7 +209,7 @@ describe('an invite link', () => {
       expect(latest(seen.link).link).toEqual({
         contentId: bo.uid,
         contentType: 'friend',
-        contentData: { uid: bo.uid, displayName: 'Bo Chen' },
+        contentData: { uid: bo.uid, displayName: 'Bo Chen', photoURL: '' },
       }),
     );
     await cloud.settled();
@@ -216,7 +250,7 @@ describe('link state', () => {
     const bo = await otherPerson();
     const seen = renderShell();
     await shownTree(seen, 'screen-Events', uid);
-    phone.links.open(inviteLongLink(bo.uid));
+    phone.links.open((await inviteLinkOf(bo)).link);
     await waitFor(async () =>
       expect((await cloud.cloud.admin.get(`users/${bo.uid}`)).data!.friends).toEqual([uid]),
     );

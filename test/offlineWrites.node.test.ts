@@ -133,14 +133,14 @@ describe('writes made offline', () => {
   });
 
   it('rolls back a kept write the store refuses after a reload, and drops it', async () => {
-    const bob = device('bob');
-    await bob.store.setDoc(bob.store.doc('users/bob'), { uid: 'bob', displayName: 'Bob' });
+    // Bob's profile: anyone reads it, nobody but the backend writes it.
+    await cloud.admin.set('profiles/bob', { uid: 'bob', displayName: 'Bob', photoURL: '' });
     const alice = device('alice');
     goDown();
-    alice.store.updateDoc(alice.store.doc('users/bob'), { displayName: 'Not Bob' }).catch(() => undefined);
+    alice.store.updateDoc(alice.store.doc('profiles/bob'), { displayName: 'Not Bob' }).catch(() => undefined);
     alice.store.close();
     const again = device('alice', alice.storage);
-    const feed = watch(again.store, 'users/bob');
+    const feed = watch(again.store, 'profiles/bob');
     down = false;
     await until(() => again.storage.kept.size === 0, 'the refused write to be dropped');
     await until(() => feed.last()?.data()?.displayName === 'Bob', 'Bob as he is');
@@ -152,18 +152,21 @@ describe('writes made offline', () => {
     const alice = device('alice');
     await alice.store.setDoc(alice.store.doc('users/alice'), { uid: 'alice', displayName: 'Alice' });
     await alice.store.updateDoc(alice.store.doc('users/alice'), { status: 'Free' });
+    await cloud.admin.set('chats/c1', { id: 'c1', type: 'groupChat', users: ['alice', 'carol'], displayName: 'Ours' });
     goDown();
     alice.store.updateDoc(alice.store.doc('users/alice'), { status: 'Busy' }).catch(() => undefined);
+    alice.store.updateDoc(alice.store.doc('chats/c1'), { displayName: 'Mine' }).catch(() => undefined);
     alice.store.close();
-    // Another account is signed in on the same device after the reload.
+    // Another account is signed in on the same device after the reload: it sees the chat they share.
     const other = device('carol', alice.storage, () => 'carol');
-    const feed = watch(other.store, 'users/alice');
+    const feed = watch(other.store, 'chats/c1');
     down = false;
     await until(() => feed.seen.length > 0, 'the document');
     await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(feed.last()?.data()?.status).toBe('Free');
+    expect(feed.last()?.data()?.displayName).toBe('Ours');
     expect(feed.last()?.metadata.hasPendingWrites).toBe(false);
     expect(cloud.engine.get('users/alice')?.data.status).toBe('Free');
-    expect(other.storage.kept.size).toBe(1);
+    expect(cloud.engine.get('chats/c1')?.data.displayName).toBe('Ours');
+    expect(other.storage.kept.size).toBe(2);
   });
 });

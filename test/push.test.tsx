@@ -10,7 +10,6 @@ import { navigate } from '../src/app/navigation/TopNavigator';
 import { addNotificationListeners } from '../src/app/push/addNotificationListeners';
 import { listenForNotificationOpened } from '../src/app/push/listenForNotificationOpened';
 import type { PushData, PushNotification } from '../src/platform/PushMessaging';
-import { PROFILE_FIELDS } from '../server/rules/users';
 import { setUpTestCloud, type TestDevice } from './cloud';
 import { HOUR, makeEvent, paramsOf, renderShell, signInGuest } from './shellProbe';
 import { Platform } from 'react-native';
@@ -58,13 +57,8 @@ async function world(annSuggested: string[] | null = null): Promise<World> {
 }
 
 const doc = async (path: string) => (await cloud.cloud.admin.get(path)).data;
-/** Another user's document as a signed-in reader gets it by uid: the profile, none of the lists. */
-const profile = async (uid: string) => {
-  const data = (await doc(`users/${uid}`)) ?? {};
-  return Object.fromEntries(
-    Object.entries(data).filter(([field]) => PROFILE_FIELDS.includes(field as never)),
-  );
-};
+/** What another reader gets of a user by uid: the profile, none of the lists. */
+const profile = async (uid: string) => (await doc(`profiles/${uid}`)) ?? {};
 
 /** The seeded ids left in the two arrays; the backend may add its own notifications beside them. */
 function notificationArrays(user: Record<string, unknown> | undefined) {

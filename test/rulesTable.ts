@@ -21,6 +21,8 @@ const FAR_AHEAD = Timestamp.fromMillis(Date.UTC(9999, 0, 1));
 const LONG_AGO = Timestamp.fromMillis(Date.UTC(1870, 0, 1));
 /** The token in the address of Alice's calendar feed. */
 const FEED_TOKEN = 'A'.repeat(43);
+/** The token in Erin's invite links. */
+const INVITE_TOKEN = 'E'.repeat(43);
 /** A user's name in the world below: "alice" is "Alice". */
 export const nameOf = (uid: string) => `${uid[0]!.toUpperCase()}${uid.slice(1)}`;
 export const summary = (uid: string) => ({ uid, displayName: nameOf(uid), photoURL: '' });
@@ -68,7 +70,7 @@ export const WORLD: Record<string, DocData> = {
   'users/alice': {
     uid: 'alice',
     displayName: 'Alice',
-    friends: ['bob'],
+    friends: ['bob', 'erin'],
     suggestedFriends: ['carol'],
     events: ['party'],
     chats: ['group', 'evchat'],
@@ -85,13 +87,25 @@ export const WORLD: Record<string, DocData> = {
   },
   'users/carol': { uid: 'carol', displayName: 'Carol', friends: [] },
   'users/dave': { uid: 'dave', displayName: 'Dave', friends: ['alice', 'bob'], chats: ['group'] },
-  // Erin and Frank (and Erin's nine pals) are friends both ways; Gus lists Erin, who does not list him.
-  'users/erin': { uid: 'erin', displayName: 'Erin', friends: ['frank', ...ERINS_PALS] },
+  // Erin and Frank (and Erin's nine pals) are friends both ways, and so are Erin and Alice;
+  // Gus lists Erin, who does not list him.
+  'users/erin': {
+    uid: 'erin',
+    displayName: 'Erin',
+    friends: ['alice', 'frank', ...ERINS_PALS],
+    blockedUsers: ['carol'],
+  },
   ...Object.fromEntries(
     ERINS_PALS.map((uid) => [`users/${uid}`, { uid, displayName: nameOf(uid), friends: ['erin'] }]),
   ),
   'users/frank': { uid: 'frank', displayName: 'Frank', friends: ['erin'] },
   'users/gus': { uid: 'gus', displayName: 'Gus', friends: ['erin'] },
+  'users/erin/private/invite': { token: INVITE_TOKEN },
+  // Erin blocked Carol after they had been friends: the friend chat is still there.
+  'chats/blockedchat': { id: 'blockedchat', type: 'friendChat', users: ['carol', 'erin'] },
+  'chats/friendchat': { id: 'friendchat', type: 'friendChat', users: ['alice', 'erin'] },
+  'profiles/alice': { uid: 'alice', displayName: 'Alice', photoURL: '' },
+  'profiles/bob': { uid: 'bob', displayName: 'Bob', photoURL: '' },
   'users/bob/friendRequests/dave': { request: true, user: summary('dave'), createdAt: NOW },
   'users/alice/private/account': { fcmToken: 'alices-phone', phoneNumber: '+1 650 555 0100' },
   'users/alice/private/calendarFeed': { token: FEED_TOKEN },
@@ -363,10 +377,10 @@ const userCases: Case[] = [
   ],
   ['a user deletes their document', 'alice', commit(remove('users/alice')), 'denied'],
   [
-    'a friend adds themselves to the other’s friends after listing them',
+    'a friend adds themselves to the other’s friends after listing them (the backend completes it)',
     'alice',
     commit(update('users/bob', { friends: arrayUnion('alice'), suggestedFriends: arrayRemove('alice') })),
-    'allowed',
+    'denied',
   ],
   [
     'a user adds themselves to someone’s friends without listing them',
@@ -381,10 +395,10 @@ const userCases: Case[] = [
     'denied',
   ],
   [
-    'a user takes themselves out of someone’s friends',
+    'a user takes themselves out of someone’s friends (the backend ends both sides)',
     'alice',
     commit(update('users/dave', { friends: arrayRemove('alice') })),
-    'allowed',
+    'denied',
   ],
   [
     'a user takes a third person out of someone’s friends',
@@ -417,10 +431,28 @@ const userCases: Case[] = [
     'denied',
   ],
   [
-    'a group member adds the group to an invited friend',
+    'the admin adds someone who is no friend to the group',
     'alice',
     commit(update('users/carol', { chats: arrayUnion('newgroup') })),
+    'denied',
+  ],
+  [
+    'the admin adds a friend (both ways) to the group',
+    'alice',
+    commit(update('users/erin', { chats: arrayUnion('bare') })),
     'allowed',
+  ],
+  [
+    'the admin adds someone who lists them but whom they do not list',
+    'alice',
+    commit(update('users/dave', { chats: arrayUnion('bare') })),
+    'denied',
+  ],
+  [
+    'the admin adds someone they list who does not list them',
+    'alice',
+    commit(update('users/bob', { chats: arrayUnion('newgroup') })),
+    'denied',
   ],
   [
     'a group member who is not admin adds a friend to the group',
@@ -452,8 +484,74 @@ const userCases: Case[] = [
     commit(update('users/dave', { chats: arrayRemove('group') })),
     'denied',
   ],
-  ['a signed-out client reads a user (an invite link before sign-up)', null, get('users/bob'), 'allowed'],
-  ['a user lists their friends', 'alice', query('users', ['friends', 'array-contains', 'alice']), 'allowed'],
+  ['a signed-out client reads a user (an invite link before sign-up)', null, get('users/bob'), 'denied'],
+  ['a signed-out client reads a profile (an invite link before sign-up)', null, get('profiles/bob'), 'allowed'],
+  ['a stranger reads a user’s document by uid', 'carol', get('users/alice'), 'denied'],
+  ['a friend reads a user’s document by uid', 'bob', get('users/alice'), 'denied'],
+  ['a friend listens to a user’s document', 'bob', listenTo('users/alice'), 'denied'],
+  ['the owner reads their own document', 'alice', get('users/alice'), 'allowed'],
+  ['a stranger reads a profile by uid', 'carol', get('profiles/alice'), 'allowed'],
+  ['a stranger listens to a profile', 'carol', listenTo('profiles/alice'), 'allowed'],
+  ['a user lists profiles', 'alice', query('profiles'), 'denied'],
+  ['a user lists profiles by name', 'alice', query('profiles', ['displayName', '==', 'Bob']), 'denied'],
+  [
+    'a user writes their own profile',
+    'alice',
+    commit(set('profiles/alice', { uid: 'alice', displayName: 'Alice', photoURL: 'x' })),
+    'denied',
+  ],
+  [
+    'a user makes a profile for someone else',
+    'carol',
+    commit(set('profiles/carol2', { uid: 'carol2', displayName: 'Bob', photoURL: '' })),
+    'denied',
+  ],
+  ['a user lists their friends', 'alice', query('users', ['friends', 'array-contains', 'alice']), 'denied'],
+  ['the owner reads their invite token', 'erin', get('users/erin/private/invite'), 'allowed'],
+  ['a friend reads the invite token', 'alice', get('users/erin/private/invite'), 'denied'],
+  ['a signed-out reader reads the invite token', null, get('users/erin/private/invite'), 'denied'],
+  ['a user lists invite tokens', 'erin', query('users/erin/private'), 'denied'],
+  [
+    'the owner sets a new invite token',
+    'erin',
+    commit(set('users/erin/private/invite', { token: 'e'.repeat(43) })),
+    'allowed',
+  ],
+  [
+    'a user sets someone else’s invite token',
+    'carol',
+    commit(set('users/erin/private/invite', { token: 'c'.repeat(43) })),
+    'denied',
+  ],
+  [
+    'the owner sets a short, guessable invite token',
+    'alice',
+    commit(set('users/alice/private/invite', { token: 'alice' })),
+    'denied',
+  ],
+  [
+    'a user notes the invite they followed beside befriending its inviter',
+    'carol',
+    commit(
+      update('users/carol', {
+        friends: arrayUnion('erin'),
+        acceptedInvite: { uid: 'erin', token: 'E'.repeat(43) },
+      }),
+    ),
+    'allowed',
+  ],
+  [
+    'a user notes an invite of another shape',
+    'carol',
+    commit(update('users/carol', { acceptedInvite: { uid: 'erin', token: 'E'.repeat(43), admin: true } })),
+    'denied',
+  ],
+  [
+    'a user notes an invite in someone else’s document',
+    'carol',
+    commit(update('users/bob', { acceptedInvite: { uid: 'erin', token: 'E'.repeat(43) } })),
+    'denied',
+  ],
   [
     'a user lists someone else’s friends',
     'alice',
@@ -471,7 +569,7 @@ const userCases: Case[] = [
     'an invitee lists the people of an event',
     'bob',
     query('users', ['events', 'array-contains', 'party']),
-    'allowed',
+    'denied',
   ],
   [
     'a stranger lists the people of an event',
@@ -483,8 +581,9 @@ const userCases: Case[] = [
     'a member lists the members of a chat',
     'dave',
     query('users', ['chats', 'array-contains', 'group']),
-    'allowed',
+    'denied',
   ],
+  ['a user lists only their own document', 'alice', query('users', ['uid', '==', 'alice']), 'denied'],
   [
     'an outsider lists the members of a chat',
     'carol',
@@ -1086,21 +1185,33 @@ const chatCases: Case[] = [
     query('chats', ['users', 'array-contains', 'bob']),
     'denied',
   ],
-  [
-    'a user makes a group chat as its admin and member',
-    'carol',
+  ...(
+    [
+      ['a user makes a group chat as its admin with a friend (both ways)', 'alice', 'erin', 'allowed'],
+      ['a user makes a group chat with someone who never befriended them', 'carol', 'bob', 'denied'],
+      ['a user makes a group chat with someone they list who does not list them', 'alice', 'bob', 'denied'],
+      [
+        'a user makes a group chat with someone who lists them but whom they do not list',
+        'alice',
+        'dave',
+        'denied',
+      ],
+    ] as const
+  ).map(([name, creator, member, outcome]): Case => [
+    name,
+    creator,
     commit(
       set('chats/g2', {
         id: 'g2',
         type: 'groupChat',
-        users: ['carol', 'bob'],
-        admin: summary('carol'),
+        users: [creator, member],
+        admin: summary(creator),
         displayName: 'Two',
         lastMessage: { id: 'w', text: 'Welcome to Two!', createdAt: SENT, system: true },
       }),
     ),
-    'allowed',
-  ],
+    outcome,
+  ]),
   [
     'a user makes a group chat whose welcome is dated far ahead',
     'carol',
@@ -1196,6 +1307,24 @@ const messagesOf = (chatId: string) => ({
 });
 
 const messageCases: Case[] = [
+  [
+    'a blocked ex-friend writes in the friend chat',
+    'carol',
+    commit(set('chats/blockedchat/messages/m2', message('carol', { unreads: ['erin'] }))),
+    'denied',
+  ],
+  [
+    'the one who blocked writes in the old friend chat',
+    'erin',
+    commit(set('chats/blockedchat/messages/m2', message('erin', { unreads: ['carol'] }))),
+    'allowed',
+  ],
+  [
+    'a friend writes in the friend chat',
+    'alice',
+    commit(set('chats/friendchat/messages/m2', message('alice', { unreads: ['erin'] }))),
+    'allowed',
+  ],
   ['a member reads a chat’s messages newest first', 'bob', messagesOf('group'), 'allowed'],
   ['an outsider reads a chat’s messages', 'carol', messagesOf('group'), 'denied'],
   [
@@ -1787,7 +1916,8 @@ const holeCases: Case[] = [
     'denied',
   ],
   ['a signed-out client listens to an event (an event link)', null, listenTo('events/party'), 'allowed'],
-  ['a signed-out client listens to its host (an event link)', null, listenTo('users/alice'), 'allowed'],
+  ['a signed-out client listens to its host (an event link)', null, listenTo('profiles/alice'), 'allowed'],
+  ['a signed-out client listens to its host’s user document', null, listenTo('users/alice'), 'denied'],
   ['a signed-out client reads a chat of the event', null, get('chats/evchat'), 'denied'],
   [
     'a guest who signed up from the link takes the invitation',
@@ -1811,37 +1941,19 @@ export const RULE_CASES: [string, Case[]][] = [
 ];
 
 /**
- * Cases whose outcome differs on Firestore, and why. Firestore's rules see
- * neither a query's array-contains value nor each member of a list: a list
- * of users cannot be told apart by the event or chat it names, and the uids
- * a list gains are not looked up. (A reader of someone else's user document
- * also gets all of it there, not only the profile or, signed out, the name
- * and picture: rules allow or refuse a read, they cannot cut a document.)
+ * Cases whose outcome differs on Firestore, and why. Firestore's rules do not
+ * see each member of a list: the uids a list gains are not looked up one by
+ * one. (Users are read whole by their owner only and never listed, and
+ * profiles hold nothing but name and picture, so no read needs cutting.)
  */
 export const FIRESTORE_DIFFERENCES: Record<string, { outcome: Outcome; why: string }> = {
-  'a user lists someone else’s friends': {
-    outcome: 'allowed',
-    why: 'signed-in users may list users: the rules cannot see which uid a query asks for',
-  },
-  'a user lists all users': {
-    outcome: 'allowed',
-    why: 'signed-in users may list users: the rules cannot see which event or chat a query names',
-  },
-  'a stranger lists the people of an event': {
-    outcome: 'allowed',
-    why: 'signed-in users may list users: the rules cannot see which event a query names',
-  },
-  'an outsider lists the members of a chat': {
-    outcome: 'allowed',
-    why: 'signed-in users may list users: the rules cannot see which chat a query names',
-  },
   'an invitee suggests a thousand unknown uids': {
     outcome: 'allowed',
     why: 'the rules cannot look up each uid a list gains (only its size and repeats are checked)',
   },
-  'a user makes a group chat with someone who is no user': {
+  'a user makes a group chat with someone they list who does not list them': {
     outcome: 'allowed',
-    why: 'the rules cannot look up each uid a list holds (only its size and repeats are checked)',
+    why: 'the rules check that the creator lists every member, but cannot look up each member’s own friends; each member’s chats, written next, is checked both ways',
   },
   'the admin says they added someone who is no member': {
     outcome: 'allowed',

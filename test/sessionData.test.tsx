@@ -97,18 +97,21 @@ describe('the session data feeds', () => {
     expect(ids(latest(seen.data).notifications)).not.toContain(`late-eventChat-${uid}`);
   });
 
-  it('leave out a friend document without a uid', async () => {
+  it('show the profiles of the friends one lists, leaving out one without a uid or a profile', async () => {
     const { uid } = await signedInPhone();
     const admin = cloud.cloud.admin;
     await admin.set(`users/friendWith${uid}`, { uid: `friendWith${uid}`, displayName: 'Bo', friends: [uid] });
-    await admin.set(`users/nameless${uid}`, { displayName: 'No uid', friends: [uid] });
-    await admin.set(`users/stranger${uid}`, { uid: `stranger${uid}`, displayName: 'Cy', friends: [] });
+    await admin.set(`users/stranger${uid}`, { uid: `stranger${uid}`, displayName: 'Cy', friends: [uid] });
+    await cloud.settled();
+    await admin.set(`profiles/nameless${uid}`, { displayName: 'No uid', photoURL: '' });
+    await admin.update(`users/${uid}`, { friends: [`friendWith${uid}`, `nameless${uid}`, `gone${uid}`] });
     const seen = renderSession();
     await waitFor(() => expect(ids(latest(seen.data).friends)).toEqual([`friendWith${uid}`]));
+    // Others are seen by their profile only: none of their lists.
     expect(latest(seen.data).friends[0]).toEqual({
       uid: `friendWith${uid}`,
       displayName: 'Bo',
-      friends: [uid],
+      photoURL: '',
     });
   });
 

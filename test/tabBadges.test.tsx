@@ -73,7 +73,12 @@ it('Home counts unread event chats and Friends unread friend chats, each chat on
   expect(badge('Home')).toBe('1');
   expect(badge('Friends')).toBeNull();
 
-  // Ann and Bo become friends; the backend gives them a friend chat.
+  // Bo asks Ann to be friends and she accepts; the backend gives them a friend chat.
+  await cloud.cloud.admin.set(`users/${annUid}/friendRequests/r1`, {
+    request: true,
+    user: { uid: boUid, displayName: 'Bo Chen', photoURL: '' },
+    createdAt: new Date(),
+  });
   await addBothFriends(annUid, boUid);
   await cloud.settled();
   const friendChatId = (

@@ -23,14 +23,19 @@ function requestFrom(uid: string, name: string) {
   };
 }
 
-/** What the friend request dialog's "Accept Request" writes: the accepter's document first. */
+/**
+ * A friendship both agreed to, made as following the sender's invite link
+ * makes it: the accepter lists the sender with the link's token, and the
+ * backend completes the sender's side.
+ */
 async function accept(accepter: string, sender: string) {
-  await h
-    .as(accepter)
-    .update(Paths.user(accepter), { friends: arrayUnion(sender), suggestedFriends: arrayRemove(sender) });
-  await h
-    .as(accepter)
-    .update(Paths.user(sender), { friends: arrayUnion(accepter), suggestedFriends: arrayRemove(accepter) });
+  const token = `${sender}-token`.padEnd(43, 'x');
+  await h.as(sender).set(Paths.invite(sender), { token });
+  await h.as(accepter).update(Paths.user(accepter), {
+    friends: arrayUnion(sender),
+    suggestedFriends: arrayRemove(sender),
+    acceptedInvite: { uid: sender, token },
+  });
 }
 
 describe('a friend request', () => {

@@ -224,3 +224,21 @@ describe('old notifications', () => {
     expect(await h.store.admin.query({ collection: CHAT_PUSHES })).toEqual([]);
   });
 });
+
+describe('profiles of users made before profiles', () => {
+  it('are written by the first run, once, and never over one that exists', async () => {
+    // As a deployment that predates profiles holds them: user documents without their profile.
+    await h.store.admin.commit([
+      { op: 'delete', path: Paths.profile('ann') },
+      { op: 'delete', path: Paths.profile('bob') },
+      { op: 'set', path: Paths.profile('cat'), data: { uid: 'cat', displayName: 'Kept', photoURL: '' } },
+    ]);
+    expect(await runAt(T0)).toMatchObject({ profilesWritten: 2 });
+    expect(await h.doc(Paths.profile('ann'))).toEqual({ uid: 'ann', displayName: 'ANN', photoURL: '' });
+    expect(await h.doc(Paths.profile('cat'))).toEqual({ uid: 'cat', displayName: 'Kept', photoURL: '' });
+
+    await h.store.admin.commit([{ op: 'delete', path: Paths.profile('bob') }]);
+    expect(await runAt(T0 + MINUTE)).toMatchObject({ profilesWritten: 0 });
+    expect(await h.doc(Paths.profile('bob'))).toBeUndefined();
+  });
+});

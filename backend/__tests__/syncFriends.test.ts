@@ -72,6 +72,8 @@ describe('/syncFriends', () => {
   });
 
   it('suggests nobody who is a friend already, blocked by the caller, or who blocked the caller', async () => {
+    // Bob asks (his listing becomes a request), Ann answers.
+    await h.as('bob').update(Paths.user('bob'), { friends: ['ann'] });
     await h.as('ann').update(Paths.user('ann'), { friends: ['bob'], blockedUsers: ['cat'] });
     await h.as('dan').update(Paths.user('dan'), { blockedUsers: ['ann'] });
 

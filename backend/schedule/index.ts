@@ -6,6 +6,7 @@
 import type { BackendContext } from '../context';
 import { deleteExpiredNotifications } from './expiry';
 import { moveEndedEvents } from './occurrences';
+import { writeMissingProfiles } from './profiles';
 import { sendReminders } from './reminders';
 
 export interface ScheduleReport {
@@ -13,6 +14,8 @@ export interface ScheduleReport {
   moved: number;
   reminded: number;
   notificationsDeleted: number;
+  /** Profiles written for users made before profiles existed (once). */
+  profilesWritten: number;
 }
 
 async function step<T>(ctx: BackendContext, name: string, fallback: T, run: () => Promise<T>): Promise<T> {
@@ -30,5 +33,6 @@ export async function runSchedule(ctx: BackendContext, now: number): Promise<Sch
   );
   const reminded = await step(ctx, 'reminders', 0, () => sendReminders(ctx, now));
   const notificationsDeleted = await step(ctx, 'expiry', 0, () => deleteExpiredNotifications(ctx, now));
-  return { ended, moved, reminded, notificationsDeleted };
+  const profilesWritten = await step(ctx, 'profiles', 0, () => writeMissingProfiles(ctx));
+  return { ended, moved, reminded, notificationsDeleted, profilesWritten };
 }

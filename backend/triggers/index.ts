@@ -7,6 +7,8 @@ import { indexPhoneNumberTrigger } from './indexPhoneNumber';
 import { keepChatMembersTrigger } from './keepChatMembers';
 import { keepEventMembersTrigger } from './keepEventMembers';
 import { keepNameCopiesTrigger } from './keepNameCopies';
+import { keepFriendshipsTrigger } from './keepFriendships';
+import { keepProfileTrigger } from './keepProfile';
 import { makeEventChatTrigger } from './makeEventChat';
 import { makeFriendChatTrigger } from './makeFriendChat';
 import { notifyFriendRequestTrigger } from './notifyFriendRequest';
@@ -20,12 +22,15 @@ import type { TriggerDefinition } from './types';
 export const TRIGGERS: readonly TriggerDefinition[] = [
   notifyFriendRequestTrigger,
   // users/{uid}
+  keepProfileTrigger,
   keepChatMembersTrigger,
   makeFriendChatTrigger,
   notifyNewFriendTrigger,
   notifySuggestedFriendsTrigger,
   notifyFriendStatusTrigger,
   keepNameCopiesTrigger,
+  // Last: the friendship it completes is the other side's change, told about there.
+  keepFriendshipsTrigger,
   // users/{uid}/private/account
   indexPhoneNumberTrigger,
   forgetFacebookIdTrigger,

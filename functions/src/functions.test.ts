@@ -127,6 +127,8 @@ describe('the exports', () => {
         'keepChatMembers',
         'keepEventMembers',
         'keepNameCopies',
+        'keepFriendships',
+        'keepProfile',
         'makeEventChat',
         'makeFriendChat',
         'notifyFriendRequest',

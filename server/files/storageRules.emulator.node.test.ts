@@ -13,7 +13,7 @@ import {
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
 
-import { FILE_CASES, FILE_WORLD, FILES_STORED } from '../../test/fileRulesTable';
+import { FILE_CASES, FILE_READ_CASES, FILE_WORLD, FILES_STORED } from '../../test/fileRulesTable';
 
 const storageHost = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
 const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST;
@@ -77,5 +77,11 @@ if (!storageHost || !firestoreHost) {
     );
     if (outcome === 'allowed') await assertSucceeds(upload);
     else await assertFails(upload);
+  });
+
+  it.each(FILE_READ_CASES)('%s (%s, %s) → %s', async (_what, uid, name, outcome) => {
+    const read = Promise.resolve(env.authenticatedContext(uid).storage().ref(name).getMetadata());
+    if (outcome === 'allowed') await assertSucceeds(read);
+    else await assertFails(read);
   });
 }

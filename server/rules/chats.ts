@@ -14,6 +14,7 @@ import type { DocData } from '../store/documents';
 import {
   changedFields,
   firstNonUser,
+  friendsBothWays,
   hasCondition,
   isMap,
   isString,
@@ -58,6 +59,9 @@ function create(uid: string, chatId: string, after: DocData, store: WriteLookup)
   // The creator picks the members; each must be someone.
   if (firstNonUser(store, after.users, new Set([uid])) !== undefined)
     return deny('users may name users only');
+  // Nobody is put into a group without having befriended its creator, and been befriended back.
+  if (after.users.some((member) => member !== uid && !friendsBothWays(store, uid, member)))
+    return deny('a group is made with friends (both ways) only');
   if ('displayName' in after && !isString(after.displayName)) return deny('displayName must be text');
   if ('photoURL' in after && after.photoURL !== null && !isString(after.photoURL))
     return deny('photoURL must be text');

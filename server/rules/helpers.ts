@@ -221,3 +221,21 @@ export function isCalendarTime(value: unknown): value is Timestamp {
 export function isSendingTime(value: unknown, now: number = Date.now()): value is Timestamp {
   return isCalendarTime(value) && value.toMillis() <= now + SENDER_CLOCK_AHEAD_MS;
 }
+
+/** Whether the two list each other as friends, as the commit leaves their documents. */
+export function friendsBothWays(
+  store: { getAfter(path: string): DocData | undefined },
+  a: string,
+  b: string,
+): boolean {
+  const listed = (uid: string, friend: string) => {
+    let user: DocData | undefined;
+    try {
+      user = store.getAfter(Paths.user(uid));
+    } catch {
+      user = undefined;
+    }
+    return list(user, 'friends').includes(friend);
+  };
+  return listed(a, b) && listed(b, a);
+}

@@ -9,9 +9,11 @@ import { calendarFeedRules } from './calendarFeed';
 import { chatRules } from './chats';
 import { createEventRules } from './events';
 import { friendRequestRules } from './friendRequests';
+import { inviteRules } from './invite';
 import { messageRules } from './messages';
 import { notificationRules } from './notifications';
 import { privateAccountRules } from './privateAccount';
+import { profileRules } from './profiles';
 import type { CollectionRules, PathParams, ShortLinks } from './types';
 import { deny } from './types';
 import { userRules } from './users';
@@ -27,9 +29,11 @@ interface Route {
 function routesWith(shortLinks: ShortLinks | undefined): Route[] {
   return [
     { pattern: ['users', '{uid}'], rules: userRules },
+    { pattern: ['profiles', '{uid}'], rules: profileRules },
     { pattern: ['users', '{uid}', 'friendRequests', '{requestId}'], rules: friendRequestRules },
     { pattern: ['users', '{uid}', 'private', 'calendarFeed'], rules: calendarFeedRules },
     { pattern: ['users', '{uid}', 'private', 'account'], rules: privateAccountRules },
+    { pattern: ['users', '{uid}', 'private', 'invite'], rules: inviteRules },
     { pattern: ['events', '{eventId}'], rules: createEventRules(shortLinks) },
     { pattern: ['chats', '{chatId}'], rules: chatRules },
     { pattern: ['chats', '{chatId}', 'messages', '{messageId}'], rules: messageRules },

@@ -184,6 +184,20 @@ function create(uid: string, params: PathParams, after: DocData, chat: DocData, 
   return ALLOW;
 }
 
+/** In a friend chat: whether the other member blocked the writer. */
+function blockedByAnother(store: RuleLookup, chat: DocData, uid: string): boolean {
+  if (chat.type !== 'friendChat') return false;
+  return list(chat, 'users').some(
+    (member) =>
+      member !== uid &&
+      isString(member) &&
+      list(
+        safeGet(store, () => Paths.user(member)),
+        'blockedUsers',
+      ).includes(uid),
+  );
+}
+
 export const messageRules: CollectionRules = {
   read: ({ uid, store, params }) => membership(uid, store, params),
 
@@ -194,7 +208,11 @@ export const messageRules: CollectionRules = {
     const member = membership(uid, store, params);
     if (!member.allowed) return member;
     if (!after) return deny('messages are not deleted by clients');
-    if (!before) return create(uid, params, after, chatOf(store, params)!, store);
+    if (!before) {
+      const chat = chatOf(store, params)!;
+      if (blockedByAnother(store, chat, uid)) return deny('a person who blocked you does not hear from you here');
+      return create(uid, params, after, chat, store);
+    }
     for (const field of changedFields(before, after)) {
       if (field !== 'unreads' || !removesOwnOnly(before, after, field, uid)) {
         return deny('only your own uid may be taken out of unreads');

@@ -19,7 +19,6 @@ import {
   WORLD,
 } from '../../test/rulesTable';
 import { FrameClient, settle } from '../../test/store/frameClient';
-import { testToken } from '../../test/store/testTokens';
 import { createInProcessStore, type InProcessStore } from '../../test/store/inProcess';
 import { createStoreRules } from '.';
 
@@ -86,6 +85,8 @@ describe.each<[string, Case[]]>(RULE_CASES)('%s', (_collection, cases) => {
 
 describe('journeys as the app makes them', () => {
   it('makes a group chat: the chat, then its members’ chats in one batch, then the welcome message', async () => {
+    await store.admin.update('users/carol', { friends: ['bob'] });
+    await store.admin.update('users/bob', { friends: ['carol'] });
     const carol = await client('carol');
     const chat = {
       id: 'g9',
@@ -110,7 +111,7 @@ describe('journeys as the app makes them', () => {
     expect((await store.admin.get('users/bob')).data?.chats).toEqual(['group', 'g9']);
   });
 
-  it('makes two users friends from an invite link: own document first, then the other’s', async () => {
+  it('befriends on one’s own side only: the other’s side is the backend’s, once they agreed', async () => {
     const carol = await client('carol');
     const own = await carol.commit([
       update('users/carol', { friends: arrayUnion('bob'), suggestedFriends: arrayRemove('bob') }),
@@ -118,8 +119,8 @@ describe('journeys as the app makes them', () => {
     const other = await carol.commit([
       update('users/bob', { friends: arrayUnion('carol'), suggestedFriends: arrayRemove('carol') }),
     ]);
-    expect([own.t, other.t]).toEqual(['reply', 'reply']);
-    expect((await store.admin.get('users/bob')).data?.friends).toEqual(['carol']);
+    expect([own.t, other.t]).toEqual(['reply', 'error']);
+    expect((await store.admin.get('users/bob')).data?.friends).toEqual([]);
   });
 
   it('ends a listen on a chat’s messages once its member is taken out of the chat', async () => {
@@ -149,50 +150,42 @@ describe('journeys as the app makes them', () => {
   });
 });
 
-describe('what a reader sees of a user document', () => {
-  const PUBLIC = { uid: 'alice', displayName: 'Alice' };
-  const seen = async (who: string | null) =>
-    ((await (await client(who)).get('users/alice')) as unknown as { doc: { data: Record<string, unknown> } })
-      .doc.data;
+describe('what a reader sees of a user', () => {
+  const PUBLIC = { uid: 'alice', displayName: 'Alice', photoURL: '' };
+  type DocReply = { t: string; doc: { data: Record<string, unknown> } };
 
-  it('signed out: only the public part, read or listened to; the profile once signed in', async () => {
+  it('anyone, signed out too, reads and follows the profile: name and picture, no lists', async () => {
     const c = await client(null);
-    const read = (await c.get('users/alice')) as unknown as { doc: { data: Record<string, unknown> } };
-    expect(read.doc.data).toEqual(PUBLIC);
-    const listen = c.listen({ path: 'users/alice' });
-    const first = (await listen.next()) as unknown as { doc: { data: Record<string, unknown> } };
-    expect(first.doc.data).toEqual(PUBLIC);
-    await store.admin.update('users/alice', { displayName: 'Alicia', status: 'Busy' });
-    const next = (await listen.next()) as unknown as { doc: { data: Record<string, unknown> } };
-    expect(next.doc.data).toEqual({ ...PUBLIC, displayName: 'Alicia' });
-    // Signing in on the same line shows the profile, status included, and still none of the lists.
-    expect(await c.auth(testToken('carol'))).toMatchObject({ t: 'reply' });
-    const profile = (await listen.next()) as unknown as { doc: { data: Record<string, unknown> } };
-    expect(profile.doc.data).toEqual({ ...PUBLIC, displayName: 'Alicia', status: 'Busy' });
+    expect(((await c.get('profiles/alice')) as unknown as DocReply).doc.data).toEqual(PUBLIC);
+    const listen = c.listen({ path: 'profiles/alice' });
+    expect(((await listen.next()) as unknown as DocReply).doc.data).toEqual(PUBLIC);
+    await store.admin.update('profiles/alice', { displayName: 'Alicia' });
+    expect(((await listen.next()) as unknown as DocReply).doc.data).toEqual({ ...PUBLIC, displayName: 'Alicia' });
   });
 
-  it.each<[string, string]>([
+  it.each<[string, string | null]>([
+    ['signed out', null],
     ['a stranger', 'carol'],
     ['a friend', 'bob'],
-  ])('read by uid, %s sees the profile and none of the lists', async (_who, uid) => {
-    expect(await seen(uid)).toEqual(PUBLIC);
+  ])('%s reads none of the user document, by uid or by any list', async (_who, uid) => {
+    const c = await client(uid);
+    expect(await c.get('users/alice')).toMatchObject({ t: 'error', code: 'permission-denied' });
+    for (const [field, value] of [
+      ['friends', 'alice'],
+      ['events', 'party'],
+      ['chats', 'group'],
+    ] as const) {
+      const answer = await c.query(
+        wireQuery({ collection: 'users', where: [{ field, op: 'array-contains', value }], orderBy: [] }),
+      );
+      expect(answer).toMatchObject({ t: 'error', code: 'permission-denied' });
+    }
   });
 
   it('the owner reads all of it', async () => {
-    expect(Object.keys(await seen('alice'))).toEqual(
+    const own = (await (await client('alice')).get('users/alice')) as unknown as DocReply;
+    expect(Object.keys(own.doc.data)).toEqual(
       expect.arrayContaining(['events', 'chats', 'friends', 'friendChatMap', 'newNotifications']),
     );
-  });
-
-  it('listed as a co-attendee, a user shows the events they go to (the residual the lists keep)', async () => {
-    const bob = await client('bob');
-    const found = (await bob.query(
-      wireQuery({
-        collection: 'users',
-        where: [{ field: 'events', op: 'array-contains', value: 'party' }],
-        orderBy: [],
-      }),
-    )) as unknown as { docs: { path: string; data: Record<string, unknown> }[] };
-    expect(found.docs.find((doc) => doc.path === 'users/alice')?.data.events).toEqual(['party']);
   });
 });

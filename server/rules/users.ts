@@ -1,39 +1,36 @@
 /**
- * users/{uid}: one document per account.
+ * users/{uid}: one document per account, read whole by its owner alone (and
+ * the backend): its lists (events, chats, friends, blocks, notification
+ * marks) lead to what a uid alone must not. What others see of a user is the
+ * profile (profiles/{uid}), which the backend keeps from this document.
+ * Users are never listed by clients.
  *
- * Reads: a signed-in reader may read any single user document, since user
- * cards, suggestions and pushes open other people's documents by uid; of
- * someone else's they get the profile (name, picture, status), their owner
- * all of it. Before sign-in only name and picture are handed out, what
- * onboarding shows of an inviter. Lists are narrower, so nobody can page through all
- * users: only the three member lists the app asks for (a user's friends,
- * the people of an event the reader sees, the members of a chat the reader
- * is in).
+ * Writes into someone else's document are the group admin's only: adding a
+ * friend (both ways) to a group or taking a member out. Friendships are
+ * written by each side into their own document; the backend completes the
+ * other side when the other person agreed.
  */
+import { isInviteToken } from '../../src/model/invite';
 import { Paths } from '../../src/model/paths';
 import type { DocData } from '../store/documents';
 import {
-  conditionText,
-  hasCondition,
+  friendsBothWays,
   isString,
   isStringArray,
   isMap,
   isPersonName,
   list,
   listProblem,
+  MAX_LISTED_ID,
   changedFields,
   removesOnly,
-  removesOwnOnly,
   setDifference,
   signedIn,
-  togglesOnly,
 } from './helpers';
 import {
   ALLOW,
-  allowFields,
   type CollectionRules,
   deny,
-  type ListRequest,
   type Verdict,
   type WriteLookup,
   type WriteRequest,
@@ -45,24 +42,6 @@ const OWN_TEXT_FIELDS = ['displayName', 'photoURL', 'status', 'statusTimestamp']
 const OWN_LIST_FIELDS = ['friends', 'blockedNotifications', 'blockedUsers'];
 /** Filled by the backend; the owner may only take members out (or empty them). */
 const BACKEND_ADDED_FIELDS = ['suggestedFriends', 'events', 'newNotifications', 'unclickedNotifications'];
-
-function listUsers(request: ListRequest): Verdict {
-  const { uid, query, store } = request;
-  if (!signedIn(uid)) return deny('sign in to list users');
-  if (hasCondition(query, 'friends', 'array-contains', uid)) return ALLOW;
-  for (const eventId of conditionText(query, 'events', 'array-contains')) {
-    const event = safeGet(store, () => Paths.event(eventId));
-    if (event && (list(event, 'invited').includes(uid) || (isMap(event.host) && event.host.uid === uid)))
-      return ALLOW;
-  }
-  for (const chatId of conditionText(query, 'chats', 'array-contains')) {
-    const chat = safeGet(store, () => Paths.chat(chatId));
-    if (chat && list(chat, 'users').includes(uid)) return ALLOW;
-  }
-  return deny(
-    'users may be listed only as your friends, the people of your event or the members of your chat',
-  );
-}
 
 /** A document named by an id from a query or a field; nothing when the id is not a document id. */
 export function safeGet(
@@ -83,6 +62,17 @@ function groupChatOfWriter(store: WriteLookup, chatId: unknown, uid: string): Do
   return chat && chat.type === 'groupChat' && list(chat, 'users').includes(uid) ? chat : undefined;
 }
 
+function isAcceptedInvite(value: unknown): boolean {
+  return (
+    isMap(value) &&
+    Object.keys(value).sort().join(',') === 'token,uid' &&
+    isString(value.uid) &&
+    value.uid.length > 0 &&
+    value.uid.length <= MAX_LISTED_ID &&
+    isInviteToken(value.token)
+  );
+}
+
 function ownUpdate(request: WriteRequest, before: DocData, after: DocData, uid: string): Verdict {
   for (const field of changedFields(before, after)) {
     const value = after[field];
@@ -93,6 +83,9 @@ function ownUpdate(request: WriteRequest, before: DocData, after: DocData, uid: 
       const problem =
         listProblem(after, field) ?? (isStringArray(value) ? null : `${field} must be a list of ids`);
       if (problem) return deny(problem);
+    } else if (field === 'acceptedInvite') {
+      if (value !== undefined && !isAcceptedInvite(value))
+        return deny('acceptedInvite must hold the inviter’s uid and the token of their link');
     } else if (field === 'syncCalendar') {
       if (typeof value !== 'boolean') return deny('syncCalendar must be true or false');
     } else if (BACKEND_ADDED_FIELDS.includes(field)) {
@@ -120,70 +113,29 @@ function otherUpdate(
   owner: string,
 ): Verdict {
   for (const field of changedFields(before, after)) {
-    const problem = field === 'friends' || field === 'chats' ? listProblem(after, field) : null;
+    if (field !== 'chats') return deny(`${field} of another user may not be changed`);
+    const problem = listProblem(after, field);
     if (problem) return deny(problem);
-    switch (field) {
-      case 'friends': {
-        if (!togglesOnly(before, after, field, uid))
-          return deny("only your own uid may change in another user's friends");
-        if (
-          list(after, field).includes(uid) &&
-          !list(request.store.getAfter(Paths.user(uid)), 'friends').includes(owner)
-        ) {
-          return deny('list the friend in your own friends first');
-        }
-        break;
+    const { added, removed } = setDifference(before, after, field);
+    for (const chatId of [...added, ...removed]) {
+      // Members are added and taken out by the group's admin only (at creation the creator is the admin).
+      const chat = groupChatOfWriter(request.store, chatId, uid);
+      if (!chat || !isMap(chat.admin) || chat.admin.uid !== uid) {
+        return deny(`only a group chat's admin may ${added.includes(chatId) ? 'add' : 'take out'} a member`);
       }
-      case 'suggestedFriends':
-        if (!removesOwnOnly(before, after, field, uid)) {
-          return deny("only your own uid may be taken out of another user's suggestedFriends");
-        }
-        break;
-      case 'chats': {
-        if (!isStringArray(after[field] ?? [])) return deny('chats must be a list of ids');
-        const { added, removed } = setDifference(before, after, field);
-        for (const chatId of added) {
-          // Members are added by the group's admin only (at creation the creator is the admin).
-          const chat = groupChatOfWriter(request.store, chatId, uid);
-          if (!chat || !isMap(chat.admin) || chat.admin.uid !== uid) {
-            return deny("only a group chat's admin may add a member");
-          }
-        }
-        for (const chatId of removed) {
-          const chat = groupChatOfWriter(request.store, chatId, uid);
-          if (!chat || !isMap(chat.admin) || chat.admin.uid !== uid) {
-            return deny("only a group chat's admin may take a member out");
-          }
-        }
-        break;
-      }
-      default:
-        return deny(`${field} of another user may not be changed`);
     }
+    // Nobody is put into a group by someone they have not befriended, nor by someone who only lists them.
+    if (added.length > 0 && !friendsBothWays(request.store, uid, owner))
+      return deny('only friends (both ways) may be added to a group chat');
   }
   return ALLOW;
 }
 
-/** What a signed-out reader sees of a user: what onboarding shows of an inviter or a host. */
-export const PUBLIC_USER_FIELDS = ['uid', 'displayName', 'photoURL'] as const;
-
-/**
- * What another signed-in reader sees of a user read by uid: the profile a
- * user card shows. The lists (events, friends, chats, blocks, notifications)
- * name things a uid alone must not lead to; they reach the people who list
- * the user as a friend, a co-attendee or a co-member.
- */
-export const PROFILE_FIELDS = [...PUBLIC_USER_FIELDS, 'status', 'statusTimestamp'] as const;
-
 export const userRules: CollectionRules = {
   read: ({ uid, params }) =>
-    !signedIn(uid)
-      ? allowFields(PUBLIC_USER_FIELDS)
-      : uid === params.uid
-        ? ALLOW
-        : allowFields(PROFILE_FIELDS),
+    signedIn(uid) && uid === params.uid ? ALLOW : deny("a user document is read by its owner only"),
 
-  list: listUsers,
+  list: () => deny('users are not listed: read people by uid from profiles'),
 
   write(request) {
     const { uid, params, before, after } = request;

@@ -101,16 +101,15 @@ describe('signing in', () => {
         orderBy: [],
       },
     });
-    const bob = client.listen({ path: 'users/bob' });
-    await Promise.all([chat.next(), notifications.next(), bob.next()]);
+    // Both are invited to the party: that listen is Bob's to keep.
+    const party = client.listen({ path: 'events/party' });
+    await Promise.all([chat.next(), notifications.next(), party.next()]);
     expect(await client.auth(testToken('bob'))).toMatchObject({ t: 'reply', uid: 'bob' });
     expect(await chat.next()).toMatchObject({ t: 'listenError', code: 'permission-denied' });
     expect(await notifications.next()).toMatchObject({ t: 'listenError', code: 'permission-denied' });
-    // Bob's document is now the reader's own: it comes again whole, not as another's profile.
-    expect(await bob.next()).toMatchObject({ t: 'doc', doc: { data: { uid: 'bob' } } });
-    await store.admin.update('users/bob', { displayName: 'Bobby' });
+    await store.admin.update('events/party', { title: 'Later' });
     await store.admin.update('chats/c1', { displayName: 'quiet' });
-    expect(await bob.next()).toMatchObject({ t: 'doc', doc: { data: { displayName: 'Bobby' } } });
+    expect(await party.next()).toMatchObject({ t: 'doc', doc: { data: { title: 'Later' } } });
     await settle();
     expect([chat.frames.length, notifications.frames.length]).toEqual([2, 2]);
   });
@@ -129,21 +128,14 @@ describe('requests', () => {
   it('answers a query with its documents in order, times as tagged values', async () => {
     const client = await connect('alice');
     const reply = await client.query({
-      collection: 'users',
-      where: [{ field: 'friends', op: 'array-contains', value: 'alice' }],
+      collection: 'chats',
+      where: [{ field: 'users', op: 'array-contains', value: 'alice' }],
       orderBy: [],
     });
     expect(reply).toEqual({
       t: 'reply',
       id: 1,
-      docs: [
-        {
-          path: 'users/bob',
-          exists: true,
-          version: 1,
-          data: { uid: 'bob', displayName: 'Bob', friends: ['alice'] },
-        },
-      ],
+      docs: [{ path: 'chats/c1', exists: true, version: 1, data: WORLD['chats/c1'] }],
     });
     const notes = await client.get('notifications/n1');
     expect(notes).toMatchObject({
@@ -182,26 +174,26 @@ describe('requests', () => {
 
   it('tells a query listen what changed, commit by commit', async () => {
     const client = await connect('alice');
-    const friends = client.listen({
+    const chats = client.listen({
       query: {
-        collection: 'users',
-        where: [{ field: 'friends', op: 'array-contains', value: 'alice' }],
+        collection: 'chats',
+        where: [{ field: 'users', op: 'array-contains', value: 'alice' }],
         orderBy: [],
       },
     });
-    expect(await friends.next()).toMatchObject({
+    expect(await chats.next()).toMatchObject({
       t: 'changes',
-      changes: [{ type: 'added', path: 'users/bob', version: 1 }],
+      changes: [{ type: 'added', path: 'chats/c1', version: 1 }],
     });
-    const changed = await store.admin.update('users/bob', { displayName: 'B' });
-    expect(await friends.next()).toMatchObject({
-      changes: [{ type: 'modified', path: 'users/bob', version: changed, data: { displayName: 'B' } }],
+    const changed = await store.admin.update('chats/c1', { displayName: 'B' });
+    expect(await chats.next()).toMatchObject({
+      changes: [{ type: 'modified', path: 'chats/c1', version: changed, data: { displayName: 'B' } }],
     });
-    const removed = await store.admin.update('users/bob', { friends: [] });
-    expect(await friends.next()).toEqual({
+    const removed = await store.admin.update('chats/c1', { users: [] });
+    expect(await chats.next()).toEqual({
       t: 'changes',
-      id: friends.id,
-      changes: [{ type: 'removed', path: 'users/bob', version: removed }],
+      id: chats.id,
+      changes: [{ type: 'removed', path: 'chats/c1', version: removed }],
     });
   });
 });

@@ -16,6 +16,8 @@ import { FakeSystemAlert } from '../../test/fakes';
 import { NOT_A_PICTURE_TITLE } from '../ui/notAPicture';
 import { Colors } from '../app/Colors';
 import { navigate } from '../app/navigation/TopNavigator';
+import { newInviteToken } from '../model/invite';
+import { Paths } from '../model/paths';
 import type { EventRecord } from '../model/records';
 import { eventLongLink, inviteLongLink } from '../services/shareLinks';
 import { processLink } from './onboarding';
@@ -294,7 +296,7 @@ function newEvent(id: string, host: { uid: string; displayName: string }, start:
 }
 
 describe('the link that opened the app', () => {
-  it('an event link shows the invitation; "continue" joins the event, befriends the host and opens the event', async () => {
+  it('an event link shows the invitation; "continue" joins the event, asks the host to be friends and opens the event', async () => {
     const hostUid = await makeAccount(cloud, { name: 'Hal Host' });
     const nextYear = new Date().getFullYear() + 1;
     // A Wednesday, 3:05 in the afternoon, in the phone's own time.
@@ -330,8 +332,14 @@ describe('the link that opened the app', () => {
     const event = (await cloud.cloud.admin.get('events/ev-open-1')).data as unknown as EventRecord;
     expect(event.invited).toEqual([hostUid, uid]);
     expect(phone.links.followed).toBe(1);
-    expect((await userDoc(cloud, uid))?.friends).toEqual([hostUid]);
-    expect((await userDoc(cloud, hostUid))?.friends).toEqual([uid]);
+    // An event link is open to whoever holds it: it makes a guest, and only asks the host for friendship.
+    await cloud.settled();
+    expect((await userDoc(cloud, uid))?.friends).toEqual([]);
+    expect((await userDoc(cloud, hostUid))?.friends ?? []).toEqual([]);
+    const requests = await cloud.cloud.admin.query({ collection: Paths.friendRequests(hostUid) });
+    expect(requests.map((request) => request.data?.user)).toEqual([
+      { uid, displayName: 'Ivy Jones', photoURL: '' },
+    ]);
     await waitFor(async () => expect(await reported(cloud, 'ONBOARDING_completed_EVENT_INVITE')).toBe(1));
   });
 
@@ -357,12 +365,14 @@ describe('the link that opened the app', () => {
 
   it('an invite link makes the new guest and the inviter friends on both sides', async () => {
     const inviterUid = await makeAccount(cloud, { name: 'Lou Inviter' });
+    const token = newInviteToken();
+    await cloud.cloud.admin.set(Paths.invite(inviterUid), { token });
     const phone = cloud.device();
-    phone.links.initial = inviteLongLink(inviterUid);
+    phone.links.initial = inviteLongLink(inviterUid, undefined, token);
     const user = openApp(phone);
     await fillNames(user, 'Max', 'New');
-    // The app reads the inviter's document when the link arrives; a later read on the same line answers after it.
-    await phone.store.getDoc(phone.store.doc('users', inviterUid));
+    // The app reads the inviter's profile when the link arrives; a later read on the same line answers after it.
+    await phone.store.getDoc(phone.store.doc(Paths.profile(inviterUid)));
     await act(async () => undefined);
     const uid = await continueToMainTabs(user, phone);
     await waitFor(async () => expect((await userDoc(cloud, inviterUid))?.friends).toEqual([uid]));

@@ -43,7 +43,7 @@ export async function processLink(uid: string, link: FollowedLink | Record<strin
   platform('links').linkFollowed();
   if (link.contentType === 'friend') {
     logEvent('ONBOARDING_completed_FRIEND_INVITE');
-    await addBothFriends(uid, link.contentId);
+    await addBothFriends(uid, link.contentId, link.inviteToken);
     return;
   }
   logEvent('ONBOARDING_completed_EVENT_INVITE');

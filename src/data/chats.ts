@@ -3,6 +3,7 @@ import type { ChatRecord, MessageRecord, UserRecord, UserSummary } from '../mode
 import { arrayRemove, arrayUnion, query, type Unsubscribe, where } from '../platform/DocumentStore';
 import { platform } from '../platform/registry';
 import { type ShownMessage, writeMessage } from './messages';
+import { getProfiles } from './profiles';
 
 const logFailure = (what: string) => (error: unknown) =>
   console.info(`${what} failed:`, error instanceof Error ? error.message : error);
@@ -142,13 +143,10 @@ export function deleteGroupChat(chatId: string): Promise<void> {
   return platform('store').deleteDoc(chatDoc(chatId));
 }
 
-/** The users whose `chats` hold the chat, read once. */
+/** The profiles of the chat's members, read once. */
 export async function getChatMembers(chatId: string): Promise<UserRecord[]> {
-  const store = platform('store');
-  const found = await store.getDocs<UserRecord>(
-    query(store.collection('users'), where('chats', 'array-contains', chatId)),
-  );
-  return found.docs.map((doc) => doc.data());
+  const chat = await getChat(chatId);
+  return getProfiles(Array.isArray(chat?.users) ? chat.users : []);
 }
 
 /** The chat once; undefined when it does not exist. */

@@ -7,7 +7,7 @@
  * the same time keep each other's entries.
  */
 import { Paths } from '../model/paths';
-import type { EventRecord, MessageRecord, Place, Repetition, UserRecord } from '../model/records';
+import type { EventRecord, MessageRecord, Place, Repetition } from '../model/records';
 import { type TimeValue, Timestamp, toDate } from '../model/Timestamp';
 import {
   arrayRemove,
@@ -151,13 +151,10 @@ function unwaited(what: string, write: Promise<unknown>): void {
   );
 }
 
-/** The people whose `events` hold the event (kept by the backend). */
-export function watchEventUsers(eventId: string, onUsers: (users: UserRecord[]) => void): Unsubscribe {
-  return store().onQuerySnapshot<UserRecord>(
-    query(store().collection('users'), where('events', 'array-contains', eventId)),
-    (snapshot) => onUsers(snapshot.docs.map((doc) => doc.data())),
-    (error) => console.info('The people of the event could not be watched:', error.message),
-  );
+/** The event's invitees, which hold its host and everyone going: the people of the event. */
+export function invitedOf(event: Pick<EventRecord, 'invited'> | undefined): string[] {
+  const invited = event?.invited;
+  return Array.isArray(invited) ? invited.filter((uid): uid is string => typeof uid === 'string') : [];
 }
 
 /** How many messages of the chat are unread for the person, live. */

@@ -2,7 +2,8 @@ import { waitFor } from '@testing-library/react-native';
 
 import { setUpTestCloud } from '../../test/cloud';
 import { arrayUnion } from '../platform/DocumentStore';
-import { addFriend, createUser, getUser, getUsers, observeFriends, updateUser } from './users';
+import { getProfiles } from './profiles';
+import { addFriend, createUser, getUser, observeFriends, updateUser } from './users';
 
 const cloud = setUpTestCloud();
 
@@ -35,20 +36,41 @@ describe('users', () => {
     await expect(updateUser(bare.uid, { status: 'Busy' })).rejects.toMatchObject({ code: 'not-found' });
   });
 
-  it('reads several users, leaving out the missing ones', async () => {
+  it('reads several people’s profiles, leaving out the missing ones', async () => {
     const uid = await signedIn('Ann Lee');
-    expect(await getUsers(['missing-uid', uid])).toEqual([{ displayName: 'Ann Lee', uid }]);
+    await cloud.settled();
+    expect(await getProfiles(['missing-uid', uid])).toEqual([{ displayName: 'Ann Lee', uid, photoURL: '' }]);
   });
 
-  it('follows who holds the user among their friends', async () => {
+  it('follows the user’s friends as profiles: whom they list and who listed them back, less whom they blocked', async () => {
     const bo = await signedInPhone('Bo Chen');
-    const ann = await signedIn('Ann Lee');
+    const cy = await signedInPhone('Cy Park');
+    const annPhone = await signedInPhone('Ann Lee');
+    const ann = annPhone.uid;
     const seen: string[][] = [];
     const stop = observeFriends(ann, (friends) => seen.push(friends.map((friend) => friend.displayName)));
     await waitFor(() => expect(seen).toEqual([[]]));
+    // Bo listing Ann alone puts nobody into her friends: it asks her.
     bo.phone.install();
     await addFriend(bo.uid, ann);
-    await waitFor(() => expect(seen.at(-1)).toEqual(['Bo Chen']));
+    await cloud.settled();
+    expect(seen.at(-1)).toEqual([]);
+    // She answers; Cy asks and she answers too.
+    annPhone.phone.install();
+    await addFriend(ann, bo.uid);
+    cy.phone.install();
+    await addFriend(cy.uid, ann);
+    await cloud.settled();
+    annPhone.phone.install();
+    await addFriend(ann, cy.uid);
+    await waitFor(() => expect(seen.at(-1)).toEqual(['Bo Chen', 'Cy Park']));
+    // A name changed shows; a block takes the person out.
+    cy.phone.install();
+    await updateUser(cy.uid, { displayName: 'Cy P.' });
+    await waitFor(() => expect(seen.at(-1)).toEqual(['Bo Chen', 'Cy P.']));
+    annPhone.phone.install();
+    await updateUser(ann, { blockedUsers: arrayUnion(bo.uid) });
+    await waitFor(() => expect(seen.at(-1)).toEqual(['Cy P.']));
     stop();
   });
 });

@@ -1,22 +1,13 @@
 /** Users: the user document and who is friends with whom. */
 import { Paths } from '../model/paths';
 import type { UserRecord } from '../model/records';
+import { arrayRemove, arrayUnion, type StoreError, type Unsubscribe } from '../platform/DocumentStore';
+import { getProfiles, watchProfiles } from './profiles';
 import {
-  arrayRemove,
-  arrayUnion,
-  query,
-  type StoreError,
-  type Unsubscribe,
-  where,
-} from '../platform/DocumentStore';
-import {
-  collectionAt,
   docAt,
   getRecord,
-  getRecords,
   logFailure,
   observeRecord,
-  observeRecords,
   type RecordUpdate,
   store,
   updateRecord,
@@ -29,12 +20,6 @@ const userDoc = (uid: string) => docAt(Paths.user(uid));
 
 export function getUser(uid: string): Promise<UserRecord | undefined> {
   return getRecord<UserRecord>(userDoc(uid));
-}
-
-/** The users with the given uids that exist, in the order given. */
-export async function getUsers(uids: readonly string[]): Promise<UserRecord[]> {
-  const found = await Promise.all(uids.map((uid) => getUser(uid)));
-  return found.filter((user): user is UserRecord => user !== undefined);
 }
 
 /** The user document at once (undefined while none exists), then after every change. */
@@ -76,26 +61,42 @@ export function updateUser(uid: string, fields: UserUpdate): Promise<void> {
   return updateRecord<UserRecord>(userDoc(uid), fields);
 }
 
-/** Everyone who holds the user among their friends, again after every change. */
+/** The uids the user's own document lists as friends, less those they blocked. */
+export function friendUidsOf(user: UserRecord | undefined): string[] {
+  const blocked = new Set(user?.blockedUsers ?? []);
+  return (user?.friends ?? []).filter((friend) => typeof friend === 'string' && !blocked.has(friend));
+}
+
+/**
+ * The user's friends as others see them (their profiles), again after every
+ * change: the people the user's own `friends` lists, never those who merely
+ * list the user.
+ */
 export function observeFriends(
   uid: string,
   onNext: (friends: UserRecord[]) => void,
   onError: (error: StoreError) => void = logFailure('The friends feed'),
 ): Unsubscribe {
-  return observeRecords<UserRecord>(
-    query(collectionAt(Paths.users()), where('friends' satisfies keyof UserRecord, 'array-contains', uid)),
-    (friends) => onNext(friends.filter((friend) => typeof friend.uid === 'string')),
-    onError,
-  );
+  const profiles = watchProfiles(onNext, onError);
+  const stopUser = observeUser(uid, (user) => profiles.setUids(friendUidsOf(user)), onError);
+  return () => {
+    stopUser();
+    profiles.stop();
+  };
 }
 
-export function getFriends(uid: string): Promise<UserRecord[]> {
-  return getRecords<UserRecord>(
-    query(collectionAt(Paths.users()), where('friends' satisfies keyof UserRecord, 'array-contains', uid)),
-  );
+export async function getFriends(uid: string): Promise<UserRecord[]> {
+  return getProfiles(friendUidsOf(await getUser(uid)));
 }
 
-/** Makes A a friend of B on A's side (and takes B out of A's suggestions). */
-export function addFriend(uid: string, friendUid: string): Promise<void> {
-  return updateUser(uid, { friends: arrayUnion(friendUid), suggestedFriends: arrayRemove(friendUid) });
+/**
+ * Makes A a friend of B on A's side (and takes B out of A's suggestions),
+ * with B's invite token when A follows B's invite link.
+ */
+export function addFriend(uid: string, friendUid: string, inviteToken?: string): Promise<void> {
+  return updateUser(uid, {
+    friends: arrayUnion(friendUid),
+    suggestedFriends: arrayRemove(friendUid),
+    ...(inviteToken ? { acceptedInvite: { uid: friendUid, token: inviteToken } } : {}),
+  });
 }

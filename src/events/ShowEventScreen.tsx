@@ -8,13 +8,13 @@ import { Colors } from '../app/Colors';
 import type { EventTab, HomeStackParamList } from '../app/navigation/routes';
 import { addNotificationListeners } from '../app/push/addNotificationListeners';
 import { useSessionFriends, useSessionUser } from '../app/session/ScreenData';
-import { getUsers } from '../data/users';
+import { getProfiles, watchProfiles } from '../data/profiles';
 import {
   markEventSeen,
   setGoing,
   setSubscribed,
   observeEvent,
-  watchEventUsers,
+  invitedOf,
   wasDeletedHere,
   watchUnreadCount,
 } from '../data/events';
@@ -103,6 +103,10 @@ export function ShowEventScreen() {
   }, [navigation, eventId, uid]);
 
   useEffect(() => {
+    // The people's profiles follow the invitees of the one event feed: no second listen of the event.
+    const eventProfiles = watchProfiles(setEventUsers, (error) =>
+      console.info('The people of the event could not be read:', error.message),
+    );
     const stopEvent = observeEvent(eventId, (stored) => {
       if (!stored) {
         if (notFoundShown.current || wasDeletedHere(eventId)) return;
@@ -120,6 +124,7 @@ export function ShowEventScreen() {
       const previous = latest.current;
       const shared = keepUnchanged(previous, stored);
       latest.current = shared;
+      eventProfiles.setUids(invitedOf(shared));
       people.set(shared);
       setActiveTab((tab) => tab ?? openingTab(opening.current, shared, uid));
       if (!previous || !onlyPeopleChanged(previous, shared)) setEvent(shared);
@@ -128,16 +133,15 @@ export function ShowEventScreen() {
       const suggested = Array.isArray(stored.suggested) ? stored.suggested : [];
       if (suggested.length === 0) setSuggestedInvites(NO_USERS);
       else
-        getUsers(suggested)
+        getProfiles(suggested)
           .then((users) => {
             if (asked === suggestedRead.current) setSuggestedInvites(users);
           })
           .catch(() => undefined);
     });
-    const stopUsers = watchEventUsers(eventId, setEventUsers);
     return () => {
       stopEvent();
-      stopUsers();
+      eventProfiles.stop();
     };
   }, [eventId, uid, navigation, people, showRsvp, setSuggestedInvites]);
 

@@ -2,6 +2,7 @@
 
 export const Collections = {
   users: 'users',
+  profiles: 'profiles',
   events: 'events',
   chats: 'chats',
   notifications: 'notifications',
@@ -39,6 +40,8 @@ function segment(id: string): string {
 export const Paths = {
   users: (): string => Collections.users,
   user: (uid: string): string => `${Collections.users}/${segment(uid)}`,
+  /** What others see of a user: no lists, kept from the user document by the backend. */
+  profile: (uid: string): string => `${Collections.profiles}/${segment(uid)}`,
   friendRequests: (uid: string): string => `${Paths.user(uid)}/${Collections.friendRequests}`,
   /** A sender's one request to a receiver: asking again while it is pending refreshes it. */
   friendRequest: (receiverUid: string, senderUid: string): string =>
@@ -46,6 +49,8 @@ export const Paths = {
   privateAccount: (uid: string): string => `${Paths.user(uid)}/${Collections.private}/${PRIVATE_ACCOUNT_ID}`,
   /** The owner-only token of the person's calendar feed. */
   calendarFeed: (uid: string): string => `${Paths.user(uid)}/${Collections.private}/calendarFeed`,
+  /** The owner-only token of the person's invite links. */
+  invite: (uid: string): string => `${Paths.user(uid)}/${Collections.private}/invite`,
   events: (): string => Collections.events,
   event: (eventId: string): string => `${Collections.events}/${segment(eventId)}`,
   chats: (): string => Collections.chats,

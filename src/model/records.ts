@@ -85,7 +85,19 @@ export interface UserRecord {
   status?: string;
   /** When `status` was set: UTC ISO 8601 text with seconds and "Z". */
   statusTimestamp?: string;
+  /** The invite link by which the owner befriended someone: the backend checks it and completes the friendship. */
+  acceptedInvite?: { uid: string; token: string };
 }
+
+/**
+ * What anyone may read of a user (`profiles/{uid}`): the person's name and
+ * picture, kept from their user document by the backend. It holds no lists,
+ * so reading it leads nowhere.
+ */
+export type ProfileRecord = Pick<UserRecord, 'uid' | 'displayName' | 'photoURL'>;
+
+/** The fields of a profile, copied from the user document. */
+export const PROFILE_FIELDS = ['uid', 'displayName', 'photoURL'] as const;
 
 /**
  * What the session holds while the signed-in account has no `UserRecord` yet.

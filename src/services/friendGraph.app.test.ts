@@ -31,10 +31,16 @@ function friendWrites(): { paths: string[]; stop: () => void } {
 }
 
 describe('addBothFriends', () => {
-  it("lists each in the other's friends, A's document first, and takes each out of the other's suggestions", async () => {
+  it("answering B's request lists each in the other's friends, A's document first, and takes each out of the other's suggestions", async () => {
     const { annUid, boUid } = await annAndBo();
     await cloud.cloud.admin.update(`users/${annUid}`, { suggestedFriends: [boUid, 'someoneElse'] });
     await cloud.cloud.admin.update(`users/${boUid}`, { suggestedFriends: ['another', annUid] });
+    await cloud.cloud.admin.set(`users/${annUid}/friendRequests/r1`, {
+      request: true,
+      user: { uid: boUid, displayName: 'Bo Chen', photoURL: '' },
+      createdAt: Timestamp.now(),
+    });
+    await cloud.settled();
     const writes = friendWrites();
 
     await expect(addBothFriends(annUid, boUid)).resolves.toBe(true);
@@ -76,7 +82,7 @@ describe('addBothFriends', () => {
     await addBothFriends(annUid, boUid);
     expect((await doc(`users/${annUid}`)).data!.friends).toEqual([boUid]);
     expect((await doc(`users/${boUid}`)).exists).toBe(false);
-    // The friends feed is built from who lists A: nobody does.
+    // Nobody lists A, and B has no profile for A's friends feed to show.
     const listing = await cloud.cloud.admin.query({
       collection: 'users',
       where: [{ field: 'friends', op: 'array-contains', value: annUid }],

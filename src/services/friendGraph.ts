@@ -20,12 +20,16 @@ export async function sendFriendRequest(
   }
 }
 
-/** Makes A and B friends, A's document first; false at once when they are the same user. */
-export async function addBothFriends(a: string, b: string): Promise<boolean | undefined> {
+/**
+ * Befriends B on A's side; the backend completes B's side when B agreed (B
+ * asked A to be friends, or A holds B's invite link, whose token is passed
+ * on) and otherwise turns it into a friend request to B. False at once when
+ * they are the same user.
+ */
+export async function addBothFriends(a: string, b: string, inviteToken?: string | null): Promise<boolean | undefined> {
   if (a === b) return false;
   try {
-    await addFriend(a, b);
-    await addFriend(b, a);
+    await addFriend(a, b, inviteToken ?? undefined);
     return true;
   } catch (error) {
     console.info('Could not make the friendship:', error instanceof Error ? error.message : error);

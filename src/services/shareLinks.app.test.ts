@@ -135,14 +135,20 @@ describe('short links from the short-link stand-in of the local cloud', () => {
     ['without a picture', '', undefined],
   ])('a user %s gets a short invite link, without the App Store id', async (_label, photoURL, picture) => {
     const before = await reported('generate_invite_link');
-    const link = await generateInviteLink({ uid: 'u1', displayName: 'Ann Lee', photoURL }, settings);
+    const token = 'T'.repeat(43);
+    const link = await generateInviteLink(
+      { uid: 'u1', displayName: 'Ann Lee', photoURL },
+      settings,
+      async () => token,
+    );
     expect(link).toBe((sent[0]!.reply as { shortLink: string }).shortLink);
-    expect(await target(link)).toBe(`${origin()}/invite/u1`);
+    // The inviter's token rides in the link: whoever holds it may befriend them at once.
+    expect(await target(link)).toBe(`${origin()}/invite/u1~${token}`);
     const { androidInfo, ...ios } = stores();
     expect(sent[0]!.body).toEqual({
       dynamicLinkInfo: {
         domainUriPrefix: `${origin()}/invite`,
-        link: `${origin()}/invite/u1`,
+        link: `${origin()}/invite/u1~${token}`,
         androidInfo,
         iosInfo: ios,
         socialMetaTagInfo: {
@@ -169,7 +175,11 @@ describe('short links from the short-link stand-in of the local cloud', () => {
     ['a web host the stand-in does not serve', () => ({ ...settings, webHost: 'elsewhere.example' })],
   ])('give no event link, and the web site for an invite, with %s', async (_label, broken) => {
     expect(await generateEventLink({ id: 'e1', title: 'Picnic', image: '' }, broken())).toBeUndefined();
-    const invite = await generateInviteLink({ uid: 'u1', displayName: 'Ann Lee', photoURL: '' }, broken());
+    const invite = await generateInviteLink(
+      { uid: 'u1', displayName: 'Ann Lee', photoURL: '' },
+      broken(),
+      async () => 'T'.repeat(43),
+    );
     expect(invite).toBe(`${broken().webScheme}://${broken().webHost}`);
   });
 

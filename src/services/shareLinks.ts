@@ -1,6 +1,8 @@
 /** Short event and invite links, reading long links back, and joining an event by its link. */
 import type { EventRecord, UserSummary } from '../model/records';
 import { joinEvent, updateEventUnwaited } from '../data/events';
+import { ownInviteToken } from '../data/invite';
+import { INVITE_TOKEN_SEPARATOR } from '../model/invite';
 import { appSettings } from '../platform/appSettings';
 import { logEvent } from './analytics';
 import { type AppSettings, eventImageFallback, webOrigin } from '../model/settings';
@@ -16,8 +18,16 @@ export function eventLongLink(eventId: string, settings: AppSettings = appSettin
   return `${webOrigin(settings)}/event/${eventId}`;
 }
 
-export function inviteLongLink(uid: string, settings: AppSettings = appSettings()): string {
-  return `${webOrigin(settings)}/invite/${uid}`;
+/**
+ * The invite link: the inviter's uid and, when given, their invite token.
+ * With the token the link befriends; a uid alone leads to a friend request.
+ */
+export function inviteLongLink(
+  uid: string,
+  settings: AppSettings = appSettings(),
+  token?: string,
+): string {
+  return `${webOrigin(settings)}/invite/${uid}${token ? `${INVITE_TOKEN_SEPARATOR}${token}` : ''}`;
 }
 
 /** The body of the short-link request. Only the event link names the App Store id. */
@@ -105,12 +115,13 @@ export function provideEventLink(
 export async function generateInviteLink(
   user: Pick<UserSummary, 'uid' | 'displayName'> & { photoURL?: string },
   settings: AppSettings = appSettings(),
+  inviteToken: (uid: string) => Promise<string> = ownInviteToken,
 ): Promise<string> {
   logEvent('generate_invite_link');
   try {
     const body = shortLinkRequestBody(
       'invite',
-      inviteLongLink(user.uid, settings),
+      inviteLongLink(user.uid, settings, await inviteToken(user.uid)),
       {
         socialTitle: `Join ${user.displayName} on Tavvo.`,
         socialDescription: "See what's happening on Tavvo.",

@@ -28,8 +28,13 @@ describe("the app's short-link requests", () => {
     ],
     [
       'an invite link',
-      () => generateInviteLink({ uid: 'uShare', displayName: 'Ann Lee', photoURL: '' }, cloud.settings),
-      { contentId: 'uShare', contentType: 'invite' },
+      () =>
+        generateInviteLink(
+          { uid: 'uShare', displayName: 'Ann Lee', photoURL: '' },
+          cloud.settings,
+          async () => 'T'.repeat(43),
+        ),
+      { contentId: `uShare~${'T'.repeat(43)}`, contentType: 'invite' },
     ],
   ])('are answered with %s that opens the app on its content', async (_what, make, content) => {
     const shortLink = await make();
@@ -45,6 +50,8 @@ describe("the app's short-link requests", () => {
     expect(
       await generateEventLink({ id: 'ev', title: '', image: eventImageFallback(wrong) }, wrong),
     ).toBeUndefined();
-    expect(await generateInviteLink({ uid: 'u', displayName: 'A' }, wrong)).toBe(webOrigin(wrong));
+    expect(await generateInviteLink({ uid: 'u', displayName: 'A' }, wrong, async () => 'T'.repeat(43))).toBe(
+      webOrigin(wrong),
+    );
   });
 });

@@ -6,14 +6,9 @@ import { showAlert, showToast } from '../ui/feedback';
 const ignore = (what: string) => (error: unknown) =>
   console.info(`${what} failed:`, error instanceof Error ? error.message : error);
 
-/** Both sides drop each other from `friends`, side by side; each failure is swallowed. */
+/** The user drops the friend from their `friends`; the backend ends the friend's side. Failure is swallowed. */
 export async function endFriendship(uid: string, friendUid: string): Promise<void> {
-  await Promise.all([
-    updateUser(uid, { friends: arrayRemove(friendUid) }).catch(ignore('Ending the friendship on your side')),
-    updateUser(friendUid, { friends: arrayRemove(uid) }).catch(
-      ignore("Ending the friendship on the friend's side"),
-    ),
-  ]);
+  await updateUser(uid, { friends: arrayRemove(friendUid) }).catch(ignore('Ending the friendship'));
 }
 
 /** The person goes into the user's `blockedUsers` once, and the friendship ends as "Delete" ends it. */

@@ -7,7 +7,13 @@ import type { EventRecord, UserRecord } from '../../model/records';
 
 export type FollowedLink =
   | { contentId: string; contentType: 'event'; contentData: EventRecord }
-  | { contentId: string; contentType: 'friend'; contentData: UserRecord };
+  | {
+      contentId: string;
+      contentType: 'friend';
+      contentData: UserRecord;
+      /** The inviter's token when the link carried one: it makes the friendship without asking. */
+      inviteToken?: string;
+    };
 
 export interface LinkState {
   /** Empty until the first link that could be followed; never cleared while the process lives. */

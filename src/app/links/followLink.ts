@@ -1,5 +1,6 @@
 import { getEvent } from '../../data/events';
-import { getUser } from '../../data/users';
+import { getProfile } from '../../data/profiles';
+import { splitInviteContent } from '../../model/invite';
 import { hasService, platform } from '../../platform/registry';
 import { logEvent } from '../../services/analytics';
 import { addBothFriends } from '../../services/friendGraph';
@@ -33,12 +34,19 @@ export async function followLink(url: string | null): Promise<FollowedLink | nul
     return { contentId, contentType: 'event', contentData: event };
   }
   logEvent('invite_link_opened');
-  const user = await getUser(contentId);
+  // A link of the inviter's own carries their token; a bare uid (an older link) asks them instead.
+  const invite = splitInviteContent(contentId);
+  const user = await getProfile(invite.uid);
   if (!user) return null;
   const uid = currentUid();
   if (uid) {
-    void addBothFriends(uid, contentId);
+    void addBothFriends(uid, invite.uid, invite.token);
     platform('links').linkFollowed();
   }
-  return { contentId, contentType: 'friend', contentData: user };
+  return {
+    contentId: invite.uid,
+    contentType: 'friend',
+    contentData: user,
+    ...(invite.token ? { inviteToken: invite.token } : {}),
+  };
 }

@@ -1,6 +1,7 @@
 import { getChat } from '../../data/chats';
 import { getEvent } from '../../data/events';
 import { markNotificationOpened } from '../../data/notifications';
+import { getProfile } from '../../data/profiles';
 import { getUser } from '../../data/users';
 import { arrayField } from '../../model/arrays';
 import { isDocumentId } from '../../model/paths';
@@ -36,7 +37,7 @@ export async function processNotification(notification: PushNotification): Promi
     case 'newFriend':
     case 'friendChat':
     case 'friendStatus': {
-      const friend = await read(content, getUser);
+      const friend = await read(content, getProfile);
       if (!friend) return;
       navigate('FriendChat', type === 'friendStatus' ? { friend } : { friend, content });
       return;

@@ -21,7 +21,7 @@ import {
   markAllNotificationsRead,
   markNotificationClicked,
 } from '../../data/notifications';
-import { getUser } from '../../data/users';
+import { getProfile } from '../../data/profiles';
 import { arrayField } from '../../model/arrays';
 import type { EventRecord, NotificationRecord, UserRecord } from '../../model/records';
 import { hasService, platform } from '../../platform/registry';
@@ -169,7 +169,7 @@ export function EventsScreen() {
         return;
       case 'newFriend':
       case 'friendNotify':
-        getUser(content)
+        getProfile(content)
           .then((friend) => {
             if (friend) navigate('FriendChat', { friend, content });
           })

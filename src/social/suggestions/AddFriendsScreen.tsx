@@ -15,7 +15,8 @@ import { Colors } from '../../app/Colors';
 import type { HomeStackParamList } from '../../app/navigation/routes';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
 import { useSessionUser } from '../../app/session/ScreenData';
-import { getUser, updateUser } from '../../data/users';
+import { getProfile } from '../../data/profiles';
+import { updateUser } from '../../data/users';
 import type { UserRecord } from '../../model/records';
 import { arrayRemove } from '../../platform/DocumentStore';
 import { sendFriendRequest } from '../../services/friendGraph';
@@ -30,7 +31,7 @@ type Route = RouteProp<HomeStackParamList, 'AddFriends'>;
  * left out like one without a document, so the list still shows.
  */
 export async function readSuggestions(uids: readonly string[]): Promise<UserRecord[]> {
-  const found = await Promise.all(uids.map((uid) => getUser(uid).catch(() => undefined)));
+  const found = await Promise.all(uids.map((uid) => getProfile(uid).catch(() => undefined)));
   return found.filter((user): user is UserRecord => user !== undefined);
 }
 

@@ -7,7 +7,8 @@ import { Colors } from '../../app/Colors';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
 import { useSessionUser } from '../../app/session/ScreenData';
 import { hasService } from '../../platform/registry';
-import { getUser, observeUser, updateUser } from '../../data/users';
+import { getProfile } from '../../data/profiles';
+import { observeUser, updateUser } from '../../data/users';
 import type { UserRecord } from '../../model/records';
 import { showAlert, showToast } from '../../ui/feedback';
 import { InitialsAvatar } from '../../ui/InitialsAvatar';
@@ -33,7 +34,7 @@ export function BlockedUsersScreen() {
       const records: UserRecord[] = [];
       setBlockedUsers([]);
       for (const id of ids) {
-        getUser(id)
+        getProfile(id)
           .then((record) => {
             if (!record || mine !== round) return;
             records.push(record);
