@@ -74,7 +74,8 @@ async function person(name: string) {
 const DENIED = { code: 'permission-denied' };
 const settled = () => cloud.admin.idle();
 const stored = async (docPath: string) => (await cloud.admin.get(docPath)).data;
-const friendsOf = async (uid: string) => ((await stored(Paths.user(uid))) as UserRecord | undefined)?.friends ?? [];
+const friendsOf = async (uid: string) =>
+  ((await stored(Paths.user(uid))) as UserRecord | undefined)?.friends ?? [];
 const requestsTo = async (uid: string) =>
   (await cloud.admin.query({ collection: Paths.friendRequests(uid) })).map(
     (request) => (request.data?.user as { uid?: string } | undefined)?.uid,
@@ -92,7 +93,7 @@ async function befriend(who: Person, friend: string, acceptedInvite?: { uid: str
 
 /** A asks B to be friends and B accepts, as the app does it. */
 async function requestAndAccept(a: Person, b: Person) {
-  await a.store.setDoc(a.store.newDoc(a.store.collection(Paths.friendRequests(b.uid))), {
+  await a.store.setDoc(a.store.doc(Paths.friendRequest(b.uid, a.uid)), {
     request: true,
     user: { uid: a.uid, displayName: a.name, photoURL: '' },
     createdAt: new Date(),
@@ -132,7 +133,9 @@ describe('someone who knows only a uid', () => {
     }
     await expect(eve.store.getDocs(eve.store.collection('profiles'))).rejects.toMatchObject(DENIED);
     // The owner still reads all of their own document.
-    expect((await vic.store.getDoc(vic.store.doc(Paths.user(vic.uid)))).data()).toMatchObject({ uid: vic.uid });
+    expect((await vic.store.getDoc(vic.store.doc(Paths.user(vic.uid)))).data()).toMatchObject({
+      uid: vic.uid,
+    });
   });
 
   it('cannot make a group with them, nor put them in one', async () => {
@@ -178,13 +181,15 @@ describe('someone who knows only a uid', () => {
     expect(await friendsOf(vic.uid)).toEqual([]);
     expect(await friendsOf(eve.uid)).toEqual([]);
     expect(await requestsTo(vic.uid)).toEqual([eve.uid]);
-    // A request Eve planted in Cy's requests under Vic's uid, signed by her, does not speak for Vic.
+    // A request Eve plants in Cy's requests under Vic's uid is refused: a request is kept under its sender's.
     const cy = await person('Cy Park');
-    await eve.store.setDoc(eve.store.doc(`${Paths.friendRequests(cy.uid)}/${vic.uid}`), {
-      request: true,
-      user: { uid: eve.uid, displayName: eve.name, photoURL: '' },
-      createdAt: new Date(),
-    });
+    await expect(
+      eve.store.setDoc(eve.store.doc(Paths.friendRequest(cy.uid, vic.uid)), {
+        request: true,
+        user: { uid: eve.uid, displayName: eve.name, photoURL: '' },
+        createdAt: new Date(),
+      }),
+    ).rejects.toMatchObject(DENIED);
     await befriend(cy, vic.uid);
     expect(await friendsOf(vic.uid)).toEqual([]);
     expect(await friendsOf(cy.uid)).toEqual([]);
@@ -266,7 +271,8 @@ describe('friendships that both agreed to', () => {
       lastMessage: { id: 'w', text: 'Welcome to Pals!', createdAt: new Date(), system: true },
     });
     const batch = ann.store.writeBatch();
-    for (const uid of [ann.uid, bo.uid]) batch.update(ann.store.doc(Paths.user(uid)), { chats: arrayUnion(chat.id) });
+    for (const uid of [ann.uid, bo.uid])
+      batch.update(ann.store.doc(Paths.user(uid)), { chats: arrayUnion(chat.id) });
     await batch.commit();
     // Cy only listing Ann is no friendship of Ann's: she cannot add him.
     await befriend(cy, ann.uid);

@@ -49,7 +49,11 @@ it('Home counts unread event chats and Friends unread friend chats, each chat on
   expect(badge('Me')).toBeNull();
 
   // Bo invites Ann to an event; the backend gives it a chat with both as members.
-  const eventId = await makeEvent(bo, boUid, { endTime: new Date(Date.now() + 3 * HOUR), invite: [annUid], cloud });
+  const eventId = await makeEvent(bo, boUid, {
+    endTime: new Date(Date.now() + 3 * HOUR),
+    invite: [annUid],
+    cloud,
+  });
   await cloud.settled();
   const chatId = (await cloud.cloud.admin.get(`events/${eventId}`)).data!.chat as string;
   expect((await cloud.cloud.admin.get(`chats/${chatId}`)).data).toMatchObject({
@@ -74,7 +78,7 @@ it('Home counts unread event chats and Friends unread friend chats, each chat on
   expect(badge('Friends')).toBeNull();
 
   // Bo asks Ann to be friends and she accepts; the backend gives them a friend chat.
-  await cloud.cloud.admin.set(`users/${annUid}/friendRequests/r1`, {
+  await cloud.cloud.admin.set(`users/${annUid}/friendRequests/${boUid}`, {
     request: true,
     user: { uid: boUid, displayName: 'Bo Chen', photoURL: '' },
     createdAt: new Date(),
@@ -103,6 +107,12 @@ it('Friends stops counting the unread chat of someone who is no longer a friend'
   const boUid = await signInGuest(bo, 'Bo Chen');
   renderShell();
   await screen.findByTestId('screen-Events', {}, FIND);
+  // Bo asks Ann to be friends and she accepts.
+  await cloud.cloud.admin.set(`users/${annUid}/friendRequests/${boUid}`, {
+    request: true,
+    user: { uid: boUid, displayName: 'Bo Chen', photoURL: '' },
+    createdAt: new Date(),
+  });
   await addBothFriends(annUid, boUid);
   await cloud.settled();
   const friendChatId = (

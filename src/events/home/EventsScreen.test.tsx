@@ -334,6 +334,12 @@ describe('friend requests', () => {
     const { uid } = await openHome();
     const bo = cloud.device();
     const boUid = await signInGuest(bo, 'Bo Chen');
+    // Bo's request, kept under his uid: what Ann's acceptance answers.
+    await cloud.cloud.admin.set(`users/${uid}/friendRequests/${boUid}`, {
+      request: true,
+      user: { uid: boUid, displayName: 'Bo Chen', photoURL: '' },
+      createdAt: new Date(),
+    });
     const [id] = await notify(uid, 1, {
       type: 'friendRequest',
       content: boUid,
