@@ -20,7 +20,7 @@ const navigatorFor = (ref: NavigationContainerRef<ParamListBase>): TopLevelNavig
 /** One screen at a time, without a stack or a tab bar. */
 export function OnboardingSwitch() {
   return (
-    <TreeContainer navigatorFor={navigatorFor}>
+    <TreeContainer navigatorFor={navigatorFor} tree="onboarding">
       <Switch.Navigator
         initialRouteName={ROUTES[0]![0]}
         backBehavior="initialRoute"
