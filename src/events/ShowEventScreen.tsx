@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type RouteProp, StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../app/Colors';
 import type { EventTab, HomeStackParamList } from '../app/navigation/routes';
@@ -140,6 +140,12 @@ export function ShowEventScreen() {
       stopUsers();
     };
   }, [eventId, uid, navigation, people, showRsvp, setSuggestedInvites]);
+
+  // In the browser the address names the tab in front, so a reload opens it again.
+  const addressTab = params.tab;
+  useEffect(() => {
+    if (Platform.OS === 'web' && activeTab && activeTab !== addressTab) navigation.setParams({ tab: activeTab });
+  }, [activeTab, addressTab, navigation]);
 
   const chatId = event?.chat;
   useEffect(() => (chatId ? watchUnreadCount(chatId, uid, setChatUnread) : undefined), [chatId, uid]);

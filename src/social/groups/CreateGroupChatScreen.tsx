@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { Colors } from '../../app/Colors';
+import { useAskBeforeLeaving } from '../../app/navigation/useAskBeforeLeaving';
 import { useStackNavigation } from '../../app/navigation/useRouteParams';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
 import { useSessionFriends, useSessionUser } from '../../app/session/ScreenData';
@@ -44,6 +45,8 @@ export function CreateGroupChatScreen() {
   const [image, setImage] = useState<string | undefined>(undefined);
   const [imgLoading, setImgLoading] = useState(false);
   const creating = useRef(false);
+  const [made, setMade] = useState(false);
+  useAskBeforeLeaving(!made && nameText.trim() !== '');
   const ordered = useMemo(() => byName(friends), [friends]);
 
   useEffect(() => {
@@ -63,6 +66,7 @@ export function CreateGroupChatScreen() {
         photoURL: image,
       });
       setUsers([]);
+      setMade(true);
       navigation.navigate('GroupChat', { chat });
     } catch (error) {
       console.info('Making the group chat ended:', error instanceof Error ? error.message : error);
