@@ -57,11 +57,10 @@ export function addressConfig(tree: Tree): Config {
   const config: { screens: Record<string, ScreenConfig> } = {
     screens: {
       AppStack: {
-        path: '',
         screens: Object.fromEntries(
           TABS.map((tab) => [
             tab,
-            { path: '', initialRouteName: stackRoutes(tab)[0]![0], screens: screensOf(tab) },
+            { initialRouteName: stackRoutes(tab)[0]![0], screens: screensOf(tab) },
           ]),
         ),
       },
@@ -129,15 +128,13 @@ export function stateFromAddress(path: string, options: Options): State | undefi
 function addressOnly(state: State): State {
   const routes = state.routes.map((route: Route) => {
     const inner = route.state ? { state: addressOnly(route.state) } : {};
-    const address = ADDRESS_OF[route.name];
     const { params, ...rest } = route;
-    if (!address) {
-      // A tab or the app's stack opened with a screen named in its parameters and not drawn yet.
-      const nested = params as { screen?: string; params?: object } | undefined;
-      if (route.state || !nested?.screen) return { ...rest, ...inner };
-      const child = addressOnly({ routes: [{ name: nested.screen, params: nested.params }] });
-      return { ...rest, state: child };
-    }
+    // A navigator opened with its screen named in the parameters, and not drawn yet.
+    const nested = params as { screen?: unknown; params?: object } | undefined;
+    if (!route.state && typeof nested?.screen === 'string')
+      return { ...rest, state: addressOnly({ routes: [{ name: nested.screen, params: nested.params }] }) };
+    const address = ADDRESS_OF[route.name];
+    if (!address) return { ...rest, ...inner };
     const raw = params && address.parts ? address.parts(params as Record<string, unknown>) : params;
     const parts = partsFromAddress(route.name, raw);
     return { ...rest, ...inner, ...(parts ? { params: parts } : {}) };
