@@ -46,6 +46,7 @@ async function onboard(first: string, last: string): Promise<{ page: Page; uid: 
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  page.on('crash', () => errors.push(`${first}'s page crashed`));
   await page.goto(cloud.url);
   await shown(page, 'first-name').fill(first);
   await shown(page, 'last-name').fill(last);
@@ -124,6 +125,9 @@ test('each screen has an address that a reload, back and forward keep', async ()
   await shown(page, 'screen-ShowEventScreen').waitFor(WAIT);
   await addressIs(page, new RegExp(`^/home/events/${eventId}(/\\w+)?$`));
 
+  await shown(page, 'header-back').click();
+  await addressIs(page, '/');
+
   // Friends and a friend chat.
   await shown(page, 'tab-Friends').click();
   await addressIs(page, '/friends');
@@ -158,6 +162,11 @@ test('each screen has an address that a reload, back and forward keep', async ()
   await addressIs(page, `${groupPath}/settings`);
   await reloadKeeps(page, 'screen-GroupChatSettings', 'group-settings');
   assert.equal(await shown(page, 'group-settings-name').inputValue(), 'Lake Crew');
+
+  await shown(page, 'header-back').click();
+  await shown(page, 'screen-GroupChat').waitFor(WAIT);
+  await shown(page, 'header-back').click();
+  await addressIs(page, '/friends');
 
   // Profile.
   await shown(page, 'tab-Me').click();
