@@ -10,7 +10,8 @@ import { test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { ARTIFACTS, type RunningCloud, sharedCloudAndBrowser, signedInUid } from './harness';
+import type { EventRecord } from '../src/model/records';
+import { ARTIFACTS, ownerClient, type RunningCloud, sharedCloudAndBrowser, signedInUid } from './harness';
 
 let cloud: RunningCloud;
 let browser: Browser;
@@ -192,6 +193,11 @@ test('each screen has an address that a reload, back and forward keep', async ()
   await cal.page.goto(`${cloud.url}/home/events/${eventId}/details`);
   await shown(cal.page, 'screen-ShowEventScreen').waitFor(WAIT);
   await shot(cal.page, 'stranger-event');
+  // Unlike the event's link, its address lets nobody in: Cal is still not invited.
+  const asAnn = await ownerClient(page, cloud.direct);
+  const stored = (await asAnn.store.getDoc<EventRecord>(asAnn.store.doc('events', eventId))).data();
+  asAnn.close();
+  assert.deepEqual(stored?.invited, [ann.uid]);
 
   // Signed out, an address opens the sign-in flow.
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
