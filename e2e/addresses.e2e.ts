@@ -205,6 +205,18 @@ test('each screen has an address that a reload, back and forward keep', async ()
   await visitor.goto(`${cloud.url}${groupPath}`);
   await shown(visitor, 'first-name').waitFor(WAIT);
   await shot(visitor, 'signed-out');
+  // The sign-in screens have their addresses too.
+  await shown(visitor, 'sign-into-existing').click();
+  await addressIs(visitor, '/sign-in');
+  await reloadKeeps(visitor, 'screen-ChooseLoginMethod', 'sign-in');
+  await shown(visitor, 'login-phone').click();
+  await addressIs(visitor, '/sign-in/phone');
+  await reloadKeeps(visitor, 'screen-PhoneLogin', 'sign-in-phone');
+  // Back leads to the first sign-in screen, as the app's own back does there.
+  await visitor.goBack();
+  await addressIs(visitor, '/');
+  await shown(visitor, 'first-name').waitFor(WAIT);
+  await context.close();
 
   assert.deepEqual([...ann.errors, ...bea.errors, ...cal.errors], []);
 });
