@@ -92,23 +92,15 @@ function routesBelow(name: string, params: Record<string, string> | undefined): 
   return [...routesBelow(below, own), { name: below, ...(own ? { params: own } : {}) }];
 }
 
+/** The parsed state with only the parts each path names, and the routes each opened one has below it. */
 function cleanParsed(state: State): State {
   const routes = state.routes.flatMap((route: Route): Route[] => {
+    const { params: raw, ...rest } = route;
     const inner = route.state ? { state: cleanParsed(route.state) } : {};
-    if (!ADDRESS_OF[route.name]) {
-      const { params: _dropped, ...rest } = route;
-      return [{ ...rest, ...inner }];
-    }
-    const params = partsFromAddress(route.name, route.params);
-    const { params: _dropped, ...rest } = route;
-    const cleaned: Route = { ...rest, ...inner, ...(params ? { params } : {}) };
-    return [...routesBelow(route.name, params), cleaned];
+    const params = partsFromAddress(route.name, raw);
+    return [...routesBelow(route.name, params), { ...rest, ...inner, ...(params ? { params } : {}) }];
   });
-  // The first route of a stack stays first: the routes put below go between it and the opened one.
-  const [first, ...others] = routes;
-  const deduped =
-    first && others.length > 0 && others[0]!.name === first.name ? [first, ...others.slice(1)] : routes;
-  return { ...state, routes: deduped, index: deduped.length - 1 };
+  return { ...state, routes, index: routes.length - 1 };
 }
 
 /**
