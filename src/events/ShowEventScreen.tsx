@@ -2,10 +2,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type RouteProp, StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../app/Colors';
 import type { EventTab, HomeStackParamList } from '../app/navigation/routes';
+import { showInAddress } from '../app/navigation/showInAddress';
 import { addNotificationListeners } from '../app/push/addNotificationListeners';
 import { useSessionFriends, useSessionUser } from '../app/session/ScreenData';
 import { getUsers } from '../data/users';
@@ -143,9 +144,10 @@ export function ShowEventScreen() {
 
   // In the browser the address names the tab in front, so a reload opens it again.
   const addressTab = params.tab;
-  useEffect(() => {
-    if (Platform.OS === 'web' && activeTab && activeTab !== addressTab) navigation.setParams({ tab: activeTab });
-  }, [activeTab, addressTab, navigation]);
+  useEffect(
+    () => (activeTab && activeTab !== addressTab ? showInAddress(navigation, { tab: activeTab }) : undefined),
+    [activeTab, addressTab, navigation],
+  );
 
   const chatId = event?.chat;
   useEffect(() => (chatId ? watchUnreadCount(chatId, uid, setChatUnread) : undefined), [chatId, uid]);
