@@ -16,7 +16,8 @@ import { type RouteAddress, ROUTES, type StackName, stackRoutes, TABS } from './
 
 type Config = NonNullable<LinkingOptions<ParamListBase>['config']>;
 type Options = Parameters<typeof stateFromPathDefault>[1];
-type ScreenConfig = string | { path?: string; initialRouteName?: string; screens?: Record<string, ScreenConfig> };
+type ScreenConfig =
+  string | { path?: string; initialRouteName?: string; screens?: Record<string, ScreenConfig> };
 
 /** A navigation state as far as its addresses go: route names, parameters and nested states. */
 export interface State {
@@ -58,10 +59,7 @@ export function addressConfig(tree: Tree): Config {
     screens: {
       AppStack: {
         screens: Object.fromEntries(
-          TABS.map((tab) => [
-            tab,
-            { initialRouteName: stackRoutes(tab)[0]![0], screens: screensOf(tab) },
-          ]),
+          TABS.map((tab) => [tab, { initialRouteName: stackRoutes(tab)[0]![0], screens: screensOf(tab) }]),
         ),
       },
     },
