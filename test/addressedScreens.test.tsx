@@ -77,24 +77,43 @@ describe('a screen opened from its address', () => {
     }
   });
 
-  it.each<[string, RouteName, (ids: { others: string }) => Record<string, string>, string]>([
-    ['a group that does not exist', 'GroupChat', () => ({ chatId: 'no-such-group' }), 'Chat Not Found'],
-    ["another people's group", 'GroupChatSettings', ({ others }) => ({ chatId: others }), 'Chat Not Found'],
+  it.each<[string, RouteName, (ids: { others: string; stranger: string }) => Record<string, string>, string]>(
     [
-      'an event that does not exist',
-      'EventSettingsScreen',
-      () => ({ content: 'no-such-event' }),
-      'Event Not Found',
+      ['a group that does not exist', 'GroupChat', () => ({ chatId: 'no-such-group' }), 'Chat Not Found'],
+      ["another people's group", 'GroupChatSettings', ({ others }) => ({ chatId: others }), 'Chat Not Found'],
+      [
+        'an event that does not exist',
+        'EventSettingsScreen',
+        () => ({ content: 'no-such-event' }),
+        'Event Not Found',
+      ],
+      [
+        'a person who does not exist',
+        'FriendChat',
+        () => ({ friendId: 'no-such-person' }),
+        'Person Not Found',
+      ],
+      [
+        'someone who is no friend',
+        'FriendChat',
+        ({ stranger }) => ({ friendId: stranger }),
+        'Person Not Found',
+      ],
+      [
+        'the settings of no friend',
+        'FriendSettings',
+        ({ stranger }) => ({ friendId: stranger }),
+        'Person Not Found',
+      ],
     ],
-    ['a person who does not exist', 'FriendChat', () => ({ friendId: 'no-such-person' }), 'Person Not Found'],
-  ])('says so for %s', async (_what, route, partsOf, message) => {
+  )('says so for %s', async (_what, route, partsOf, message) => {
     const me = await signedIn(cloud, 'Cal Cole');
     const dee = await someone(cloud, 'Dee Dale');
     const eve = await someone(cloud, 'Eve East');
     const others = await makeGroup(cloud, `g-${dee.uid}`, dee, [eve]);
     openApp(me.phone);
     await screen.findByTestId('screen-Events', {}, FIND);
-    await openAddress(route, partsOf({ others }));
+    await openAddress(route, partsOf({ others, stranger: dee.uid }));
     expect(await screen.findByTestId('address-not-found', {}, FIND)).toHaveTextContent(message);
   });
 });

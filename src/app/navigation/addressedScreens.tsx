@@ -90,14 +90,24 @@ function useInviteParams(params: Params) {
   return suggested && { event, isHost: event.host?.uid === uid, suggested };
 }
 
+/** The friend the address names; anyone else's chat with them is not the reader's to open. */
+function useFriend(params: Params): Watched<UserRecord> {
+  const authUser = useSessionUser();
+  const friendId = idIn(params, 'friendId');
+  const friendIds = 'friends' in authUser && Array.isArray(authUser.friends) ? authUser.friends : [];
+  const isFriend = friendId !== null && friendIds.includes(friendId);
+  const friend = useUserById(isFriend ? friendId : null);
+  return isFriend ? friend : false;
+}
+
 function useFriendParams(params: Params) {
-  const friend = useUserById(idIn(params, 'friendId'));
+  const friend = useFriend(params);
   return friend && { friend };
 }
 
 function useFriendSettingsParams(params: Params) {
   const chats = useSessionChats();
-  const friend = useUserById(idIn(params, 'friendId'));
+  const friend = useFriend(params);
   return friend && { friend, chat: friendChatWith(chats, friend.uid)?.id };
 }
 
