@@ -65,6 +65,16 @@ async function reloadKeeps(page: Page, screen: string, name: string): Promise<vo
   await shot(page, name);
 }
 
+/** A reload asks the browser's question first; staying keeps the page as it was. */
+async function assertReloadAsks(page: Page): Promise<void> {
+  const asked = page.waitForEvent('dialog');
+  const reloading = page.reload({ timeout: 5_000 }).catch(() => undefined);
+  const dialog = await asked;
+  assert.equal(dialog.type(), 'beforeunload');
+  await dialog.dismiss();
+  await reloading;
+}
+
 const headerTitle = (page: Page) => shown(page, 'header-title').innerText();
 
 test('each screen has an address that a reload, back and forward keep', async () => {
@@ -94,12 +104,7 @@ test('each screen has an address that a reload, back and forward keep', async ()
   assert.equal(await shown(page, 'event-title').inputValue(), 'Lake day');
 
   // ... and before a reload does.
-  const asked = page.waitForEvent('dialog');
-  const reloading = page.reload({ timeout: 5_000 }).catch(() => undefined);
-  const dialog = await asked;
-  assert.equal(dialog.type(), 'beforeunload');
-  await dialog.dismiss();
-  await reloading;
+  await assertReloadAsks(page);
   assert.equal(await shown(page, 'event-title').inputValue(), 'Lake day');
 
   // Made: the event's address carries its id and the tab in front.
@@ -152,6 +157,15 @@ test('each screen has an address that a reload, back and forward keep', async ()
   // A group chat and its settings.
   await shown(page, 'new-group').click();
   await addressIs(page, '/groups/new');
+  // A typed group name asks too; "Discard" goes back as asked.
+  await shown(page, 'group-name').fill('Lake Gang');
+  await page.goBack();
+  await shown(page, 'alert-button-Discard').click();
+  await addressIs(page, '/friends');
+  await shown(page, 'screen-Friends').waitFor(WAIT);
+  await shown(page, 'new-group').click();
+  await addressIs(page, '/groups/new');
+  assert.equal(await shown(page, 'group-name').inputValue(), '');
   await shown(page, 'group-name').fill('Lake Crew');
   await shown(page, 'group-create').click();
   await shown(page, 'screen-GroupChat').waitFor(WAIT);
@@ -173,6 +187,13 @@ test('each screen has an address that a reload, back and forward keep', async ()
   await shown(page, 'tab-Me').click();
   await addressIs(page, '/profile');
   await reloadKeeps(page, 'screen-Profile', 'profile');
+  // A name being changed in its dialog asks before a reload throws it away.
+  await shown(page, 'change-name').click();
+  await shown(page, 'name-input').fill('Ann Marie');
+  await assertReloadAsks(page);
+  assert.equal(await shown(page, 'name-input').inputValue(), 'Ann Marie');
+  await shown(page, 'name-cancel').click();
+  await shown(page, 'name-input').waitFor({ state: 'detached', ...WAIT });
 
   // Back and forward through an event, opened from the Home list.
   await shown(page, 'tab-Home').click();
