@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../app/Colors';
+import { useAskBeforeLeaving } from '../app/navigation/useAskBeforeLeaving';
 import { hasName, nameAsTyped, NO_NAME_WARNING } from '../model/names';
 import { UnderlinedInput } from '../ui/UnderlinedInput';
 import { CLOSING_AREA } from '../ui/a11y';
@@ -28,6 +29,7 @@ export function NameDialog({
   const [typed, setTyped] = useState(name);
   // An empty name is refused here, as onboarding refuses one: friends would see no name at all.
   const [warning, setWarning] = useState(false);
+  useAskBeforeLeaving(visible && typed.trim() !== name.trim());
   const confirm = () => {
     if (!hasName(typed)) setWarning(true);
     else onConfirm(typed);

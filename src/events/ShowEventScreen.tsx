@@ -6,6 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { Colors } from '../app/Colors';
 import type { EventTab, HomeStackParamList } from '../app/navigation/routes';
+import { showInAddress } from '../app/navigation/showInAddress';
 import { addNotificationListeners } from '../app/push/addNotificationListeners';
 import { useSessionFriends, useSessionUser } from '../app/session/ScreenData';
 import { getProfiles, watchProfiles } from '../data/profiles';
@@ -144,6 +145,13 @@ export function ShowEventScreen() {
       eventProfiles.stop();
     };
   }, [eventId, uid, navigation, people, showRsvp, setSuggestedInvites]);
+
+  // In the browser the address names the tab in front, so a reload opens it again.
+  const addressTab = params.tab;
+  useEffect(
+    () => (activeTab && activeTab !== addressTab ? showInAddress(navigation, { tab: activeTab }) : undefined),
+    [activeTab, addressTab, navigation],
+  );
 
   const chatId = event?.chat;
   useEffect(() => (chatId ? watchUnreadCount(chatId, uid, setChatUnread) : undefined), [chatId, uid]);

@@ -116,7 +116,7 @@ const navigatorFor = (ref: NavigationContainerRef<ParamListBase>): TopLevelNavig
  */
 export const MainSwitch = memo(function MainSwitch() {
   return (
-    <TreeContainer navigatorFor={navigatorFor}>
+    <TreeContainer navigatorFor={navigatorFor} tree="main">
       <Main.Navigator screenOptions={{ headerShown: false }}>
         <Main.Screen name="AppStack" component={TabScreens} />
       </Main.Navigator>

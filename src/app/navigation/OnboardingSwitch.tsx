@@ -22,7 +22,7 @@ const navigatorFor = (ref: NavigationContainerRef<ParamListBase>): TopLevelNavig
 export function OnboardingSwitch() {
   const reduceMotion = useReduceMotion();
   return (
-    <TreeContainer navigatorFor={navigatorFor}>
+    <TreeContainer navigatorFor={navigatorFor} tree="onboarding">
       <Switch.Navigator
         initialRouteName={ROUTES[0]![0]}
         backBehavior="initialRoute"

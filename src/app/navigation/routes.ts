@@ -46,23 +46,47 @@ import {
 /** Screens receive their route; they read the session's data from context. */
 export type Screen = (props: { route: { name: string } }) => ReactElement | null;
 
+/**
+ * The parameters as a screen's address hands them back: only the parts the
+ * address names, as text. A screen opened in the app gets the whole records.
+ */
+export type AddressParams<Params> = { [Key in keyof NonNullable<Params>]?: NonNullable<Params>[Key] } & {
+  [part: string]: unknown;
+};
+
+/** Where a route lives in the browser's address bar. */
+export interface RouteAddress<Params> {
+  /** The path under the app's root; `:part` for each id it carries, `:part?` for one it may leave out. */
+  path: string;
+  /** The parts of the path, from the parameters as the screen was opened (ids only, never records). */
+  parts?: (params: AddressParams<Params>) => Record<string, string | undefined>;
+  /** Which values a part may take; any other is left out of the parameters. */
+  allowed?: Record<string, readonly string[]>;
+  /** The route of the same stack an opened address puts below this one, so back goes there. */
+  below?: string;
+}
+
 export interface RouteEntry<Params> {
   screen: Screen;
   /** The header title; absent leaves it empty until the screen sets its own. */
   title: string;
   /** The title as the route's parameters tell it, shown before the screen has drawn (its code may still be coming). */
   titleOf?: (params: Params) => string | undefined;
+  /** The route's address in the browser. */
+  address: RouteAddress<Params>;
   /** Never set: carries the route's parameter type for the derived lists. */
   readonly params?: (params: Params) => void;
 }
 
-/** One route: its screen, its title, and (as the type argument) what it is given. */
+/** One route: its screen, its title, its address and (as the type argument) what it is given. */
 function route<Params = undefined>(
   screen: Screen,
+  address: RouteAddress<Params> | string,
   title = '',
   titleOf?: (params: Params) => string | undefined,
 ): RouteEntry<Params> {
-  return titleOf ? { screen, title, titleOf } : { screen, title };
+  const at = typeof address === 'string' ? { path: address } : address;
+  return titleOf ? { screen, title, titleOf, address: at } : { screen, title, address: at };
 }
 
 // ── Parameters shared by several routes ──────────────────────────────────────
@@ -78,6 +102,19 @@ export type GroupChatParam = ChatRecord | ChatRecord<Date>;
 /** A friend as screens hand one on: the whole record, or at least its summary. */
 export type FriendParam = UserRecord | UserSummary;
 
+export const EVENT_TABS: readonly EventTab[] = ['details', 'chat', 'invite'];
+
+/** The id an event route was opened with: its record's, or the one its address names. */
+const eventPart = (params: AddressParams<{ event?: EventRecord; content?: string }>) => ({
+  content: params.event?.id ?? params.content,
+});
+const chatPart = (params: AddressParams<{ chat: GroupChatParam }>) => ({
+  chatId: params.chat?.id ?? (typeof params.chatId === 'string' ? params.chatId : undefined),
+});
+const friendPart = (params: AddressParams<{ friend: FriendParam }>) => ({
+  friendId: params.friend?.uid ?? (typeof params.friendId === 'string' ? params.friendId : undefined),
+});
+
 export interface EventParams {
   /** The event as the opener has it; the screen then watches it live. */
   event?: EventRecord;
@@ -92,46 +129,81 @@ export interface EventParams {
 
 export const ROUTES = {
   Onboarding: {
-    Onboarding: route(OnboardingScreen),
-    ChooseLoginMethod: route(ChooseLoginMethodScreen),
-    PhoneLogin: route(PhoneLoginScreen),
+    Onboarding: route(OnboardingScreen, ''),
+    ChooseLoginMethod: route(ChooseLoginMethodScreen, 'sign-in'),
+    PhoneLogin: route(PhoneLoginScreen, 'sign-in/phone'),
   },
   Home: {
-    Events: route<{ friendRequest?: FriendRequestNotice } | undefined>(EventsScreen, 'Home'),
-    MakeEventScreen: route<{ hideTabBar?: boolean } | undefined>(MakeEventScreen, 'New Event'),
-    ShowEventScreen: route<EventParams>(ShowEventScreen, '', ({ event }) =>
-      event ? event.title || 'Unnamed Event' : undefined,
+    Events: route<{ friendRequest?: FriendRequestNotice } | undefined>(EventsScreen, '', 'Home'),
+    MakeEventScreen: route<{ hideTabBar?: boolean } | undefined>(MakeEventScreen, 'new-event', 'New Event'),
+    ShowEventScreen: route<EventParams>(
+      ShowEventScreen,
+      {
+        path: 'home/events/:content/:tab?',
+        parts: (params) => ({ ...eventPart(params), tab: params.tab }),
+        allowed: { tab: EVENT_TABS },
+      },
+      '',
+      ({ event }) => (event ? event.title || 'Unnamed Event' : undefined),
     ),
-    EventSettingsScreen: route<{ event: EventRecord; isHost: boolean }>(EventSettingsScreen),
-    AddFriends: route<{ suggestedFriendIds?: string[] } | undefined>(AddFriendsScreen, 'Suggested Friends'),
-    InviteScreen: route<{ event: EventRecord; isHost: boolean; suggested: UserRecord[] }>(InviteScreen),
+    EventSettingsScreen: route<{ event: EventRecord; isHost: boolean }>(EventSettingsScreen, {
+      path: 'home/events/:content/settings',
+      parts: eventPart,
+      below: 'ShowEventScreen',
+    }),
+    AddFriends: route<{ suggestedFriendIds?: string[] } | undefined>(
+      AddFriendsScreen,
+      'suggested-friends',
+      'Suggested Friends',
+    ),
+    InviteScreen: route<{ event: EventRecord; isHost: boolean; suggested: UserRecord[] }>(InviteScreen, {
+      path: 'home/events/:content/invitations',
+      parts: eventPart,
+      below: 'ShowEventScreen',
+    }),
   },
   Friends: {
-    Friends: route(FriendsScreen, 'Friends'),
+    Friends: route(FriendsScreen, 'friends', 'Friends'),
     FriendChat: route<{ friend: FriendParam; chat?: string; fromEvent?: boolean; content?: string }>(
       FriendChatScreen,
+      { path: 'friends/:friendId', parts: friendPart },
       '',
-      ({ friend }) => friend.displayName || 'No Name',
+      ({ friend }) => (friend ? friend.displayName || 'No Name' : undefined),
     ),
-    FriendSettings: route<{ friend: FriendParam; chat?: string }>(FriendSettingsScreen, 'Friend Settings'),
-    CreateGroupChat: route(CreateGroupChatScreen, 'New Group Chat'),
+    FriendSettings: route<{ friend: FriendParam; chat?: string }>(
+      FriendSettingsScreen,
+      { path: 'friends/:friendId/settings', parts: friendPart, below: 'FriendChat' },
+      'Friend Settings',
+    ),
+    CreateGroupChat: route(CreateGroupChatScreen, 'groups/new', 'New Group Chat'),
     GroupChat: route<{ chat: GroupChatParam }>(
       GroupChatScreen,
+      { path: 'groups/:chatId', parts: chatPart },
       '',
-      ({ chat }) => chat.displayName || 'Nameless Chat',
+      ({ chat }) => (chat ? chat.displayName || 'Nameless Chat' : undefined),
     ),
-    GroupChatSettings: route<{ chat: GroupChatParam }>(GroupChatSettingsScreen, 'Group Settings'),
-    InviteToGroup: route<{ chat: GroupChatParam }>(InviteToGroupScreen, 'Add Group Members'),
+    GroupChatSettings: route<{ chat: GroupChatParam }>(
+      GroupChatSettingsScreen,
+      { path: 'groups/:chatId/settings', parts: chatPart, below: 'GroupChat' },
+      'Group Settings',
+    ),
+    InviteToGroup: route<{ chat: GroupChatParam }>(
+      InviteToGroupScreen,
+      { path: 'groups/:chatId/add-members', parts: chatPart, below: 'GroupChatSettings' },
+      'Add Group Members',
+    ),
     AddPhoneLoginFriends: route<{ syncingContacts: boolean } | undefined>(
       AddPhoneLoginScreen,
+      'friends-by-phone',
       'Add Phone Number',
     ),
   },
   Me: {
-    Profile: route(ProfileScreen, 'Profile'),
-    BlockedUsers: route(BlockedUsersScreen, 'Blocked Users'),
+    Profile: route(ProfileScreen, 'profile', 'Profile'),
+    BlockedUsers: route(BlockedUsersScreen, 'profile/blocked', 'Blocked Users'),
     AddPhoneLogin: route<{ mapAuthProviders?: () => void } | undefined>(
       AddPhoneLoginScreen,
+      'profile/add-phone',
       'Add Phone Number',
     ),
   },

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { Colors } from '../../app/Colors';
+import { useAskBeforeLeaving } from '../../app/navigation/useAskBeforeLeaving';
 import { useStackNavigation } from '../../app/navigation/useRouteParams';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
 import { useSessionUser } from '../../app/session/ScreenData';
@@ -54,6 +55,9 @@ export function MakeEventScreen() {
 
   // Every incoming push is shown while the form is in front: no content key.
   useEffect(() => addNotificationListeners(navigation), [navigation]);
+
+  // Once the event is being made the form is spent: leaving it loses nothing.
+  useAskBeforeLeaving(!loading && (draft.title.trim() !== '' || draft.description.trim() !== ''));
 
   const change = (fields: Partial<EventDraft>) => setDraft((current) => ({ ...current, ...fields }));
 

@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 
 import { Colors } from '../../app/Colors';
+import { useAskBeforeLeaving } from '../../app/navigation/useAskBeforeLeaving';
 import { useStackNavigation } from '../../app/navigation/useRouteParams';
 import { addNotificationListeners } from '../../app/push/addNotificationListeners';
 import { useSessionFriends, useSessionUser } from '../../app/session/ScreenData';
@@ -43,6 +44,8 @@ export function CreateGroupChatScreen() {
   const [nameText, setNameText] = useState('');
   const [image, setImage] = useState<string | undefined>(undefined);
   const creating = useRef(false);
+  const [made, setMade] = useState(false);
+  useAskBeforeLeaving(!made && nameText.trim() !== '');
   const ordered = useMemo(() => byName(friends), [friends]);
 
   useEffect(() => {
@@ -62,6 +65,7 @@ export function CreateGroupChatScreen() {
         photoURL: image,
       });
       setUsers([]);
+      setMade(true);
       navigation.navigate('GroupChat', { chat });
     } catch (error) {
       console.info('Making the group chat ended:', error instanceof Error ? error.message : error);
