@@ -2,11 +2,11 @@
  * One record watched by its id, for a screen opened from its address: null
  * while it is on its way, false when there is none or it may not be read.
  */
-import type { ChatRecord, EventRecord, UserRecord } from '../model/records';
+import type { ChatRecord, EventRecord, ProfileRecord } from '../model/records';
 import { observeChat } from './chats';
 import { observeEvent } from './events';
 import { useObserved } from './store';
-import { observeUser } from './users';
+import { observeProfile } from './profiles';
 
 export type Watched<T> = T | null | false;
 
@@ -27,7 +27,7 @@ function watchedBy<T>(observe: Observe<T>) {
 
 const watchEvent = watchedBy<EventRecord>(observeEvent);
 const watchChat = watchedBy<ChatRecord>(observeChat);
-const watchUser = watchedBy<UserRecord>(observeUser);
+const watchProfile = watchedBy<ProfileRecord>(observeProfile);
 
 export function useEventById(id: string | null): Watched<EventRecord> {
   return useObserved<Watched<EventRecord>>(id, watchEvent, null);
@@ -37,6 +37,7 @@ export function useChatById(id: string | null): Watched<ChatRecord> {
   return useObserved<Watched<ChatRecord>>(id, watchChat, null);
 }
 
-export function useUserById(uid: string | null): Watched<UserRecord> {
-  return useObserved<Watched<UserRecord>>(uid, watchUser, null);
+/** Another person as the app may show them: their profile. */
+export function useProfileById(uid: string | null): Watched<ProfileRecord> {
+  return useObserved<Watched<ProfileRecord>>(uid, watchProfile, null);
 }

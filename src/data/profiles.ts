@@ -13,6 +13,15 @@ export function getProfile(uid: string): Promise<ProfileRecord | undefined> {
   return getRecord<ProfileRecord>(docAt(Paths.profile(uid)));
 }
 
+/** One person's profile, live: undefined while they have none. */
+export function observeProfile(
+  uid: string,
+  onNext: (profile: ProfileRecord | undefined) => void,
+  onError: (error: StoreError) => void = logFailure('A profile feed'),
+): Unsubscribe {
+  return observeRecord<ProfileRecord>(docAt(Paths.profile(uid)), onNext, onError);
+}
+
 /** The profiles of the given uids that exist, in the order given. */
 export async function getProfiles(uids: readonly string[]): Promise<ProfileRecord[]> {
   const found = await Promise.all(uids.map((uid) => getProfile(uid).catch(() => undefined)));
@@ -64,7 +73,11 @@ export function watchProfiles(
       }
       for (const uid of wanted) {
         if (watched.has(uid)) continue;
-        const entry = { stop: (() => undefined) as Unsubscribe, profile: undefined as ProfileRecord | undefined, read: false };
+        const entry = {
+          stop: (() => undefined) as Unsubscribe,
+          profile: undefined as ProfileRecord | undefined,
+          read: false,
+        };
         watched.set(uid, entry);
         entry.stop = observeRecord<ProfileRecord>(
           docAt(Paths.profile(uid)),

@@ -10,10 +10,10 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { EventSettingsScreen as EventSettings } from '../../events/EventSettingsScreen';
 import { InviteScreen as Invite } from '../../events/InviteScreen';
-import { useChatById, useEventById, useUserById, type Watched } from '../../data/byId';
+import { useChatById, useEventById, useProfileById, type Watched } from '../../data/byId';
 import { friendChatWith } from '../../data/chats';
-import { getUsers } from '../../data/users';
-import type { UserRecord } from '../../model/records';
+import { getProfiles } from '../../data/profiles';
+import type { ProfileRecord, UserRecord } from '../../model/records';
 import { FriendChatScreen as FriendChat } from '../../social/friendChat/FriendChatScreen';
 import { FriendSettingsScreen as FriendSettings } from '../../social/friendChat/FriendSettingsScreen';
 import { GroupChatScreen as GroupChat } from '../../social/groups/GroupChatScreen';
@@ -79,7 +79,7 @@ function useInviteParams(params: Params) {
   useEffect(() => {
     if (wanted === null) return;
     let current = true;
-    getUsers(wanted === '' ? [] : wanted.split(','))
+    getProfiles(wanted === '' ? [] : wanted.split(','))
       .then((users) => current && setSuggested(users))
       .catch(() => current && setSuggested([]));
     return () => {
@@ -91,12 +91,12 @@ function useInviteParams(params: Params) {
 }
 
 /** The friend the address names; anyone else's chat with them is not the reader's to open. */
-function useFriend(params: Params): Watched<UserRecord> {
+function useFriend(params: Params): Watched<ProfileRecord> {
   const authUser = useSessionUser();
   const friendId = idIn(params, 'friendId');
   const friendIds = 'friends' in authUser && Array.isArray(authUser.friends) ? authUser.friends : [];
   const isFriend = friendId !== null && friendIds.includes(friendId);
-  const friend = useUserById(isFriend ? friendId : null);
+  const friend = useProfileById(isFriend ? friendId : null);
   return isFriend ? friend : false;
 }
 

@@ -1,5 +1,5 @@
-import { type EventArg, useNavigation } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { type EventArg, NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
 import { showAlert } from '../../ui/feedback';
@@ -15,7 +15,8 @@ export const LEAVE_MESSAGE = 'What you typed here has not been saved.';
  * the browser does. On the phone the screen leaves as it always has.
  */
 export function useAskBeforeLeaving(typed: boolean): void {
-  const navigation = useNavigation();
+  // A dialog may be drawn outside any screen (as in its own tests): then only a reload asks.
+  const navigation = useContext(NavigationContext);
   const leaving = useRef(false);
   useEffect(() => {
     if (Platform.OS !== 'web' || !typed) return;
@@ -25,7 +26,7 @@ export function useAskBeforeLeaving(typed: boolean): void {
       event.returnValue = '';
     };
     window.addEventListener('beforeunload', onBeforeUnload);
-    const stop = navigation.addListener('beforeRemove', (event: BeforeRemove) => {
+    const stop = navigation?.addListener('beforeRemove', (event: BeforeRemove) => {
       if (leaving.current) return;
       event.preventDefault();
       showAlert(LEAVE_TITLE, LEAVE_MESSAGE, [
@@ -42,7 +43,7 @@ export function useAskBeforeLeaving(typed: boolean): void {
     });
     return () => {
       window.removeEventListener('beforeunload', onBeforeUnload);
-      stop();
+      stop?.();
     };
   }, [typed, navigation]);
 }
