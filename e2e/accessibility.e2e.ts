@@ -11,7 +11,13 @@ import { test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { type Audit, audit, describeFindings } from './axe';
-import { ARTIFACTS, type RunningCloud, sharedCloudAndBrowser, signedInUid } from './harness';
+import {
+  ARTIFACTS,
+  type RunningCloud,
+  shareableInviteOf,
+  sharedCloudAndBrowser,
+  signedInUid,
+} from './harness';
 
 let cloud: RunningCloud;
 let browser: Browser;
@@ -40,7 +46,9 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 async function newPage(name: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  // axe goes in as an inline script, which the pages' policy refuses (as it should): this
+  // audit's browser alone lets it in. Every other journey runs under the policy.
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, bypassCSP: true });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`${name}'s page failed:`, error.message));
   return page;
@@ -87,7 +95,7 @@ test('every screen and dialog passes the audit, for both people', async () => {
   await bea.goto(cloud.url);
   // Bea's name is written right to left, and long.
   await onboard(bea, 'בת־שבע', 'אלכסנדרוביץ׳־רוזנבלום־כהן');
-  await bea.goto(`${cloud.url}/invite/${annUid}`);
+  await bea.goto(await shareableInviteOf(ann, cloud.url, cloud.direct, annUid));
   await shown(bea, 'tab-Home').waitFor(WAIT);
   const beaUid = await signedInUid(bea);
 

@@ -11,7 +11,14 @@ import { test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import type { EventRecord } from '../src/model/records';
-import { ARTIFACTS, ownerClient, type RunningCloud, sharedCloudAndBrowser, signedInUid } from './harness';
+import {
+  ARTIFACTS,
+  ownerClient,
+  type RunningCloud,
+  shareableInviteOf,
+  sharedCloudAndBrowser,
+  signedInUid,
+} from './harness';
 
 let cloud: RunningCloud;
 let browser: Browser;
@@ -83,7 +90,7 @@ test('each screen has an address that a reload, back and forward keep', async ()
   const { page } = ann;
 
   // Bea follows Ann's invite link as before: they are friends, and the address goes back to Home.
-  await bea.page.goto(`${cloud.url}/invite/${ann.uid}`);
+  await bea.page.goto(await shareableInviteOf(ann.page, cloud.url, cloud.direct, ann.uid));
   await shown(bea.page, 'tab-Home').waitFor(WAIT);
   await addressIs(bea.page, '/');
 

@@ -21,6 +21,7 @@ import {
   launchBrowser,
   type RunningCloud,
   serveCachedApp,
+  shareableInviteOf,
   signedInUid,
   startCloud,
 } from './harness';
@@ -122,7 +123,7 @@ test('a long word wraps in every bubble; a message sent offline says so and arri
   let cache: Server | null = null;
   try {
     // Bea opens Ann's invite link: they are friends, with a chat.
-    await bea.page.goto(`${url}/invite/${ann.uid}`);
+    await bea.page.goto(await shareableInviteOf(ann.page, url, cloud!.direct, ann.uid));
     await tid(bea.page, 'tab-Home').waitFor(WAIT);
     await tid(ann.page, 'tab-Friends').click();
     await tid(ann.page, `friend-row-${bea.uid}`).waitFor(WAIT);

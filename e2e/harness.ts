@@ -191,6 +191,25 @@ export async function invitePathOf(store: LocalDocumentStore, uid: string): Prom
 }
 
 /**
+ * The invite link the page's own account would share (with its token), as
+ * an address on `url`: following it befriends that account at once.
+ */
+export async function shareableInviteOf(
+  page: Page,
+  url: string,
+  direct: string,
+  uid: string,
+): Promise<string> {
+  const owner = await ownerClient(page, direct);
+  try {
+    await owner.auth.ready();
+    return `${url}${await invitePathOf(owner.store, uid)}`;
+  } finally {
+    owner.close();
+  }
+}
+
+/**
  * Another phone talking to the same cloud from Node, through the app's own
  * sign-in and store adapters; `url` is the cloud's direct address.
  */

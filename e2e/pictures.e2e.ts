@@ -11,7 +11,13 @@ import { test } from 'node:test';
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { ARTIFACTS, type RunningCloud, sharedCloudAndBrowser, signedInUid } from './harness';
+import {
+  ARTIFACTS,
+  type RunningCloud,
+  shareableInviteOf,
+  sharedCloudAndBrowser,
+  signedInUid,
+} from './harness';
 
 let cloud: RunningCloud;
 let browser: Browser;
@@ -80,7 +86,7 @@ test('pictures show while they upload, an unsent one goes on a tap, and a text f
   const ann = await onboard('Ann', 'Able');
   const bea = await onboard('Bea', 'Bold');
   try {
-    await bea.page.goto(`${cloud.url}/invite/${ann.uid}`);
+    await bea.page.goto(await shareableInviteOf(ann.page, cloud.url, cloud.direct, ann.uid));
     await tid(bea.page, 'tab-Home').waitFor(WAIT);
     await tid(ann.page, 'tab-Friends').click();
     await tid(ann.page, `friend-row-${bea.uid}`).click();
