@@ -3,10 +3,7 @@
  * over what is not theirs, against the whole local cloud on loopback: each
  * way in that was once open, and what the owner still gets.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 
 import WebSocket from 'ws';
 
@@ -17,69 +14,26 @@ import { Paths } from '../src/model/paths';
 import type { ChatRecord, PrivateAccountRecord, UserRecord } from '../src/model/records';
 import { encodeValue, type ServerFrame, type WireMap } from '../src/model/wire/store';
 import { PUSH_TOKEN_PATTERN } from '../src/model/wire/push';
-import { type FetchLike, memoryStorage } from '../src/platform/local/auth';
-import type { WebSocketConstructor } from '../src/platform/local/socketTransport';
-import { createLocalSession } from '../src/platform/local/session';
-import { settingsFromEnv } from '../src/model/settings';
 import { ID_TOKEN_SECONDS } from '../server/auth/core';
-import { PROJECT_FOLDER } from '../server/config';
-import { type RunningLocalCloud, startWholeLocalCloud } from '../server/localCloud';
 import { MAX_COMMITS_IN_FLIGHT, MAX_LISTENS_PER_SESSION } from '../server/store/session';
 import { FrameClient, socketTransport } from './store/frameClient';
+import { settingsFromEnv } from '../src/model/settings';
+import { storyCloud } from './storyCloud';
 
 jest.setTimeout(60_000);
 
-let folder: string;
-let cloud: RunningLocalCloud;
-let url: string;
-const closers: (() => void)[] = [];
 /** When set, the sign-in's clock reads this time (tokens made "earlier" run out sooner). */
 let authClockAt: number | null = null;
-
-beforeAll(async () => {
-  folder = mkdtempSync(path.join(os.tmpdir(), 'tavvo-abuse-'));
-  cloud = await startWholeLocalCloud(
-    {
-      port: 0,
-      listenHost: '127.0.0.1',
-      dataFolder: folder,
-      webFolder: path.join(folder, 'web'),
-      projectFolder: PROJECT_FOLDER,
-      settings: settingsFromEnv({}),
-    },
-    () => undefined,
-    { authClock: () => authClockAt ?? Date.now() },
-  );
-  url = `http://127.0.0.1:${cloud.port}`;
+const story = storyCloud({
+  name: 'abuse',
+  options: { authClock: () => authClockAt ?? Date.now() },
 });
-
-afterEach(() => {
-  for (const close of closers.splice(0)) close();
-});
-
-afterAll(async () => {
-  await cloud.close();
-  rmSync(folder, { recursive: true, force: true });
-});
-
-/** Someone with an account and a user document, on a phone of their own. */
-async function person(name: string) {
-  const session = createLocalSession({
-    host: url,
-    storage: memoryStorage(),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    fetch: fetch as unknown as FetchLike,
-    log: () => undefined,
-  });
-  closers.push(() => session.store.close());
-  const { uid } = await session.auth.signInAnonymously();
-  await session.store.setDoc(session.store.doc(Paths.user(uid)), { displayName: name, uid });
-  return { uid, name, ...session };
-}
+const person = (name: string) => story.person(name);
+const closers = { push: (close: () => void) => story.onEnd(close) };
 
 /** A bare connection to the store, speaking frames; signed out unless given a token. */
 async function line(token?: string | null): Promise<FrameClient> {
-  const client = await FrameClient.connect(socketTransport(`ws://127.0.0.1:${cloud.port}/store`));
+  const client = await FrameClient.connect(socketTransport(`ws://127.0.0.1:${story.cloud.port}/store`));
   closers.push(() => client.close());
   if (token) expect(await client.auth(token)).toMatchObject({ t: 'reply' });
   return client;
@@ -87,7 +41,7 @@ async function line(token?: string | null): Promise<FrameClient> {
 
 /** A socket to the push relay that sends one listen frame; resolves with the relay's first answer. */
 function listenForPushes(listen: Record<string, string>): Promise<{ first: string; socket: WebSocket }> {
-  const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}/push`);
+  const socket = new WebSocket(`ws://127.0.0.1:${story.cloud.port}/push`);
   closers.push(() => socket.terminate());
   return new Promise((resolve, reject) => {
     socket.once('open', () => socket.send(JSON.stringify({ t: 'listen', ...listen })));
@@ -99,7 +53,9 @@ function listenForPushes(listen: Record<string, string>): Promise<{ first: strin
 /** Whether an upgrade of `pathname` with this Origin is taken. */
 function upgradeStatus(pathname: string, origin: string): Promise<string> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}${pathname}`, { headers: { Origin: origin } });
+    const socket = new WebSocket(`ws://127.0.0.1:${story.cloud.port}${pathname}`, {
+      headers: { Origin: origin },
+    });
     socket.once('open', () => {
       socket.close();
       resolve('open');
@@ -140,7 +96,7 @@ async function makeFriends(a: Awaited<ReturnType<typeof person>>, b: Awaited<Ret
     friends: arrayUnion(b.uid),
     acceptedInvite: { uid: b.uid, token },
   });
-  await cloud.admin.idle();
+  await story.cloud.admin.idle();
 }
 
 const wire = (data: Record<string, unknown>) => encodeValue(data) as WireMap;
@@ -155,8 +111,10 @@ describe('someone who knows only a uid', () => {
     } satisfies PrivateAccountRecord);
     const stranger = await person('Eve Stranger');
 
-    await cloud.admin.idle();
-    const profile = (await stranger.store.getDoc<UserRecord>(stranger.store.doc(Paths.profile(ann.uid)))).data();
+    await story.cloud.admin.idle();
+    const profile = (
+      await stranger.store.getDoc<UserRecord>(stranger.store.doc(Paths.profile(ann.uid)))
+    ).data();
     expect(profile).toEqual({ uid: ann.uid, displayName: 'Ann Lee', photoURL: '' });
     await expect(stranger.store.getDoc(stranger.store.doc(Paths.user(ann.uid)))).rejects.toMatchObject({
       code: 'permission-denied',
@@ -176,12 +134,16 @@ describe('someone who knows only a uid', () => {
 
   it('signed out, sees of a profile only what onboarding shows, and cannot list who goes where', async () => {
     const ann = await person('Ann Lee');
-    await cloud.admin.update(Paths.user(ann.uid), { events: ['e1'], chats: ['c1'], friends: ['x'] });
+    await story.cloud.admin.update(Paths.user(ann.uid), { events: ['e1'], chats: ['c1'], friends: ['x'] });
     const signedOut = await line();
-    await cloud.admin.idle();
+    await story.cloud.admin.idle();
     const read = (await signedOut.get(Paths.profile(ann.uid))) as Extract<ServerFrame, { t: 'reply' }>;
     expect(read.doc).toMatchObject({ exists: true, data: { uid: ann.uid, displayName: 'Ann Lee' } });
-    expect(Object.keys((read.doc as { data: object }).data).sort()).toEqual(['displayName', 'photoURL', 'uid']);
+    expect(Object.keys((read.doc as { data: object }).data).sort()).toEqual([
+      'displayName',
+      'photoURL',
+      'uid',
+    ]);
     expect(await signedOut.get(Paths.user(ann.uid))).toMatchObject({ code: 'permission-denied' });
     expect(
       await signedOut.query({
@@ -195,7 +157,7 @@ describe('someone who knows only a uid', () => {
 
 describe('pushes', () => {
   it('reach only the installation that holds the secret; the token alone hears and acknowledges nothing', async () => {
-    const registered = await fetch(`${url}/push/register`, {
+    const registered = await fetch(`${story.url}/push/register`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: '{}',
@@ -237,9 +199,9 @@ describe('pushes', () => {
 
     // While Ann's installation is away, an acknowledgement without the secret drops nothing.
     own.socket.terminate();
-    await cloud.sendPush(token, { body: 'kept for Ann' });
+    await story.cloud.sendPush(token, { body: 'kept for Ann' });
     const kept = await new Promise<string>((resolve) => {
-      const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}/push`);
+      const socket = new WebSocket(`ws://127.0.0.1:${story.cloud.port}/push`);
       closers.push(() => socket.terminate());
       socket.once('open', () => socket.send(JSON.stringify({ t: 'ack', id: 'any' })));
       socket.once('message', (data) => resolve(String(data)));
@@ -248,7 +210,7 @@ describe('pushes', () => {
     // Nothing was acknowledged but by Ann's own sockets: both pushes are still kept for her.
     const bodies = await new Promise<string[]>((resolve) => {
       const seen: string[] = [];
-      const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}/push`);
+      const socket = new WebSocket(`ws://127.0.0.1:${story.cloud.port}/push`);
       closers.push(() => socket.terminate());
       socket.once('open', () => socket.send(JSON.stringify({ t: 'listen', token, secret })));
       socket.on('message', (data) => {
@@ -280,14 +242,14 @@ describe("the backend's chats", () => {
     });
 
     // One planted before the rule (an old store): the friendship passes it over.
-    await cloud.admin.set(Paths.chat(planted), chat);
+    await story.cloud.admin.set(Paths.chat(planted), chat);
     await makeFriends(ann, cy);
     const chatId = (await ann.store.getDoc<UserRecord>(ann.store.doc(Paths.user(ann.uid)))).data()!
       .friendChatMap![cy.uid]!;
     expect(chatId).not.toBe(planted);
-    const theirs = (await cloud.admin.get(Paths.chat(chatId))).data as unknown as ChatRecord;
+    const theirs = (await story.cloud.admin.get(Paths.chat(chatId))).data as unknown as ChatRecord;
     expect(theirs).toMatchObject({ type: 'friendChat', users: [ann.uid, cy.uid].sort() });
-    const cyMap = (await cloud.admin.get(Paths.user(cy.uid))).data as unknown as UserRecord;
+    const cyMap = (await story.cloud.admin.get(Paths.user(cy.uid))).data as unknown as UserRecord;
     expect(cyMap.friendChatMap?.[ann.uid]).toBe(chatId);
     await expect(bad.store.getDoc(bad.store.doc(Paths.chat(chatId)))).rejects.toMatchObject({
       code: 'permission-denied',
@@ -310,19 +272,19 @@ describe("an event's chat", () => {
     await expect(bad.store.setDoc(bad.store.doc(Paths.chat(planted)), chat)).rejects.toMatchObject({
       code: 'permission-denied',
     });
-    await cloud.admin.set(Paths.chat(planted), chat);
-    await cloud.admin.set(Paths.message(planted, 'early'), {
+    await story.cloud.admin.set(Paths.chat(planted), chat);
+    await story.cloud.admin.set(Paths.message(planted, 'early'), {
       id: 'early',
       text: 'left behind',
       system: true,
     });
-    await cloud.admin.update(Paths.user(bad.uid), { chats: [planted] });
+    await story.cloud.admin.update(Paths.user(bad.uid), { chats: [planted] });
 
     await newEvent(ann, eventId);
-    await cloud.admin.idle();
-    const remade = (await cloud.admin.get(Paths.chat(planted))).data as unknown as ChatRecord;
+    await story.cloud.admin.idle();
+    const remade = (await story.cloud.admin.get(Paths.chat(planted))).data as unknown as ChatRecord;
     expect(remade).toMatchObject({ type: 'eventChat', users: [ann.uid] });
-    expect((await cloud.admin.get(Paths.message(planted, 'early'))).exists).toBe(false);
+    expect((await story.cloud.admin.get(Paths.message(planted, 'early'))).exists).toBe(false);
     await expect(bad.store.getDoc(bad.store.doc(Paths.chat(planted)))).rejects.toMatchObject({
       code: 'permission-denied',
     });
@@ -337,7 +299,7 @@ describe("a user's avatar", () => {
     'hex',
   );
   const upload = async (who: Awaited<ReturnType<typeof person>>, name: string) =>
-    fetch(`${url}/files/${encodeURIComponent(name)}`, {
+    fetch(`${story.url}/files/${encodeURIComponent(name)}`, {
       method: 'PUT',
       headers: { Authorization: `Bearer ${await who.auth.getIdToken()}`, 'Content-Type': 'image/png' },
       body: PICTURE,
@@ -358,10 +320,10 @@ describe("a user's avatar", () => {
       code: 'permission-denied',
     });
     // One made before the rule (an old store) still gives its members no hold on Ann's picture.
-    await cloud.admin.set(Paths.chat(ann.uid), group);
+    await story.cloud.admin.set(Paths.chat(ann.uid), group);
     expect((await upload(eve, `avatars/avatar_${ann.uid}`)).status).toBe(403);
     const address = new URL(own.downloadURL);
-    expect((await fetch(`${url}${address.pathname}${address.search}`)).status).toBe(200);
+    expect((await fetch(`${story.url}${address.pathname}${address.search}`)).status).toBe(200);
   });
 });
 
@@ -380,7 +342,7 @@ describe("an event's share link", () => {
 
     const settings = settingsFromEnv({});
     const shorten = async (link: string) => {
-      const answer = await fetch(`${url}/v1/shortLinks?key=${settings.webApiKey}`, {
+      const answer = await fetch(`${story.url}/v1/shortLinks?key=${settings.webApiKey}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ dynamicLinkInfo: { domainUriPrefix: settings.shortLinkHost, link } }),
@@ -394,7 +356,7 @@ describe("an event's share link", () => {
     });
     const own = await shorten(`${webOrigin}/event/${ref.id}`);
     await bo.store.updateDoc(guestRef, { dynamicLink: own });
-    expect((await cloud.admin.get(ref.path)).data?.dynamicLink).toBe(own);
+    expect((await story.cloud.admin.get(ref.path)).data?.dynamicLink).toBe(own);
   });
 });
 
@@ -418,7 +380,7 @@ describe('a connection whose sign-in ended', () => {
       ]),
     ).toMatchObject({ code: 'permission-denied' });
     // The same ID token opens nothing on a new line either.
-    const again = await FrameClient.connect(socketTransport(`ws://127.0.0.1:${cloud.port}/store`));
+    const again = await FrameClient.connect(socketTransport(`ws://127.0.0.1:${story.cloud.port}/store`));
     closers.push(() => again.close());
     expect(await again.auth(token)).toMatchObject({ t: 'error', code: 'unauthenticated' });
   });
@@ -427,7 +389,7 @@ describe('a connection whose sign-in ended', () => {
 describe('a connection whose ID token ran out', () => {
   const post = async (pathname: string, body: unknown) =>
     (await (
-      await fetch(`${url}${pathname}`, {
+      await fetch(`${story.url}${pathname}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
@@ -469,7 +431,7 @@ function statusForHost(pathname: string, host: string, method = 'GET', body?: st
     const request = http.request(
       {
         host: '127.0.0.1',
-        port: cloud.port,
+        port: story.cloud.port,
         path: pathname,
         method,
         headers: { Host: host, ...(body ? { 'Content-Type': 'application/json' } : {}) },
@@ -486,18 +448,18 @@ function statusForHost(pathname: string, host: string, method = 'GET', body?: st
 
 describe('a page on a name pointed at this machine', () => {
   it('gets no answer: neither the test endpoints, the stand-in sign-in, nor the sockets', async () => {
-    await fetch(`${url}/auth/sendVerificationCode`, {
+    await fetch(`${story.url}/auth/sendVerificationCode`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ phoneNumber: '+16505550123' }),
     });
     const lastCode = '/auth/test/lastCode?phoneNumber=%2B16505550123';
     const identity = JSON.stringify({ name: 'Ann Lee', email: 'ann@example.com' });
-    const rebound = `rebound.example:${cloud.port}`;
+    const rebound = `rebound.example:${story.cloud.port}`;
     expect(await statusForHost(lastCode, rebound)).toBe(421);
     expect(await statusForHost('/auth/google/tokens', rebound, 'POST', identity)).toBe(421);
     expect(await statusForHost('/', rebound)).toBe(421);
-    const socket = new WebSocket(`ws://127.0.0.1:${cloud.port}/store`, { headers: { Host: rebound } });
+    const socket = new WebSocket(`ws://127.0.0.1:${story.cloud.port}/store`, { headers: { Host: rebound } });
     socket.on('error', () => undefined);
     await expect(
       new Promise((resolve) =>
@@ -505,15 +467,15 @@ describe('a page on a name pointed at this machine', () => {
       ),
     ).resolves.toBe(421);
     // This machine by its loopback names and addresses, as the app and the tests reach it.
-    expect(await statusForHost(lastCode, `127.0.0.1:${cloud.port}`)).toBe(200);
-    expect(await statusForHost(lastCode, `localhost:${cloud.port}`)).toBe(200);
+    expect(await statusForHost(lastCode, `127.0.0.1:${story.cloud.port}`)).toBe(200);
+    expect(await statusForHost(lastCode, `localhost:${story.cloud.port}`)).toBe(200);
   });
 });
 
 describe('one client against the others', () => {
   it('an oversized frame closes its own line unread, and another client reads on', async () => {
     const other = await line();
-    const bad = socketTransport(`ws://127.0.0.1:${cloud.port}/store`);
+    const bad = socketTransport(`ws://127.0.0.1:${story.cloud.port}/store`);
     const badClient = await FrameClient.connect(bad);
     bad.sendRaw(`{"t":"get","id":1,"path":"users/x","pad":"${'x'.repeat(2 * 1024 * 1024)}"}`);
     while (badClient.closed === null) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -551,16 +513,19 @@ describe('one client against the others', () => {
   it('pages of another origin may not open the store or push sockets, nor register', async () => {
     expect(await upgradeStatus('/store', 'http://rebound.example:8080')).toBe('403');
     expect(await upgradeStatus('/push', 'http://rebound.example:8080')).toBe('403');
-    expect(await upgradeStatus('/store', url)).toBe('open');
-    const preflight = await fetch(`${url}/push/register`, {
+    expect(await upgradeStatus('/store', story.url)).toBe('open');
+    const preflight = await fetch(`${story.url}/push/register`, {
       method: 'OPTIONS',
-      headers: { Origin: `http://127.0.0.1.rebound.example:${cloud.port}`, Host: `127.0.0.1:${cloud.port}` },
+      headers: {
+        Origin: `http://127.0.0.1.rebound.example:${story.cloud.port}`,
+        Host: `127.0.0.1:${story.cloud.port}`,
+      },
     });
     expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
   });
 
   it('test endpoints refuse a caller that came through a proxy on this machine', async () => {
-    const answer = await fetch(`${url}/push/test/send`, {
+    const answer = await fetch(`${story.url}/push/test/send`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': '203.0.113.9' },
       body: JSON.stringify({ token: 'A'.repeat(43), data: { n: '1' } }),

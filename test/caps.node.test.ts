@@ -5,82 +5,38 @@
  * open; each story shows what the flood gets now and what the owner keeps.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-
-import WebSocket from 'ws';
 
 import { Paths } from '../src/model/paths';
 import type { UserRecord } from '../src/model/records';
-import { type FetchLike, memoryStorage } from '../src/platform/local/auth';
-import type { WebSocketConstructor } from '../src/platform/local/socketTransport';
-import { createLocalSession } from '../src/platform/local/session';
-import { settingsFromEnv } from '../src/model/settings';
-import { PROJECT_FOLDER } from '../server/config';
-import { type RunningLocalCloud, startWholeLocalCloud } from '../server/localCloud';
 import { PUSH_FILE } from '../server/push/relay';
 import { MAX_HELD_BYTES } from '../server/store/endpoint';
 import { MAX_ANSWER_BYTES } from '../server/store/session';
 import { FrameClient, socketTransport } from './store/frameClient';
+import { storyCloud } from './storyCloud';
 
 jest.setTimeout(120_000);
 
-let folder: string;
-let cloud: RunningLocalCloud;
-let url: string;
-const closers: (() => void)[] = [];
-
-beforeAll(async () => {
-  folder = mkdtempSync(path.join(os.tmpdir(), 'tavvo-caps-'));
-  mkdirSync(path.join(folder, 'web'));
-  writeFileSync(
-    path.join(folder, 'web', 'index.html'),
-    '<!doctype html><title>Tavvo</title><div id="root"></div>',
-  );
-  writeFileSync(path.join(folder, 'web', 'privacy-policy.html'), '<!doctype html><title>Privacy</title>');
-  cloud = await startWholeLocalCloud(
-    {
-      port: 0,
-      listenHost: '127.0.0.1',
-      dataFolder: folder,
-      webFolder: path.join(folder, 'web'),
-      projectFolder: PROJECT_FOLDER,
-      settings: settingsFromEnv({}),
-    },
-    () => undefined,
-  );
-  url = `http://127.0.0.1:${cloud.port}`;
+const story = storyCloud({
+  name: 'caps',
+  // The app's pages, as a web build leaves them, for the headers they are sent with.
+  prepare: (folder) => {
+    mkdirSync(path.join(folder, 'web'));
+    writeFileSync(
+      path.join(folder, 'web', 'index.html'),
+      '<!doctype html><title>Tavvo</title><div id="root"></div>',
+    );
+    writeFileSync(path.join(folder, 'web', 'privacy-policy.html'), '<!doctype html><title>Privacy</title>');
+  },
 });
-
-afterEach(() => {
-  for (const close of closers.splice(0)) close();
-});
-
-afterAll(async () => {
-  await cloud.close();
-  rmSync(folder, { recursive: true, force: true });
-});
-
-/** Someone with an account and a user document, on a phone of their own. */
-async function person(name: string) {
-  const session = createLocalSession({
-    host: url,
-    storage: memoryStorage(),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    fetch: fetch as unknown as FetchLike,
-    log: () => undefined,
-  });
-  closers.push(() => session.store.close());
-  const { uid } = await session.auth.signInAnonymously();
-  await session.store.setDoc(session.store.doc(Paths.user(uid)), { displayName: name, uid });
-  return { uid, name, ...session };
-}
+const person = (name: string) => story.person(name);
+const closers = { push: (close: () => void) => story.onEnd(close) };
 
 /** A bare connection to the store, speaking frames, signed in with the token. */
 async function line(token: string): Promise<FrameClient> {
-  const client = await FrameClient.connect(socketTransport(`ws://127.0.0.1:${cloud.port}/store`));
+  const client = await FrameClient.connect(socketTransport(`ws://127.0.0.1:${story.cloud.port}/store`));
   closers.push(() => client.close());
   expect(await client.auth(token)).toMatchObject({ t: 'reply' });
   return client;
@@ -106,11 +62,11 @@ function clientFrame(text: string): Buffer {
  */
 function nonReader(frames: string[]): Promise<net.Socket> {
   return new Promise((resolve, reject) => {
-    const socket = net.connect(cloud.port, '127.0.0.1', () => {
+    const socket = net.connect(story.cloud.port, '127.0.0.1', () => {
       socket.write(
         [
           'GET /store HTTP/1.1',
-          `Host: 127.0.0.1:${cloud.port}`,
+          `Host: 127.0.0.1:${story.cloud.port}`,
           'Upgrade: websocket',
           'Connection: Upgrade',
           `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}`,
@@ -159,16 +115,16 @@ describe('a flood of friend requests', () => {
     for (let i = 0; i < 100; i++) {
       await flooder.store.setDoc(flooder.store.doc(Paths.friendRequest(target.uid, flooder.uid)), request());
     }
-    await cloud.admin.idle();
+    await story.cloud.admin.idle();
 
-    const kept = await cloud.admin.query({ collection: Paths.friendRequests(target.uid) });
+    const kept = await story.cloud.admin.query({ collection: Paths.friendRequests(target.uid) });
     expect(kept.map((doc) => doc.path)).toEqual([Paths.friendRequest(target.uid, flooder.uid)]);
-    const notes = await cloud.admin.query({
+    const notes = await story.cloud.admin.query({
       collection: 'notifications',
       where: [{ field: 'users', op: 'array-contains', value: target.uid }],
     });
     expect(notes.map((note) => note.data?.type)).toEqual(['friendRequest']);
-    const targetDoc = (await cloud.admin.get(Paths.user(target.uid))).data as Partial<UserRecord>;
+    const targetDoc = (await story.cloud.admin.get(Paths.user(target.uid))).data as Partial<UserRecord>;
     expect(targetDoc.newNotifications).toHaveLength(1);
   });
 });
@@ -176,7 +132,7 @@ describe('a flood of friend requests', () => {
 describe('a flood of push registrations', () => {
   it('from one address is cut short, and keeps the relay small; a kept installation still renews', async () => {
     const register = (body = '{}') =>
-      fetch(`${url}/push/register`, {
+      fetch(`${story.url}/push/register`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body,
@@ -184,7 +140,7 @@ describe('a flood of push registrations', () => {
     const first = await register();
     expect(first.status).toBe(200);
     const kept = (await first.json()) as { token: string; secret: string };
-    const before = statSync(path.join(folder, PUSH_FILE)).size;
+    const before = statSync(path.join(story.folder, PUSH_FILE)).size;
 
     const statuses: number[] = [];
     for (let round = 0; round < 100; round++) {
@@ -196,7 +152,7 @@ describe('a flood of push registrations', () => {
     expect(accepted).toBeLessThan(30);
     expect(statuses.filter((status) => status !== 200).every((status) => status === 429)).toBe(true);
     // Thirty installations' rows at most: far from the megabytes of before.
-    expect(statSync(path.join(folder, PUSH_FILE)).size - before).toBeLessThan(256 * 1024);
+    expect(statSync(path.join(story.folder, PUSH_FILE)).size - before).toBeLessThan(256 * 1024);
 
     const renewed = await register(JSON.stringify(kept));
     expect(renewed.status).toBe(200);
@@ -215,7 +171,7 @@ describe('queries with large answers', () => {
     attacker = await person('Max Load');
     token = (await attacker.auth.getIdToken())!;
     for (let start = 0; start < EVENTS; start += 50) {
-      await cloud.admin.commit(
+      await story.cloud.admin.commit(
         Array.from({ length: 50 }, (_, i) => ({
           op: 'set' as const,
           path: Paths.event(`big${start + i}`),
@@ -260,7 +216,7 @@ describe('queries with large answers', () => {
   it('that their clients do not read cost the server at most its budget, and the store goes on answering', async () => {
     const someone = await person('Sam Else');
     const own = await line((await someone.auth.getIdToken())!);
-    const start = cloud.storeLoad();
+    const start = story.cloud.storeLoad();
     // Just within the bound each, and thirty of them, none read.
     const withinBound = { ...everything(), limit: { count: 60, from: 'first' } };
     const auth = JSON.stringify({ t: 'auth', id: 1, token });
@@ -268,8 +224,8 @@ describe('queries with large answers', () => {
     await Promise.all(Array.from({ length: 30 }, () => nonReader([auth, ask])));
     expect(await own.get(Paths.user(someone.uid))).toMatchObject({ t: 'reply' });
 
-    await until(() => cloud.storeLoad().largeAnswers - start.largeAnswers >= 30);
-    const load = cloud.storeLoad();
+    await until(() => story.cloud.storeLoad().largeAnswers - start.largeAnswers >= 30);
+    const load = story.cloud.storeLoad();
     expect(load.mostHeld).toBeLessThanOrEqual(MAX_HELD_BYTES);
     expect(load.dropped).toBeGreaterThan(start.dropped);
     const answered = await own.query({
@@ -285,7 +241,7 @@ describe('the app’s pages', () => {
   it.each(['/', '/event/e1', '/invite/u1', '/settings', '/privacy-policy'])(
     '%s may be framed by no other site, and loads script from its own origin only',
     async (address) => {
-      const page = await fetch(`${url}${address}`);
+      const page = await fetch(`${story.url}${address}`);
       expect(page.status).toBe(200);
       expect(page.headers.get('x-frame-options')).toBe('DENY');
       const policy = page.headers.get('content-security-policy') ?? '';

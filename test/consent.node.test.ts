@@ -6,100 +6,51 @@
  * Each shows the way in that was once open, and that what the app itself
  * writes still goes through.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import WebSocket from 'ws';
 
 import { addGroupMembers, createGroupChat } from '../src/data/chats';
 import { inviteUsers } from '../src/data/events';
 import { calendarFeedAddresses, newFeedToken } from '../src/model/calendarFeed';
 import { arrayUnion } from '../src/model/FieldValue';
 import { Paths } from '../src/model/paths';
-import { settingsFromEnv, webOrigin } from '../src/model/settings';
+import { webOrigin } from '../src/model/settings';
 import { Timestamp } from '../src/model/Timestamp';
 import type { ChatRecord, EventRecord } from '../src/model/records';
-import { type FetchLike, memoryStorage } from '../src/platform/local/auth';
 import { installPlatform } from '../src/platform/registry';
-import { createLocalSession } from '../src/platform/local/session';
-import type { WebSocketConstructor } from '../src/platform/local/socketTransport';
-import { PROJECT_FOLDER } from '../server/config';
-import { type RunningLocalCloud, startWholeLocalCloud } from '../server/localCloud';
-import { freePort } from './freePort';
+import { storyCloud, type StoryPerson } from './storyCloud';
 
 jest.setTimeout(60_000);
 
-let folder: string;
-let cloud: RunningLocalCloud;
-let url: string;
-let settings: ReturnType<typeof settingsFromEnv>;
 const logged: string[] = [];
-const closers: (() => void)[] = [];
-
-beforeAll(async () => {
-  folder = mkdtempSync(path.join(os.tmpdir(), 'tavvo-consent-'));
-  // The port first: the link service makes short links on the cloud's own address.
-  const port = await freePort();
-  settings = settingsFromEnv({ TAVVO_WEB_HOST: `127.0.0.1:${port}` });
-  cloud = await startWholeLocalCloud(
-    {
-      port,
-      listenHost: '127.0.0.1',
-      dataFolder: folder,
-      webFolder: path.join(folder, 'web'),
-      projectFolder: PROJECT_FOLDER,
-      settings,
-    },
-    (message, error) => logged.push(`${message}: ${String(error)}`),
-  );
-  url = `http://127.0.0.1:${cloud.port}`;
+const story = storyCloud({
+  name: 'consent',
+  // The link service makes short links on the cloud's own address.
+  env: (port) => ({ TAVVO_WEB_HOST: `127.0.0.1:${port}` }),
+  log: (message, error) => logged.push(`${message}: ${String(error)}`),
 });
-
-afterEach(() => {
-  for (const close of closers.splice(0)) close();
-});
-
-afterAll(async () => {
-  await cloud.close();
-  rmSync(folder, { recursive: true, force: true });
-});
-
-type Person = Awaited<ReturnType<typeof person>>;
-
-/** Someone with an account and a user document, on a phone of their own. */
-async function person(name: string) {
-  const session = createLocalSession({
-    host: url,
-    storage: memoryStorage(),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    fetch: fetch as unknown as FetchLike,
-    log: () => undefined,
-  });
-  closers.push(() => session.store.close());
-  const { uid } = await session.auth.signInAnonymously();
-  await session.store.setDoc(session.store.doc(Paths.user(uid)), { displayName: name, uid });
-  return { uid, name, ...session };
-}
+const person = (name: string) => story.person(name);
+type Person = StoryPerson;
 
 /** Friends both ways, as accepting an invite link leaves two people. */
 async function makeFriends(a: Person, b: Person): Promise<void> {
-  await cloud.admin.update(Paths.user(a.uid), { friends: arrayUnion(b.uid) });
-  await cloud.admin.update(Paths.user(b.uid), { friends: arrayUnion(a.uid) });
-  await cloud.admin.idle();
+  await story.cloud.admin.update(Paths.user(a.uid), { friends: arrayUnion(b.uid) });
+  await story.cloud.admin.update(Paths.user(b.uid), { friends: arrayUnion(a.uid) });
+  await story.cloud.admin.idle();
 }
 
 /** The event's short link from the cloud's link service, asked as the app asks it. */
 async function shortLinkOf(eventId: string): Promise<string> {
-  const site = webOrigin(settings);
-  const answer = await fetch(`${url}/v1/shortLinks?key=${encodeURIComponent(settings.webApiKey)}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      dynamicLinkInfo: { domainUriPrefix: `${site}/event`, link: `${site}/event/${eventId}` },
-      suffix: { option: 'SHORT' },
-    }),
-  });
+  const site = webOrigin(story.settings);
+  const answer = await fetch(
+    `${story.url}/v1/shortLinks?key=${encodeURIComponent(story.settings.webApiKey)}`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        dynamicLinkInfo: { domainUriPrefix: `${site}/event`, link: `${site}/event/${eventId}` },
+        suffix: { option: 'SHORT' },
+      }),
+    },
+  );
   expect(answer.status).toBe(200);
   return ((await answer.json()) as { shortLink: string }).shortLink;
 }
@@ -125,11 +76,12 @@ async function newEvent(host: Person) {
     hasEnded: false,
     reminderSent: false,
   });
-  await cloud.admin.idle();
+  await story.cloud.admin.idle();
   return ref;
 }
 
-const event = async (id: string) => (await cloud.admin.get(Paths.event(id))).data as EventRecord | undefined;
+const event = async (id: string) =>
+  (await story.cloud.admin.get(Paths.event(id))).data as EventRecord | undefined;
 
 const refusal = (write: Promise<unknown>) =>
   write.then(
@@ -141,7 +93,7 @@ const refusal = (write: Promise<unknown>) =>
 async function calendarFeedOf(who: Person): Promise<string> {
   const token = newFeedToken();
   await who.store.setDoc(who.store.doc(Paths.calendarFeed(who.uid)), { token });
-  return calendarFeedAddresses(url, who.uid, token).https;
+  return calendarFeedAddresses(story.url, who.uid, token).https;
 }
 
 async function feedTitles(address: string): Promise<{ status: number; titles: string[] }> {
@@ -188,7 +140,7 @@ describe('a host', () => {
       'permission-denied',
     );
     // Listing someone as a friend oneself makes no friendship.
-    await cloud.admin.update(Paths.user(hal.uid), { friends: arrayUnion(sam.uid) });
+    await story.cloud.admin.update(Paths.user(hal.uid), { friends: arrayUnion(sam.uid) });
     expect(await refusal(hal.store.updateDoc(ref, { invited: arrayUnion(sam.uid) }))).toBe(
       'permission-denied',
     );
@@ -235,7 +187,7 @@ describe('a host', () => {
       friends.map((friend) => friend.uid),
     );
     await hal.store.updateDoc(ref, { title: 'Picnic for all' });
-    await cloud.admin.idle();
+    await story.cloud.admin.idle();
     expect((await event(ref.id))?.invited).toEqual([hal.uid, ...friends.map((friend) => friend.uid)]);
   });
 
@@ -243,7 +195,7 @@ describe('a host', () => {
     const hal = await person('Hal Host');
     const ref = await newEvent(hal);
     const own = (await event(ref.id))?.dynamicLink;
-    expect(own).toMatch(new RegExp(`^${url}/l/\\w+$`));
+    expect(own).toMatch(new RegExp(`^${story.url}/l/\\w+$`));
     const other = await newEvent(hal);
 
     for (const dynamicLink of [
@@ -293,7 +245,7 @@ describe('one bad value', () => {
 
     // One stored before times were checked no longer takes the whole feed down with it.
     const broken = await newEvent(hal);
-    await cloud.admin.update(broken.path, {
+    await story.cloud.admin.update(broken.path, {
       title: 'Broken',
       invited: [hal.uid, gil.uid],
       going: [hal.uid, gil.uid],
@@ -314,7 +266,7 @@ describe('one bad value', () => {
       users: [ann.uid, bob.uid],
       admin: { uid: ann.uid, displayName: ann.name, photoURL: '' },
     });
-    await cloud.admin.idle();
+    await story.cloud.admin.idle();
     const messages = bob.store.collection('chats', chat.id, 'messages');
     const send = (from: Person, createdAt: Date, text: string) => {
       const ref = from.store.newDoc(from.store.collection('chats', chat.id, 'messages'));
@@ -333,7 +285,7 @@ describe('one bad value', () => {
       'permission-denied',
     );
     // A chat dated far ahead before that was refused...
-    await cloud.admin.update(Paths.chat(chat.id), {
+    await story.cloud.admin.update(Paths.chat(chat.id), {
       lastMessage: {
         id: 'old',
         text: 'pinned',
@@ -343,12 +295,12 @@ describe('one bad value', () => {
     });
     // ...gives way to the next message, its preview and its unread marks.
     await send(bob, new Date(), 'bouldering tonight?');
-    await cloud.admin.idle();
-    const stored = (await cloud.admin.get(Paths.chat(chat.id))).data as unknown as ChatRecord;
+    await story.cloud.admin.idle();
+    const stored = (await story.cloud.admin.get(Paths.chat(chat.id))).data as unknown as ChatRecord;
     expect(stored.lastMessage).toMatchObject({ text: 'bouldering tonight?', unreads: [ann.uid] });
     await send(ann, new Date(), 'yes!');
-    await cloud.admin.idle();
-    expect((await cloud.admin.get(Paths.chat(chat.id))).data?.lastMessage).toMatchObject({
+    await story.cloud.admin.idle();
+    expect((await story.cloud.admin.get(Paths.chat(chat.id))).data?.lastMessage).toMatchObject({
       text: 'yes!',
       unreads: [bob.uid],
     });
@@ -370,7 +322,7 @@ describe('a group’s system messages', () => {
       users: [ann.uid, bob.uid],
       admin: { uid: ann.uid, displayName: ann.name, photoURL: '' },
     });
-    await cloud.admin.idle();
+    await story.cloud.admin.idle();
     const system = (text: string) => {
       const ref = ann.store.newDoc(ann.store.collection('chats', chat.id, 'messages'));
       return ann.store.setDoc(ref, { id: ref.id, _id: 'v1', text, createdAt: new Date(), system: true });
@@ -389,8 +341,8 @@ describe('a group’s system messages', () => {
     await addGroupMembers(chat.id, ann.name, [{ uid: cy.uid, displayName: cy.name }], 'v1-id');
     await system('Ann Admin added Bob Member, Cy New, Jr to the chat.');
     await system('Ann Admin added  to the chat.');
-    await cloud.admin.idle();
-    const texts = (await cloud.admin.query({ collection: Paths.messages(chat.id) }))
+    await story.cloud.admin.idle();
+    const texts = (await story.cloud.admin.query({ collection: Paths.messages(chat.id) }))
       .map((m) => m.data?.text)
       .sort();
     expect(texts).toEqual([

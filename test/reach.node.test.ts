@@ -5,79 +5,27 @@
  * block holds. Each story first tries what was once open, then shows what
  * the people themselves still get.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import WebSocket from 'ws';
-
 import { friendChatId } from '../backend/ids';
 import { arrayRemove, arrayUnion } from '../src/model/FieldValue';
 import { Paths } from '../src/model/paths';
 import type { UserRecord } from '../src/model/records';
 import { newInviteToken } from '../src/model/invite';
-import { settingsFromEnv } from '../src/model/settings';
 import { query, where } from '../src/platform/DocumentStore';
-import { type FetchLike, memoryStorage } from '../src/platform/local/auth';
-import { createLocalSession } from '../src/platform/local/session';
-import type { WebSocketConstructor } from '../src/platform/local/socketTransport';
-import { PROJECT_FOLDER } from '../server/config';
-import { type RunningLocalCloud, startWholeLocalCloud } from '../server/localCloud';
+import { storyCloud, type StoryPerson } from './storyCloud';
 
 jest.setTimeout(60_000);
 
-let folder: string;
-let cloud: RunningLocalCloud;
-const closers: (() => void)[] = [];
-
-beforeAll(async () => {
-  folder = mkdtempSync(path.join(os.tmpdir(), 'tavvo-reach-'));
-  cloud = await startWholeLocalCloud(
-    {
-      port: 0,
-      listenHost: '127.0.0.1',
-      dataFolder: folder,
-      webFolder: path.join(folder, 'web'),
-      projectFolder: PROJECT_FOLDER,
-      settings: settingsFromEnv({}),
-    },
-    () => undefined,
-  );
-});
-
-afterEach(() => {
-  for (const close of closers.splice(0)) close();
-});
-
-afterAll(async () => {
-  await cloud.close();
-  rmSync(folder, { recursive: true, force: true });
-});
-
-type Person = Awaited<ReturnType<typeof person>>;
-
-/** Someone with an account and a user document, on a phone of their own. */
-async function person(name: string) {
-  const session = createLocalSession({
-    host: `http://127.0.0.1:${cloud.port}`,
-    storage: memoryStorage(),
-    WebSocket: WebSocket as unknown as WebSocketConstructor,
-    fetch: fetch as unknown as FetchLike,
-    log: () => undefined,
-  });
-  closers.push(() => session.store.close());
-  const { uid } = await session.auth.signInAnonymously();
-  await session.store.setDoc(session.store.doc(Paths.user(uid)), { displayName: name, uid });
-  return { uid, name, ...session };
-}
+const story = storyCloud({ name: 'reach' });
+const person = (name: string) => story.person(name);
+type Person = StoryPerson;
 
 const DENIED = { code: 'permission-denied' };
-const settled = () => cloud.admin.idle();
-const stored = async (docPath: string) => (await cloud.admin.get(docPath)).data;
+const settled = () => story.cloud.admin.idle();
+const stored = async (docPath: string) => (await story.cloud.admin.get(docPath)).data;
 const friendsOf = async (uid: string) =>
   ((await stored(Paths.user(uid))) as UserRecord | undefined)?.friends ?? [];
 const requestsTo = async (uid: string) =>
-  (await cloud.admin.query({ collection: Paths.friendRequests(uid) })).map(
+  (await story.cloud.admin.query({ collection: Paths.friendRequests(uid) })).map(
     (request) => (request.data?.user as { uid?: string } | undefined)?.uid,
   );
 
