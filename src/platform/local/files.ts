@@ -52,7 +52,8 @@ function putTracked(
       if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
     };
     request.onload = () => resolve({ status: request.status, text: request.responseText });
-    request.onerror = () => reject(new FileStorageError('The file store could not be reached', 'unavailable'));
+    request.onerror = () =>
+      reject(new FileStorageError('The file store could not be reached', 'unavailable'));
     request.send(body);
   });
 }

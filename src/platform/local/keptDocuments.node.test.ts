@@ -111,7 +111,11 @@ describe('documents kept on the device', () => {
     store.onQuerySnapshot(EVENTS, (snapshot) => events.push(snapshot));
     store.onDocSnapshot(store.doc('users', 'ann'), (snapshot) => users.push(snapshot));
     await settle();
-    // No connection yet: what the device kept.
+    // While the store may yet answer, the device keeps its copy to itself.
+    expect(events).toEqual([]);
+    // The line is tried and lost: what the device kept.
+    line.drop();
+    await settle();
     expect(eventsOf(events)).toEqual([{ titles: ['Picnic', 'Quiz'], fromCache: true }]);
     expect(users.map((user) => [user.data()?.displayName, user.metadata.fromCache])).toEqual([['Ann', true]]);
 
@@ -168,9 +172,11 @@ describe('documents kept on the device', () => {
     first.store.close();
     await settle();
 
-    const { store } = device(storage);
+    const { line, store } = device(storage);
     const events: QuerySnapshot[] = [];
     store.onQuerySnapshot(upcoming(5000_000), (snapshot) => events.push(snapshot));
+    await settle();
+    line.drop();
     await settle();
     expect(eventsOf(events)).toEqual([{ titles: ['Late'], fromCache: true }]);
     store.close();
@@ -190,13 +196,15 @@ describe('documents kept on the device', () => {
 
   it("never shows one account's documents to another", async () => {
     const storage = await firstRunOnline();
-    const { store, signInAs } = device(storage);
+    const { line, store, signInAs } = device(storage);
     signInAs('bo');
     const events: QuerySnapshot[] = [];
     store.onQuerySnapshot(EVENTS, (snapshot) => events.push(snapshot));
     await settle();
+    line.drop();
+    await settle();
     expect(events).toEqual([]);
-    expect([...(storage.accounts.get('ann')?.keys() ?? [])].length).toBe(2);
+    expect([...(storage.accounts.get('ann')?.index.keys() ?? [])].length).toBe(2);
     store.close();
   });
 
@@ -232,21 +240,21 @@ describe('documents kept on the device', () => {
       kept.flush();
     }
     // The first is used again, so the second is the oldest when a fourth comes.
-    expect(kept.get(keptDocKey('notes/1'))).toEqual(doc(1));
+    expect(await kept.get(keptDocKey('notes/1'))).toEqual(doc(1));
     kept.put(keptDocKey('notes/4'), () => doc(4));
     kept.flush();
     await settle();
-    expect([...storage.accounts.get('ann')!.keys()].sort()).toEqual(
+    expect([...storage.accounts.get('ann')!.index.keys()].sort()).toEqual(
       ['d:notes/1', 'd:notes/3', 'd:notes/4'].sort(),
     );
-    expect(kept.get(keptDocKey('notes/2'))).toBeUndefined();
+    expect(await kept.get(keptDocKey('notes/2'))).toBeUndefined();
   });
 
   it('saves a busy listen at most once per pause, reading its result only then', async () => {
     jest.useFakeTimers();
     try {
       const storage = memoryKeptDocuments();
-      const save = jest.spyOn(storage, 'save');
+      const save = jest.spyOn(storage, 'write');
       const kept = new KeptDocuments(storage, () => undefined);
       kept.follow('ann');
       await Promise.resolve();

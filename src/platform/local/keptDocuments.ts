@@ -4,8 +4,10 @@
  * chats and people it last saw (marked `fromCache`) until the store answers.
  *
  * Each listen (a document or a query) is one entry, and an account's entries
- * are bounded in bytes: those used longest ago go first. Saving is coalesced,
- * so a busy chat writes its entry at most once a second.
+ * are bounded in bytes: those used longest ago go first. A start reads only
+ * the account's small index; an entry itself is read when a listen needs it,
+ * which is only while the store cannot be reached. Saving is coalesced, so a
+ * busy chat writes its entry at most once a second.
  */
 import type { WireMap, WireQuery, WireValue } from '../../model/wire/store';
 
@@ -14,17 +16,26 @@ export type KeptResult =
   | { kind: 'doc'; wire: WireMap | null }
   | { kind: 'query'; docs: { path: string; version: number; wire: WireMap }[] };
 
-export interface KeptEntry {
-  result: KeptResult;
+/** What the index holds of an entry. */
+export interface KeptMeta {
+  /** Its size as text. */
+  bytes: number;
   /** When a listener last used it (ms): the oldest go first when the account's bound is passed. */
   usedAt: number;
 }
 
 /** Where the entries live on the device: IndexedDB in the browser, the app's storage on a phone. */
 export interface KeptDocumentStorage {
-  load(account: string): Promise<Map<string, KeptEntry>>;
-  save(account: string, key: string, entry: KeptEntry): Promise<void>;
-  remove(account: string, keys: readonly string[]): Promise<void>;
+  /** The account's index: each kept entry's size and last use. */
+  index(account: string): Promise<Map<string, KeptMeta>>;
+  read(account: string, key: string): Promise<KeptResult | undefined>;
+  /** Saves some entries, drops others and writes the index as it now stands, at once. */
+  write(
+    account: string,
+    saved: readonly [string, KeptResult][],
+    dropped: readonly string[],
+    index: ReadonlyMap<string, KeptMeta>,
+  ): Promise<void>;
   /** Every entry of the account, or of every account when none is named. */
   clear(account?: string): Promise<void>;
 }
@@ -36,32 +47,37 @@ const SAVE_DELAY_MS = 1000;
 /** Nothing kept: tests and runs that should start empty. */
 export function noKeptDocuments(): KeptDocumentStorage {
   return {
-    load: () => Promise.resolve(new Map()),
-    save: () => Promise.resolve(),
-    remove: () => Promise.resolve(),
+    index: () => Promise.resolve(new Map()),
+    read: () => Promise.resolve(undefined),
+    write: () => Promise.resolve(),
     clear: () => Promise.resolve(),
   };
 }
 
 /** A storage in this run's memory: for tests, and as the shape the device storages follow. */
 export function memoryKeptDocuments(): KeptDocumentStorage & {
-  accounts: Map<string, Map<string, KeptEntry>>;
+  accounts: Map<string, { index: Map<string, KeptMeta>; results: Map<string, KeptResult> }>;
 } {
-  const accounts = new Map<string, Map<string, KeptEntry>>();
+  const accounts = new Map<string, { index: Map<string, KeptMeta>; results: Map<string, KeptResult> }>();
   const of = (account: string) => {
-    let entries = accounts.get(account);
-    if (!entries) accounts.set(account, (entries = new Map()));
-    return entries;
+    let kept = accounts.get(account);
+    if (!kept) accounts.set(account, (kept = { index: new Map(), results: new Map() }));
+    return kept;
   };
+  // As a device storage would: copies, made of plain values.
+  const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
   return {
     accounts,
-    load: (account) => Promise.resolve(new Map(of(account))),
-    save: async (account, key, entry) => {
-      // As a device storage would: a copy, made of plain values.
-      of(account).set(key, JSON.parse(JSON.stringify(entry)) as KeptEntry);
+    index: async (account) => new Map(copy([...of(account).index])),
+    read: async (account, key) => {
+      const result = of(account).results.get(key);
+      return result && copy(result);
     },
-    remove: async (account, keys) => {
-      for (const key of keys) of(account).delete(key);
+    write: async (account, saved, dropped, index) => {
+      const kept = of(account);
+      for (const [key, result] of saved) kept.results.set(key, copy(result));
+      for (const key of dropped) kept.results.delete(key);
+      kept.index = new Map(copy([...index]));
     },
     clear: async (account) => {
       if (account === undefined) accounts.clear();
@@ -91,24 +107,18 @@ function isTimestamp(value: WireValue): boolean {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && value.$type === 'timestamp';
 }
 
-const sizeOf = (key: string, entry: KeptEntry) => key.length + JSON.stringify(entry.result).length;
-
-interface Held {
-  entry: KeptEntry;
-  bytes: number;
-}
-
 /**
- * The kept results of the account signed in now. Opened for an account, it
- * loads that account's entries once; results put before the load finished
- * win over the loaded ones.
+ * The kept results of the account signed in now. Followed for an account, it
+ * reads that account's index once; results put meanwhile win over the kept ones.
  */
 export class KeptDocuments {
   private followed: string | null = null;
-  private held = new Map<string, Held>();
+  private index = new Map<string, KeptMeta>();
   private bytes = 0;
   private loading: Promise<void> = Promise.resolve();
   private loaded = false;
+  /** Results saved or read in this run, so a second listen of the same needs no read. */
+  private readonly results = new Map<string, KeptResult>();
   /** Listens heard since the last save, with how to read their result. */
   private readonly unsaved = new Map<string, () => KeptResult | undefined>();
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -131,39 +141,51 @@ export class KeptDocuments {
     if (account === this.followed) return;
     this.flush();
     this.followed = account;
-    this.held = new Map();
+    this.index = new Map();
+    this.results.clear();
     this.bytes = 0;
     this.loaded = false;
     if (account === null) return;
-    this.loading = this.storage.load(account).then(
-      (entries) => {
+    const woken = () => {
+      this.loaded = true;
+      for (const wake of [...this.waiting]) wake();
+    };
+    this.loading = this.storage.index(account).then(
+      (index) => {
         if (this.followed !== account) return;
-        for (const [key, entry] of entries) {
-          if (!this.held.has(key)) this.hold(key, entry);
+        for (const [key, meta] of index) {
+          if (this.index.has(key)) continue;
+          this.index.set(key, meta);
+          this.bytes += meta.bytes;
         }
-        this.loaded = true;
-        this.evict();
-        for (const wake of [...this.waiting]) wake();
+        woken();
       },
       (error) => {
-        this.loaded = true;
         this.log('The documents kept on this device could not be read', error);
-        for (const wake of [...this.waiting]) wake();
+        woken();
       },
     );
   }
 
-  /** The kept result of a listen, once the account's entries are loaded. */
-  get(key: string): KeptResult | undefined {
-    const live = this.unsaved.get(key)?.();
+  /** The kept result of a listen: what this run heard, else what the device kept. */
+  async get(key: string): Promise<KeptResult | undefined> {
+    const account = this.followed;
+    const meta = this.index.get(key);
+    if (meta) meta.usedAt = this.now();
+    const live = this.unsaved.get(key)?.() ?? this.results.get(key);
     if (live) return live;
-    const held = this.held.get(key);
-    if (!held) return undefined;
-    held.entry.usedAt = this.now();
-    return held.entry.result;
+    if (account === null || !meta) return undefined;
+    try {
+      const result = await this.storage.read(account, key);
+      if (result && this.followed === account) this.results.set(key, result);
+      return this.followed === account ? result : undefined;
+    } catch (error) {
+      this.log('A kept document could not be read', error);
+      return undefined;
+    }
   }
 
-  /** Calls `ready` once the account's entries are loaded (at once when they are). Returns a cancel. */
+  /** Calls `ready` once the account's index is read (soon when it is). Returns a cancel. */
   whenLoaded(ready: () => void): () => void {
     // Never inside the call that made the listen: its caller holds no way to stop it yet.
     let cancelled = false;
@@ -198,7 +220,8 @@ export class KeptDocuments {
       if (this.saveTimer) clearTimeout(this.saveTimer);
       this.saveTimer = null;
       this.followed = null;
-      this.held = new Map();
+      this.index = new Map();
+      this.results.clear();
       this.bytes = 0;
       this.unsaved.clear();
     }
@@ -212,46 +235,46 @@ export class KeptDocuments {
     this.saveTimer = null;
     const account = this.followed;
     if (account === null || this.unsaved.size === 0) return;
-    const saved: [string, KeptEntry][] = [];
+    if (!this.loaded) {
+      // The index is still on its way: saved once it is here, so the bound counts every entry.
+      this.scheduleSave();
+      return;
+    }
+    const saved: [string, KeptResult][] = [];
     for (const [key, read] of this.unsaved) {
       const result = read();
       if (!result) continue;
-      const entry = { result, usedAt: this.now() };
-      this.hold(key, entry);
-      saved.push([key, entry]);
+      const bytes = key.length + JSON.stringify(result).length;
+      this.bytes += bytes - (this.index.get(key)?.bytes ?? 0);
+      this.index.set(key, { bytes, usedAt: this.now() });
+      this.results.set(key, result);
+      saved.push([key, result]);
     }
     this.unsaved.clear();
-    const gone = new Set(this.evict());
-    for (const [key, entry] of saved) {
-      if (gone.has(key)) continue;
-      this.storage
-        .save(account, key, entry)
-        .catch((error) => this.log('A kept document could not be saved', error));
-    }
-  }
-
-  private hold(key: string, entry: KeptEntry): void {
-    const before = this.held.get(key);
-    if (before) this.bytes -= before.bytes;
-    const bytes = sizeOf(key, entry);
-    this.held.set(key, { entry, bytes });
-    this.bytes += bytes;
+    const dropped = this.evict();
+    const gone = new Set(dropped);
+    this.storage
+      .write(
+        account,
+        saved.filter(([key]) => !gone.has(key)),
+        dropped,
+        this.index,
+      )
+      .catch((error) => this.log('Kept documents could not be saved', error));
   }
 
   /** Drops the entries used longest ago until the account is within its bound; yields their keys. */
   private evict(): string[] {
-    if (this.bytes <= this.maxBytes || this.followed === null) return [];
-    const oldestFirst = [...this.held].sort(([, a], [, b]) => a.entry.usedAt - b.entry.usedAt);
+    if (this.bytes <= this.maxBytes) return [];
+    const oldestFirst = [...this.index].sort(([, a], [, b]) => a.usedAt - b.usedAt);
     const gone: string[] = [];
-    for (const [key, held] of oldestFirst) {
+    for (const [key, meta] of oldestFirst) {
       if (this.bytes <= this.maxBytes) break;
-      this.held.delete(key);
-      this.bytes -= held.bytes;
+      this.index.delete(key);
+      this.results.delete(key);
+      this.bytes -= meta.bytes;
       gone.push(key);
     }
-    this.storage
-      .remove(this.followed, gone)
-      .catch((error) => this.log('Kept documents could not be dropped', error));
     return gone;
   }
 

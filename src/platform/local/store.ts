@@ -303,8 +303,9 @@ class LocalStore implements LocalDocumentStore {
 
   /**
    * A listen's tie to what the device kept for the account signed in when it
-   * began: seeded from it once loaded, and kept again on each answer. A
-   * listen of one account never keeps into another's.
+   * began: kept again on each answer, and, while the store cannot be reached
+   * before it has answered, shown what was kept. A listen of one account never
+   * keeps into another's.
    */
   private keeping(key: string, result: () => KeptResult | undefined) {
     const account = this.accountUid();
@@ -315,11 +316,36 @@ class LocalStore implements LocalDocumentStore {
         if (account !== null && this.accountUid() === account) this.kept.put(key, result);
       },
       seed: (listener: { seed(kept: KeptResult): void }) =>
-        this.kept.whenLoaded(() => {
-          if (account === null || this.accountUid() !== account) return;
-          const kept = this.kept.get(key);
-          if (kept) listener.seed(kept);
-        }),
+        this.whenUnreachable(() =>
+          this.kept.whenLoaded(() => {
+            if (account === null || this.accountUid() !== account) return;
+            void this.kept.get(key).then((kept) => {
+              if (kept && this.accountUid() === account) listener.seed(kept);
+            });
+          }),
+        ),
+    };
+  }
+
+  /**
+   * Calls `then` once, as soon as the store is found unreachable (now, when it
+   * is): a reachable store answers fresher than the device, and reading what
+   * it kept would only hold up the first screen. Returns a cancel.
+   */
+  private whenUnreachable(then: () => () => void): () => void {
+    let cancelThen: (() => void) | null = null;
+    if (!this.connection.online) {
+      cancelThen = then();
+      return () => cancelThen?.();
+    }
+    const stop = this.connection.onReachabilityChange((online) => {
+      if (online || cancelThen) return;
+      stop();
+      cancelThen = then();
+    });
+    return () => {
+      stop();
+      cancelThen?.();
     };
   }
 
@@ -414,21 +440,21 @@ class LocalStore implements LocalDocumentStore {
     const stored = asked.then((reply) => ({ from: 'store' as const, reply }));
     const reader = this.accountUid();
     if (reader !== null) this.kept.follow(reader);
-    const heard = (): { from: 'kept'; wire: WireMap | null } | undefined => {
+    const heard = async (): Promise<{ from: 'kept'; wire: WireMap | null } | undefined> => {
       const known = this.knownBase(path, null);
       if (known.known) return { from: 'kept', wire: known.wire ?? null };
       if (reader === null || this.accountUid() !== reader || this.kept.account !== reader) return undefined;
-      const kept = this.kept.get(keptDocKey(path));
+      const kept = await this.kept.get(keptDocKey(path));
       return kept?.kind === 'doc' ? { from: 'kept', wire: kept.wire } : undefined;
     };
     return new Promise((resolve, reject) => {
       let stop: (() => void) | null = null;
-      const tryKept = () => {
-        const found = heard();
-        if (!found) return;
-        stop?.();
-        resolve(found);
-      };
+      const tryKept = () =>
+        void heard().then((found) => {
+          if (!found) return;
+          stop?.();
+          resolve(found);
+        });
       stop = this.connection.onReachabilityChange((online) => {
         if (!online) this.kept.whenLoaded(tryKept);
       });
