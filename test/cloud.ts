@@ -115,21 +115,31 @@ function cuttableLine(): { WebSocket: WebSocketConstructor; cut(): void; mend():
 }
 
 async function startTestCloud(): Promise<TestCloud> {
-  const dataFolder = mkdtempSync(path.join(os.tmpdir(), 'tavvo-screen-'));
-  // The port is chosen first, so the places stand-in can send a photo's address at this cloud.
-  const port = await freePort();
-  const settings = { ...settingsFromEnv({}), mapsApiHost: `http://127.0.0.1:${port}` };
-  const cloud = await startWholeLocalCloud(
-    {
-      port,
-      listenHost: '127.0.0.1',
-      dataFolder,
-      webFolder: path.join(dataFolder, 'web'),
-      projectFolder: PROJECT_FOLDER,
-      settings,
-    },
-    () => undefined,
-  );
+  let dataFolder = '';
+  let settings = settingsFromEnv({});
+  let cloud: RunningLocalCloud | null = null;
+  // The port is chosen first, so the places stand-in can send a photo's address at this cloud. Another
+  // process may take it before the cloud listens (many files start clouds side by side): then another.
+  for (let attempt = 1; !cloud; attempt++) {
+    dataFolder = mkdtempSync(path.join(os.tmpdir(), 'tavvo-screen-'));
+    const port = await freePort();
+    settings = { ...settingsFromEnv({}), mapsApiHost: `http://127.0.0.1:${port}` };
+    try {
+      cloud = await startWholeLocalCloud(
+        {
+          port,
+          listenHost: '127.0.0.1',
+          dataFolder,
+          webFolder: path.join(dataFolder, 'web'),
+          projectFolder: PROJECT_FOLDER,
+          settings,
+        },
+        () => undefined,
+      );
+    } catch (error) {
+      if (attempt >= 3 || !/EADDRINUSE|in use/i.test(String(error))) throw error;
+    }
+  }
   const url = `http://127.0.0.1:${cloud.port}`;
   // The app's own HTTP calls (friend sync, short links, places) go to this cloud, not the default port.
   const hosts = settingsFromEnv({ TAVVO_LOCAL_CLOUD: url });

@@ -62,8 +62,8 @@ export function storyCloud(options: StoryCloudOptions): StoryCloud {
   beforeAll(async () => {
     folder = mkdtempSync(path.join(os.tmpdir(), `tavvo-${options.name}-`));
     options.prepare?.(folder);
-    // The port first: settings such as the web host may name it.
-    const port = await freePort();
+    // The port first when settings (the web host) name it; else the system's choice, which no one can take first.
+    const port = options.env ? await freePort() : 0;
     settings = settingsFromEnv(options.env?.(port) ?? {});
     cloud = await startWholeLocalCloud(
       {
