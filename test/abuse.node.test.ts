@@ -18,7 +18,7 @@ import { ID_TOKEN_SECONDS } from '../server/auth/core';
 import { MAX_COMMITS_IN_FLIGHT, MAX_LISTENS_PER_SESSION } from '../server/store/session';
 import { FrameClient, socketTransport } from './store/frameClient';
 import { settingsFromEnv } from '../src/model/settings';
-import { storyCloud } from './storyCloud';
+import { newEventData, storyCloud } from './storyCloud';
 
 jest.setTimeout(60_000);
 
@@ -68,23 +68,7 @@ function upgradeStatus(pathname: string, origin: string): Promise<string> {
 /** An event as the new-event screen makes it, hosted by `host`. */
 async function newEvent(host: Awaited<ReturnType<typeof person>>, id?: string) {
   const ref = id ? host.store.doc(Paths.event(id)) : host.store.newDoc(host.store.collection('events'));
-  const start = new Date(Date.now() + 3_600_000);
-  await host.store.setDoc(ref, {
-    id: ref.id,
-    title: 'Picnic',
-    image: '',
-    host: { uid: host.uid, displayName: host.name, photoURL: '' },
-    invited: [host.uid],
-    going: [host.uid],
-    location: '',
-    startTime: start,
-    endTime: new Date(start.getTime() + 3_600_000),
-    description: '',
-    inviteSuggestions: true,
-    recurringData: {},
-    hasEnded: false,
-    reminderSent: false,
-  });
+  await host.store.setDoc(ref, newEventData(host, ref.id));
   return ref;
 }
 

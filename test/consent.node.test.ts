@@ -16,7 +16,7 @@ import { webOrigin } from '../src/model/settings';
 import { Timestamp } from '../src/model/Timestamp';
 import type { ChatRecord, EventRecord } from '../src/model/records';
 import { installPlatform } from '../src/platform/registry';
-import { storyCloud, type StoryPerson } from './storyCloud';
+import { newEventData, storyCloud, type StoryPerson } from './storyCloud';
 
 jest.setTimeout(60_000);
 
@@ -58,24 +58,7 @@ async function shortLinkOf(eventId: string): Promise<string> {
 /** An event as the new-event screen makes it, hosted by `host`, with its short link. */
 async function newEvent(host: Person) {
   const ref = host.store.newDoc(host.store.collection('events'));
-  const start = new Date(Date.now() + 3_600_000);
-  await host.store.setDoc(ref, {
-    id: ref.id,
-    title: 'Picnic',
-    image: '',
-    host: { uid: host.uid, displayName: host.name, photoURL: '' },
-    invited: [host.uid],
-    going: [host.uid],
-    location: '',
-    dynamicLink: await shortLinkOf(ref.id),
-    startTime: start,
-    endTime: new Date(start.getTime() + 3_600_000),
-    description: '',
-    inviteSuggestions: true,
-    recurringData: {},
-    hasEnded: false,
-    reminderSent: false,
-  });
+  await host.store.setDoc(ref, newEventData(host, ref.id, { dynamicLink: await shortLinkOf(ref.id) }));
   await story.cloud.admin.idle();
   return ref;
 }

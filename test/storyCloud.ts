@@ -119,3 +119,29 @@ export function storyCloud(options: StoryCloudOptions): StoryCloud {
     },
   };
 }
+
+/** An event as the new-event screen writes it, hosted by `host`, starting in an hour for an hour. */
+export function newEventData(
+  host: { uid: string; name: string },
+  id: string,
+  extra: Record<string, unknown> = {},
+) {
+  const start = new Date(Date.now() + 3_600_000);
+  return {
+    id,
+    title: 'Picnic',
+    image: '',
+    host: { uid: host.uid, displayName: host.name, photoURL: '' },
+    invited: [host.uid],
+    going: [host.uid],
+    location: '',
+    startTime: start,
+    endTime: new Date(start.getTime() + 3_600_000),
+    description: '',
+    inviteSuggestions: true,
+    recurringData: {},
+    hasEnded: false,
+    reminderSent: false,
+    ...extra,
+  };
+}

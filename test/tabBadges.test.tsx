@@ -36,6 +36,16 @@ function badge(tab: string): string | null {
   return counts.size === 0 ? null : [...counts].join(' and ');
 }
 
+/** Bo asks Ann to be friends (his request, kept under his uid) and she accepts on her phone. */
+async function acceptBosRequest(annUid: string, boUid: string): Promise<void> {
+  await cloud.cloud.admin.set(`users/${annUid}/friendRequests/${boUid}`, {
+    request: true,
+    user: { uid: boUid, displayName: 'Bo Chen', photoURL: '' },
+    createdAt: new Date(),
+  });
+  await addBothFriends(annUid, boUid);
+}
+
 it('Home counts unread event chats and Friends unread friend chats, each chat once', async () => {
   const ann = cloud.device();
   ann.install();
@@ -78,12 +88,7 @@ it('Home counts unread event chats and Friends unread friend chats, each chat on
   expect(badge('Friends')).toBeNull();
 
   // Bo asks Ann to be friends and she accepts; the backend gives them a friend chat.
-  await cloud.cloud.admin.set(`users/${annUid}/friendRequests/${boUid}`, {
-    request: true,
-    user: { uid: boUid, displayName: 'Bo Chen', photoURL: '' },
-    createdAt: new Date(),
-  });
-  await addBothFriends(annUid, boUid);
+  await acceptBosRequest(annUid, boUid);
   await cloud.settled();
   const friendChatId = (
     (await cloud.cloud.admin.get(`users/${annUid}`)).data!.friendChatMap as Record<string, string>
@@ -108,12 +113,7 @@ it('Friends stops counting the unread chat of someone who is no longer a friend'
   renderShell();
   await screen.findByTestId('screen-Events', {}, FIND);
   // Bo asks Ann to be friends and she accepts.
-  await cloud.cloud.admin.set(`users/${annUid}/friendRequests/${boUid}`, {
-    request: true,
-    user: { uid: boUid, displayName: 'Bo Chen', photoURL: '' },
-    createdAt: new Date(),
-  });
-  await addBothFriends(annUid, boUid);
+  await acceptBosRequest(annUid, boUid);
   await cloud.settled();
   const friendChatId = (
     (await cloud.cloud.admin.get(`users/${annUid}`)).data!.friendChatMap as Record<string, string>
