@@ -448,27 +448,27 @@ class LocalStore implements LocalDocumentStore {
       return kept?.kind === 'doc' ? { from: 'kept', wire: kept.wire } : undefined;
     };
     return new Promise((resolve, reject) => {
-      let stop: (() => void) | null = null;
-      const tryKept = () =>
-        void heard().then((found) => {
-          if (!found) return;
-          stop?.();
-          resolve(found);
-        });
-      stop = this.connection.onReachabilityChange((online) => {
-        if (!online) this.kept.whenLoaded(tryKept);
-      });
+      // Looked up once the store is found out of reach (and the kept index is read), never before.
+      const stop = this.whenUnreachable(() =>
+        this.kept.whenLoaded(
+          () =>
+            void heard().then((found) => {
+              if (!found) return;
+              stop();
+              resolve(found);
+            }),
+        ),
+      );
       stored.then(
         (answer) => {
-          stop?.();
+          stop();
           resolve(answer);
         },
         (error: unknown) => {
-          stop?.();
+          stop();
           reject(error);
         },
       );
-      if (!this.connection.online) this.kept.whenLoaded(tryKept);
     });
   }
 
